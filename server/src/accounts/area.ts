@@ -1,0 +1,48 @@
+import { createHash } from 'node:crypto';
+import type { Area } from '../areas.js';
+import { DEMO_LEARNER, DEMO_PASSWORD, DEMO_REFERRER } from '../core/demo.js';
+import { isEmpty } from '../core/schema.js';
+import { joinExternal } from './external.js';
+import { hashPasswordSync } from './password.js';
+import { registerAccountRoutes } from './routes.js';
+import { migrateAccounts } from './schema.js';
+import { createUser } from './users.js';
+
+/** What the app sends for a password: its MD5 digest in lowercase hex. */
+export const passwordDigest = (password: string): string =>
+  createHash('md5').update(password, 'utf8').digest('hex');
+
+export const accountsArea: Area = {
+  name: 'accounts',
+  migrate: migrateAccounts,
+  seed(ctx) {
+    if (!isEmpty(ctx.db, 'users')) return;
+    const hash = hashPasswordSync(passwordDigest(DEMO_PASSWORD));
+    createUser(ctx, {
+      id: DEMO_LEARNER.id,
+      phone: DEMO_LEARNER.phone,
+      nickName: DEMO_LEARNER.nickName,
+      passwordHash: hash,
+      birthDate: '2001-09-16',
+      sex: '女',
+      sign: '每天进步一点点，坚持就是胜利',
+      avatar: 'avatar/3.png',
+    });
+    createUser(ctx, {
+      id: DEMO_REFERRER.id,
+      phone: DEMO_REFERRER.phone,
+      nickName: DEMO_REFERRER.nickName,
+      passwordHash: hashPasswordSync(passwordDigest(DEMO_PASSWORD)),
+      birthDate: '1990-04-02',
+      sex: '男',
+      sign: '把好课推荐给更多人',
+      avatar: 'avatar/7.png',
+      role: 2,
+      email: 'ale@sagewell.example',
+    });
+    // `sim.demo` from the WeChat and QQ simulators signs in as the demo learner.
+    joinExternal(ctx, 'WECHAT_OPEN', 'wechat:demo', DEMO_LEARNER.id);
+    joinExternal(ctx, 'QQ', 'qq:demo', DEMO_LEARNER.id);
+  },
+  register: registerAccountRoutes,
+};

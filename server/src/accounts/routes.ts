@@ -1,0 +1,500 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { bearerToken, requireUser, revokeToken, revokeUserTokens } from '../core/auth.js';
+import { isDevMode, localDate, type AppContext } from '../core/context.js';
+import { prepared } from '../core/db.js';
+import { ApiFailure, notFound, notSignedIn } from '../core/errors.js';
+import { CODE_ACTIONS, issueCode, lastDevCode, verifyCode, type CodeAction } from './codes.js';
+import {
+  EXTERNAL_PLATFORMS,
+  externalAccount,
+  externalIdFor,
+  externalOfUser,
+  joinExternal,
+  pendingByActiveCode,
+  startActivation,
+  type ExternalPlatform,
+} from './external.js';
+import { AccountFailures, ProfileFailures } from './failures.js';
+import { hashPassword, isPasswordDigest } from './password.js';
+import { toProfile } from './profile.js';
+import { checkPasswordGuarded, completeLogin } from './signin.js';
+import {
+  createUser,
+  defaultNickName,
+  isMail,
+  isPhone,
+  setPasswordHash,
+  userByAccount,
+  userByEmail,
+  userById,
+  userByPhone,
+} from './users.js';
+
+const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const digestOrEmpty = { type: 'string', maxLength: 64 } as const;
+const digest = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const;
+
+/** Success body of the requests that only confirm. */
+const done = (msg = '操作成功') => ({ code: 0, msg });
+
+export const MODIFY_TOKEN_TTL_MS = 10 * 60 * 1000;
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+interface LoginBody {
+  account: string;
+  password: string;
+  code: string;
+  loginType?: string;
+  captcha?: string;
+  app?: boolean;
+}
+interface CodeBody {
+  action: CodeAction;
+  channel?: string;
+  target: string;
+}
+interface CheckCodeBody {
+  account: string;
+  code: string;
+}
+interface ResetBody {
+  account: string;
+  code: string;
+  password: string;
+}
+interface ExternalQuery {
+  channel?: string;
+  code: string;
+  source?: string;
+  state: string;
+}
+interface ActiveQuery {
+  phone: string;
+  activeCode: string;
+  code: string;
+  source: string;
+}
+interface BindExternalQuery {
+  code: string;
+  channel?: string;
+  source: ExternalPlatform;
+  state: string;
+}
+interface ProfileBody {
+  birthDate?: string;
+  sex?: string;
+  nickName?: string;
+  sign?: string;
+}
+interface BindingQuery {
+  account: string;
+  code: string;
+}
+
+// Control characters other than line breaks never belong in a profile text.
+const CONTROL = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f]/;
+const charCount = (text: string): number => [...text].length;
+
+function validBirthDate(text: string, today: Date): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return false;
+  return text >= '1900-01-01' && text <= localDate(today);
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.post<{ Body: LoginBody }>(
+    '/api/auth/account',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['account'],
+          properties: {
+            account: str(254),
+            password: { ...digestOrEmpty, default: '' },
+            code: { ...str(16), default: '' },
+            loginType: str(32),
+            captcha: str(64),
+            app: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { account, password, code } = req.body;
+      if (code !== '') {
+        // "登录/注册": the first code sign-in of a number creates its account.
+        if (!isPhone(account)) throw AccountFailures.badTarget();
+        verifyCode(ctx, account, 'login', code, true);
+        const user =
+          userByPhone(ctx, account) ??
+          createUser(ctx, { phone: account, nickName: defaultNickName(account) });
+        return completeLogin(ctx, user, req.ip);
+      }
+      if (!isPhone(account) && !isMail(account)) throw AccountFailures.badTarget();
+      const user = userByAccount(ctx, account);
+      if (!user) throw AccountFailures.unknownAccount();
+      if (!isPasswordDigest(password) || !user.password_hash) throw AccountFailures.wrongPassword();
+      if (!(await checkPasswordGuarded(ctx, user, password))) throw AccountFailures.wrongPassword();
+      return completeLogin(ctx, user, req.ip);
+    },
+  );
+
+  app.post<{ Body: CodeBody }>(
+    '/api/auth/validation_code',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['action', 'target'],
+          properties: {
+            action: { type: 'string', enum: [...CODE_ACTIONS] },
+            channel: str(16),
+            target: str(254),
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { action, target } = req.body;
+      // Only binding (and unbinding) may prove an e-mail address; every other purpose is by phone.
+      const mailAllowed = action === 'binding' || action === 'unbound';
+      if (!isPhone(target) && !(mailAllowed && isMail(target))) throw AccountFailures.badTarget();
+      if (action === 'reset_pwd' && !userByPhone(ctx, target)) throw AccountFailures.unknownAccount();
+      issueCode(ctx, target, action);
+      return done('验证码已发送');
+    },
+  );
+
+  app.post<{ Body: CheckCodeBody }>(
+    '/api/auth/check_code',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['account', 'code'],
+          properties: { account: str(254), code: str(16) },
+        },
+      },
+    },
+    async (req) => {
+      const { account, code } = req.body;
+      if (!isPhone(account)) throw AccountFailures.badTarget();
+      try {
+        // The reset that follows needs the same code, so checking does not use it up.
+        verifyCode(ctx, account, 'reset_pwd', code, false);
+        return { isRight: true };
+      } catch (err) {
+        if (err instanceof ApiFailure && err.code === 5008) return { isRight: false };
+        throw err;
+      }
+    },
+  );
+
+  app.post<{ Body: ResetBody }>(
+    '/api/auth/reset_pwd',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['account', 'code', 'password'],
+          properties: { account: str(254), code: str(16), password: digest },
+        },
+      },
+    },
+    async (req) => {
+      const { account, code, password } = req.body;
+      if (!isPhone(account)) throw AccountFailures.badTarget();
+      const user = userByPhone(ctx, account);
+      if (!user) throw AccountFailures.unknownAccount();
+      verifyCode(ctx, account, 'reset_pwd', code, true);
+      const hash = await hashPassword(password);
+      db.transaction(() => {
+        setPasswordHash(ctx, user.id, hash);
+        // Whoever knew the old password loses every session.
+        revokeUserTokens(ctx, user.id);
+        prepared(db, 'DELETE FROM login_failures WHERE user_id = ?').run(user.id);
+      })();
+      return done('密码已重置');
+    },
+  );
+
+  const externalQuery = {
+    type: 'object',
+    properties: {
+      channel: str(16),
+      code: { ...str(512), default: '' },
+      source: str(16),
+      state: { ...str(512), default: '' },
+    },
+  } as const;
+
+  for (const platform of EXTERNAL_PLATFORMS) {
+    app.get<{ Querystring: ExternalQuery }>(
+      `/api/auth/login/3rd/${platform}`,
+      { schema: { querystring: externalQuery } },
+      async (req) => {
+        const externalId = externalIdFor(ctx, platform, req.query.code, req.query.state);
+        const joined = externalAccount(ctx, platform, externalId);
+        const user = joined?.user_id ? userById(ctx, joined.user_id) : undefined;
+        if (user) return completeLogin(ctx, user, req.ip);
+        throw ProfileFailures.needsActivation(startActivation(ctx, platform, externalId));
+      },
+    );
+  }
+
+  app.get<{ Querystring: ActiveQuery }>(
+    '/api/auth/active',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phone', 'activeCode', 'code', 'source'],
+          properties: {
+            phone: str(32),
+            activeCode: str(128),
+            code: str(16),
+            source: str(16),
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { phone, activeCode, code, source } = req.query;
+      const platform = EXTERNAL_PLATFORMS.find((p) => p === source);
+      if (!platform) throw AccountFailures.externalAuthFailed();
+      const pending = pendingByActiveCode(ctx, platform, activeCode);
+      if (!pending) throw AccountFailures.externalAuthFailed();
+      if (!isPhone(phone)) throw AccountFailures.badTarget();
+      const existing = userByPhone(ctx, phone);
+      if (existing && externalOfUser(ctx, platform, existing.id)) {
+        throw AccountFailures.alreadyBound('该手机号');
+      }
+      verifyCode(ctx, phone, 'binding', code, true);
+      const user = db.transaction(() => {
+        const u = existing ?? createUser(ctx, { phone, nickName: defaultNickName(phone) });
+        joinExternal(ctx, platform, pending.external_id, u.id);
+        return u;
+      })();
+      return completeLogin(ctx, user, req.ip);
+    },
+  );
+
+  app.get<{ Querystring: BindExternalQuery }>(
+    '/api/auth/binding/3rd',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['source'],
+          properties: {
+            code: { ...str(512), default: '' },
+            channel: str(16),
+            source: { type: 'string', enum: [...EXTERNAL_PLATFORMS] },
+            state: { ...str(512), default: '' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const { source, code, state } = req.query;
+      const externalId = externalIdFor(ctx, source, code, state);
+      const joined = externalAccount(ctx, source, externalId);
+      if (joined?.user_id === user.id) return done('绑定成功');
+      const what = source === 'QQ' ? '该QQ' : '该微信';
+      if (joined?.user_id) throw AccountFailures.alreadyBound(what);
+      if (externalOfUser(ctx, source, user.id)) {
+        throw AccountFailures.alreadyBound(source === 'QQ' ? '当前账号的QQ' : '当前账号的微信');
+      }
+      joinExternal(ctx, source, externalId, user.id);
+      return done('绑定成功');
+    },
+  );
+
+  app.get('/api/auth/info', async (req) => toProfile(ctx, requireUser(ctx, req)));
+
+  app.post<{ Body: ProfileBody }>(
+    '/api/auth/account/info',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            birthDate: str(10),
+            sex: str(4),
+            nickName: str(200),
+            sign: str(500),
+          },
+        },
+      },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const { birthDate, sex, nickName, sign } = req.body;
+      if (birthDate === undefined && sex === undefined && nickName === undefined && sign === undefined) {
+        throw ProfileFailures.invalid('没有需要修改的资料');
+      }
+      if (birthDate !== undefined && !validBirthDate(birthDate, ctx.now())) {
+        throw ProfileFailures.invalid('出生日期不正确');
+      }
+      if (sex !== undefined && sex !== '男' && sex !== '女') {
+        throw ProfileFailures.invalid('性别只能是“男”或“女”');
+      }
+      const nick = nickName?.trim();
+      if (nick !== undefined && (nick === '' || charCount(nick) > 20 || CONTROL.test(nick) || /[\r\n]/.test(nick))) {
+        throw ProfileFailures.invalid('昵称需为1到20个字符');
+      }
+      if (sign !== undefined && (charCount(sign) > 50 || CONTROL.test(sign))) {
+        throw ProfileFailures.invalid('个人简介限制50个字符');
+      }
+      prepared(
+        db,
+        `UPDATE users SET
+           birth_date = COALESCE(?, birth_date), sex = COALESCE(?, sex),
+           nick_name = COALESCE(?, nick_name), sign = COALESCE(?, sign)
+         WHERE id = ?`,
+      ).run(birthDate ?? null, sex ?? null, nick ?? null, sign ?? null, user.id);
+      const fresh = userById(ctx, user.id);
+      if (!fresh) throw notSignedIn();
+      return toProfile(ctx, fresh);
+    },
+  );
+
+  app.get<{ Querystring: BindingQuery }>(
+    '/api/auth/binding',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['account', 'code'],
+          properties: { account: str(254), code: str(16) },
+        },
+      },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const { account, code } = req.query;
+      const byPhone = isPhone(account);
+      if (!byPhone && !isMail(account)) throw AccountFailures.badTarget();
+      const holder = byPhone ? userByPhone(ctx, account) : userByEmail(ctx, account);
+      if (holder && holder.id !== user.id) {
+        throw AccountFailures.alreadyBound(byPhone ? '该手机号' : '该邮箱');
+      }
+      verifyCode(ctx, account, 'binding', code, true);
+      prepared(db, `UPDATE users SET ${byPhone ? 'phone' : 'email'} = ? WHERE id = ?`).run(
+        account,
+        user.id,
+      );
+      return done('绑定成功');
+    },
+  );
+
+  app.get('/api/auth/safe_setting', async (req) => {
+    const user = requireUser(ctx, req);
+    const bindingList = [
+      { bindWay: 'password', isBinding: !!user.password_hash, value: '' },
+      { bindWay: 'mobile', isBinding: !!user.phone, value: user.phone ?? '' },
+      { bindWay: 'mail', isBinding: !!user.email, value: user.email ?? '' },
+      ...EXTERNAL_PLATFORMS.map((p) => ({
+        bindWay: p,
+        isBinding: !!externalOfUser(ctx, p, user.id),
+        value: '',
+      })),
+    ];
+    const bound = bindingList.filter((b) => b.isBinding).length;
+    const safeScore = Math.round((bound / bindingList.length) * 100);
+    return { safeScore, maxLevel: 3, safeLevel: safeScore >= 80 ? 3 : safeScore >= 40 ? 2 : 1, bindingList };
+  });
+
+  app.post<{ Body: { password: string } }>(
+    '/api/auth/check_password',
+    {
+      schema: {
+        body: { type: 'object', required: ['password'], properties: { password: digestOrEmpty } },
+      },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const { password } = req.body;
+      let right: boolean;
+      if (!user.password_hash) right = password === '';
+      else if (!isPasswordDigest(password)) right = false;
+      else right = await checkPasswordGuarded(ctx, user, password);
+      if (!right) return { isRight: false };
+      const modifyToken = randomBytes(24).toString('base64url');
+      prepared(db, 'DELETE FROM modify_tokens WHERE user_id = ? OR expires_at < ?').run(
+        user.id,
+        ctx.now().getTime(),
+      );
+      prepared(db, 'INSERT INTO modify_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+        sha256(modifyToken),
+        user.id,
+        ctx.now().getTime() + MODIFY_TOKEN_TTL_MS,
+      );
+      return { isRight: true, modifyToken };
+    },
+  );
+
+  app.post<{ Body: { password: string; modifyToken: string } }>(
+    '/api/auth/modify_pwd',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password', 'modifyToken'],
+          properties: { password: digest, modifyToken: str(128) },
+        },
+      },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const { password, modifyToken } = req.body;
+      const hash = await hashPassword(password);
+      // Checked after hashing so that nothing else can run between the check and the write.
+      const taken = prepared(
+        db,
+        'DELETE FROM modify_tokens WHERE token_hash = ? AND user_id = ? AND expires_at > ?',
+      ).run(sha256(modifyToken), user.id, ctx.now().getTime());
+      if (taken.changes !== 1) throw ProfileFailures.modifyTokenInvalid();
+      db.transaction(() => {
+        setPasswordHash(ctx, user.id, hash);
+        // The learner stays signed in here; every other session ends.
+        revokeUserTokens(ctx, user.id, bearerToken(req) ?? undefined);
+      })();
+      return done('密码修改成功');
+    },
+  );
+
+  app.post('/api/auth/logout', async (req) => {
+    const token = bearerToken(req);
+    if (token) revokeToken(ctx, token);
+    return done('已退出登录');
+  });
+
+  if (isDevMode(ctx)) {
+    app.get<{ Querystring: { target: string; action: CodeAction } }>(
+      '/api/dev/last-code',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            required: ['target', 'action'],
+            properties: { target: str(254), action: { type: 'string', enum: [...CODE_ACTIONS] } },
+          },
+        },
+      },
+      async (req) => {
+        const code = lastDevCode(ctx, req.query.target, req.query.action);
+        if (!code) throw notFound('没有发给该账号的验证码');
+        return { code };
+      },
+    );
+  }
+}

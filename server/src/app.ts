@@ -1,0 +1,144 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { areas } from './areas.js';
+import { isDevMode, type AppContext, type Mode } from './core/context.js';
+import { openDatabase } from './core/db.js';
+import { ApiFailure, Codes } from './core/errors.js';
+import { migrateCore } from './core/schema.js';
+import { validatorCompiler } from './core/validation.js';
+import { isReservedPath, makeWebRootHandler } from './core/webroot.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export interface BuildOptions {
+  /** Database file; ':memory:' (the default) for tests. */
+  dbPath?: string;
+  mode?: Mode;
+  /** Origin the clients reach, without trailing slash. */
+  publicUrl?: string;
+  now?: () => Date;
+  /** Folder of the web build served at '/'. */
+  webRoot?: string;
+  logger?: boolean;
+}
+
+export const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+export const DEFAULT_WEB_ROOT = resolve(SERVER_DIR, '../mobile/dist');
+
+/** Largest request body accepted; the biggest legitimate one (feedback) is far smaller. */
+export const BODY_LIMIT = 64 * 1024;
+
+function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: process.env.LOG_LEVEL ?? 'info',
+    // Tokens, passwords and codes travel in headers, bodies and query strings: none of them is logged.
+    redact: {
+      paths: ['req.headers', 'req.body', 'req.query', 'body', 'headers'],
+      remove: true,
+    },
+    serializers: {
+      req(req: { method: string; url: string; ip?: string }) {
+        return { method: req.method, path: req.url.split('?')[0], ip: req.ip };
+      },
+      res(res: { statusCode: number }) {
+        return { statusCode: res.statusCode };
+      },
+    },
+  };
+}
+
+function clientErrorMessage(status: number): string {
+  if (status === 413) return '请求内容过大';
+  if (status === 415) return '不支持的请求格式';
+  return '参数错误';
+}
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const mode: Mode = opts.mode ?? 'test';
+  const publicUrl = (opts.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, '');
+  const db = openDatabase(opts.dbPath ?? ':memory:');
+  const ctx: AppContext = {
+    db,
+    mode,
+    publicUrl,
+    imageBase: `${publicUrl}/img`,
+    now: opts.now ?? (() => new Date()),
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(opts.logger ?? false),
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 200 },
+    return503OnClosing: true,
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  if (isDevMode(ctx)) {
+    // The Expo development server runs on another origin; tokens travel in a header, not cookies.
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (!origin) return;
+      reply.header('access-control-allow-origin', '*');
+      reply.header('access-control-allow-headers', 'token, version, content-type');
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+      if (req.method === 'OPTIONS') return reply.code(204).send();
+    });
+  }
+
+  app.setErrorHandler((err: FastifyError | ApiFailure, req, reply) => {
+    if (err instanceof ApiFailure) {
+      const body: { code: number; msg: string; data?: unknown } = { code: err.code, msg: err.msg };
+      if (err.data !== undefined) body.data = err.data;
+      return reply.code(err.status).send(body);
+    }
+    if (err.validation) {
+      const first = err.validation[0];
+      const where = `${err.validationContext ?? ''}${first?.instancePath ?? ''}`;
+      return reply
+        .code(400)
+        .send({ code: Codes.badRequest, msg: `参数错误：${where} ${first?.message ?? ''}`.trim() });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply
+        .code(status)
+        .send({ code: status === 413 ? Codes.tooLarge : Codes.badRequest, msg: clientErrorMessage(status) });
+    }
+    req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'request failed');
+    return reply.code(500).send({ code: Codes.serverBusy, msg: '服务器繁忙' });
+  });
+
+  migrateCore(db);
+  for (const area of areas) db.transaction(() => area.migrate(db))();
+  for (const area of areas) db.transaction(() => area.seed(ctx))();
+
+  app.get('/healthz', async () => ({ ok: true }));
+  for (const area of areas) await area.register(app, ctx);
+
+  const serveWeb = makeWebRootHandler(
+    resolve(SERVER_DIR, opts.webRoot ?? process.env.WEB_ROOT ?? DEFAULT_WEB_ROOT),
+  );
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isReservedPath(path)) {
+      return serveWeb(req, reply, path);
+    }
+    return reply.code(404).send({ code: Codes.notFound, msg: '请求地址不存在' });
+  });
+
+  return app;
+}

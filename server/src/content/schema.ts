@@ -1,0 +1,137 @@
+import type { Database } from 'better-sqlite3';
+import { schemaVersion, setSchemaVersion } from '../core/schema.js';
+
+const VERSION = 1;
+
+export function migrateContent(db: Database): void {
+  if (schemaVersion(db, 'content') >= VERSION) return;
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS categories (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      icon TEXT NOT NULL DEFAULT '',
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS courses (
+      id INTEGER PRIMARY KEY,
+      category_id INTEGER NOT NULL REFERENCES categories(id),
+      name TEXT NOT NULL,
+      generalize TEXT NOT NULL DEFAULT '',
+      intro TEXT NOT NULL DEFAULT '',
+      tabs TEXT NOT NULL DEFAULT '[]',
+      icon TEXT NOT NULL DEFAULT '',
+      tag TEXT NOT NULL DEFAULT '',
+      priority INTEGER NOT NULL DEFAULT 0,
+      recommend_rank INTEGER,
+      is_active INTEGER NOT NULL DEFAULT 1,
+      sort INTEGER NOT NULL DEFAULT 0,
+      create_time TEXT NOT NULL,
+      update_time TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS courses_category ON courses(category_id, sort);
+    CREATE TABLE IF NOT EXISTS chapters (
+      id INTEGER PRIMARY KEY,
+      course_id INTEGER NOT NULL REFERENCES courses(id),
+      name TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS chapters_course ON chapters(course_id, sort);
+    CREATE TABLE IF NOT EXISTS lessons (
+      id INTEGER PRIMARY KEY,
+      chapter_id INTEGER NOT NULL REFERENCES chapters(id),
+      course_id INTEGER NOT NULL REFERENCES courses(id),
+      name TEXT NOT NULL,
+      desc TEXT NOT NULL DEFAULT '',
+      icon TEXT NOT NULL DEFAULT '',
+      is_active INTEGER NOT NULL DEFAULT 1,
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS lessons_chapter ON lessons(chapter_id, sort);
+    CREATE INDEX IF NOT EXISTS lessons_course ON lessons(course_id);
+    CREATE TABLE IF NOT EXISTS topics (
+      id INTEGER PRIMARY KEY,
+      lesson_id INTEGER NOT NULL REFERENCES lessons(id),
+      name TEXT NOT NULL,
+      desc TEXT NOT NULL DEFAULT '',
+      icon TEXT NOT NULL DEFAULT '',
+      question TEXT NOT NULL,
+      options TEXT NOT NULL,
+      answer INTEGER NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS topics_lesson ON topics(lesson_id, sort);
+    CREATE TABLE IF NOT EXISTS course_relations (
+      id INTEGER PRIMARY KEY,
+      course_id INTEGER NOT NULL REFERENCES courses(id),
+      related_course_id INTEGER NOT NULL REFERENCES courses(id),
+      is_next INTEGER,
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS course_relations_course ON course_relations(course_id, sort);
+    CREATE TABLE IF NOT EXISTS paths (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      desc TEXT NOT NULL DEFAULT '',
+      icon TEXT NOT NULL DEFAULT '',
+      info_image TEXT NOT NULL DEFAULT '',
+      video_name TEXT NOT NULL DEFAULT '',
+      video_desc TEXT NOT NULL DEFAULT '',
+      video_url TEXT NOT NULL DEFAULT '',
+      hot_num INTEGER NOT NULL DEFAULT 0,
+      score REAL NOT NULL DEFAULT 0,
+      at_home INTEGER NOT NULL DEFAULT 0,
+      is_hot INTEGER NOT NULL DEFAULT 0,
+      sort INTEGER NOT NULL DEFAULT 0,
+      create_time TEXT NOT NULL,
+      update_time TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS path_courses (
+      path_id INTEGER NOT NULL REFERENCES paths(id),
+      course_id INTEGER NOT NULL REFERENCES courses(id),
+      sort INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (path_id, course_id)
+    );
+    CREATE TABLE IF NOT EXISTS banners (
+      id INTEGER PRIMARY KEY,
+      title TEXT NOT NULL,
+      link TEXT NOT NULL DEFAULT '',
+      action TEXT NOT NULL DEFAULT '',
+      img_url TEXT NOT NULL,
+      resource_id INTEGER,
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS course_subscriptions (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      course_id INTEGER NOT NULL REFERENCES courses(id),
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (user_id, course_id)
+    );
+    CREATE TABLE IF NOT EXISTS lesson_progress (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      lesson_id INTEGER NOT NULL REFERENCES lessons(id),
+      course_id INTEGER NOT NULL REFERENCES courses(id),
+      process REAL NOT NULL,
+      updated_at TEXT NOT NULL,
+      PRIMARY KEY (user_id, lesson_id)
+    );
+    CREATE INDEX IF NOT EXISTS lesson_progress_course ON lesson_progress(user_id, course_id);
+    CREATE TABLE IF NOT EXISTS course_learning (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      course_id INTEGER NOT NULL REFERENCES courses(id),
+      last_lesson_id INTEGER,
+      progress REAL NOT NULL DEFAULT 0,
+      updated_at TEXT NOT NULL,
+      PRIMARY KEY (user_id, course_id)
+    );
+    CREATE INDEX IF NOT EXISTS course_learning_recent ON course_learning(user_id, updated_at);
+    CREATE TABLE IF NOT EXISTS topic_stars (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      topic_id INTEGER NOT NULL REFERENCES topics(id),
+      created_at TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      PRIMARY KEY (user_id, topic_id)
+    );
+    CREATE INDEX IF NOT EXISTS topic_stars_recent ON topic_stars(user_id, seq);
+  `);
+  setSchemaVersion(db, 'content', VERSION);
+}

@@ -1,0 +1,38 @@
+import type { Database } from 'better-sqlite3';
+
+export type Mode = 'development' | 'test' | 'production';
+
+export interface AppContext {
+  db: Database;
+  mode: Mode;
+  /** Origin the server is reached at, without a trailing slash. */
+  publicUrl: string;
+  /** publicUrl + '/img'; every picture URL stored in a record starts with it. */
+  imageBase: string;
+  now(): Date;
+}
+
+/** Development conveniences (readable codes, simulated external sign-in) exist only here. */
+export function isDevMode(ctx: AppContext): boolean {
+  return ctx.mode === 'development' || ctx.mode === 'test';
+}
+
+export function parseMode(value: string | undefined, fallback: Mode): Mode {
+  if (value === 'development' || value === 'test' || value === 'production') return value;
+  return fallback;
+}
+
+/** Local calendar date as "yyyy-MM-dd". */
+export function localDate(d: Date): string {
+  const m = String(d.getMonth() + 1).padStart(2, '0');
+  const day = String(d.getDate()).padStart(2, '0');
+  return `${d.getFullYear()}-${m}-${day}`;
+}
+
+/** Local date and time as "yyyy-MM-dd HH:mm:ss". */
+export function localDateTime(d: Date): string {
+  const h = String(d.getHours()).padStart(2, '0');
+  const mi = String(d.getMinutes()).padStart(2, '0');
+  const s = String(d.getSeconds()).padStart(2, '0');
+  return `${localDate(d)} ${h}:${mi}:${s}`;
+}

@@ -1,0 +1,8 @@
+import type { Area } from '../areas.js';
+
+export const homeArea: Area = {
+  name: 'home',
+  migrate: () => {},
+  seed: () => {},
+  register: () => {},
+};

@@ -1,0 +1,45 @@
+import { resolve } from 'node:path';
+import { buildApp, SERVER_DIR } from './app.js';
+import { parseMode } from './core/context.js';
+import { DEMO_LEARNER, DEMO_PASSWORD, DEMO_REFERRER } from './core/demo.js';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '0.0.0.0';
+const mode = parseMode(process.env.SAGEWELL_MODE, 'production');
+const publicUrl = process.env.PUBLIC_URL ?? `http://localhost:${port}`;
+const dbPath = process.env.DB_PATH
+  ? resolve(process.cwd(), process.env.DB_PATH)
+  : resolve(SERVER_DIR, 'data/sagewell.db');
+
+if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+  console.error(`PORT must be a port number, got "${process.env.PORT}"`);
+  process.exit(1);
+}
+
+const app = await buildApp({ dbPath, mode, publicUrl, logger: true });
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+await app.listen({ port, host });
+
+const lines = [
+  '',
+  `Sagewell is running at ${publicUrl}`,
+  `  mode:     ${mode}${mode === 'production' ? '' : ' (verification codes readable at /api/dev/last-code)'}`,
+  `  database: ${dbPath}`,
+  '  demo accounts (password sign-in):',
+  `    learner   ${DEMO_LEARNER.phone} / ${DEMO_PASSWORD}`,
+  `    referrer  ${DEMO_REFERRER.phone} / ${DEMO_PASSWORD}`,
+  '',
+];
+console.log(lines.join('\n'));

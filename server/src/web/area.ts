@@ -1,0 +1,111 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Area } from '../areas.js';
+import type { AppContext } from '../core/context.js';
+import { fail } from '../core/errors.js';
+import { cleanRelativePath, contentTypeOf, listFiles, splitUnder } from './files.js';
+import { parsePicturePath } from './pictures/catalog.js';
+import { parseSizing } from './pictures/sizing.js';
+import { PictureStore } from './pictures/store.js';
+
+const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+export const H5_DIR = join(SERVER_DIR, 'h5');
+export const STATIC_DIR = join(SERVER_DIR, 'static');
+export const PICTURE_CACHE_DIR = join(SERVER_DIR, '.cache', 'img');
+
+const BAD_PATH = '非法路径';
+const LESSON_PAGE_RE = /^study\/[1-9][0-9]{0,9}$/;
+
+/** H5 addresses the app builds, mapped to the page files that answer them. */
+function h5PageFor(rel: string): string | null {
+  if (rel === '') return 'pages/index.html';
+  if (LESSON_PAGE_RE.test(rel)) return 'pages/study.html';
+  if (rel === 'today/doChallenge') return 'pages/challenge.html';
+  if (rel.startsWith('assets/')) return rel;
+  return null;
+}
+
+async function sendFile(reply: FastifyReply, file: string, status = 200): Promise<FastifyReply> {
+  const body = await readFile(file);
+  return reply
+    .code(status)
+    .type(contentTypeOf(file))
+    .header('cache-control', 'no-cache')
+    .send(body);
+}
+
+function registerH5(app: FastifyInstance): void {
+  const files = listFiles(H5_DIR);
+  const notFoundPage = files.get('pages/notfound.html');
+
+  // Inside the app's full-screen web view a learner needs a way out, so misses answer a page
+  // with a back button rather than bare JSON.
+  const miss = async (reply: FastifyReply, status: 400 | 404): Promise<FastifyReply> => {
+    if (!notFoundPage) throw fail(status, status === 400 ? 4000 : 404, '页面不存在');
+    return sendFile(reply, notFoundPage, status);
+  };
+
+  app.get('/h5', async (_req, reply) => reply.redirect('/h5/', 301));
+  app.get('/h5/*', async (req: FastifyRequest, reply: FastifyReply) => {
+    const parts = splitUnder(req.url, '/h5/');
+    if (!parts) return miss(reply, 404);
+    const checked = cleanRelativePath(parts.rest);
+    if (!checked.ok) return miss(reply, 400);
+    const name = h5PageFor(checked.rel);
+    const file = name ? files.get(name) : undefined;
+    if (!file) return miss(reply, 404);
+    return sendFile(reply, file);
+  });
+}
+
+function registerStatic(app: FastifyInstance): void {
+  const files = listFiles(STATIC_DIR);
+  app.get('/static/*', async (req: FastifyRequest, reply: FastifyReply) => {
+    const parts = splitUnder(req.url, '/static/');
+    if (!parts) throw fail(404, 404, '页面不存在');
+    const checked = cleanRelativePath(parts.rest);
+    if (!checked.ok) throw fail(400, 4000, BAD_PATH);
+    const file = files.get(checked.rel);
+    if (!file) throw fail(404, 404, '页面不存在');
+    return sendFile(reply, file);
+  });
+}
+
+function registerPictures(app: FastifyInstance, ctx: AppContext): void {
+  // Tests draw afresh every run; a running server keeps the seed pictures on disk between starts.
+  const store = new PictureStore({ cacheDir: ctx.mode === 'test' ? null : PICTURE_CACHE_DIR });
+
+  app.get('/img/*', async (req: FastifyRequest, reply: FastifyReply) => {
+    const parts = splitUnder(req.url, '/img/');
+    if (!parts) throw fail(404, 404, '图片不存在');
+    if (!cleanRelativePath(parts.rest).ok) throw fail(400, 4000, BAD_PATH);
+    // Matched on the raw path: an escaped character never names a picture.
+    const ref = parsePicturePath(parts.rest);
+    if (!ref) throw fail(404, 404, '图片不存在');
+    const sizing = parseSizing(parts.query);
+    if (!sizing.ok) throw fail(400, 4000, sizing.reason);
+
+    const key = PictureStore.keyOf(ref, sizing.sizing);
+    const etag = `"${createHash('sha1').update(key).digest('base64url').slice(0, 22)}"`;
+    reply
+      .header('cache-control', 'public, max-age=86400')
+      .header('etag', etag);
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    const png = await store.get(ref, sizing.sizing);
+    return reply.code(200).type('image/png').send(png);
+  });
+}
+
+export const webArea: Area = {
+  name: 'web',
+  migrate: () => {},
+  seed: () => {},
+  register(app, ctx) {
+    registerH5(app);
+    registerStatic(app);
+    registerPictures(app, ctx);
+  },
+};
