@@ -1,0 +1,102 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appEnded } from '../platform/appEnded';
+import { onSystemBack } from '../platform/device';
+import { AppInfo } from '../platform/appInfo';
+import { colors } from '../views/theme';
+import { type PageParams, type StackParams, initialState, navigationRef, onStackChange, systemBack } from './navigation';
+import { OverlayHost } from './OverlayHost';
+import { RouteTable } from './pages';
+import { PageKeyContext } from './registry';
+import type { RouteNameValue } from './routes';
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+function Loading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color={colors.accent} />
+    </View>
+  );
+}
+
+/** Gives each page its identity (for shared controllers) and a frame while it loads lazily. */
+function Screen({ name, params }: { name: RouteNameValue; params: PageParams }) {
+  const Page = RouteTable[name];
+  return (
+    <PageKeyContext.Provider value={params.pageKey}>
+      <Suspense fallback={<Loading />}>
+        <Page />
+      </Suspense>
+    </PageKeyContext.Provider>
+  );
+}
+
+function EndedSurface() {
+  return (
+    <View style={styles.ended} accessibilityRole="summary">
+      <Text style={styles.endedTitle}>{AppInfo.appName} 已退出</Text>
+      <Text style={styles.endedText}>应用已结束运行</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="重新打开"
+        onPress={() => globalThis.location?.reload()}
+        style={styles.endedButton}
+      >
+        <Text style={styles.endedButtonText}>重新打开</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function RootView() {
+  const ended = useSyncExternalStore(appEnded.subscribe, () => appEnded.value, () => appEnded.value);
+  useEffect(() => onSystemBack(() => systemBack()), []);
+  if (ended) return <EndedSurface />;
+  return (
+    <SafeAreaProvider>
+      {/* A tap that no control takes hides the soft keyboard. */}
+      <View style={styles.root} onStartShouldSetResponder={() => { Keyboard.dismiss(); return false; }}>
+        <NavigationContainer
+          ref={navigationRef}
+          initialState={initialState()}
+          onReady={() => onStackChange(navigationRef.getRootState())}
+          onStateChange={(state) => onStackChange(state)}
+          documentTitle={{ formatter: () => AppInfo.appName }}
+        >
+          <Stack.Navigator
+            screenOptions={{ headerShown: false, animation: 'slide_from_right', gestureEnabled: false }}
+          >
+            {(Object.keys(RouteTable) as RouteNameValue[]).map((name) => (
+              <Stack.Screen key={name} name={name}>
+                {({ route }) => <Screen name={name} params={route.params} />}
+              </Stack.Screen>
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  ended: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
+  endedTitle: { fontSize: 20, fontWeight: '600', color: colors.text },
+  endedText: { fontSize: 15, color: colors.textSecondary, marginTop: 8 },
+  endedButton: {
+    marginTop: 24,
+    backgroundColor: colors.accent,
+    borderRadius: 22,
+    height: 44,
+    paddingHorizontal: 32,
+    justifyContent: 'center',
+  },
+  endedButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+});

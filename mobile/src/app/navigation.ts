@@ -1,0 +1,184 @@
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { Keyboard } from 'react-native';
+
+import { closeApplication } from '../platform/device';
+import { closeToast, isToastShowing } from '../views/toastQueue';
+import { closeDialog, topDialog } from './overlay';
+import { releaseControllers } from './registry';
+import type { RouteArgs, RouteNameValue } from './routes';
+
+// The navigation facade over React Navigation's stack: pages are opened by route name and hand
+// a result back to their opener through `back(result)`.
+
+export interface PageParams {
+  arg?: unknown;
+  /** Unique per opened page; links the page to its opener's promise. */
+  pageKey: string;
+}
+
+export type StackParams = Record<RouteNameValue, PageParams>;
+
+export const navigationRef = createNavigationContainerRef<StackParams>();
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+let seq = 0;
+const waiting = new Map<string, (result: unknown) => void>();
+const results = new Map<string, unknown>();
+let livePages = new Set<string>();
+const backGuards = new Map<string, () => boolean>();
+
+function newPageKey(name: string): string {
+  seq += 1;
+  return `${name}#${seq}`;
+}
+
+function topRoute(): { name: RouteNameValue; params?: PageParams } | undefined {
+  if (!navigationRef.isReady()) return pendingInitial[pendingInitial.length - 1];
+  const route = navigationRef.getCurrentRoute();
+  return route ? { name: route.name as RouteNameValue, params: route.params as PageParams } : undefined;
+}
+
+/** The stack the app starts with (the placeholder "/" under the splash). */
+export const pendingInitial: { name: RouteNameValue; params: PageParams }[] = [
+  { name: '/', params: { pageKey: '/#0' } },
+  { name: '/splash', params: { pageKey: '/splash#0' } },
+];
+
+export function initialState(): PartialState<NavigationState> {
+  return {
+    index: pendingInitial.length - 1,
+    routes: pendingInitial.map((r) => ({ name: r.name, params: r.params })),
+  } as PartialState<NavigationState>;
+}
+
+/** Called by the container on every state change: settles the pages that left the stack. */
+export function onStackChange(state: AnyState | undefined): void {
+  const now = new Set<string>();
+  for (const route of state?.routes ?? []) {
+    const key = (route.params as PageParams | undefined)?.pageKey;
+    if (key) now.add(key);
+  }
+  for (const key of livePages) {
+    if (!now.has(key)) {
+      backGuards.delete(key);
+      releaseControllers(key);
+      const resolve = waiting.get(key);
+      waiting.delete(key);
+      const result = results.get(key);
+      results.delete(key);
+      resolve?.(result);
+    }
+  }
+  livePages = now;
+}
+
+function track(pageKey: string): Promise<unknown> {
+  return new Promise((resolve) => waiting.set(pageKey, resolve));
+}
+
+export function currentRoute(): RouteNameValue | undefined {
+  return topRoute()?.name;
+}
+
+export function argument<N extends RouteNameValue>(): RouteArgs[N] | undefined {
+  return topRoute()?.params?.arg as RouteArgs[N] | undefined;
+}
+
+/** Pushes the named page; resolves with its result when it closes. */
+export function open<N extends RouteNameValue>(
+  name: N,
+  arg?: RouteArgs[N],
+  allowDuplicate = false,
+): Promise<unknown> {
+  if (!allowDuplicate && currentRoute() === name) return Promise.resolve(undefined);
+  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  const pageKey = newPageKey(name);
+  const done = track(pageKey);
+  navigationRef.dispatch(StackActions.push(name, { arg, pageKey }));
+  return done;
+}
+
+/** Replaces the current page with the named one (no duplicate of the current page). */
+export function replace<N extends RouteNameValue>(name: N, arg?: RouteArgs[N]): Promise<unknown> {
+  if (currentRoute() === name || !navigationRef.isReady()) return Promise.resolve(undefined);
+  const pageKey = newPageKey(name);
+  const done = track(pageKey);
+  navigationRef.dispatch(StackActions.replace(name, { arg, pageKey }));
+  return done;
+}
+
+/** Removes every page (the placeholder too) and shows the named page alone. */
+export function resetTo<N extends RouteNameValue>(name: N, arg?: RouteArgs[N]): Promise<unknown> {
+  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  const pageKey = newPageKey(name);
+  const done = track(pageKey);
+  navigationRef.dispatch(
+    CommonActions.reset({ index: 0, routes: [{ name, params: { arg, pageKey } }] }),
+  );
+  return done;
+}
+
+/** Closes the toast if one shows, else the top dialog, else the current page, with `result`. */
+export function back(result?: unknown): void {
+  if (isToastShowing()) {
+    closeToast();
+    return;
+  }
+  const dialog = topDialog();
+  if (dialog) {
+    closeDialog(dialog.id, result);
+    return;
+  }
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+  const key = topRoute()?.params?.pageKey;
+  if (key) results.set(key, result);
+  navigationRef.dispatch(StackActions.pop());
+}
+
+/** Whether a page lies under the current one. */
+export function canGoBack(): boolean {
+  return navigationRef.isReady() && navigationRef.canGoBack();
+}
+
+/**
+ * Lets a page take the system back action (return true to consume it). The guard belongs to
+ * the page with `pageKey` and only runs while that page is on top.
+ */
+export function setBackGuard(pageKey: string, guard: (() => boolean) | null): void {
+  if (guard) backGuards.set(pageKey, guard);
+  else backGuards.delete(pageKey);
+}
+
+/**
+ * The system back action (Android back, browser back, Escape, the page header's back icon):
+ * the toast, then a closable dialog, then the page's own guard, then the page; on the last
+ * page it closes the application.
+ */
+export function systemBack(): boolean {
+  Keyboard.dismiss();
+  if (isToastShowing()) {
+    closeToast();
+    return true;
+  }
+  const dialog = topDialog();
+  if (dialog) {
+    if (dialog.options.backClosable) closeDialog(dialog.id, undefined);
+    return true;
+  }
+  const key = topRoute()?.params?.pageKey;
+  const guard = key ? backGuards.get(key) : undefined;
+  if (guard && guard()) return true;
+  if (canGoBack()) {
+    navigationRef.dispatch(StackActions.pop());
+    return true;
+  }
+  closeApplication();
+  return true;
+}

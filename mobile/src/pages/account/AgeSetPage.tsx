@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../views/PlaceholderPage';
+
+export default function AgeSetPage() {
+  return <PlaceholderPage title="设置年龄" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../views/PlaceholderPage';
+
+export default function SignEditPage() {
+  return <PlaceholderPage title="修改简介" />;
+}

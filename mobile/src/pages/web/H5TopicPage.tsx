@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../views/PlaceholderPage';
+
+export default function H5TopicPage() {
+  return <PlaceholderPage title="学习" />;
+}

@@ -1,0 +1,76 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { systemBack } from '../app/navigation';
+import { colors } from './theme';
+
+export interface PageHeaderProps {
+  backgroundColor?: string;
+  leftTitle?: string;
+  title?: string;
+  titleStyle?: TextStyle;
+  showBack?: boolean;
+  backIconColor?: string;
+  actions?: ReactNode;
+}
+
+const backIcon = require('../../assets/images/login/ic_back.png');
+
+export function PageHeader({
+  backgroundColor = colors.surface,
+  leftTitle = '',
+  title = '',
+  titleStyle,
+  showBack = true,
+  backIconColor,
+  actions,
+}: PageHeaderProps) {
+  const insets = useSafeAreaInsets();
+  const text = leftTitle !== '' ? leftTitle : title;
+  const centred = title !== '';
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top, backgroundColor }]}>
+      <View style={styles.row}>
+        {showBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => systemBack()}
+            style={styles.back}
+            hitSlop={8}
+          >
+            <Image
+              source={backIcon}
+              style={[styles.backIcon, backIconColor ? { tintColor: backIconColor } : null]}
+            />
+          </Pressable>
+        ) : null}
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[
+            styles.title,
+            centred ? styles.centred : [styles.left, showBack ? null : styles.leftNoBack],
+            titleStyle,
+          ]}
+        >
+          {text}
+        </Text>
+        <View style={styles.actions}>{actions}</View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { width: '100%' },
+  row: { height: 48, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
+  backIcon: { width: 22, height: 22 },
+  title: { fontSize: 17, fontWeight: '600', color: colors.text },
+  centred: { position: 'absolute', left: 56, right: 56, textAlign: 'center' },
+  left: { flex: 1, textAlign: 'left' },
+  leftNoBack: { marginLeft: 16 },
+  actions: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+});
