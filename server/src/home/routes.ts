@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify';
+import { optionalUser, requireUser } from '../core/auth.js';
+import { localDateTime, type AppContext } from '../core/context.js';
+import { prepared } from '../core/db.js';
+import { fail } from '../core/errors.js';
+import { pageOffset, pageQueryProperties, pageResult, type PageQuery } from '../core/paging.js';
+
+export interface VersionInfo {
+  downloadUrl: string;
+  versionCode: number;
+  updateDesc: string;
+  productName: string;
+  version: string;
+  status: number;
+}
+
+interface VersionRow {
+  version_code: number;
+  version: string;
+  product_name: string;
+  update_desc: string;
+  download_path: string;
+  status: number;
+}
+
+/** Overrides of the newest version record, for tests of the update prompt. */
+export interface VersionOverride {
+  versionCode?: number;
+  status?: number;
+}
+
+export function versionOverrideFromEnv(env: NodeJS.ProcessEnv): VersionOverride {
+  const read = (name: string): number | undefined => {
+    const text = env[name];
+    if (text === undefined || text === '') return undefined;
+    const n = Number(text);
+    if (!Number.isInteger(n)) throw new Error(`${name} must be an integer, got "${text}"`);
+    return n;
+  };
+  return { versionCode: read('LATEST_VERSION_CODE'), status: read('LATEST_VERSION_STATUS') };
+}
+
+export const PERIOD_KEYS = ['all', 'android', 'ios', 'pc'] as const;
+type PeriodKey = (typeof PERIOD_KEYS)[number];
+
+const platformQuery = {
+  type: 'object',
+  properties: { platform: { type: 'string', maxLength: 64 } },
+} as const;
+
+interface FeedbackBody {
+  content: string;
+  pageUrl: string;
+  sourceId: number;
+  sourceType: string;
+}
+
+export function registerHomeRoutes(app: FastifyInstance, ctx: AppContext, override: VersionOverride): void {
+  const { db } = ctx;
+
+  function newestVersion(): VersionInfo | null {
+    const row = prepared<[], VersionRow>(
+      db,
+      'SELECT * FROM app_versions ORDER BY version_code DESC, id DESC LIMIT 1',
+    ).get();
+    if (!row) return null;
+    const info: VersionInfo = {
+      downloadUrl: new URL(row.download_path, ctx.publicUrl + '/').toString(),
+      versionCode: row.version_code,
+      updateDesc: row.update_desc,
+      productName: row.product_name,
+      version: row.version,
+      status: row.status,
+    };
+    if (override.versionCode !== undefined && override.versionCode !== row.version_code) {
+      info.versionCode = override.versionCode;
+      info.version = `1.${override.versionCode}.0`;
+    }
+    if (override.status !== undefined) info.status = override.status;
+    return info;
+  }
+
+  app.get('/api/home/app/init', { schema: { querystring: platformQuery } }, async () => ({
+    currentVersion: newestVersion(),
+    dailyForeground: '',
+    show3rdLoginWay: true,
+    isPwdLogin: false,
+    dailyBackground: `${ctx.imageBase}/banner/8.png`,
+  }));
+
+  app.get('/api/home/version/check', { schema: { querystring: platformQuery } }, async () => {
+    const info = newestVersion();
+    if (!info) throw fail(404, 404, '暂无版本信息');
+    return info;
+  });
+
+  app.post<{ Body: FeedbackBody }>(
+    '/api/home/feedback',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['content'],
+          properties: {
+            content: { type: 'string', maxLength: 300 },
+            pageUrl: { type: 'string', maxLength: 100, default: '' },
+            sourceId: { type: 'integer', minimum: 0, maximum: 2 ** 31, default: 0 },
+            sourceType: { type: 'string', maxLength: 32, default: '' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { content, pageUrl, sourceId, sourceType } = req.body;
+      // The page counts UTF-16 units, at least 6 and at most 300; spaces count.
+      if (content.length < 6 || content.length > 300) {
+        throw fail(500, 4001, '反馈内容需为6到300个字');
+      }
+      const user = optionalUser(ctx, req);
+      const version = req.headers.version;
+      prepared(
+        db,
+        `INSERT INTO feedback (user_id, content, page_url, source_id, source_type, app_version, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        user?.id ?? null,
+        content,
+        pageUrl,
+        sourceId,
+        sourceType,
+        typeof version === 'string' ? version.slice(0, 16) : '',
+        localDateTime(ctx.now()),
+      );
+      return { code: 0, msg: '感谢你的反馈' };
+    },
+  );
+
+  app.get('/api/home/app/become-spreader', async (req) => {
+    const user = requireUser(ctx, req);
+    if (user.role === 2) return { data: '你已经是推广员了，可在“推广记录”中查看推广成果' };
+    const added = prepared(
+      db,
+      'INSERT OR IGNORE INTO spreader_applications (user_id, created_at) VALUES (?, ?)',
+    ).run(user.id, localDateTime(ctx.now()));
+    if (added.changes === 0) return { data: '你的申请正在审核中，请耐心等待' };
+    return { data: '申请已提交，我们会在3个工作日内与你联系' };
+  });
+
+  app.get('/api/auth/spread/my/analyse', async (req) => {
+    const user = requireUser(ctx, req);
+    const row = prepared<[number], { times: number; amount: number }>(
+      db,
+      'SELECT COUNT(*) AS times, COALESCE(SUM(amount), 0) AS amount FROM referrals WHERE referrer_id = ?',
+    ).get(user.id);
+    return { times: row?.times ?? 0, amount: row?.amount ?? 0 };
+  });
+
+  app.get<{ Params: { period: PeriodKey }; Querystring: PageQuery }>(
+    '/api/auth/spread/my/:period',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['period'],
+          properties: { period: { type: 'string', enum: [...PERIOD_KEYS] } },
+        },
+        querystring: { type: 'object', properties: pageQueryProperties(10) },
+      },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const platform = req.params.period === 'all' ? null : req.params.period;
+      const total =
+        prepared<[number, string | null, string | null], { n: number }>(
+          db,
+          'SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ? AND (? IS NULL OR platform = ?)',
+        ).get(user.id, platform, platform)?.n ?? 0;
+      const records = prepared<
+        [number, string | null, string | null, number, number],
+        { phone: string; productName: string; payDate: string; amount: number }
+      >(
+        db,
+        `SELECT buyer_phone AS phone, product_name AS productName, pay_date AS payDate, amount
+         FROM referrals WHERE referrer_id = ? AND (? IS NULL OR platform = ?)
+         ORDER BY pay_date DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(user.id, platform, platform, req.query.size, pageOffset(req.query));
+      return pageResult(total, req.query, records);
+    },
+  );
+}
