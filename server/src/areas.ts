@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './core/context.js';
 import { accountsArea } from './accounts/area.js';
 import { homeArea } from './home/area.js';
+import { contentArea } from './content/area.js';
+import { dailyArea } from './daily/area.js';
+import { webArea } from './web/area.js';
 
 export interface Area {
   name: string;
@@ -21,9 +24,6 @@ const placeholder = (name: string): Area => ({
   register: () => {},
 });
 
-const contentArea: Area = placeholder('content');
-const dailyArea: Area = placeholder('daily');
-const webArea: Area = placeholder('web');
 
 // Accounts come first: other areas' seeds refer to the demo users.
 export const areas: Area[] = [accountsArea, homeArea, contentArea, dailyArea, webArea];

@@ -19,7 +19,11 @@ export type PathCheck = { ok: true; rel: string } | { ok: false };
 export function cleanRelativePath(encoded: string): PathCheck {
   if (encoded === '') return { ok: true, rel: '' };
   const segments: string[] = [];
-  for (const raw of encoded.split('/')) {
+  const raws = encoded.split('/');
+  // A trailing slash names no file here, but it is no escape attempt either.
+  const trailing = raws.length > 1 && raws[raws.length - 1] === '';
+  if (trailing) raws.pop();
+  for (const raw of raws) {
     let seg: string;
     try {
       seg = decodeURIComponent(raw);
@@ -30,7 +34,7 @@ export function cleanRelativePath(encoded: string): PathCheck {
     if (/[\0/\\:]/.test(seg)) return { ok: false };
     segments.push(seg);
   }
-  return { ok: true, rel: segments.join('/') };
+  return { ok: true, rel: segments.join('/') + (trailing ? '/' : '') };
 }
 
 /** Splits a raw request URL into its path after `prefix` (still encoded) and its raw query. */

@@ -1,0 +1,37 @@
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+
+export interface RawAnswer {
+  status: number;
+  type: string;
+  body: Buffer;
+}
+
+/**
+ * Sends a path byte for byte. app.inject (like browsers) resolves "." and ".." segments before
+ * the request leaves, so traversal attempts must go over a real socket to reach the server as sent.
+ */
+export function rawGet(app: FastifyInstance, path: string): Promise<RawAnswer> {
+  const { port } = app.server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type'] ?? ''),
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Ports 8250-8299 belong to these tests. */
+export async function listenOn(app: FastifyInstance, port: number): Promise<void> {
+  await app.listen({ host: '127.0.0.1', port });
+}
