@@ -23,7 +23,12 @@ function store(db: Database, name: string): Map<string, string> {
 /** Bounded so that varied query strings cannot grow the cache without limit. */
 const MAX_ENTRIES = 500;
 
-export function cachedAnswer(db: Database, name: string, key: string, build: () => unknown): string {
+export function cachedAnswer(
+  db: Database,
+  name: string,
+  key: string,
+  build: () => unknown,
+): string {
   const entries = store(db, name);
   const hit = entries.get(key);
   if (hit !== undefined) return hit;

@@ -266,7 +266,7 @@ export const catalogue: SeedCategory[] = [
               ),
               t(
                 '模糊匹配',
-                "查找名字以“王”开头的用户，条件应写成？",
+                '查找名字以“王”开头的用户，条件应写成？',
                 ["name = '王%'", "name LIKE '王%'", "name LIKE '%王'", "name IN ('王')"],
                 1,
                 'LIKE 中 % 匹配任意长度的字符。',
@@ -807,7 +807,12 @@ export const catalogue: SeedCategory[] = [
               t(
                 '开放式问题',
                 '下列哪个是开放式问题？',
-                ['你喜欢这个功能吗？', '你会用它吗？', '你上次整理学习笔记是怎么做的？', '它好用吗？'],
+                [
+                  '你喜欢这个功能吗？',
+                  '你会用它吗？',
+                  '你上次整理学习笔记是怎么做的？',
+                  '它好用吗？',
+                ],
                 2,
                 '开放式问题让用户讲述真实经历，而不是回答是或否。',
               ),
@@ -1155,7 +1160,12 @@ export const catalogue: SeedCategory[] = [
               t(
                 '好的开场',
                 '下列哪种开场最能吸引注意？',
-                ['“我准备得不太好”', '一个与主题相关的问题或故事', '念一遍目录', '讲很长的自我介绍'],
+                [
+                  '“我准备得不太好”',
+                  '一个与主题相关的问题或故事',
+                  '念一遍目录',
+                  '讲很长的自我介绍',
+                ],
                 1,
                 '用问题或故事引发好奇心。',
               ),
@@ -1203,7 +1213,12 @@ export const catalogue: SeedCategory[] = [
               t(
                 '自然回应',
                 '朋友问 "How’s it going?"，自然的回答是？',
-                ['I am fine, thank you. And you?', 'Pretty good, thanks!', 'Yes, it is going.', 'No.'],
+                [
+                  'I am fine, thank you. And you?',
+                  'Pretty good, thanks!',
+                  'Yes, it is going.',
+                  'No.',
+                ],
                 1,
                 '日常口语中简短轻松的回应更自然。',
               ),
@@ -1221,14 +1236,24 @@ export const catalogue: SeedCategory[] = [
               t(
                 '礼貌点餐',
                 '点餐时更礼貌的说法是？',
-                ['Give me a coffee.', "I'd like a coffee, please.", 'Coffee!', 'I want coffee now.'],
+                [
+                  'Give me a coffee.',
+                  "I'd like a coffee, please.",
+                  'Coffee!',
+                  'I want coffee now.',
+                ],
                 1,
                 "I'd like... 是礼貌而常用的点餐句型。",
               ),
               t(
                 '结账',
                 '想结账时可以说？',
-                ['Can I have the bill, please?', 'Give money.', 'How old are you?', 'Where is the bill?'],
+                [
+                  'Can I have the bill, please?',
+                  'Give money.',
+                  'How old are you?',
+                  'Where is the bill?',
+                ],
                 0,
                 '美式英语中也常说 Check, please。',
               ),
@@ -1365,14 +1390,24 @@ export const catalogue: SeedCategory[] = [
               t(
                 '委婉请求',
                 '下列哪句请求最得体？',
-                ['Send me the file.', 'Could you please send me the file by Friday?', 'File now.', 'You must send it.'],
+                [
+                  'Send me the file.',
+                  'Could you please send me the file by Friday?',
+                  'File now.',
+                  'You must send it.',
+                ],
                 1,
                 'Could you please... 加明确期限，礼貌且清楚。',
               ),
               t(
                 '跟进邮件',
                 '对方未回复，跟进时常用的开头是？',
-                ['Why no reply?', 'I am just following up on my previous email.', 'Answer me.', 'Are you there?'],
+                [
+                  'Why no reply?',
+                  'I am just following up on my previous email.',
+                  'Answer me.',
+                  'Are you there?',
+                ],
                 1,
                 'following up 是礼貌跟进的常用表达。',
               ),

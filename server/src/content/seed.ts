@@ -17,13 +17,17 @@ export function seedContent(ctx: AppContext): void {
   const at = (daysAgo: number): string => localDateTime(new Date(now - daysAgo * DAY));
   const img = (family: string, n: number): string => `${ctx.imageBase}/${family}/${n}.png`;
 
-  const insCategory = db.prepare('INSERT INTO categories (id, name, icon, sort) VALUES (?, ?, ?, ?)');
+  const insCategory = db.prepare(
+    'INSERT INTO categories (id, name, icon, sort) VALUES (?, ?, ?, ?)',
+  );
   const insCourse = db.prepare(
     `INSERT INTO courses (id, category_id, name, generalize, intro, tabs, icon, tag, priority,
        recommend_rank, is_active, sort, create_time, update_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
   );
-  const insChapter = db.prepare('INSERT INTO chapters (id, course_id, name, sort) VALUES (?, ?, ?, ?)');
+  const insChapter = db.prepare(
+    'INSERT INTO chapters (id, course_id, name, sort) VALUES (?, ?, ?, ?)',
+  );
   const insLesson = db.prepare(
     `INSERT INTO lessons (id, chapter_id, course_id, name, desc, icon, is_active, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -105,7 +109,12 @@ export function seedContent(ctx: AppContext): void {
     'INSERT INTO course_relations (course_id, related_course_id, is_next, sort) VALUES (?, ?, ?, ?)',
   );
   relations.forEach((r, i) => {
-    insRelation.run(idOf(r.course), idOf(r.related), r.next === undefined ? null : r.next ? 1 : 0, i);
+    insRelation.run(
+      idOf(r.course),
+      idOf(r.related),
+      r.next === undefined ? null : r.next ? 1 : 0,
+      i,
+    );
   });
 
   const insPath = db.prepare(
@@ -166,8 +175,7 @@ function seedDemoLearner(
 ): void {
   const { db } = ctx;
   const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_LEARNER.phone) as
-    | { id: number }
-    | undefined;
+    { id: number } | undefined;
   if (!user) return;
 
   const publishedLessons = (key: string): number[] =>

@@ -1,0 +1,27 @@
+import type { Area } from '../areas.js';
+import { invalidateAnswers } from './cache.js';
+import { registerLearnerRoutes } from './learner.js';
+import { invalidateCatalogue, invalidateCourseDetails } from './records.js';
+import { registerCatalogueRoutes } from './routes.js';
+import { migrateContent } from './schema.js';
+import { seedContent } from './seed.js';
+
+export const contentArea: Area = {
+  name: 'content',
+  migrate: migrateContent,
+  seed(ctx) {
+    seedContent(ctx);
+    invalidateContent(ctx.db);
+  },
+  register(app, ctx) {
+    registerCatalogueRoutes(app, ctx);
+    registerLearnerRoutes(app, ctx);
+  },
+};
+
+/** Drops every kept answer and snapshot built from the catalogue tables. */
+export function invalidateContent(db: Parameters<typeof invalidateCatalogue>[0]): void {
+  invalidateCatalogue(db);
+  invalidateCourseDetails(db);
+  invalidateAnswers(db, 'course-page', 'category');
+}

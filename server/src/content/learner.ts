@@ -1,0 +1,171 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../core/auth.js';
+import type { AppContext } from '../core/context.js';
+import { localDateTime } from '../core/context.js';
+import { prepared } from '../core/db.js';
+import { notFound } from '../core/errors.js';
+import { completedChallengeCount } from '../daily/queries.js';
+import { findLesson, recordLessonProgress } from './progress.js';
+import {
+  emptyBody,
+  idParams,
+  pageOf,
+  pagingQuery,
+  type IdParams,
+  type PagingQuery,
+} from './schemas.js';
+
+interface StarRow {
+  id: number;
+  name: string;
+  desc: string;
+  icon: string;
+  lesson_id: number;
+  lesson_name: string;
+  chapter_name: string;
+  course_name: string;
+  created_at: string;
+}
+
+interface TopicRow {
+  id: number;
+  name: string;
+  desc: string;
+  question: string;
+  options: string;
+  answer: number;
+  starred: number;
+}
+
+/** Options are stored as a JSON list of texts; anything else reads as no options. */
+export function parseOptions(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/api/auth/app/stats', async (req) => {
+    const user = requireUser(ctx, req);
+    const courses = prepared<[number], { n: number }>(
+      db,
+      'SELECT COUNT(*) AS n FROM course_learning WHERE user_id = ? AND progress >= 100',
+    ).get(user.id);
+    return {
+      completeDailyNum: completedChallengeCount(db, user.id),
+      completeCourseNum: courses?.n ?? 0,
+    };
+  });
+
+  app.get<{ Querystring: PagingQuery }>(
+    '/api/auth/app/course/stats',
+    { schema: { querystring: pagingQuery } },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const q = req.query;
+      const total =
+        prepared<[number], { n: number }>(
+          db,
+          'SELECT COUNT(*) AS n FROM course_learning cl JOIN courses c ON c.id = cl.course_id WHERE cl.user_id = ?',
+        ).get(user.id)?.n ?? 0;
+      const records = prepared<
+        [number, number, number],
+        { id: number; node_name: string; node_icon: string; progress: number }
+      >(
+        db,
+        `SELECT c.id, c.name AS node_name, c.icon AS node_icon, cl.progress
+         FROM course_learning cl JOIN courses c ON c.id = cl.course_id
+         WHERE cl.user_id = ? ORDER BY cl.updated_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+      ).all(user.id, q.size, (q.page - 1) * q.size);
+      return pageOf(total, q, records);
+    },
+  );
+
+  app.get<{ Querystring: PagingQuery }>(
+    '/api/auth/app/star',
+    { schema: { querystring: pagingQuery } },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const q = req.query;
+      const total =
+        prepared<[number], { n: number }>(
+          db,
+          'SELECT COUNT(*) AS n FROM topic_stars WHERE user_id = ?',
+        ).get(user.id)?.n ?? 0;
+      const rows = prepared<[number, number, number], StarRow>(
+        db,
+        `SELECT t.id, t.name, t.desc, t.icon, l.id AS lesson_id, l.name AS lesson_name,
+           h.name AS chapter_name, c.name AS course_name, s.created_at
+         FROM topic_stars s
+         JOIN topics t ON t.id = s.topic_id
+         JOIN lessons l ON l.id = t.lesson_id
+         JOIN chapters h ON h.id = l.chapter_id
+         JOIN courses c ON c.id = l.course_id
+         WHERE s.user_id = ? ORDER BY s.seq DESC LIMIT ? OFFSET ?`,
+      ).all(user.id, q.size, (q.page - 1) * q.size);
+      return pageOf(
+        total,
+        q,
+        rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          desc: r.desc,
+          icon: r.icon,
+          navigation: [r.course_name, r.chapter_name, r.lesson_name].join(' > '),
+          date: r.created_at.slice(0, 10),
+          chapterId: r.lesson_id,
+        })),
+      );
+    },
+  );
+
+  // Lesson pages of the H5 host: the app itself never calls these.
+  app.get<{ Params: IdParams }>(
+    '/api/h5/lesson/:id',
+    { schema: { params: idParams } },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const lesson = findLesson(db, req.params.id);
+      if (!lesson) throw notFound('课程小节不存在');
+      if (lesson.is_active !== 1) throw notFound('当前小节尚未发布');
+      const topics = prepared<[number, number], TopicRow>(
+        db,
+        `SELECT t.id, t.name, t.desc, t.question, t.options, t.answer,
+           EXISTS (SELECT 1 FROM topic_stars s WHERE s.user_id = ? AND s.topic_id = t.id) AS starred
+         FROM topics t WHERE t.lesson_id = ? ORDER BY t.sort, t.id`,
+      ).all(user.id, lesson.id);
+      return {
+        id: lesson.id,
+        name: lesson.name,
+        courseId: lesson.course_id,
+        topics: topics.map((t) => ({
+          id: t.id,
+          name: t.name,
+          desc: t.desc,
+          question: t.question,
+          options: parseOptions(t.options),
+          answer: t.answer,
+          starred: t.starred === 1,
+        })),
+      };
+    },
+  );
+
+  app.post<{ Params: IdParams }>(
+    '/api/h5/lesson/:id/finish',
+    { schema: { params: idParams, body: emptyBody } },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const lesson = findLesson(db, req.params.id);
+      if (!lesson) throw notFound('课程小节不存在');
+      if (lesson.is_active !== 1) throw notFound('当前小节尚未发布');
+      const progress = recordLessonProgress(db, user.id, lesson, 100, localDateTime(ctx.now()));
+      return { ok: true, progress };
+    },
+  );
+}

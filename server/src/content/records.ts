@@ -1,0 +1,345 @@
+import type { Database } from 'better-sqlite3';
+import { prepared } from '../core/db.js';
+
+/** One course as every catalogue list shows it. */
+export interface CourseNode {
+  id: number;
+  nodeName: string;
+  nodeDesc: string;
+  nodeIcon: string;
+  categoryId: number;
+  category: string;
+  lessonNum: number;
+  chapterNum: number;
+  tag: string;
+  pid: number;
+  isActive: boolean;
+  priority: number;
+  createTime: string;
+  updateTime: string;
+}
+
+export interface LearningPath {
+  id: number;
+  pathName: string;
+  pathDesc: string;
+  pathIcon: string;
+  videoName: string;
+  videoDesc: string;
+  videoUrl: string;
+  infoImage: string;
+  hotNum: number;
+  courseNum: number;
+  categoryNum: number;
+  score: number;
+  atHome: boolean;
+  isHot: boolean;
+  createTime: string;
+  updateTime: string;
+  courseList: CourseNode[];
+}
+
+export interface Category {
+  id: number;
+  name: string;
+  icon: string;
+  courseIds: number[];
+}
+
+/** The published catalogue, read once and kept until the content tables change. */
+export interface Catalogue {
+  nodes: Map<number, CourseNode>;
+  categories: Category[];
+  paths: LearningPath[];
+  /** Course ids in recommendation order. */
+  recommendPool: number[];
+}
+
+interface CourseRow {
+  id: number;
+  category_id: number;
+  category_name: string;
+  name: string;
+  generalize: string;
+  intro: string;
+  tabs: string;
+  icon: string;
+  tag: string;
+  priority: number;
+  recommend_rank: number | null;
+  create_time: string;
+  update_time: string;
+  lesson_num: number;
+  chapter_num: number;
+}
+
+interface PathRow {
+  id: number;
+  name: string;
+  desc: string;
+  icon: string;
+  info_image: string;
+  video_name: string;
+  video_desc: string;
+  video_url: string;
+  hot_num: number;
+  score: number;
+  at_home: number;
+  is_hot: number;
+  create_time: string;
+  update_time: string;
+}
+
+/** The JSON text a course carries as its description: summary, introduction and topics. */
+export function courseDescText(generalize: string, intro: string, tabsJson: string): string {
+  let tabs: unknown = [];
+  try {
+    tabs = JSON.parse(tabsJson);
+  } catch {
+    tabs = [];
+  }
+  return JSON.stringify({
+    generalize,
+    desc: intro,
+    tabs: Array.isArray(tabs) ? tabs.filter((t) => typeof t === 'string') : [],
+  });
+}
+
+const snapshots = new WeakMap<Database, Catalogue>();
+
+export function invalidateCatalogue(db: Database): void {
+  snapshots.delete(db);
+}
+
+export function catalogue(db: Database): Catalogue {
+  const hit = snapshots.get(db);
+  if (hit) return hit;
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.category_id, cat.name AS category_name, c.name, c.generalize, c.intro, c.tabs,
+         c.icon, c.tag, c.priority, c.recommend_rank, c.create_time, c.update_time,
+         (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id) AS lesson_num,
+         (SELECT COUNT(*) FROM chapters h WHERE h.course_id = c.id) AS chapter_num
+       FROM courses c JOIN categories cat ON cat.id = c.category_id
+       WHERE c.is_active = 1
+       ORDER BY cat.sort, cat.id, c.sort, c.id`,
+    )
+    .all() as CourseRow[];
+  const nodes = new Map<number, CourseNode>();
+  for (const r of rows) {
+    nodes.set(r.id, {
+      id: r.id,
+      nodeName: r.name,
+      nodeDesc: courseDescText(r.generalize, r.intro, r.tabs),
+      nodeIcon: r.icon,
+      categoryId: r.category_id,
+      category: r.category_name,
+      lessonNum: r.lesson_num,
+      chapterNum: r.chapter_num,
+      tag: r.tag,
+      pid: r.category_id,
+      isActive: true,
+      priority: r.priority,
+      createTime: r.create_time,
+      updateTime: r.update_time,
+    });
+  }
+
+  const categories = (
+    db.prepare('SELECT id, name, icon FROM categories ORDER BY sort, id').all() as {
+      id: number;
+      name: string;
+      icon: string;
+    }[]
+  ).map((c) => ({
+    ...c,
+    courseIds: rows.filter((r) => r.category_id === c.id).map((r) => r.id),
+  }));
+
+  const pathCourses = db
+    .prepare('SELECT path_id, course_id FROM path_courses ORDER BY path_id, sort, course_id')
+    .all() as { path_id: number; course_id: number }[];
+  const paths = (db.prepare('SELECT * FROM paths ORDER BY sort, id').all() as PathRow[]).map(
+    (p): LearningPath => {
+      const courseList = pathCourses
+        .filter((pc) => pc.path_id === p.id)
+        .map((pc) => nodes.get(pc.course_id))
+        .filter((n): n is CourseNode => n !== undefined);
+      return {
+        id: p.id,
+        pathName: p.name,
+        pathDesc: p.desc,
+        pathIcon: p.icon,
+        videoName: p.video_name,
+        videoDesc: p.video_desc,
+        videoUrl: p.video_url,
+        infoImage: p.info_image,
+        hotNum: p.hot_num,
+        courseNum: courseList.length,
+        categoryNum: new Set(courseList.map((c) => c.categoryId)).size,
+        score: p.score,
+        atHome: p.at_home === 1,
+        isHot: p.is_hot === 1,
+        createTime: p.create_time,
+        updateTime: p.update_time,
+        courseList,
+      };
+    },
+  );
+
+  const recommendPool = rows
+    .filter((r) => r.recommend_rank !== null)
+    .sort((a, b) => (a.recommend_rank ?? 0) - (b.recommend_rank ?? 0) || a.id - b.id)
+    .map((r) => r.id);
+
+  const snapshot: Catalogue = { nodes, categories, paths, recommendPool };
+  snapshots.set(db, snapshot);
+  return snapshot;
+}
+
+/**
+ * The next batch of recommendations: walks the pool round-robin from just after the last course
+ * sent, skipping the courses sent; when the pool holds fewer than `size` others, the batch is
+ * filled up with sent courses so that it still has `size` entries (or the whole pool).
+ */
+export function recommendBatch(pool: number[], exclude: number[], size: number): number[] {
+  const n = pool.length;
+  if (n === 0 || size <= 0) return [];
+  const excluded = new Set(exclude);
+  let last = -1;
+  for (const id of exclude) last = Math.max(last, pool.indexOf(id));
+  const start = last + 1;
+  const picked: number[] = [];
+  const seen = new Set<number>();
+  for (const wantExcluded of [false, true]) {
+    for (let i = 0; i < n && picked.length < size; i += 1) {
+      const id = pool[(start + i) % n];
+      if (excluded.has(id) !== wantExcluded || seen.has(id)) continue;
+      picked.push(id);
+      seen.add(id);
+    }
+  }
+  return picked;
+}
+
+export interface CourseDetailParts {
+  id: number;
+  name: string;
+  desc: string;
+  icon: string;
+  category: string;
+  practiceNum: number;
+  chapterNum: number;
+  chapters: {
+    id: number;
+    name: string;
+    lessons: { id: number; name: string; desc: string; icon: string; isActive: boolean }[];
+  }[];
+  learnCondition: {
+    id: number;
+    courseId: number;
+    courseName: string;
+    courseDesc: string;
+    courseIcon: string;
+    isNext?: boolean;
+  }[];
+}
+
+const detailCache = new WeakMap<Database, Map<number, CourseDetailParts | null>>();
+
+export function invalidateCourseDetails(db: Database): void {
+  detailCache.delete(db);
+}
+
+/** The learner-independent part of a course's detail; null for an unknown course. */
+export function courseDetailParts(db: Database, id: number): CourseDetailParts | null {
+  let map = detailCache.get(db);
+  if (!map) {
+    map = new Map();
+    detailCache.set(db, map);
+  }
+  const hit = map.get(id);
+  if (hit !== undefined) return hit;
+  const parts = readCourseDetail(db, id);
+  // Unknown ids are not remembered: a scan of random ids must not fill memory.
+  if (parts) map.set(id, parts);
+  return parts;
+}
+
+function readCourseDetail(db: Database, id: number): CourseDetailParts | null {
+  const course = prepared<[number], CourseRow>(
+    db,
+    `SELECT c.*, cat.name AS category_name FROM courses c JOIN categories cat ON cat.id = c.category_id
+     WHERE c.id = ? AND c.is_active = 1`,
+  ).get(id);
+  if (!course) return null;
+  const chapters = prepared<[number], { id: number; name: string }>(
+    db,
+    'SELECT id, name FROM chapters WHERE course_id = ? ORDER BY sort, id',
+  ).all(id);
+  const lessons = prepared<
+    [number],
+    { id: number; chapter_id: number; name: string; desc: string; icon: string; is_active: number }
+  >(
+    db,
+    `SELECT l.id, l.chapter_id, l.name, l.desc, l.icon, l.is_active FROM lessons l
+     WHERE l.course_id = ? ORDER BY l.sort, l.id`,
+  ).all(id);
+  const practice = prepared<[number], { n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM topics t JOIN lessons l ON l.id = t.lesson_id
+     WHERE l.course_id = ? AND l.is_active = 1`,
+  ).get(id);
+  const related = prepared<
+    [number],
+    {
+      id: number;
+      course_id: number;
+      name: string;
+      generalize: string;
+      intro: string;
+      tabs: string;
+      icon: string;
+      is_next: number | null;
+    }
+  >(
+    db,
+    `SELECT r.id, c.id AS course_id, c.name, c.generalize, c.intro, c.tabs, c.icon, r.is_next
+     FROM course_relations r JOIN courses c ON c.id = r.related_course_id
+     WHERE r.course_id = ? AND c.is_active = 1 ORDER BY r.sort, r.id`,
+  ).all(id);
+  return {
+    id: course.id,
+    name: course.name,
+    desc: courseDescText(course.generalize, course.intro, course.tabs),
+    icon: course.icon,
+    category: course.category_name,
+    practiceNum: practice?.n ?? 0,
+    chapterNum: lessons.length,
+    chapters: chapters.map((h) => ({
+      id: h.id,
+      name: h.name,
+      lessons: lessons
+        .filter((l) => l.chapter_id === h.id)
+        .map((l) => ({
+          id: l.id,
+          name: l.name,
+          desc: l.desc,
+          icon: l.icon,
+          isActive: l.is_active === 1,
+        })),
+    })),
+    learnCondition: related.map((r) => {
+      const entry: CourseDetailParts['learnCondition'][number] = {
+        id: r.id,
+        courseId: r.course_id,
+        courseName: r.name,
+        courseDesc: courseDescText(r.generalize, r.intro, r.tabs),
+        courseIcon: r.icon,
+      };
+      // A recommendation carries no isNext at all.
+      if (r.is_next !== null) entry.isNext = r.is_next === 1;
+      return entry;
+    }),
+  };
+}

@@ -1,0 +1,17 @@
+import type { Area } from '../areas.js';
+import { invalidateAnswers } from '../content/cache.js';
+import { registerDailyRoutes } from './routes.js';
+import { migrateDaily } from './schema.js';
+import { DAILY_ANSWERS, seedDaily } from './schedule.js';
+
+export const dailyArea: Area = {
+  name: 'daily',
+  migrate: migrateDaily,
+  seed(ctx) {
+    seedDaily(ctx);
+    invalidateAnswers(ctx.db, ...DAILY_ANSWERS);
+  },
+  register(app, ctx) {
+    registerDailyRoutes(app, ctx);
+  },
+};
