@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './core/context.js';
 import { accountsArea } from './accounts/area.js';
 import { homeArea } from './home/area.js';
+import { webArea } from './web/area.js';
 import { contentArea } from './content/area.js';
 import { dailyArea } from './daily/area.js';
 import { webArea } from './web/area.js';
