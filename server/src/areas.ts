@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './core/context.js';
 import { accountsArea } from './accounts/area.js';
 import { homeArea } from './home/area.js';
-import { webArea } from './web/area.js';
 import { contentArea } from './content/area.js';
 import { dailyArea } from './daily/area.js';
 import { webArea } from './web/area.js';
@@ -24,7 +23,6 @@ const placeholder = (name: string): Area => ({
   seed: () => {},
   register: () => {},
 });
-
 
 // Accounts come first: other areas' seeds refer to the demo users.
 export const areas: Area[] = [accountsArea, homeArea, contentArea, dailyArea, webArea];
