@@ -25,6 +25,8 @@ export interface BuildOptions {
   /** Folder of the web build served at '/'. */
   webRoot?: string;
   logger?: boolean;
+  /** Where log lines go instead of stdout (tests read them back). */
+  logDestination?: { write(line: string): void };
 }
 
 export const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -33,9 +35,13 @@ export const DEFAULT_WEB_ROOT = resolve(SERVER_DIR, '../mobile/dist');
 /** Largest request body accepted; the biggest legitimate one (feedback) is far smaller. */
 export const BODY_LIMIT = 64 * 1024;
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+function loggerOptions(
+  enabled: boolean,
+  destination?: { write(line: string): void },
+): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
+    ...(destination ? { stream: destination } : {}),
     level: process.env.LOG_LEVEL ?? 'info',
     // Tokens, passwords and codes travel in headers, bodies and query strings: none of them is logged.
     redact: {
@@ -72,7 +78,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   };
 
   const app = Fastify({
-    logger: loggerOptions(opts.logger ?? false),
+    logger: loggerOptions(opts.logger ?? false, opts.logDestination),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
