@@ -1,0 +1,243 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it, before, after } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { authHeaders, makeApp, md5, requestCode, signIn } from './helpers.js';
+
+describe('failure answers for bad input', () => {
+  let app: FastifyInstance;
+  let token: string;
+  before(async () => {
+    app = await makeApp();
+    token = await signIn(app);
+  });
+  after(() => app.close());
+
+  type Case = {
+    name: string;
+    method?: 'GET' | 'POST';
+    url: string;
+    body?: string;
+    type?: string;
+    auth?: boolean;
+    status: number;
+    code: number;
+  };
+  const json = (v: unknown) => JSON.stringify(v);
+  const cases: Case[] = [
+    { name: 'malformed JSON', method: 'POST', url: '/api/auth/account', body: '{"account": ', status: 400, code: 4000 },
+    { name: 'empty JSON body', method: 'POST', url: '/api/auth/account', body: '', status: 400, code: 4000 },
+    { name: 'array body', method: 'POST', url: '/api/auth/account', body: '[]', status: 400, code: 4000 },
+    { name: 'missing account', method: 'POST', url: '/api/auth/account', body: json({ password: '' }), status: 400, code: 4000 },
+    { name: 'number for account', method: 'POST', url: '/api/auth/account', body: json({ account: 13800000000 }), status: 400, code: 4000 },
+    { name: 'object for password', method: 'POST', url: '/api/auth/account', body: json({ account: '13800000000', password: { $ne: '' } }), status: 400, code: 4000 },
+    { name: 'overlong account', method: 'POST', url: '/api/auth/account', body: json({ account: '1'.repeat(300) }), status: 400, code: 4000 },
+    {
+      name: 'SQL in account',
+      method: 'POST',
+      url: '/api/auth/account',
+      body: json({ account: "13800000000' OR '1'='1", password: md5('x') }),
+      status: 500,
+      code: 5016,
+    },
+    {
+      name: 'SQL in e-mail account',
+      method: 'POST',
+      url: '/api/auth/account',
+      body: json({ account: "a@b.cn'; DROP TABLE users;--", password: md5('x') }),
+      status: 500,
+      code: 5016,
+    },
+    {
+      name: 'SQL in nickname is stored as text',
+      method: 'POST',
+      url: '/api/auth/account/info',
+      body: json({ sign: "'); DELETE FROM users; --" }),
+      auth: true,
+      status: 200,
+      code: 0,
+    },
+    { name: 'unknown code action', method: 'POST', url: '/api/auth/validation_code', body: json({ action: 'drop', channel: 'sms', target: '13800000000' }), status: 400, code: 4000 },
+    { name: 'plain text body', method: 'POST', url: '/api/home/feedback', body: 'hello', type: 'text/plain', status: 400, code: 4000 },
+    { name: 'unknown body type', method: 'POST', url: '/api/home/feedback', body: '<a/>', type: 'application/xml', status: 415, code: 4000 },
+    { name: 'huge body', method: 'POST', url: '/api/home/feedback', body: json({ content: 'x'.repeat(100_000) }), status: 413, code: 4130 },
+    { name: 'page not a number', url: '/api/auth/spread/my/all?page=abc&size=10', auth: true, status: 400, code: 4000 },
+    { name: 'SQL in period', url: "/api/auth/spread/my/all'%20OR%201=1--", auth: true, status: 400, code: 4000 },
+    { name: 'missing query field', url: '/api/auth/active?phone=13800000000', status: 400, code: 4000 },
+    { name: 'unknown API path', url: '/api/no/such/thing', status: 404, code: 404 },
+    { name: 'unknown API path by POST', method: 'POST', url: '/api/no/such/thing', body: '{}', status: 404, code: 404 },
+  ];
+
+  it('answers each with its status and a JSON {code, msg}', async () => {
+    for (const c of cases) {
+      const res = await app.inject({
+        method: c.method ?? 'GET',
+        url: c.url,
+        payload: c.body,
+        headers: {
+          ...(c.body !== undefined ? { 'content-type': c.type ?? 'application/json; charset=utf-8' } : {}),
+          ...(c.auth ? authHeaders(token) : {}),
+        },
+      });
+      assert.equal(res.statusCode, c.status, `${c.name}: ${res.body.slice(0, 120)}`);
+      if (c.status !== 200) {
+        const body = res.json();
+        assert.equal(body.code, c.code, c.name);
+        assert.equal(typeof body.msg, 'string', c.name);
+      }
+    }
+    const users = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    assert.equal(users.n, 2, 'no row was added or removed');
+    const info = await app.inject({ url: '/api/auth/info', headers: authHeaders(token) });
+    assert.equal(info.json().sign, "'); DELETE FROM users; --");
+  });
+
+  it('answers 403 code 5024 on every learner endpoint without a valid token', async () => {
+    const endpoints: [string, string, unknown?][] = [
+      ['GET', '/api/auth/info'],
+      ['POST', '/api/auth/account/info', { nickName: '新名字' }],
+      ['GET', '/api/auth/binding?account=13612345678&code=123456'],
+      ['GET', '/api/auth/binding/3rd?code=sim.x&channel=app&source=QQ&state='],
+      ['GET', '/api/auth/safe_setting'],
+      ['POST', '/api/auth/check_password', { password: '' }],
+      ['POST', '/api/auth/modify_pwd', { password: md5('abcdefgh'), modifyToken: 'x' }],
+      ['GET', '/api/home/app/become-spreader'],
+      ['GET', '/api/auth/spread/my/all?page=1&size=10'],
+      ['GET', '/api/auth/spread/my/analyse'],
+    ];
+    const headerSets: [string, Record<string, string>][] = [
+      ['no header', {}],
+      ['empty bearer', { token: 'Bearer ' }],
+      ['forged token', { token: 'Bearer ' + 'A'.repeat(43) }],
+      ['token without Bearer', { token }],
+    ];
+    for (const [method, url, body] of endpoints) {
+      for (const [label, headers] of headerSets) {
+        const res = await app.inject({
+          method: method as 'GET' | 'POST',
+          url,
+          headers,
+          ...(body !== undefined ? { payload: body as Record<string, unknown> } : {}),
+        });
+        assert.equal(res.statusCode, 403, `${method} ${url} ${label}`);
+        assert.equal(res.json().code, 5024, `${method} ${url} ${label}`);
+      }
+    }
+  });
+});
+
+describe('the web build at /', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'sagewell-web-'));
+    mkdirSync(join(dir, '_expo/static/js'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, '_expo/static/js/entry-abc.js'), 'console.log(1)');
+    writeFileSync(join(tmpdir(), 'sagewell-outside.txt'), 'secret');
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('serves files, falls back to index.html for app routes, never leaves the folder', async () => {
+    const app = await makeApp({ webRoot: dir });
+    try {
+      const root = await app.inject({ url: '/' });
+      assert.equal(root.statusCode, 200);
+      assert.match(root.headers['content-type'] as string, /text\/html/);
+      const js = await app.inject({ url: '/_expo/static/js/entry-abc.js' });
+      assert.equal(js.body, 'console.log(1)');
+      assert.match(js.headers['content-type'] as string, /javascript/);
+      for (const url of ['/home/my/setting', '/auth/login?x=1', '/..%2f..%2fsagewell-outside.txt', '/%2e%2e/sagewell-outside.txt']) {
+        const res = await app.inject({ url });
+        assert.equal(res.statusCode, 200, url);
+        assert.equal(res.body, '<!doctype html><title>app</title>', url);
+      }
+      const api = await app.inject({ url: '/api/nothing' });
+      assert.equal(api.statusCode, 404);
+      assert.equal(api.json().code, 404);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers a clear 503 page when the build is missing', async () => {
+    const app = await makeApp({ webRoot: join(dir, 'missing') });
+    try {
+      const res = await app.inject({ url: '/' });
+      assert.equal(res.statusCode, 503);
+      assert.match(res.body, /npm start/);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('file database', () => {
+  it('keeps accounts, tokens and edits across a restart, and seeds only once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sagewell-db-'));
+    const dbPath = join(dir, 'nested', 'sagewell.db');
+    try {
+      const first = await buildApp({ dbPath, mode: 'test' });
+      assert.equal(first.ctx.db.pragma('journal_mode', { simple: true }), 'wal');
+      const code = await requestCode(first, '13612345678', 'login');
+      const login = await first.inject({
+        method: 'POST',
+        url: '/api/auth/account',
+        payload: { account: '13612345678', code, password: '', loginType: '', app: true, captcha: '' },
+      });
+      const token = login.json().tokenValue as string;
+      await first.inject({
+        method: 'POST',
+        url: '/api/auth/account/info',
+        headers: authHeaders(token),
+        payload: { nickName: '重启之后' },
+      });
+      const counts = (app: FastifyInstance) =>
+        ['users', 'referrals', 'app_versions', 'external_accounts'].map(
+          (t) => (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+        );
+      const before = counts(first);
+      await first.close();
+
+      const second = await buildApp({ dbPath, mode: 'test' });
+      try {
+        assert.deepEqual(counts(second), before);
+        const info = await second.inject({ url: '/api/auth/info', headers: authHeaders(token) });
+        assert.equal(info.statusCode, 200);
+        assert.equal(info.json().nickName, '重启之后');
+        await signIn(second);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('logging', () => {
+  it('never writes tokens, password digests or codes to the log', async () => {
+    const lines: string[] = [];
+    const app = await makeApp({ logger: true, logDestination: { write: (l) => void lines.push(l) } });
+    try {
+      const token = await signIn(app);
+      const code = await requestCode(app, '13612345678', 'login');
+      await app.inject({
+        method: 'POST',
+        url: '/api/auth/account',
+        payload: { account: '13612345678', code, password: '', loginType: '', app: true, captcha: '' },
+      });
+      await app.inject({ url: `/api/auth/binding?account=a@b.cn&code=${code}`, headers: authHeaders(token) });
+      await app.inject({ url: '/api/auth/info', headers: authHeaders(token) });
+      const log = lines.join('');
+      assert.ok(lines.length > 4, 'requests are logged');
+      assert.ok(!log.includes(token), 'token');
+      assert.ok(!log.includes(md5('sagewell123')), 'password digest');
+      assert.ok(!log.includes(code), 'code');
+    } finally {
+      await app.close();
+    }
+  });
+});
