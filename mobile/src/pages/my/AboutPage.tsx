@@ -1,5 +1,44 @@
-import { PlaceholderPage } from '../../views/PlaceholderPage';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import LogoText from '../../../assets/images/ic_logo_text.svg';
+import { tr } from '../../app/texts';
+import { AppInfo } from '../../platform/appInfo';
+import { PageHeader } from '../../views/PageHeader';
+import { colors } from '../../views/theme';
+import { checkForUpdate } from './updateCheck';
 
 export default function AboutPage() {
-  return <PlaceholderPage title="关于" />;
+  return (
+    <View style={styles.page}>
+      <PageHeader title={tr('about')} showBack />
+      <View style={styles.body}>
+        <LogoText height={110} width={220} accessibilityLabel="Sagewell" />
+        <Text style={styles.version}>version {AppInfo.versionName}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('check_new_version')}
+          onPress={() => void checkForUpdate()}
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>{tr('check_new_version')}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.surface },
+  body: { alignItems: 'center', paddingTop: 120 },
+  version: { marginTop: 32, fontSize: 13, color: colors.textHint },
+  button: {
+    marginTop: 40,
+    width: 130,
+    height: 35,
+    borderRadius: 17.5,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+});

@@ -1,5 +1,116 @@
-import { PlaceholderPage } from '../../views/PlaceholderPage';
+import { useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import { back } from '../../app/navigation';
+import { tr } from '../../app/texts';
+import { useRouteArg } from '../../app/useRouteArg';
+import { config } from '../../config';
+import { PageHeader } from '../../views/PageHeader';
+import { colors } from '../../views/theme';
+import { MessageType, showMessage } from '../../views/toastQueue';
+import { FEEDBACK_MAX, canSubmitFeedback, feedbackBody, feedbackCount } from './feedback';
+import { myApi } from './myApi';
+
+function InfoIcon() {
+  return (
+    <Svg width={13} height={13} viewBox="0 0 16 16" accessibilityElementsHidden>
+      <Circle cx="8" cy="8" r="7" fill="none" stroke="#AAAAAA" strokeWidth="1.5" />
+      <Path d="M8 7v4.5M8 4.6v.2" stroke="#AAAAAA" strokeWidth="1.6" strokeLinecap="round" />
+    </Svg>
+  );
+}
 
 export default function FeedbackPage() {
-  return <PlaceholderPage title="反馈" />;
+  const arg = useRouteArg<'/home/my/setting/feedback'>();
+  const [text, setText] = useState('');
+  const enabled = canSubmitFeedback(text);
+
+  const submit = () => {
+    Keyboard.dismiss();
+    void myApi.feedback(
+      feedbackBody(text, arg),
+      () => {
+        showMessage(tr('feedback_success'), MessageType.INFO);
+        back();
+      },
+      () => showMessage(tr('feedback_failed'), MessageType.ERROR),
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <PageHeader title={tr('feedback')} showBack />
+      <View style={styles.panel}>
+        <TextInput
+          accessibilityLabel="反馈内容"
+          style={styles.input}
+          multiline
+          value={text}
+          onChangeText={(value) => setText(value.slice(0, FEEDBACK_MAX))}
+          maxLength={FEEDBACK_MAX}
+          placeholder="最少输入6个字"
+          placeholderTextColor={colors.textHint}
+          textAlignVertical="top"
+        />
+        <Text style={styles.counter}>
+          {feedbackCount(text)}/{FEEDBACK_MAX}
+        </Text>
+      </View>
+      <View style={styles.hint}>
+        <InfoIcon />
+        <Text style={styles.hintText}> 请描述您的问题，收到您的反馈后会有专人联系您</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tr('submit')}
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={submit}
+        style={[styles.submit, !enabled && styles.submitDisabled]}
+      >
+        <Text style={styles.submitText}>{tr('submit')}</Text>
+      </Pressable>
+      <View style={styles.contact}>
+        <Text style={styles.contactTitle}>{tr('contact_us')}</Text>
+        <Text style={styles.contactText}>
+          {tr('contact_wechat')}:{config.supportWechat}
+        </Text>
+        <Text style={styles.contactText}>
+          {tr('contact_email')}:{config.supportEmail}
+        </Text>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  panel: {
+    height: 215,
+    marginTop: 20,
+    marginHorizontal: 20,
+    backgroundColor: colors.surface,
+    borderRadius: 10,
+    padding: 12,
+  },
+  input: { flex: 1, fontSize: 15, color: colors.text, borderWidth: 0, outlineWidth: 0 } as object,
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.textHint },
+  hint: { flexDirection: 'row', alignItems: 'center', marginTop: 12, marginLeft: 20 },
+  hintText: { fontSize: 12, color: colors.textHint },
+  submit: {
+    alignSelf: 'center',
+    width: 130,
+    height: 35,
+    borderRadius: 17.5,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 40,
+  },
+  submitDisabled: { backgroundColor: colors.accentPale },
+  submitText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  contact: { position: 'absolute', bottom: 60, left: 0, right: 0, alignItems: 'center' },
+  contactTitle: { fontSize: 14, color: colors.textSecondary, fontWeight: '600', marginBottom: 6 },
+  contactText: { fontSize: 12, color: colors.textHint, marginTop: 2 },
+});

@@ -1,24 +1,238 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import IcSetting from '../../../assets/images/home/ic_setting.svg';
 import { useUpdate } from '../../app/controller';
 import type { HomeController } from '../../app/homeController';
+import { open } from '../../app/navigation';
+import { tr } from '../../app/texts';
+import { config } from '../../config';
+import { formatCount } from '../../models/learner';
+import { LoginStore } from '../../service/loginStore';
+import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
-import { MyTabState } from './myTabState';
+import { PageHeader } from '../../views/PageHeader';
+import { colors } from '../../views/theme';
+import { MY_PREVIEW, MY_STATS } from './myTabState';
+import { PreviewEmpty, PreviewState, PreviewStars, PreviewTabStrip } from './myTabParts';
 
-/** Placeholder tab: shows its load state until the tab is built. */
+const DEFAULT_AVATAR = `${config.imageBaseUrl}/avatar/avatar-unknown.png?imageMogr2/crop/128x128`;
+
+function useLogin() {
+  return useSyncExternalStore(
+    (cb) => LoginStore.subscribe(cb),
+    () => LoginStore.profile,
+    () => LoginStore.profile,
+  );
+}
+
+async function openSettings(home: HomeController) {
+  await open('/home/my/setting');
+  home.my.clearStats();
+  home.my.loadPreview();
+}
+
+function UserRegion({ home }: { home: HomeController }) {
+  const profile = useLogin();
+  const signedIn = LoginStore.isLoggedIn;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tr('setting')}
+      onPress={() => void openSettings(home)}
+      style={styles.user}
+    >
+      {signedIn ? (
+        <View style={styles.userTexts}>
+          <Text style={styles.nick} numberOfLines={1}>
+            {profile?.nickName ?? profile?.account ?? ''}
+          </Text>
+          <Text style={styles.sign} numberOfLines={1}>
+            {profile?.sign ?? tr('personal_profile')}
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.userTexts}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="登录 注册"
+            onPress={() => void open('/auth/login')}
+            style={styles.loginButton}
+          >
+            <Text style={styles.loginText}>登录   注册</Text>
+          </Pressable>
+        </View>
+      )}
+      <Image
+        source={signedIn ? (profile?.avatar ?? '') : DEFAULT_AVATAR}
+        style={styles.avatar}
+        accessibilityLabel="头像"
+        contentFit="cover"
+      />
+    </Pressable>
+  );
+}
+
+function StatsRegion({ home }: { home: HomeController }) {
+  useUpdate(home, MY_STATS);
+  const stats = home.my.stats;
+  const items = [
+    { label: tr('complete_course'), value: stats?.completeCourseNum },
+    { label: tr('complete_challenge'), value: stats?.completeDailyNum },
+  ];
+  return (
+    <View style={styles.stats}>
+      {items.map((item) => (
+        <View key={item.label} style={styles.statItem} accessible accessibilityLabel={`${item.label} ${formatCount(item.value)}`}>
+          <Text style={styles.statValue}>{stats ? formatCount(item.value) : '-'}</Text>
+          <Text style={styles.statLabel}>{item.label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function CourseTiles({ home }: { home: HomeController }) {
+  const records = (home.my.coursePreview?.records ?? []).slice(0, 3);
+  const slots = [0, 1, 2];
+  return (
+    <View style={styles.tilePanel}>
+      {slots.map((slot) => {
+        const record = records[slot];
+        if (!record) return <View key={slot} style={styles.tileSlot} />;
+        return (
+          <Pressable
+            key={slot}
+            accessibilityRole="button"
+            accessibilityLabel={record.node_name ?? ''}
+            style={styles.tileSlot}
+            onPress={() => {
+              if (record.id !== undefined) void open('/home/course/info', record.id);
+            }}
+          >
+            <Image
+              source={sizedImageUrl(record.node_icon ?? '', 120, 120, 'icon')}
+              style={styles.tileImage}
+              contentFit="fill"
+            />
+            <Text style={styles.tileName} numberOfLines={1}>
+              {record.node_name ?? ''}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function PreviewRegion({ home }: { home: HomeController }) {
+  useUpdate(home, MY_PREVIEW);
+  const my = home.my;
+  if (my.previewState !== StateType.success) {
+    return (
+      <PreviewState
+        state={my.previewState}
+        retry={() => my.loadPreview()}
+        empty={<PreviewEmpty tab={my.previewTab} />}
+      />
+    );
+  }
+  const courses = my.previewTab === 0;
+  const total = (courses ? my.coursePreview?.total : my.starPreview?.total) ?? 0;
+  const label = courses
+    ? `${tr('view_all_my_course')}ㆍ${total}${tr('view_all_my_course_unit')}`
+    : `${tr('view_all_my_star')}ㆍ${total}${tr('view_all_my_star_unit')}`;
+  return (
+    <View>
+      {courses ? <CourseTiles home={home} /> : <PreviewStars records={my.starPreview?.records ?? []} />}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={styles.viewAll}
+        onPress={() => void open(courses ? '/home/my/course/list' : '/home/my/star/list')}
+      >
+        <Text style={styles.viewAllText}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export default function MyTab({ home }: { home: HomeController }) {
-  useUpdate(home, MyTabState.updateId);
-  const state = home.my.state;
+  useEffect(() => {
+    home.my.loadPreview();
+  }, [home]);
   return (
     <View style={styles.page}>
-      <Text style={styles.text}>
-        {state === StateType.loading ? '加载中…' : state === StateType.network ? '当前网络不佳，请稍后再试~' : ''}
-      </Text>
+      <PageHeader
+        showBack={false}
+        backgroundColor={colors.background}
+        actions={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={tr('setting')}
+            onPress={() => void openSettings(home)}
+            hitSlop={8}
+          >
+            <IcSetting width={25} height={25} />
+          </Pressable>
+        }
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.panel}>
+          <UserRegion home={home} />
+          <StatsRegion home={home} />
+          <PreviewTabStrip home={home} />
+        </View>
+        <PreviewRegion home={home} />
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#999999' },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: 24 },
+  panel: { marginHorizontal: 20, backgroundColor: colors.surface, borderRadius: 12, paddingTop: 16, overflow: 'hidden' },
+  user: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  userTexts: { flex: 1, marginRight: 12 },
+  nick: { fontSize: 22, fontWeight: '700', color: colors.text },
+  sign: { fontSize: 13, color: colors.textHint, marginTop: 4 },
+  loginButton: {
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderColor: colors.text,
+    borderRadius: 18,
+    paddingHorizontal: 18,
+    height: 36,
+    justifyContent: 'center',
+  },
+  loginText: { fontSize: 15, color: colors.text, fontWeight: '600' },
+  avatar: { width: 64, height: 64, borderRadius: 32, backgroundColor: '#EDEDED' },
+  stats: { flexDirection: 'row', marginTop: 20 },
+  statItem: { flex: 1, alignItems: 'center' },
+  statValue: { fontSize: 24, fontWeight: '700', color: colors.text },
+  statLabel: { fontSize: 12, color: colors.textHint, marginTop: 2 },
+  tilePanel: {
+    height: 120,
+    marginHorizontal: 20,
+    marginTop: 12,
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  tileSlot: { flex: 1, alignItems: 'center' },
+  tileImage: { width: 60, height: 60, borderRadius: 6, backgroundColor: '#F0F0F0' },
+  tileName: { width: 72, marginTop: 6, fontSize: 12, color: colors.text, textAlign: 'center' },
+  viewAll: {
+    height: 40,
+    marginHorizontal: 20,
+    marginTop: 12,
+    borderRadius: 20,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  viewAllText: { fontSize: 13, color: colors.textHint },
 });

@@ -1,30 +1,75 @@
 import type { Controller } from '../../app/controller';
 import type { TabState } from '../../app/homeTypes';
-import { ApiClient, Method } from '../../service/apiClient';
-import { Endpoint, apiUrl } from '../../service/endpoints';
+import type { CourseProgressRecord, LearnerStats } from '../../models/learner';
+import type { PageResult } from '../../models/pageResult';
+import type { StarRecord } from '../../models/star';
 import { StateType } from '../../views/stateType';
+import { myApi } from './myApi';
 
-/** Placeholder tab state until the tab is built: its first load and its load state. */
+export const MY_STATS = 'my-stats';
+export const MY_PREVIEW = 'my-preview';
+export const PREVIEW_SIZE = 3;
+
+/** The my tab's state, kept by HomeController while the tab page is rebuilt on each visit. */
 export class MyTabState implements TabState {
-  static readonly updateId = 'my-tab';
-  state: StateType = StateType.loading;
+  static readonly updateId = MY_PREVIEW;
+  previewTab: 0 | 1 = 0;
+  previewState: StateType = StateType.success;
+  coursePreview: PageResult<CourseProgressRecord> | null = null;
+  starPreview: PageResult<StarRecord> | null = null;
+  stats: LearnerStats | null = null;
 
   constructor(private readonly home: Controller) {}
 
   firstLoad(): void {
-    this.state = StateType.loading;
-    this.home.update(MyTabState.updateId);
-    void ApiClient.instance.request(
-      Method.GET,
-      apiUrl(Endpoint.appStats),
-      () => {
-        this.state = StateType.network;
-        this.home.update(MyTabState.updateId);
+    this.loadStats();
+  }
+
+  loadStats(): void {
+    void myApi.stats(
+      (stats) => {
+        this.stats = stats;
+        this.home.update(MY_STATS);
       },
-      () => {
-        this.state = StateType.success;
-        this.home.update(MyTabState.updateId);
-      },
+      () => undefined,
     );
+  }
+
+  /** After the settings page closes: counts show "-" until they arrive again. */
+  clearStats(): void {
+    this.stats = null;
+    this.home.update(MY_STATS);
+  }
+
+  loadPreview(): void {
+    this.previewState = StateType.loading;
+    this.home.update(MY_PREVIEW);
+    const tab = this.previewTab;
+    const settle = (total: number | undefined) => {
+      this.previewState = (total ?? 0) < 1 ? StateType.empty : StateType.success;
+      this.home.update(MY_PREVIEW);
+    };
+    const fail = (code: number) => {
+      this.previewState = code === 5024 ? StateType.empty : StateType.network;
+      this.home.update(MY_PREVIEW);
+    };
+    if (tab === 0) {
+      void myApi.courses(1, PREVIEW_SIZE, (page) => {
+        this.coursePreview = page;
+        settle(page.total);
+      }, (r) => fail(r.code));
+    } else {
+      void myApi.stars(1, PREVIEW_SIZE, (page) => {
+        this.starPreview = page;
+        settle(page.total);
+      }, (r) => fail(r.code));
+    }
+    this.loadStats();
+  }
+
+  selectPreviewTab(index: 0 | 1): void {
+    this.previewTab = index;
+    this.home.update(MY_PREVIEW);
+    this.loadPreview();
   }
 }
