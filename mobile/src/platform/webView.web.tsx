@@ -1,0 +1,118 @@
+import { type CSSProperties, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { log } from './logger';
+import type { WebViewProps } from './webView.types';
+
+export type { WebViewHandle, WebViewProps } from './webView.types';
+
+// Browser stand-in for the native web view: a same-origin iframe whose window gets the channel
+// objects from the host; a page of another origin is shown without channels or scripts.
+
+type Channels = Record<string, { postMessage(text: unknown): void } | undefined>;
+
+function readHref(win: Window | null | undefined): string {
+  try {
+    return win?.location.href ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function sameOriginAsApp(url: string): boolean {
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+const frameStyle: CSSProperties = {
+  border: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  backgroundColor: 'transparent',
+};
+
+export function WebView({
+  url,
+  channels,
+  onMessage,
+  onReady,
+  onLoadEnd,
+  onLoadError,
+  title,
+  style,
+  backgroundColor = '#FFFFFF',
+}: WebViewProps) {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const latest = useRef({ url, channels, onMessage, onLoadEnd, onLoadError });
+  latest.current = { url, channels, onMessage, onLoadEnd, onLoadError };
+
+  useEffect(() => {
+    onReady?.({
+      evaluate(js) {
+        const win = frame.current?.contentWindow;
+        if (!win) return;
+        try {
+          // Runs in the host with `window` bound to the page, so the page's own script policy
+          // does not matter; a page of another origin refuses access and is left alone.
+          new Function('window', js)(win);
+        } catch (error) {
+          log.warn(`web view script failed: ${String(error)}`);
+        }
+      },
+      reload() {
+        const el = frame.current;
+        if (el && latest.current.url !== '') el.src = latest.current.url;
+      },
+    });
+    // Reported once, when the frame first exists.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const handleLoad = () => {
+    const el = frame.current;
+    const wanted = latest.current.url;
+    if (!el || wanted === '') return;
+    const win = el.contentWindow;
+    const href = readHref(win);
+    if (href === 'about:blank' && wanted !== 'about:blank') return;
+    let doc: Document | null = null;
+    try {
+      doc = el.contentDocument;
+    } catch {
+      doc = null;
+    }
+    if (!doc || href === '') {
+      // One of our own pages that cannot be read is the browser's error page.
+      if (sameOriginAsApp(wanted)) latest.current.onLoadError?.();
+      else latest.current.onLoadEnd?.('');
+      return;
+    }
+    const target = win as unknown as Channels;
+    for (const name of latest.current.channels) {
+      target[name] = {
+        postMessage: (text: unknown) => latest.current.onMessage(name, String(text), readHref(win)),
+      };
+    }
+    latest.current.onLoadEnd?.(href);
+  };
+
+  return (
+    <View style={[styles.box, { backgroundColor }, style]}>
+      <iframe
+        ref={frame}
+        title={title ?? '网页'}
+        src={url === '' ? undefined : url}
+        style={frameStyle}
+        onLoad={handleLoad}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, overflow: 'hidden' },
+});
