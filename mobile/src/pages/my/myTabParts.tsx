@@ -1,15 +1,16 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUpdate } from '../../app/controller';
 import type { HomeController } from '../../app/homeController';
 import { tr } from '../../app/texts';
 import type { StarRecord } from '../../models/star';
-import { StateType } from '../../views/stateType';
+import type { StateType } from '../../views/stateType';
+import { StateView } from '../../views/StateView';
 import { colors } from '../../views/theme';
 import { MY_PREVIEW } from './myTabState';
 
-const EMPTY_COURSE = require('../../../assets/images/img_empty_2.png');
+const EMPTY_COURSE = require('../../../assets/images/img_empty_1.png');
 const EMPTY_STAR = require('../../../assets/images/img_empty_2.png');
 
 export function PreviewEmpty({ tab }: { tab: 0 | 1 }) {
@@ -22,17 +23,7 @@ export function PreviewEmpty({ tab }: { tab: 0 | 1 }) {
 }
 
 export function PreviewState({ state, retry, empty }: { state: StateType; retry: () => void; empty: ReactNode }) {
-  return (
-    <View style={styles.state}>
-      {state === StateType.loading ? <ActivityIndicator color={colors.accent} /> : null}
-      {state === StateType.empty ? empty : null}
-      {state === StateType.network ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="刷新" onPress={retry}>
-          <Text style={styles.emptyText}>当前网络不佳，请稍后再试~ 刷新</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
+  return <StateView state={state} height={250} retry={retry} emptyView={empty} />;
 }
 
 export function PreviewStars({ records }: { records: StarRecord[] }) {
@@ -73,7 +64,6 @@ export function PreviewTabStrip({ home }: { home: HomeController }) {
 }
 
 const styles = StyleSheet.create({
-  state: { height: 250, alignItems: 'center', justifyContent: 'center' },
   empty: { alignItems: 'center' },
   emptyImage: { width: 160, height: 120 },
   emptyText: { color: colors.textHint, fontSize: 13, marginTop: 10 },

@@ -1,0 +1,45 @@
+import { type ReactElement, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useUpdate } from '../../app/controller';
+import { usePageController } from '../../app/registry';
+import { PageHeader } from '../../views/PageHeader';
+import { PagingList } from '../../views/PagingList';
+import { colors } from '../../views/theme';
+import { PAGED_LIST, type PageLoader, PagedRecordsController } from './pagedRecords';
+
+/** A learner's list page: header, then the paged list, refreshed once per opening. */
+export function PagedRecordsPage<T>({
+  title,
+  load,
+  renderItem,
+}: {
+  title: string;
+  load: PageLoader<T>;
+  renderItem: (item: T, index: number) => ReactElement;
+}) {
+  const list = usePageController(() => new PagedRecordsController<T>(load));
+  useUpdate(list, PAGED_LIST);
+  useEffect(() => {
+    void list.refreshList();
+  }, [list]);
+  return (
+    <View style={styles.page}>
+      <PageHeader title={title} showBack />
+      <PagingList
+        data={list.records}
+        renderItem={renderItem}
+        hasMore={list.hasMore}
+        loadMore={() => list.loadMoreList()}
+        state={list.state}
+        retry={() => void list.refreshList()}
+        contentContainerStyle={styles.content}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: 16 },
+});
