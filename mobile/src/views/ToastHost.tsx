@@ -1,39 +1,68 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MESSAGE_COLOURS, TOAST_SLIDE_MS, closeToast, currentToast, subscribeToast } from './toastQueue';
+import {
+  MESSAGE_COLOURS,
+  TOAST_SLIDE_MS,
+  type Toast,
+  closeToast,
+  currentToast,
+  subscribeToast,
+} from './toastQueue';
 
-/** The floating bar of `showMessage`: slides in, can be swiped away to the right. */
+const SWIPE_AWAY_PX = 80;
+
+/** The floating bar of `showMessage`: slides in and out, can be swiped away to the right. */
 export function ToastHost() {
   const toast = useSyncExternalStore(subscribeToast, currentToast, currentToast);
   const insets = useSafeAreaInsets();
+  // The bar stays on screen while it slides out after the queue has closed it.
+  const [shown, setShown] = useState<Toast | null>(toast);
   const slide = useRef(new Animated.Value(0)).current;
   const drag = useRef(new Animated.Value(0)).current;
   const pan = useRef(
     PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8,
+      onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dx)),
       onPanResponderRelease: (_, g) => {
-        if (g.dx > 80) closeToast();
+        if (g.dx > SWIPE_AWAY_PX) closeToast();
         else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
       },
     }),
   ).current;
 
   useEffect(() => {
-    drag.setValue(0);
-    slide.setValue(0);
     if (toast) {
-      Animated.timing(slide, { toValue: 1, duration: TOAST_SLIDE_MS / 2, useNativeDriver: false }).start();
+      setShown(toast);
+      drag.setValue(0);
+      slide.setValue(0);
+      const anim = Animated.timing(slide, {
+        toValue: 1,
+        duration: TOAST_SLIDE_MS / 2,
+        useNativeDriver: false,
+      });
+      anim.start();
+      return () => anim.stop();
     }
+    const anim = Animated.timing(slide, {
+      toValue: 0,
+      duration: TOAST_SLIDE_MS / 2,
+      useNativeDriver: false,
+    });
+    anim.start(({ finished }) => {
+      if (finished) setShown(null);
+    });
+    return () => anim.stop();
   }, [toast, slide, drag]);
 
-  if (!toast) return null;
-  const colour = MESSAGE_COLOURS[toast.type];
+  if (!shown) return null;
+  const colour = MESSAGE_COLOURS[shown.type];
+  const actionText = shown.actionText ?? '知道了';
   return (
     <Animated.View
       {...pan.panHandlers}
+      pointerEvents={toast ? 'auto' : 'none'}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       testID="toast"
@@ -50,18 +79,18 @@ export function ToastHost() {
         },
       ]}
     >
-      <Text style={styles.text}>{toast.text}</Text>
-      {toast.action ? (
+      <Text style={styles.text}>{shown.text}</Text>
+      {shown.action ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={toast.actionText ?? '知道了'}
+          accessibilityLabel={actionText}
           onPress={() => {
-            toast.action?.();
+            shown.action?.();
             closeToast();
           }}
           style={styles.action}
         >
-          <Text style={[styles.actionText, { color: colour }]}>{toast.actionText ?? '知道了'}</Text>
+          <Text style={[styles.actionText, { color: colour }]}>{actionText}</Text>
         </Pressable>
       ) : (
         <View />
@@ -85,6 +114,12 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   text: { flex: 1, color: '#FFFFFF', fontSize: 15 },
-  action: { backgroundColor: '#FFFFFF', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 6, marginLeft: 12 },
+  action: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginLeft: 12,
+  },
   actionText: { fontSize: 14, fontWeight: '600' },
 });

@@ -1,11 +1,20 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { closeDialog, showDialog, topDialog } from '../app/overlay';
+import { FilledButton } from './FilledButton';
 import { colors } from './theme';
 
 // The shared dialogs, shown through the one overlay outlet and closed with `back`.
 
-function DialogButton({ label, onPress, primary }: { label: string; onPress: () => void; primary?: boolean }) {
+function DialogButton({
+  label,
+  onPress,
+  primary,
+}: {
+  label: string;
+  onPress: () => void;
+  primary?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -13,64 +22,99 @@ function DialogButton({ label, onPress, primary }: { label: string; onPress: () 
       onPress={onPress}
       style={[styles.button, primary ? styles.primary : styles.secondary]}
     >
-      <Text style={[styles.buttonText, primary ? styles.primaryText : styles.secondaryText]}>{label}</Text>
+      <Text style={[styles.buttonText, primary ? styles.primaryText : styles.secondaryText]}>
+        {label}
+      </Text>
     </Pressable>
+  );
+}
+
+export interface ConfirmDialogProps {
+  text: string;
+  confirmText?: string;
+  onResult: (result: boolean) => void;
+}
+
+/** A card with an empty title line, the text and the buttons "取消" and `confirmText`. */
+export function ConfirmDialog({ text, confirmText = '确定', onResult }: ConfirmDialogProps) {
+  return (
+    <View style={styles.card} accessibilityRole="alert" testID="confirm-dialog">
+      <Text style={styles.title}> </Text>
+      <Text style={styles.text} numberOfLines={3}>
+        {text}
+      </Text>
+      <View style={styles.row}>
+        <DialogButton label="取消" onPress={() => onResult(false)} />
+        <DialogButton label={confirmText} onPress={() => onResult(true)} primary />
+      </View>
+    </View>
+  );
+}
+
+export interface NoticeDialogProps {
+  title: string;
+  text: string;
+  onClose: () => void;
+}
+
+export function NoticeDialog({ title, text, onClose }: NoticeDialogProps) {
+  return (
+    <View style={styles.card} accessibilityRole="alert" testID="notice-dialog">
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.text}>{text}</Text>
+      <FilledButton text="确定" onTap={onClose} height={40} style={styles.noticeButton} />
+    </View>
+  );
+}
+
+export function LoadingDialog() {
+  return (
+    <View style={styles.loading} accessibilityLabel="加载中" testID="loading-dialog">
+      <ActivityIndicator color={colors.accent} size="large" />
+    </View>
   );
 }
 
 /** Completes with true, false, or undefined when dismissed by a tap outside. */
 export function confirm(text: string, confirmText = '确定'): Promise<boolean | undefined> {
   return showDialog<boolean>(
-    (close) => (
-      <View style={styles.card} accessibilityRole="alert">
-        <Text style={styles.title}> </Text>
-        <Text style={styles.text} numberOfLines={3}>
-          {text}
-        </Text>
-        <View style={styles.row}>
-          <DialogButton label="取消" onPress={() => close(false)} />
-          <DialogButton label={confirmText} onPress={() => close(true)} primary />
-        </View>
-      </View>
-    ),
+    (close) => <ConfirmDialog text={text} confirmText={confirmText} onResult={close} />,
     { name: 'confirm', barrierDismissible: true },
   );
 }
 
 export function notice(title: string, text: string): Promise<void> {
-  return showDialog<void>(
-    (close) => (
-      <View style={styles.card} accessibilityRole="alert">
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.text}>{text}</Text>
-        <View style={styles.row}>
-          <DialogButton label="确定" onPress={() => close()} primary />
-        </View>
-      </View>
-    ),
-    { name: 'notice', barrierDismissible: true },
-  ).then(() => undefined);
+  return showDialog<void>((close) => <NoticeDialog title={title} text={text} onClose={close} />, {
+    name: 'notice',
+    barrierDismissible: true,
+  }).then(() => undefined);
 }
 
-let loadingId: number | null = null;
+const openLoading: number[] = [];
 
-/** Opens the modal "loading" dialog; the page closes it with `back` or `closeLoading`. */
-export function showLoading(): void {
-  void showDialog<void>(
-    () => (
-      <View style={styles.loading} accessibilityLabel="加载中">
-        <ActivityIndicator color={colors.accent} size="large" />
-      </View>
-    ),
-    { name: 'loading', barrierDismissible: false },
-  ).finally(() => {
-    loadingId = null;
+/**
+ * Opens the modal "loading" dialog at once. The page closes it with `back` or `closeLoading`;
+ * neither a tap outside nor the system back closes it, so the page's own close never hits the
+ * page underneath instead.
+ */
+export function showLoading(): Promise<void> {
+  const shown = showDialog<void>(() => <LoadingDialog />, {
+    name: 'loading',
+    barrierDismissible: false,
+    backClosable: false,
   });
-  loadingId = topDialog()?.id ?? null;
+  const id = topDialog()?.id;
+  if (id !== undefined) openLoading.push(id);
+  return shown.then(() => {
+    const at = id === undefined ? -1 : openLoading.indexOf(id);
+    if (at >= 0) openLoading.splice(at, 1);
+  });
 }
 
+/** Closes the newest loading dialog, wherever it lies in the dialog stack. */
 export function closeLoading(): void {
-  if (loadingId !== null) closeDialog(loadingId);
+  const id = openLoading.pop();
+  if (id !== undefined) closeDialog(id);
 }
 
 const styles = StyleSheet.create({
@@ -84,7 +128,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { fontSize: 17, fontWeight: '600', color: colors.text, textAlign: 'center', minHeight: 20 },
-  text: { fontSize: 15, color: colors.textSecondary, textAlign: 'center', marginTop: 8, lineHeight: 22 },
+  text: {
+    fontSize: 15,
+    color: colors.textSecondary,
+    textAlign: 'center',
+    marginTop: 8,
+    lineHeight: 22,
+  },
   row: { flexDirection: 'row', marginTop: 20, gap: 12, alignSelf: 'stretch' },
   button: { flex: 1, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   primary: { backgroundColor: colors.accent },
@@ -92,6 +142,7 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: 15, fontWeight: '500' },
   primaryText: { color: '#FFFFFF' },
   secondaryText: { color: colors.textSecondary },
+  noticeButton: { marginTop: 20 },
   loading: {
     width: 88,
     height: 88,

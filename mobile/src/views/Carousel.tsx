@@ -1,0 +1,211 @@
+import { NavigationContext } from '@react-navigation/native';
+import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+// An auto-playing picture carousel that loops: the pages sit in a row with a copy of the last
+// page before the first and of the first after the last, so a step past either end lands on
+// the copy and then jumps, unseen, to the real page.
+
+/** Ease-in quart. */
+export const EASE_IN_QUART = Easing.bezier(0.895, 0.03, 0.685, 0.22);
+
+export interface CarouselProps {
+  count: number;
+  width: number;
+  height: number;
+  renderPage: (index: number) => ReactNode;
+  /** Time between automatic steps. */
+  intervalMs?: number;
+  /** Duration of one automatic step. */
+  transitionMs?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const useNative = Platform.OS !== 'web';
+const SWIPE_MS = 250;
+
+/** Whether the page holding the view is on top; true outside a navigator. */
+function usePageFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return focused;
+}
+
+export function Carousel({
+  count,
+  width,
+  height,
+  renderPage,
+  intervalMs = 3000,
+  transitionMs = 500,
+  style,
+  testID,
+}: CarouselProps) {
+  const loops = count > 1;
+  // Position in the padded row: slot 1 is page 0.
+  const slot = useRef(1);
+  const position = useRef(new Animated.Value(loops ? 1 : 0)).current;
+  const [page, setPage] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const moving = useRef(false);
+  const focused = usePageFocused();
+
+  const settle = useCallback(
+    (target: number) => {
+      // Landed on a copy: jump to the page it copies.
+      let real = target;
+      if (target === 0) real = count;
+      else if (target === count + 1) real = 1;
+      slot.current = real;
+      position.setValue(real);
+      moving.current = false;
+    },
+    [count, position],
+  );
+
+  const goTo = useCallback(
+    (target: number, duration: number, easing: (t: number) => number) => {
+      moving.current = true;
+      setPage((((target - 1) % count) + count) % count);
+      Animated.timing(position, {
+        toValue: target,
+        duration,
+        easing,
+        useNativeDriver: useNative,
+      }).start(({ finished }) => {
+        if (finished) settle(target);
+        else moving.current = false;
+      });
+    },
+    [count, position, settle],
+  );
+
+  // A new set of pages starts again at the first.
+  useEffect(() => {
+    position.stopAnimation();
+    slot.current = 1;
+    position.setValue(loops ? 1 : 0);
+    moving.current = false;
+    setPage(0);
+  }, [count, loops, position]);
+
+  useEffect(() => {
+    if (!loops || dragging || !focused) return undefined;
+    const timer = setInterval(() => {
+      if (!moving.current) goTo(slot.current + 1, transitionMs, EASE_IN_QUART);
+    }, intervalMs);
+    return () => clearInterval(timer);
+  }, [loops, dragging, focused, goTo, intervalMs, transitionMs]);
+
+  const responder = useMemo(() => {
+    let start = 1;
+    return PanResponder.create({
+      // Only a clear horizontal move takes the touch, so taps still reach the pages.
+      onMoveShouldSetPanResponderCapture: (_e, g) =>
+        loops && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderGrant: () => {
+        position.stopAnimation((value) => {
+          start = value;
+        });
+        moving.current = true;
+        setDragging(true);
+      },
+      onPanResponderMove: (_e, g) => {
+        const next = Math.min(count + 1, Math.max(0, start - g.dx / Math.max(1, width)));
+        position.setValue(next);
+      },
+      onPanResponderRelease: (_e, g) => {
+        setDragging(false);
+        let target = Math.round(start);
+        if (g.dx < -width / 5 || g.vx < -0.3) target = Math.floor(start) + 1;
+        else if (g.dx > width / 5 || g.vx > 0.3) target = Math.ceil(start) - 1;
+        target = Math.min(count + 1, Math.max(0, target));
+        goTo(target, SWIPE_MS, Easing.out(Easing.cubic));
+      },
+      onPanResponderTerminate: () => {
+        setDragging(false);
+        goTo(Math.round(start), SWIPE_MS, Easing.out(Easing.cubic));
+      },
+    });
+  }, [count, goTo, loops, position, width]);
+
+  if (count === 0) return <View style={[{ width, height }, styles.empty, style]} testID={testID} />;
+
+  const slots = loops ? [count - 1, ...Array.from({ length: count }, (_, i) => i), 0] : [0];
+  const translateX = Animated.multiply(position, -width);
+
+  return (
+    <View
+      style={[{ width, height }, styles.frame, style]}
+      testID={testID}
+      {...(loops ? responder.panHandlers : {})}
+    >
+      <Animated.View
+        style={[styles.row, { width: width * slots.length, height, transform: [{ translateX }] }]}
+      >
+        {slots.map((index, i) => (
+          <View
+            key={i}
+            style={{ width, height }}
+            // The copies are never the page a screen reader should read.
+            accessibilityElementsHidden={loops && (i === 0 || i === slots.length - 1)}
+            importantForAccessibility={
+              loops && (i === 0 || i === slots.length - 1) ? 'no-hide-descendants' : 'auto'
+            }
+          >
+            {renderPage(index)}
+          </View>
+        ))}
+      </Animated.View>
+      {count > 1 ? <PageIndicator count={count} current={page} /> : null}
+    </View>
+  );
+}
+
+/** One mark per page: the current page as a short bar, the others as dots. */
+export function PageIndicator({ count, current }: { count: number; current: number }) {
+  return (
+    <View style={styles.indicator} pointerEvents="none" testID="carousel-indicator">
+      {Array.from({ length: count }, (_, i) => (
+        <View key={i} style={[styles.mark, i === current ? styles.bar : styles.dot]} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  empty: { backgroundColor: '#F2F2F2' },
+  row: { flexDirection: 'row' },
+  indicator: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 12,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  mark: { height: 4, borderRadius: 2, marginHorizontal: 2.5 },
+  bar: { width: 14, backgroundColor: '#FFFFFF' },
+  dot: { width: 4, backgroundColor: 'rgba(255,255,255,0.55)' },
+});

@@ -1,0 +1,83 @@
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors } from './theme';
+
+export interface FilledButtonProps {
+  text: string;
+  fontSize?: number;
+  textColor?: string;
+  backgroundColor?: string;
+  /** Used while disabled; pages pass a paler shade of their colour. */
+  disabledBackgroundColor?: string;
+  height?: number;
+  /** Fills the width of its parent when not given. */
+  width?: number | `${number}%`;
+  radius?: number;
+  textStyle?: StyleProp<TextStyle>;
+  /** Border width and colour, e.g. `{ borderWidth: 1, borderColor: '#FFA616' }`. */
+  border?: Pick<ViewStyle, 'borderWidth' | 'borderColor' | 'borderStyle'>;
+  style?: StyleProp<ViewStyle>;
+  onTap?: () => void;
+  disabled?: boolean;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** A button with a filled background; ignores taps while disabled. */
+export function FilledButton({
+  text,
+  fontSize = 16,
+  textColor = '#FFFFFF',
+  backgroundColor = colors.accent,
+  disabledBackgroundColor = colors.accentPale,
+  height = 44,
+  width,
+  radius,
+  textStyle,
+  border,
+  style,
+  onTap,
+  disabled = false,
+  accessibilityLabel,
+  testID,
+}: FilledButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? text}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onTap}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        {
+          height,
+          borderRadius: radius ?? height / 2,
+          backgroundColor: disabled ? disabledBackgroundColor : backgroundColor,
+          opacity: pressed && !disabled ? 0.85 : 1,
+        },
+        width === undefined ? styles.stretch : { width },
+        border,
+        style,
+      ]}
+    >
+      <Text style={[styles.text, { fontSize, color: textColor }, textStyle]} numberOfLines={1}>
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  stretch: { alignSelf: 'stretch' },
+  text: { fontWeight: '600' },
+});

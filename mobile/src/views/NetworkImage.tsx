@@ -1,0 +1,50 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useEffect, useState } from 'react';
+import type { ImageSourcePropType, StyleProp, ImageStyle } from 'react-native';
+
+const placeholderImage = require('../../assets/images/img_placeholder.png');
+
+export interface NetworkImageProps {
+  /** Picture URL; empty or absent shows the fallback. */
+  uri?: string | null;
+  style?: StyleProp<ImageStyle>;
+  contentFit?: ImageContentFit;
+  /** Shown while the picture loads. */
+  placeholder?: ImageSourcePropType;
+  /** Shown when the picture cannot be loaded. */
+  fallback?: ImageSourcePropType;
+  /** Description for screen readers; pictures without one are decorative. */
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** A cached network picture with a placeholder while loading and a fallback on error. */
+export function NetworkImage({
+  uri,
+  style,
+  contentFit = 'cover',
+  placeholder = placeholderImage,
+  fallback = placeholderImage,
+  accessibilityLabel,
+  testID,
+}: NetworkImageProps) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [uri]);
+  const usable = typeof uri === 'string' && uri !== '' && !failed;
+  return (
+    <Image
+      source={usable ? { uri } : (fallback as number)}
+      placeholder={usable ? (placeholder as number) : undefined}
+      placeholderContentFit="cover"
+      contentFit={contentFit}
+      cachePolicy="disk"
+      transition={150}
+      onError={() => setFailed(true)}
+      style={style}
+      accessible={accessibilityLabel !== undefined}
+      accessibilityLabel={accessibilityLabel}
+      alt={accessibilityLabel ?? ''}
+      testID={testID}
+    />
+  );
+}

@@ -1,0 +1,101 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import IcRefresh from '../../assets/images/ic_refresh.svg';
+import { StateType } from './stateType';
+import { colors } from './theme';
+
+const emptyImage = require('../../assets/images/img_empty_1.png');
+const networkImage = require('../../assets/images/img_network_error.png');
+
+export const EMPTY_TEXT = '暂无相关数据~';
+export const NETWORK_TEXT = '当前网络不佳，请稍后再试~';
+
+export interface StateViewProps {
+  /** A `StateType` code (1 network, 2 empty, 3 loading, 4 success). */
+  state: StateType | number;
+  /** Background, border and radius of the box. */
+  decoration?: StyleProp<ViewStyle>;
+  /** Height of the box; the full height of the parent when not given. */
+  height?: number;
+  retry?: () => void;
+  /** Shown instead of the default empty picture and text. */
+  emptyView?: ReactNode;
+  testID?: string;
+}
+
+/** The load state of a page or section; shows nothing in the success state. */
+export function StateView({ state, decoration, height, retry, emptyView, testID }: StateViewProps) {
+  if (state === StateType.success) return null;
+  const box = [styles.box, height === undefined ? styles.full : { height }, decoration];
+  let content: ReactNode;
+  if (state === StateType.empty) {
+    content = emptyView ?? (
+      <>
+        <Image source={emptyImage} style={styles.picture} accessibilityIgnoresInvertColors />
+        <Text style={styles.text}>{EMPTY_TEXT}</Text>
+      </>
+    );
+  } else if (state === StateType.network) {
+    content = (
+      <>
+        <Image source={networkImage} style={styles.picture} accessibilityIgnoresInvertColors />
+        <Text style={styles.text}>{NETWORK_TEXT}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="刷新"
+          onPress={retry}
+          style={styles.retry}
+          hitSlop={8}
+        >
+          <IcRefresh width={18} height={18} />
+          <Text style={styles.retryText}>刷新</Text>
+        </Pressable>
+      </>
+    );
+  } else {
+    content = (
+      <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" testID="state-loading" />
+    );
+  }
+  return (
+    <View style={box} testID={testID ?? `state-${stateName(state)}`}>
+      {content}
+    </View>
+  );
+}
+
+function stateName(state: number): string {
+  switch (state) {
+    case StateType.network:
+      return 'network';
+    case StateType.empty:
+      return 'empty';
+    default:
+      return 'loading';
+  }
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  full: { flex: 1 },
+  picture: { width: 160, height: 120, resizeMode: 'contain' },
+  text: { marginTop: 12, fontSize: 14, color: colors.textHint, textAlign: 'center' },
+  retry: {
+    marginTop: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  retryText: { marginLeft: 4, fontSize: 15, color: colors.accent },
+});
