@@ -32,7 +32,7 @@
       primary.hidden = true;
       return;
     }
-    $('title').textContent = hostName || challenge.name || '每日挑战';
+    $('title').textContent = hostName || '每日挑战';
     primary.hidden = false;
     if (finished) {
       primary.disabled = true;

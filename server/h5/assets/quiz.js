@@ -35,7 +35,6 @@
     var list = this.els.options;
     list.replaceChildren();
     options.forEach(function (text, i) {
-      var li = document.createElement('li');
       var btn = document.createElement('button');
       btn.type = 'button';
       btn.className = 'option';
@@ -51,8 +50,7 @@
       btn.addEventListener('click', function () {
         self.choose(i);
       });
-      li.appendChild(btn);
-      list.appendChild(li);
+      list.appendChild(btn);
       self.buttons.push(btn);
     });
     this.onChange();

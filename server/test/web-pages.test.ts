@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { makeApp } from './helpers.js';
+import { listenOn, rawGet } from './web-helpers.js';
+
+let app: FastifyInstance;
+
+before(async () => {
+  app = await makeApp();
+  await listenOn(app, 8251);
+});
+
+after(async () => {
+  await app.close();
+});
+
+const get = (url: string) => app.inject({ method: 'GET', url });
+
+describe('H5 pages', () => {
+  // Address the app builds -> the script that marks which page answered.
+  const pages: Array<[string, string]> = [
+    ['/h5/study/12', '/h5/assets/study.js'],
+    ['/h5/study/12?topicId=34', '/h5/assets/study.js'],
+    ['/h5/study/1', '/h5/assets/study.js'],
+    ['/h5/today/doChallenge?id=7', '/h5/assets/challenge.js'],
+    ['/h5/today/doChallenge', '/h5/assets/challenge.js'],
+  ];
+  for (const [url, script] of pages) {
+    it(`${url} is the page with ${script}`, async () => {
+      const res = await get(url);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-type'], 'text/html; charset=utf-8');
+      assert.equal(res.headers['cache-control'], 'no-cache');
+      assert.ok(res.body.includes(`src="${script}"`));
+      // The bridge must be loaded before the page script so AppPassage exists at load time.
+      assert.ok(res.body.indexOf('/h5/assets/bridge.js') < res.body.indexOf(script));
+    });
+  }
+
+  it('the H5 base address is an entry page and /h5 leads to it', async () => {
+    const entry = await get('/h5/');
+    assert.equal(entry.statusCode, 200);
+    assert.match(entry.body, /Sagewell趣味学习/);
+    const bare = await get('/h5');
+    assert.equal(bare.statusCode, 301);
+    assert.equal(bare.headers.location, '/h5/');
+  });
+
+  const misses = [
+    '/h5/study/abc',
+    '/h5/study/0',
+    '/h5/study/012',
+    '/h5/study/12/',
+    '/h5/study/12/extra',
+    '/h5/study',
+    '/h5/today/doChallenge/',
+    '/h5/today/other',
+    '/h5/pages/study.html',
+    '/h5/assets/missing.js',
+    '/h5/assets/',
+  ];
+  for (const url of misses) {
+    it(`${url} answers the miss page with a way back`, async () => {
+      const res = await get(url);
+      assert.equal(res.statusCode, 404);
+      assert.equal(res.headers['content-type'], 'text/html; charset=utf-8');
+      assert.match(res.body, /页面不存在/);
+      assert.ok(res.body.includes('/h5/assets/notfound.js'));
+    });
+  }
+
+  it('every script and style the pages name is served with its type', async () => {
+    const types: Record<string, string> = {
+      js: 'text/javascript; charset=utf-8',
+      css: 'text/css; charset=utf-8',
+    };
+    const pagesToScan = ['/h5/', '/h5/study/3', '/h5/today/doChallenge?id=1', '/h5/nothing'];
+    let seen = 0;
+    for (const page of pagesToScan) {
+      const html = (await get(page)).body;
+      for (const m of html.matchAll(/(?:src|href)="(\/h5\/[^"]+)"/g)) {
+        const url = m[1]!;
+        const res = await get(url);
+        assert.equal(res.statusCode, 200, `${page} names ${url}`);
+        assert.equal(res.headers['content-type'], types[url.split('.').pop()!], url);
+        seen++;
+      }
+    }
+    assert.ok(seen >= 10, `scanned ${seen} references`);
+  });
+
+  it('page scripts put server data into the page as text only', async () => {
+    for (const name of ['bridge', 'quiz', 'study', 'challenge', 'notfound']) {
+      const js = (await get(`/h5/assets/${name}.js`)).body;
+      assert.doesNotMatch(js, /innerHTML|outerHTML|insertAdjacentHTML|document\.write|eval\(/, name);
+    }
+  });
+});
+
+describe('terms pages', () => {
+  const pages: Array<[string, string]> = [
+    ['/static/service.html', '服务条款'],
+    ['/static/privacy.html', '隐私条款'],
+    ['/static/final_user.html', '使用条款'],
+  ];
+  for (const [url, title] of pages) {
+    it(`${url} is the ${title}`, async () => {
+      const res = await get(url);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-type'], 'text/html; charset=utf-8');
+      assert.match(res.body, new RegExp(`<title>[^<]*${title}</title>`));
+      const css = await get('/static/terms.css');
+      assert.equal(css.statusCode, 200);
+      assert.equal(css.headers['content-type'], 'text/css; charset=utf-8');
+    });
+  }
+
+  for (const url of ['/static/', '/static/nothing.html', '/static/service.htm', '/static/SERVICE.html']) {
+    it(`${url} is not found`, async () => {
+      const res = await get(url);
+      assert.equal(res.statusCode, 404);
+      assert.equal(res.json().code, 404);
+    });
+  }
+});
+
+describe('path traversal on /h5 and /static over a real socket', () => {
+  const attempts = [
+    '/h5/../package.json',
+    '/h5/assets/../../package.json',
+    '/h5/study/12/../../../package.json',
+    '/h5/%2e%2e/package.json',
+    '/h5/assets/%2e%2e/%2e%2e/package.json',
+    '/h5/assets/..%2f..%2fpackage.json',
+    '/h5/assets/..%5c..%5cpackage.json',
+    '/h5//etc/passwd',
+    '/h5/%2fetc%2fpasswd',
+    '/h5/assets/h5.css%00.html',
+    '/h5/assets/%zz',
+    '/h5/./assets/h5.css',
+    '/static/../package.json',
+    '/static/..%2fpackage.json',
+    '/static/%2e%2e/%2e%2e/server/package.json',
+    '/static/%2E%2E%2Fpackage.json',
+    '/static//etc/passwd',
+    '/static/%2fetc%2fpasswd',
+    '/static/C:%5cWindows%5cwin.ini',
+    '/static/service.html%00',
+    '/static/./service.html',
+  ];
+  for (const path of attempts) {
+    it(`${path} gets 400 or 404 and no file from outside`, async () => {
+      const res = await rawGet(app, path);
+      assert.ok(res.status === 400 || res.status === 404, `status ${res.status}`);
+      const body = res.body.toString('utf8');
+      assert.doesNotMatch(body, /sagewell-server|"dependencies"|root:x:/);
+    });
+  }
+
+  it('a plain request over the socket still gets its page', async () => {
+    const res = await rawGet(app, '/static/privacy.html');
+    assert.equal(res.status, 200);
+    assert.match(res.body.toString('utf8'), /隐私条款/);
+  });
+});
