@@ -1,4 +1,4 @@
-import { type Decoded, int, list, record, str, json } from "./decode";
+import { type Decoded, int, list, record, str, json } from './decode';
 
 // The course tab's carousel.
 

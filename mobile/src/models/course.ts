@@ -10,7 +10,7 @@ import {
   parseJson,
   record,
   str,
-} from "./decode";
+} from './decode';
 
 // Course records as the catalogue lists, the course detail and its chapters carry them. Every
 // field is optional; a field of another type reads as absent.
@@ -47,12 +47,12 @@ export function courseNodesOf(value: unknown): CourseNode[] {
 
 /** The JSON object inside a description text; an absent text counts as "{}". */
 function descObject(text: string | undefined): Record<string, unknown> {
-  const parsed = parseJson(text ?? "{}");
+  const parsed = parseJson(text ?? '{}');
   return isObject(parsed) ? parsed : {};
 }
 
 function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
+  return typeof value === 'string' ? value : '';
 }
 
 /** The one-paragraph summary held under `generalize` of a course's description text. */
@@ -70,14 +70,14 @@ export interface CourseDescParts {
 export function courseDescParts(descText: string | undefined): CourseDescParts {
   const o = descObject(descText);
   const tabs = Array.isArray(o.tabs)
-    ? o.tabs.filter((t): t is string => typeof t === "string")
+    ? o.tabs.filter((t): t is string => typeof t === 'string')
     : [];
   return { generalize: textOf(o.generalize), desc: textOf(o.desc), tabs };
 }
 
 /** The topics line: "#" + topic + three spaces for every topic. */
 export function topicsLine(tabs: readonly string[]): string {
-  return tabs.map((t) => `#${t}   `).join("");
+  return tabs.map((t) => `#${t}   `).join('');
 }
 
 /** A chapter of a course, or a lesson inside a chapter's `chapterList`. */
@@ -120,8 +120,8 @@ export type RelatedCourse = Decoded<typeof decodeRelatedCourse>;
 
 /** How a related course relates: absent isNext recommends, false precedes, true follows. */
 export function relationTag(course: RelatedCourse): string {
-  if (course.isNext === undefined) return "推荐课程";
-  return course.isNext ? "后置课程" : "前置课程";
+  if (course.isNext === undefined) return '推荐课程';
+  return course.isNext ? '后置课程' : '前置课程';
 }
 
 export const decodeCourseDetail = record({
@@ -151,5 +151,5 @@ export function cappedCount(value: number | undefined): number {
 
 /** The picture URL of a lesson, when its `icon` is text. */
 export function lessonIcon(lesson: CatalogueNode): string {
-  return typeof lesson.icon === "string" ? lesson.icon : "";
+  return typeof lesson.icon === 'string' ? lesson.icon : '';
 }

@@ -1,6 +1,6 @@
-import { type CourseNode, courseNodesOf } from "./course";
-import { INVALID, isObject, list, type JsonObject } from "./decode";
-import { type LearningPath, decodeLearningPath } from "./learningPath";
+import { type CourseNode, courseNodesOf } from './course';
+import { INVALID, isObject, list, type JsonObject } from './decode';
+import { type LearningPath, decodeLearningPath } from './learningPath';
 
 // The body of "/home/category": the courses by category and the learning paths.
 
@@ -20,13 +20,12 @@ export interface CategoryData {
 function decodeCategoryGroup(value: unknown): CategoryGroup | typeof INVALID {
   if (!isObject(value)) return INVALID;
   const group: CategoryGroup = { courses: courseNodesOf(value.courses) };
-  if (typeof value.categoryName === "string")
-    group.categoryName = value.categoryName;
+  if (typeof value.categoryName === 'string') group.categoryName = value.categoryName;
   return group;
 }
 
 /** Shown for a category without a name. */
-export const UNNAMED_CATEGORY = "其他";
+export const UNNAMED_CATEGORY = '其他';
 
 export function categoryNameOf(group: CategoryGroup): string {
   return group.categoryName ?? UNNAMED_CATEGORY;

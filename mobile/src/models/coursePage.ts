@@ -1,6 +1,6 @@
-import { decodeBannerBlock, type BannerBlock } from "./banner";
-import { type CourseNode, decodeCourseNodes } from "./course";
-import { INVALID, isObject } from "./decode";
+import { decodeBannerBlock, type BannerBlock } from './banner';
+import { type CourseNode, decodeCourseNodes } from './course';
+import { INVALID, isObject } from './decode';
 
 // The body of the course tab's content request.
 

@@ -1,5 +1,5 @@
-import { decodeCourseNodes } from "./course";
-import { type Decoded, bool, int, num, record, str } from "./decode";
+import { decodeCourseNodes } from './course';
+import { type Decoded, bool, int, num, record, str } from './decode';
 
 // A curated sequence of courses.
 

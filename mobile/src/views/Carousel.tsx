@@ -1,5 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
-import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -27,6 +35,8 @@ export interface CarouselProps {
   intervalMs?: number;
   /** Duration of one automatic step. */
   transitionMs?: number;
+  /** Distance of the page indicator from the bottom edge. */
+  indicatorBottom?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -57,6 +67,7 @@ export function Carousel({
   renderPage,
   intervalMs = 3000,
   transitionMs = 500,
+  indicatorBottom = 12,
   style,
   testID,
 }: CarouselProps) {
@@ -176,15 +187,23 @@ export function Carousel({
           </View>
         ))}
       </Animated.View>
-      {count > 1 ? <PageIndicator count={count} current={page} /> : null}
+      {count > 1 ? <PageIndicator count={count} current={page} bottom={indicatorBottom} /> : null}
     </View>
   );
 }
 
 /** One mark per page: the current page as a short bar, the others as dots. */
-export function PageIndicator({ count, current }: { count: number; current: number }) {
+export function PageIndicator({
+  count,
+  current,
+  bottom = 12,
+}: {
+  count: number;
+  current: number;
+  bottom?: number;
+}) {
   return (
-    <View style={styles.indicator} pointerEvents="none" testID="carousel-indicator">
+    <View style={[styles.indicator, { bottom }]} pointerEvents="none" testID="carousel-indicator">
       {Array.from({ length: count }, (_, i) => (
         <View key={i} style={[styles.mark, i === current ? styles.bar : styles.dot]} />
       ))}
@@ -200,7 +219,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 12,
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',

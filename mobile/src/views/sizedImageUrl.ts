@@ -3,7 +3,7 @@
 // `imageMogr2` query. List and card views ask for twice the size they show.
 
 function decimal(value: number | undefined): string {
-  return value === undefined ? "" : String(Math.round(value));
+  return value === undefined ? '' : String(Math.round(value));
 }
 
 function given(value: number | undefined): value is number {
@@ -22,9 +22,9 @@ export function sizedImageUrl(
   suffix?: string,
   radius?: number,
 ): string {
-  let out = typeof url === "string" ? url : "";
+  let out = typeof url === 'string' ? url : '';
   // No picture: a bare query would resolve against the page itself.
-  if (out === "") return "";
+  if (out === '') return '';
   if (suffix && out.length >= 4) {
     const split = out.length - 4;
     out = `${out.slice(0, split)}-${suffix}${out.slice(split)}`;

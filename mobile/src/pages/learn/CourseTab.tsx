@@ -1,24 +1,303 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { useUpdate } from '../../app/controller';
 import type { HomeController } from '../../app/homeController';
+import { open } from '../../app/navigation';
+import { tr } from '../../app/texts';
+import { config } from '../../config';
+import type { BannerItem } from '../../models/banner';
+import { type CourseNode, courseSummary } from '../../models/course';
+import { Carousel } from '../../views/Carousel';
+import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
-import { CourseTabState } from './courseTabState';
+import { StateView } from '../../views/StateView';
+import { colors } from '../../views/theme';
+import {
+  COURSE_PAGE_CONTENT,
+  COURSE_RECOMMEND_CONTENT,
+  type CourseTabState,
+  bannerTarget,
+} from './courseTabState';
+import { LearnImage, RefreshIcon } from './learnViews';
 
-/** Placeholder tab: shows its load state until the tab is built. */
+const MENU = [
+  {
+    key: 'all_course',
+    picture: '/system/King_Menu/ic_all_course.png',
+    route: '/home/course/all',
+  },
+  {
+    key: 'daily_challenge',
+    picture: '/system/King_Menu/ic_daily_challenge.png',
+    route: '/home/challenge/daily',
+  },
+  {
+    key: 'hot_path',
+    picture: '/system/King_Menu/ic_hot_path.png',
+    route: '/home/path/all',
+  },
+] as const;
+
+const SPIN_MS = 600;
+const useNative = Platform.OS !== 'web';
+
+function openBanner(item: BannerItem): void {
+  const target = bannerTarget(item);
+  if (!target) return;
+  switch (target.route) {
+    case '/home/course/info':
+      void open(target.route, target.arg);
+      break;
+    case '/home/path/info':
+      void open(target.route, target.arg);
+      break;
+    case '/web/topic/do/h5':
+      void open(target.route, target.arg);
+      break;
+  }
+}
+
+export function openCourse(id: number | undefined): void {
+  // A record without an id has no page to show.
+  if (id !== undefined) void open('/home/course/info', id);
+}
+
+function Header({ course }: { course: CourseTabState }) {
+  const width = course.screenWidth;
+  const { bannerHeight, headerHeight } = course.sizes;
+  const scale = width / 375;
+  const overlap = 24 * scale;
+  const items = course.banner.val ?? [];
+  return (
+    <View style={{ height: headerHeight }}>
+      <Carousel
+        count={items.length}
+        width={width}
+        height={bannerHeight}
+        indicatorBottom={overlap + 8}
+        testID="course-banner"
+        renderPage={(index) => {
+          const item = items[index];
+          const label = item.title ? item.title : `轮播图 ${index + 1}`;
+          return (
+            <Pressable
+              onPress={() => openBanner(item)}
+              accessibilityRole={bannerTarget(item) ? 'link' : 'image'}
+              accessibilityLabel={label}
+              style={styles.fill}
+            >
+              <LearnImage uri={item.imgUrl ?? ''} style={styles.fill} />
+            </Pressable>
+          );
+        }}
+      />
+      <View
+        style={[
+          styles.menu,
+          {
+            top: bannerHeight - overlap,
+            height: headerHeight - bannerHeight + overlap - 8 * scale,
+          },
+        ]}
+        testID="course-menu"
+      >
+        {MENU.map((entry) => (
+          <Pressable
+            key={entry.key}
+            accessibilityRole="button"
+            accessibilityLabel={tr(entry.key)}
+            onPress={() => void open(entry.route)}
+            style={({ pressed }) => [styles.menuEntry, pressed ? styles.pressed : null]}
+          >
+            <LearnImage
+              uri={config.imageBaseUrl + entry.picture}
+              style={{ width: 44 * scale, height: 44 * scale }}
+              contain
+            />
+            <Text style={styles.menuLabel}>{tr(entry.key)}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function BatchButton({ onPress }: { onPress: () => void }) {
+  const spin = useRef(new Animated.Value(0)).current;
+  const running = useRef(false);
+  const rotate = spin.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['0deg', '360deg'],
+  });
+  const press = () => {
+    // A spin that is still running just goes on; a finished one starts again.
+    if (!running.current) {
+      running.current = true;
+      spin.setValue(0);
+      Animated.timing(spin, {
+        toValue: 1,
+        duration: SPIN_MS,
+        easing: Easing.inOut(Easing.quad),
+        useNativeDriver: useNative,
+      }).start(() => {
+        running.current = false;
+      });
+    }
+    onPress();
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tr('change_batch')}
+      onPress={press}
+      hitSlop={10}
+      style={styles.batch}
+      testID="change-batch"
+    >
+      {({ pressed }) => {
+        const color = pressed ? colors.accent : colors.textHint;
+        return (
+          <>
+            <Animated.View style={{ transform: [{ rotate }] }}>
+              <RefreshIcon color={color} size={14} />
+            </Animated.View>
+            <Text style={[styles.batchText, { color }]}>{tr('change_batch')}</Text>
+          </>
+        );
+      }}
+    </Pressable>
+  );
+}
+
+export function RecommendedCourseCard({ course }: { course: CourseNode }) {
+  const name = course.nodeName ?? '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => openCourse(course.id)}
+      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+      testID="recommended-course"
+    >
+      <LearnImage
+        uri={sizedImageUrl(course.nodeIcon ?? '', 160, 160, 'icon')}
+        style={styles.cardIcon}
+      />
+      <View style={styles.cardBody}>
+        <Text style={styles.cardName} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.cardSummary} numberOfLines={3}>
+          {courseSummary(course.nodeDesc)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function RecommendList({ home }: { home: HomeController }) {
+  useUpdate(home, COURSE_RECOMMEND_CONTENT);
+  const list = home.course.recommendList;
+  return (
+    <View testID="recommend-list">
+      {list.map((course, i) => (
+        <RecommendedCourseCard key={`${course.id ?? 'x'}-${i}`} course={course} />
+      ))}
+    </View>
+  );
+}
+
+/** The course tab of the home page: carousel, menu and recommended courses. */
 export default function CourseTab({ home }: { home: HomeController }) {
-  useUpdate(home, CourseTabState.updateId);
-  const state = home.course.state;
+  useUpdate(home, COURSE_PAGE_CONTENT);
+  const course = home.course;
+  const success = course.state === StateType.success;
   return (
     <View style={styles.page}>
-      <Text style={styles.text}>
-        {state === StateType.loading ? '加载中…' : state === StateType.network ? '当前网络不佳，请稍后再试~' : ''}
-      </Text>
+      {success ? (
+        <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+          <Header course={course} />
+          <View style={styles.heading}>
+            <Text style={styles.headingText} accessibilityRole="header">
+              {tr('recommend_for_you')}
+            </Text>
+            <BatchButton onPress={course.changeBatch} />
+          </View>
+          <RecommendList home={home} />
+        </ScrollView>
+      ) : null}
+      {success ? null : (
+        <View style={StyleSheet.absoluteFill}>
+          <StateView state={course.state} retry={course.retry} decoration={styles.stateBox} />
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#999999' },
+  page: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1, width: '100%', height: '100%' },
+  content: { paddingBottom: 16 },
+  stateBox: { backgroundColor: colors.background },
+  menu: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 2,
+  },
+  menuEntry: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 6,
+  },
+  menuLabel: { marginTop: 6, fontSize: 13, color: colors.text },
+  pressed: { opacity: 0.7 },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 4,
+  },
+  headingText: { fontSize: 18, fontWeight: '700', color: colors.text },
+  batch: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  batchText: { marginLeft: 4, fontSize: 13 },
+  card: {
+    flexDirection: 'row',
+    marginHorizontal: 16,
+    marginTop: 12,
+    padding: 12,
+    backgroundColor: colors.surface,
+    borderRadius: 10,
+  },
+  cardIcon: { width: 80, height: 80, borderRadius: 8 },
+  cardBody: { flex: 1, marginLeft: 12 },
+  cardName: { fontSize: 16, fontWeight: '600', color: colors.text },
+  cardSummary: {
+    marginTop: 6,
+    fontSize: 13,
+    lineHeight: 19,
+    color: colors.textSecondary,
+  },
 });

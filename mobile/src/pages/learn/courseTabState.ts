@@ -1,30 +1,116 @@
+import { Dimensions } from 'react-native';
+
 import type { Controller } from '../../app/controller';
 import type { TabState } from '../../app/homeTypes';
-import { ApiClient, Method } from '../../service/apiClient';
-import { Endpoint, apiUrl } from '../../service/endpoints';
+import type { H5PageArgs } from '../../app/routes';
+import type { BannerBlock, BannerItem } from '../../models/banner';
+import type { CourseNode } from '../../models/course';
 import { StateType } from '../../views/stateType';
+import { learnApi, recommendIds } from './learnApi';
 
-/** Placeholder tab state until the tab is built: its first load and its load state. */
+/** The whole course tab redraws under this id. */
+export const COURSE_PAGE_CONTENT = 'course_page_content';
+/** Only the recommendation list redraws under this id (a new batch). */
+export const COURSE_RECOMMEND_CONTENT = 'course-recommend-content';
+
+/** The carousel shows 25:16 pictures across the screen. */
+export const BANNER_RATIO = 1.5625;
+/** Header height on the 375-wide design: carousel 240 and the menu card's overhang. */
+const DESIGN_WIDTH = 375;
+const DESIGN_HEADER = 319;
+
+export function headerSizes(screenWidth: number): {
+  bannerHeight: number;
+  headerHeight: number;
+} {
+  return {
+    bannerHeight: screenWidth / BANNER_RATIO,
+    headerHeight: (screenWidth * DESIGN_HEADER) / DESIGN_WIDTH,
+  };
+}
+
+export type BannerTarget =
+  | { route: '/home/course/info'; arg: number }
+  | { route: '/home/path/info'; arg: number }
+  | { route: '/web/topic/do/h5'; arg: H5PageArgs };
+
+/** Where a tap on a carousel page leads; undefined for a picture without a known action. */
+export function bannerTarget(item: BannerItem): BannerTarget | undefined {
+  switch (item.action) {
+    case 'to:course':
+      return { route: '/home/course/info', arg: item.resourceId ?? 0 };
+    case 'to:path':
+      return { route: '/home/path/info', arg: item.resourceId ?? 0 };
+    case 'to:web':
+      return {
+        route: '/web/topic/do/h5',
+        arg: { type: 'web', url: item.link ?? '' },
+      };
+    case 'to:daily':
+      return {
+        route: '/web/topic/do/h5',
+        arg: { type: 'challenge', id: item.resourceId ?? 0 },
+      };
+    default:
+      return undefined;
+  }
+}
+
+/** The course tab's data, kept by the home page while the tab view comes and goes. */
 export class CourseTabState implements TabState {
-  static readonly updateId = 'course-tab';
+  static readonly updateId = COURSE_PAGE_CONTENT;
   state: StateType = StateType.loading;
+  banner: BannerBlock = {};
+  recommendList: CourseNode[] = [];
+  /** Read once, when the home page is created; the header sizes follow it. */
+  readonly screenWidth: number;
 
-  constructor(private readonly home: Controller) {}
+  constructor(
+    private readonly home: Controller,
+    screenWidth: number = Dimensions.get('window').width,
+  ) {
+    this.screenWidth = screenWidth;
+  }
+
+  get sizes(): { bannerHeight: number; headerHeight: number } {
+    return headerSizes(this.screenWidth);
+  }
 
   firstLoad(): void {
+    this.request();
+  }
+
+  /** The network view's refresh button. */
+  retry = (): void => {
     this.state = StateType.loading;
-    this.home.update(CourseTabState.updateId);
-    void ApiClient.instance.request(
-      Method.GET,
-      apiUrl(Endpoint.coursePage),
-      () => {
-        this.state = StateType.network;
-        this.home.update(CourseTabState.updateId);
+    this.home.update(COURSE_PAGE_CONTENT);
+    this.request();
+  };
+
+  private request(): void {
+    void learnApi.coursePage(
+      (data) => {
+        this.banner = data.banner;
+        this.recommendList = data.recommendList;
+        this.state = StateType.success;
+        this.home.update(COURSE_PAGE_CONTENT);
       },
       () => {
-        this.state = StateType.success;
-        this.home.update(CourseTabState.updateId);
+        this.state = StateType.network;
+        this.home.update(COURSE_PAGE_CONTENT);
       },
     );
   }
+
+  /** Asks for the next batch; every answer replaces the list, so the last one to arrive wins. */
+  changeBatch = (): void => {
+    void learnApi.recommendBatch(
+      recommendIds(this.recommendList),
+      (courses) => {
+        this.recommendList = courses;
+        this.home.update(COURSE_RECOMMEND_CONTENT);
+      },
+      () => undefined,
+    );
+  };
 }

@@ -1,8 +1,8 @@
-import { sizedImageUrl } from "../sizedImageUrl";
+import { sizedImageUrl } from '../sizedImageUrl';
 
-const base = "https://img.example.cn/course/";
+const base = 'https://img.example.cn/course/';
 
-describe("sizedImageUrl", () => {
+describe('sizedImageUrl', () => {
   it.each<
     [
       string,
@@ -15,16 +15,16 @@ describe("sizedImageUrl", () => {
     ]
   >([
     [
-      "icon crop",
+      'icon crop',
       `${base}c.png`,
       160,
       160,
-      "icon",
+      'icon',
       undefined,
       `${base}c-icon.png?imageMogr2/crop/160x160`,
     ],
     [
-      "crop with radius",
+      'crop with radius',
       `${base}d.jpg`,
       640,
       300,
@@ -33,7 +33,7 @@ describe("sizedImageUrl", () => {
       `${base}d.jpg?imageMogr2/crop/640x300/rradius/20`,
     ],
     [
-      "only a height",
+      'only a height',
       `${base}e.png`,
       undefined,
       90,
@@ -42,7 +42,7 @@ describe("sizedImageUrl", () => {
       `${base}e.png?imageMogr2/crop/x90`,
     ],
     [
-      "only a width",
+      'only a width',
       `${base}e.png`,
       120,
       undefined,
@@ -51,25 +51,25 @@ describe("sizedImageUrl", () => {
       `${base}e.png?imageMogr2/crop/120x`,
     ],
     [
-      "five-character extension splits inside it",
+      'five-character extension splits inside it',
       `${base}f.jpeg`,
       undefined,
       undefined,
-      "icon",
+      'icon',
       undefined,
       `${base}f.-iconjpeg`,
     ],
     [
-      "suffix alone",
+      'suffix alone',
       `${base}a1b2.png`,
       undefined,
       undefined,
-      "list",
+      'list',
       undefined,
       `${base}a1b2-list.png`,
     ],
     [
-      "no option leaves the URL unchanged",
+      'no option leaves the URL unchanged',
       `${base}g.png`,
       undefined,
       undefined,
@@ -78,40 +78,24 @@ describe("sizedImageUrl", () => {
       `${base}g.png`,
     ],
     [
-      "empty suffix is no suffix",
+      'empty suffix is no suffix',
       `${base}g.png`,
       undefined,
       undefined,
-      "",
+      '',
       undefined,
       `${base}g.png`,
     ],
-    [
-      "exactly four characters",
-      "a.pn",
-      undefined,
-      undefined,
-      "icon",
-      undefined,
-      "-icona.pn",
-    ],
-  ])("%s", (_name, url, width, height, suffix, radius, expected) => {
+    ['exactly four characters', 'a.pn', undefined, undefined, 'icon', undefined, '-icona.pn'],
+  ])('%s', (_name, url, width, height, suffix, radius, expected) => {
     expect(sizedImageUrl(url, width, height, suffix, radius)).toBe(expected);
   });
 
-  it.each(["a", "ab."])(
-    "keeps a URL too short for a suffix (%p) and still sizes it",
-    (url) => {
-      expect(sizedImageUrl(url, 150, 150, "icon")).toBe(
-        `${url}?imageMogr2/crop/150x150`,
-      );
-    },
-  );
+  it.each(['a', 'ab.'])('keeps a URL too short for a suffix (%p) and still sizes it', (url) => {
+    expect(sizedImageUrl(url, 150, 150, 'icon')).toBe(`${url}?imageMogr2/crop/150x150`);
+  });
 
-  it.each(["", null, undefined])(
-    "gives the empty string for an absent picture (%p)",
-    (url) => {
-      expect(sizedImageUrl(url, 150, 150, "icon", 20)).toBe("");
-    },
-  );
+  it.each(['', null, undefined])('gives the empty string for an absent picture (%p)', (url) => {
+    expect(sizedImageUrl(url, 150, 150, 'icon', 20)).toBe('');
+  });
 });

@@ -1,0 +1,228 @@
+import { type ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { back } from '../../app/navigation';
+import { NetworkImage } from '../../views/NetworkImage';
+import { colors } from '../../views/theme';
+
+// Pieces the learning pages share.
+
+const errorImage = require('../../../assets/images/learn/img_load_error.png');
+const backIcon = require('../../../assets/images/login/ic_back.png');
+
+/** A network picture with the placeholder while loading and the error picture on failure. */
+export function LearnImage({
+  uri,
+  style,
+  contain,
+  label,
+  testID,
+}: {
+  uri: string;
+  style?: StyleProp<ImageStyle>;
+  contain?: boolean;
+  label?: string;
+  testID?: string;
+}) {
+  return (
+    <NetworkImage
+      uri={uri}
+      style={style}
+      contentFit={contain ? 'contain' : 'cover'}
+      fallback={errorImage}
+      accessibilityLabel={label}
+      testID={testID}
+    />
+  );
+}
+
+export function RefreshIcon({ size = 14, color }: { size?: number; color: string }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path
+        d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3"
+        fill="none"
+        stroke={color}
+        strokeWidth={2.2}
+        strokeLinecap="round"
+      />
+      <Path
+        d="M19.8 3.8v4.6h-4.6"
+        fill="none"
+        stroke={color}
+        strokeWidth={2.2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+export function ForwardArrow({
+  size = 14,
+  color = colors.textHint,
+}: {
+  size?: number;
+  color?: string;
+}) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path
+        d="M9 5l7 7-7 7"
+        fill="none"
+        stroke={color}
+        strokeWidth={2.2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+/** The small red "Hot" label after a featured path's name. */
+export function HotBadge() {
+  return (
+    <View style={styles.hot} testID="hot-badge">
+      <Text style={styles.hotText}>Hot</Text>
+    </View>
+  );
+}
+
+/** A number in large type over its label. */
+export function CountItem({ label, value }: { label: string; value: string | number }) {
+  return (
+    <View style={styles.count} accessible accessibilityLabel={`${label} ${value}`}>
+      <Text style={styles.countValue}>{value}</Text>
+      <Text style={styles.countLabel}>{label}</Text>
+    </View>
+  );
+}
+
+export const TITLE_BAR_HEIGHT = 48;
+
+/** Scroll offset -> title bar opacity: a full bar after 100 pixels. */
+export function titleOpacity(offset: number): number {
+  if (!Number.isFinite(offset)) return 0;
+  return Math.min(1, Math.max(0, offset / 100));
+}
+
+/**
+ * The detail pages' title bar over a picture header: its background and title take `opacity`;
+ * the back button below the status bar stays visible.
+ */
+export function FadingTitleBar({ title, opacity }: { title: string; opacity: number }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <>
+      <View
+        pointerEvents="none"
+        style={[
+          styles.titleBar,
+          {
+            height: insets.top + TITLE_BAR_HEIGHT,
+            paddingTop: insets.top,
+            opacity,
+          },
+        ]}
+        testID="fading-title-bar"
+      >
+        <Text style={styles.titleText} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        onPress={() => back()}
+        hitSlop={8}
+        style={[styles.back, { top: insets.top }]}
+      >
+        <View style={styles.backDisc}>
+          <Image source={backIcon} style={styles.backIcon} />
+        </View>
+      </Pressable>
+    </>
+  );
+}
+
+/** A pressable row whose background darkens slightly while pressed. */
+export function PressRow({
+  onPress,
+  style,
+  children,
+  label,
+  testID,
+}: {
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+  label?: string;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [style, pressed ? styles.pressed : null]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  hot: {
+    marginLeft: 6,
+    paddingHorizontal: 5,
+    height: 16,
+    borderRadius: 4,
+    backgroundColor: '#F44336',
+    justifyContent: 'center',
+  },
+  hotText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  count: { flex: 1, alignItems: 'center' },
+  countValue: { fontSize: 20, fontWeight: '700', color: colors.text },
+  countLabel: { marginTop: 2, fontSize: 12, color: colors.textHint },
+  titleBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  titleText: { fontSize: 17, fontWeight: '600', color: colors.text },
+  back: {
+    position: 'absolute',
+    left: 8,
+    width: 40,
+    height: TITLE_BAR_HEIGHT,
+    justifyContent: 'center',
+  },
+  backDisc: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backIcon: { width: 20, height: 20 },
+  pressed: { opacity: 0.7 },
+});
