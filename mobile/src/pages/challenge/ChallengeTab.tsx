@@ -1,24 +1,129 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import IcArrowForward from '../../../assets/images/challenge/ic_arrow_forward.svg';
 import { useUpdate } from '../../app/controller';
 import type { HomeController } from '../../app/homeController';
+import { open } from '../../app/navigation';
+import { tr } from '../../app/texts';
+import type { ChallengeHome } from '../../models/challenge';
+import { NetworkImage } from '../../views/NetworkImage';
+import { PageHeader } from '../../views/PageHeader';
+import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
-import { ChallengeTabState } from './challengeTabState';
+import { StateView } from '../../views/StateView';
+import { colors } from '../../views/theme';
+import { MessageType, showMessage } from '../../views/toastQueue';
+import { ChallengeCard } from './ChallengeCard';
+import { CalendarButton } from './challengeViews';
+import { CHALLENGE_TAB, type ChallengeTabState, emptyChallengeSize } from './challengeTabState';
 
-/** Placeholder tab: shows its load state until the tab is built. */
+export const NO_CHALLENGE_TODAY = '今日无挑战，明天再来吧';
+
+function TodaySection({ tab, data }: { tab: ChallengeTabState; data: ChallengeHome }) {
+  const today = data.todayChallenge;
+  let body;
+  if (!today) {
+    const { width, height, cropWidth, cropHeight } = emptyChallengeSize(tab.screenWidth);
+    const uri = sizedImageUrl(data.emptyChallengeBg ?? '', cropWidth, cropHeight, undefined, 20);
+    body = (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={NO_CHALLENGE_TODAY}
+        onPress={() => showMessage(NO_CHALLENGE_TODAY, MessageType.WARN)}
+        testID="challenge-today-empty"
+      >
+        {/* The placeholder also stands in when the picture fails. */}
+        <NetworkImage uri={uri} style={{ width, height }} contentFit="fill" />
+      </Pressable>
+    );
+  } else {
+    body = <ChallengeCard challenge={today} />;
+  }
+  return (
+    <View>
+      <Text style={styles.heading} accessibilityRole="header">
+        {tr('today_challenge')}
+      </Text>
+      {body}
+    </View>
+  );
+}
+
+function PastSection({ tab, data }: { tab: ChallengeTabState; data: ChallengeHome }) {
+  const openHistory = async () => {
+    await open('/home/challenge/history');
+    tab.loadChallengeHome();
+  };
+  return (
+    <View>
+      <View style={styles.headingRow}>
+        <Text style={[styles.heading, styles.headingInRow]} accessibilityRole="header">
+          {tr('history_challenge')}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="查看全部往期挑战"
+          onPress={() => void openHistory()}
+          hitSlop={10}
+          style={styles.more}
+          testID="challenge-history-more"
+        >
+          <IcArrowForward width={20} height={20} />
+        </Pressable>
+      </View>
+      {(data.challengeHistory ?? []).map((challenge, index) => (
+        <ChallengeCard
+          key={`${challenge.id ?? 'x'}-${index}`}
+          challenge={challenge}
+          onReturn={tab.loadChallengeHome}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** The challenge tab of the home page: today's challenge and the past ones. */
 export default function ChallengeTab({ home }: { home: HomeController }) {
-  useUpdate(home, ChallengeTabState.updateId);
-  const state = home.challenge.state;
+  useUpdate(home, CHALLENGE_TAB);
+  const tab = home.challenge;
+  const data = tab.data;
   return (
     <View style={styles.page}>
-      <Text style={styles.text}>
-        {state === StateType.loading ? '加载中…' : state === StateType.network ? '当前网络不佳，请稍后再试~' : ''}
-      </Text>
+      <PageHeader
+        title={tr('daily_challenge')}
+        showBack={false}
+        actions={<CalendarButton />}
+      />
+      <View style={styles.body}>
+        {tab.state === StateType.success && data ? (
+          <ScrollView contentContainerStyle={styles.content} testID="challenge-tab-content">
+            <TodaySection tab={tab} data={data} />
+            <PastSection tab={tab} data={data} />
+          </ScrollView>
+        ) : null}
+        {tab.state !== StateType.success ? (
+          <View style={StyleSheet.absoluteFill}>
+            <StateView state={tab.state} retry={tab.loadChallengeHome} />
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#999999' },
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingBottom: 20 },
+  heading: {
+    fontSize: 17,
+    fontWeight: '700',
+    color: colors.text,
+    textAlign: 'left',
+    marginTop: 16,
+    marginBottom: 10,
+  },
+  headingRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, marginBottom: 10 },
+  headingInRow: { flex: 1, marginTop: 0, marginBottom: 0 },
+  more: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
 });
