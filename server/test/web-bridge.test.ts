@@ -17,7 +17,9 @@ interface Bridge {
   post(channel: string, text: unknown): void;
   back(): void;
   finishBack(): void;
-  onPassage(listener: (p: { token: string; name: string; dark: boolean }, fresh: boolean) => void): void;
+  onPassage(
+    listener: (p: { token: string; name: string; dark: boolean }, fresh: boolean) => void,
+  ): void;
   api(method: string, path: string, body?: unknown): Promise<unknown>;
   isSignInLost(err: unknown): boolean;
   readId(text: unknown): number;
@@ -26,7 +28,10 @@ interface Bridge {
 function loadBridge(answers: FakeAnswer[] = []) {
   const classes = new Set<string>();
   const logged: string[] = [];
-  const calls: Array<{ path: string; init: { method: string; headers: Record<string, string>; body?: string } }> = [];
+  const calls: Array<{
+    path: string;
+    init: { method: string; headers: Record<string, string>; body?: string };
+  }> = [];
   const window: Record<string, unknown> = {
     console: { log: (text: string) => logged.push(text) },
     document: {

@@ -93,7 +93,11 @@ describe('H5 pages', () => {
   it('page scripts put server data into the page as text only', async () => {
     for (const name of ['bridge', 'quiz', 'study', 'challenge', 'notfound']) {
       const js = (await get(`/h5/assets/${name}.js`)).body;
-      assert.doesNotMatch(js, /innerHTML|outerHTML|insertAdjacentHTML|document\.write|eval\(/, name);
+      assert.doesNotMatch(
+        js,
+        /innerHTML|outerHTML|insertAdjacentHTML|document\.write|eval\(/,
+        name,
+      );
     }
   });
 });
@@ -116,7 +120,12 @@ describe('terms pages', () => {
     });
   }
 
-  for (const url of ['/static/', '/static/nothing.html', '/static/service.htm', '/static/SERVICE.html']) {
+  for (const url of [
+    '/static/',
+    '/static/nothing.html',
+    '/static/service.htm',
+    '/static/SERVICE.html',
+  ]) {
     it(`${url} is not found`, async () => {
       const res = await get(url);
       assert.equal(res.statusCode, 404);

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { parsePicturePath } from '../src/web/pictures/catalog.js';
-import { ByteLru, PictureStore } from '../src/web/pictures/store.js';
+import { ByteLru, Gate, PictureStore } from '../src/web/pictures/store.js';
 import { makeApp } from './helpers.js';
 import { listenOn, rawGet } from './web-helpers.js';
 
@@ -34,7 +34,10 @@ async function pngSize(body: Buffer): Promise<{ width: number; height: number; c
 
 /** RGBA of one pixel. */
 async function pixel(body: Buffer, x: number, y: number): Promise<number[]> {
-  const { data, info } = await sharp(body).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(body)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   const i = (y * info.width + x) * 4;
   return [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!];
 }
@@ -86,7 +89,9 @@ describe('picture families and variants', () => {
     const first = await picture('/img/lesson/3.png?imageMogr2/crop/200x130');
     const etag = String(first.headers.etag);
     assert.ok(etag.length > 2);
-    const again = await picture('/img/lesson/3.png?imageMogr2/crop/200x130', { 'if-none-match': etag });
+    const again = await picture('/img/lesson/3.png?imageMogr2/crop/200x130', {
+      'if-none-match': etag,
+    });
     assert.equal(again.statusCode, 304);
     assert.equal(again.rawPayload.length, 0);
     const other = await picture('/img/lesson/3.png?imageMogr2/crop/200x131');
@@ -120,7 +125,8 @@ describe('crop and corner rounding', () => {
   }
 
   it('rounds the corners to transparent and keeps the middle opaque', async () => {
-    const body = (await picture('/img/challenge/1.png?imageMogr2/crop/640x300/rradius/20')).rawPayload;
+    const body = (await picture('/img/challenge/1.png?imageMogr2/crop/640x300/rradius/20'))
+      .rawPayload;
     assert.equal((await pngSize(body)).channels, 4);
     assert.equal((await pixel(body, 0, 0))[3], 0, 'top-left corner cut away');
     assert.equal((await pixel(body, 639, 299))[3], 0, 'bottom-right corner cut away');
@@ -129,11 +135,9 @@ describe('crop and corner rounding', () => {
   });
 
   it('limits a radius larger than the picture to half its shorter side', async () => {
-    const body = (await picture('/img/course/1.png?imageMogr2/crop/100x60/rradius/2000')).rawPayload;
-    assert.deepEqual(
-      [(await pngSize(body)).width, (await pngSize(body)).height],
-      [100, 60],
-    );
+    const body = (await picture('/img/course/1.png?imageMogr2/crop/100x60/rradius/2000'))
+      .rawPayload;
+    assert.deepEqual([(await pngSize(body)).width, (await pngSize(body)).height], [100, 60]);
     assert.equal((await pixel(body, 50, 30))[3], 255, 'centre of a full pill stays');
     assert.equal((await pixel(body, 2, 2))[3], 0);
     assert.equal((await pixel(body, 97, 57))[3], 0);
@@ -142,7 +146,8 @@ describe('crop and corner rounding', () => {
   it('a crop is the picture scaled to cover, not a corner of it', async () => {
     // The menu tile is a rounded square with a clear margin: scaled down whole, the far corner
     // of a 40 x 40 crop is margin; a top-left 40 x 40 cut would land inside the tile there.
-    const body = (await picture('/img/system/King_Menu/ic_all_course.png?imageMogr2/crop/40x40')).rawPayload;
+    const body = (await picture('/img/system/King_Menu/ic_all_course.png?imageMogr2/crop/40x40'))
+      .rawPayload;
     assert.equal((await pixel(body, 20, 20))[3], 255);
     assert.equal((await pixel(body, 39, 39))[3], 0);
   });
@@ -258,7 +263,9 @@ describe('picture store caches', () => {
       assert.ok((await readFile(file)).equals(png));
 
       // A second store (a restart) must answer from the file, not draw again.
-      const marker = await sharp({ create: { width: 3, height: 2, channels: 3, background: '#123456' } })
+      const marker = await sharp({
+        create: { width: 3, height: 2, channels: 3, background: '#123456' },
+      })
         .png()
         .toBuffer();
       await writeFile(file, marker);
@@ -268,7 +275,7 @@ describe('picture store caches', () => {
       await first.get(parsePicturePath('banner/99.png')!, null);
       await first.get(ref, { width: 50, height: 50 });
       await assert.rejects(stat(join(dir, 'v1', 'banner', '99.png')));
-      const listing = await import('node:fs/promises').then((fs) => fs.readdir(join(dir, 'v1', 'banner')));
+      const listing = await readdir(join(dir, 'v1', 'banner'));
       assert.deepEqual(listing, ['2-list.png']);
     } finally {
       await rm(dir, { recursive: true, force: true });
@@ -297,7 +304,61 @@ describe('picture store caches', () => {
     const results = await Promise.all(
       Array.from({ length: 8 }, () => store.get(ref, { width: 300, height: 200, radius: 12 })),
     );
-    assert.ok(results.every((r) => r === results[0]), 'one shared result');
+    assert.ok(
+      results.every((r) => r === results[0]),
+      'one shared result',
+    );
     assert.equal(store.memoryStats.entries, 1);
+  });
+});
+
+describe('pictures named by the seeded content', () => {
+  it('every picture URL stored in the database is served', async () => {
+    const base = app.ctx.imageBase;
+    const db = app.ctx.db;
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as Array<{ name: string }>;
+    const urls = new Set<string>();
+    for (const { name } of tables) {
+      for (const row of db.prepare(`SELECT * FROM "${name}"`).all() as Array<
+        Record<string, unknown>
+      >) {
+        for (const value of Object.values(row)) {
+          if (typeof value !== 'string') continue;
+          if (value.startsWith(`${base}/`)) urls.add(value.slice(base.length));
+          // Avatars are kept relative to the image base.
+          else if (/^\/?(avatar|system)\/[^\s]+\.png$/.test(value))
+            urls.add(`/${value.replace(/^\/+/, '')}`);
+        }
+      }
+    }
+    assert.ok(urls.size >= 10, `found ${urls.size} picture URLs`);
+    for (const url of urls) {
+      const res = await picture(`/img${url}`);
+      assert.equal(res.statusCode, 200, `/img${url}`);
+    }
+  });
+});
+
+describe('render gate', () => {
+  it('never runs more renderings at once than allowed, and runs them all', async () => {
+    const gate = new Gate(2);
+    let now = 0;
+    let peak = 0;
+    const task = async (i: number) => {
+      now++;
+      peak = Math.max(peak, now);
+      await new Promise((r) => setTimeout(r, 5));
+      now--;
+      if (i === 3) throw new Error('one fails');
+      return i;
+    };
+    const results = await Promise.allSettled(
+      Array.from({ length: 7 }, (_, i) => gate.run(() => task(i))),
+    );
+    assert.equal(peak, 2);
+    assert.equal(results.filter((r) => r.status === 'fulfilled').length, 6);
+    assert.equal(gate.active, 0, 'a failed task frees its slot');
   });
 });

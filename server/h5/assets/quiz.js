@@ -138,7 +138,8 @@
   StateView.prototype.failure = function (err, retry) {
     var H = window.SagewellH5;
     if (H.isSignInLost(err)) this.message(H.failureText(err), '返回', H.back);
-    else if (err instanceof H.ApiError && err.status === 404) this.message(H.failureText(err), '返回', H.back);
+    else if (err instanceof H.ApiError && err.status === 404)
+      this.message(H.failureText(err), '返回', H.back);
     else this.message(H.failureText(err), '刷新', retry);
   };
 

@@ -90,9 +90,7 @@ function registerPictures(app: FastifyInstance, ctx: AppContext): void {
 
     const key = PictureStore.keyOf(ref, sizing.sizing);
     const etag = `"${createHash('sha1').update(key).digest('base64url').slice(0, 22)}"`;
-    reply
-      .header('cache-control', 'public, max-age=86400')
-      .header('etag', etag);
+    reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     const png = await store.get(ref, sizing.sizing);
     return reply.code(200).type('image/png').send(png);

@@ -69,8 +69,7 @@ export function designSize(painter: Painter, variant: Variant): readonly [number
 // A name may hold hyphens, but a trailing "-icon" / "-list" always names the variant.
 const NUMBERED_RE =
   /^(course|banner|path|category|lesson|topic|challenge|avatar)\/([A-Za-z0-9_][A-Za-z0-9_-]{0,47}?)(?:-(icon|list))?\.png$/;
-const FIXED_RE =
-  /^((?:system|avatar)\/[A-Za-z0-9_/-]{1,64}?)(?:-(icon|list))?\.png$/;
+const FIXED_RE = /^((?:system|avatar)\/[A-Za-z0-9_/-]{1,64}?)(?:-(icon|list))?\.png$/;
 
 function isFixed(path: string): path is FixedPath {
   return Object.prototype.hasOwnProperty.call(FIXED_PICTURES, path);

@@ -23,7 +23,12 @@ export interface Drawing {
 
 type Paint = (rng: Rng, w: number, h: number) => string;
 
-function background(p: Palette, w: number, h: number, angle: 'diagonal' | 'vertical' = 'diagonal'): string {
+function background(
+  p: Palette,
+  w: number,
+  h: number,
+  angle: 'diagonal' | 'vertical' = 'diagonal',
+): string {
   return (
     `<defs>${linearGradient('bg', p, angle)}</defs>` +
     `<rect width="${w}" height="${h}" fill="url(#bg)"/>`
@@ -31,7 +36,14 @@ function background(p: Palette, w: number, h: number, angle: 'diagonal' | 'verti
 }
 
 /** An emblem as large as fits, centred at (cx, cy). */
-function emblemAt(rng: Rng, cx: number, cy: number, size: number, ink: string, soft: string): string {
+function emblemAt(
+  rng: Rng,
+  cx: number,
+  cy: number,
+  size: number,
+  ink: string,
+  soft: string,
+): string {
   return placeEmblem(rng.pick(EMBLEMS), cx - size / 2, cy - size / 2, size, ink, soft);
 }
 
@@ -197,7 +209,14 @@ const challenge: Paint = (rng, w, h) => {
 const SKIN = ['#FFD9B8', '#F5C7A0', '#EDB98A', '#FFE3CC'] as const;
 const HAIR = ['#3B2A20', '#5A3B28', '#1F1A17', '#7A4B2A'] as const;
 
-function person(w: number, h: number, bg: string, skin: string, hair: string, shirt: string): string {
+function person(
+  w: number,
+  h: number,
+  bg: string,
+  skin: string,
+  hair: string,
+  shirt: string,
+): string {
   const u = Math.min(w, h) / 100;
   const cx = w / 2;
   const top = h / 2 - 50 * u;
@@ -216,7 +235,8 @@ const avatar: Paint = (rng, w, h) => {
   return person(w, h, p.from, rng.pick(SKIN), rng.pick(HAIR), p.to);
 };
 
-const avatarUnknown: Paint = (_rng, w, h) => person(w, h, '#EDEEF2', '#C9CCD4', '#B4B8C2', '#C9CCD4');
+const avatarUnknown: Paint = (_rng, w, h) =>
+  person(w, h, '#EDEEF2', '#C9CCD4', '#B4B8C2', '#C9CCD4');
 
 /** Menu tiles: a rounded gradient square with a white glyph, transparent around it. */
 function menuTile(w: number, h: number, p: Palette, glyph: string): string {

@@ -110,7 +110,14 @@ export const EMBLEMS: readonly Emblem[] = [
 ];
 
 /** Places an emblem so that its 100-unit box spans `size` units with its top-left at (x, y). */
-export function placeEmblem(emblem: Emblem, x: number, y: number, size: number, ink: string, soft: string): string {
+export function placeEmblem(
+  emblem: Emblem,
+  x: number,
+  y: number,
+  size: number,
+  ink: string,
+  soft: string,
+): string {
   const k = size / 100;
   return `<g transform="translate(${fmt(x)} ${fmt(y)}) scale(${fmt(k)})">${emblem(ink, soft)}</g>`;
 }
@@ -123,9 +130,10 @@ export function bubbles(rng: Rng, w: number, h: number, count: number, colour: s
     const cx = rng.between(-r, w + r);
     const cy = rng.between(-r, h + r);
     const opacity = rng.between(0.08, 0.22);
-    out += rng.next() < 0.7
-      ? `<circle cx="${fmt(cx)}" cy="${fmt(cy)}" r="${fmt(r)}" fill="${colour}" opacity="${fmt(opacity)}"/>`
-      : `<circle cx="${fmt(cx)}" cy="${fmt(cy)}" r="${fmt(r)}" fill="none" stroke="${colour}" stroke-width="${fmt(r * 0.12)}" opacity="${fmt(opacity)}"/>`;
+    out +=
+      rng.next() < 0.7
+        ? `<circle cx="${fmt(cx)}" cy="${fmt(cy)}" r="${fmt(r)}" fill="${colour}" opacity="${fmt(opacity)}"/>`
+        : `<circle cx="${fmt(cx)}" cy="${fmt(cy)}" r="${fmt(r)}" fill="none" stroke="${colour}" stroke-width="${fmt(r * 0.12)}" opacity="${fmt(opacity)}"/>`;
   }
   return out;
 }

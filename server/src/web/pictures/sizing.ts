@@ -69,7 +69,11 @@ function readNumber(text: string, min: number, max: number): number | null {
  * Output size for a picture of srcW x srcH: a given side is taken as asked, a missing one keeps
  * the picture's aspect (capped like any side).
  */
-export function outputSize(srcW: number, srcH: number, s: Sizing): { width: number; height: number } {
+export function outputSize(
+  srcW: number,
+  srcH: number,
+  s: Sizing,
+): { width: number; height: number } {
   if (s.width !== undefined && s.height !== undefined) return { width: s.width, height: s.height };
   if (s.width !== undefined) {
     return { width: s.width, height: clampSide(Math.round((s.width * srcH) / srcW)) };

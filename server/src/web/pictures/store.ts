@@ -53,19 +53,51 @@ export class ByteLru {
   }
 }
 
+/** Lets at most `limit` tasks run at once; the rest wait in arrival order. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next waiter, so `running` stays counted.
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  get active(): number {
+    return this.running;
+  }
+}
+
 export interface PictureStoreOptions {
   /** Folder for the stored pictures of the seeds (not for processed copies); null keeps all in memory. */
   cacheDir: string | null;
   memoryBytes?: number;
   memoryEntries?: number;
+  /** Renderings at once; each can hold a few megabytes of pixels while it runs. */
+  renderers?: number;
 }
 
 export class PictureStore {
   private readonly memory: ByteLru;
   private readonly pending = new Map<string, Promise<Buffer>>();
   private readonly cacheDir: string | null;
+  private readonly gate: Gate;
 
   constructor(opts: PictureStoreOptions) {
+    this.gate = new Gate(opts.renderers ?? 4);
     this.cacheDir = opts.cacheDir ? join(opts.cacheDir, `v${DRAWING_VERSION}`) : null;
     this.memory = new ByteLru(opts.memoryBytes ?? 64 * 1024 * 1024, opts.memoryEntries ?? 4000);
   }
@@ -81,17 +113,19 @@ export class PictureStore {
     if (hit) return hit;
     const running = this.pending.get(key);
     if (running) return running;
-    const job = (sizing ? this.process(ref, sizing) : this.stored(ref)).then(
-      (png) => {
-        this.memory.set(key, png);
-        this.pending.delete(key);
-        return png;
-      },
-      (err: unknown) => {
-        this.pending.delete(key);
-        throw err;
-      },
-    );
+    const job = this.gate
+      .run(() => (sizing ? this.process(ref, sizing) : this.stored(ref)))
+      .then(
+        (png) => {
+          this.memory.set(key, png);
+          this.pending.delete(key);
+          return png;
+        },
+        (err: unknown) => {
+          this.pending.delete(key);
+          throw err;
+        },
+      );
     this.pending.set(key, job);
     return job;
   }
@@ -107,7 +141,9 @@ export class PictureStore {
       }
     }
     const drawing = drawPicture(ref);
-    const png = await sharp(Buffer.from(toSvg(drawing))).png().toBuffer();
+    const png = await sharp(Buffer.from(toSvg(drawing)))
+      .png()
+      .toBuffer();
     if (file) await this.keep(file, png);
     return png;
   }
