@@ -1,0 +1,233 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { colors } from './theme';
+
+// A month calendar: one month at a time between two days, arrows and horizontal swipes to
+// change the month, days outside the range disabled, and per-day markers.
+
+/** The day of `date` at midnight, local time. */
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+export function isSameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+  );
+}
+
+function monthIndex(date: Date): number {
+  return date.getFullYear() * 12 + date.getMonth();
+}
+
+export function isDayEnabled(day: Date, firstDay: Date, lastDay: Date): boolean {
+  const t = startOfDay(day).getTime();
+  return t >= startOfDay(firstDay).getTime() && t <= startOfDay(lastDay).getTime();
+}
+
+/**
+ * The weeks of a month as rows of seven cells starting on `startingDayOfWeek` (0 Sunday);
+ * cells of the neighbouring months are null.
+ */
+export function monthWeeks(year: number, month: number, startingDayOfWeek = 0): (Date | null)[][] {
+  const first = new Date(year, month, 1);
+  const days = new Date(year, month + 1, 0).getDate();
+  const lead = (first.getDay() - startingDayOfWeek + 7) % 7;
+  const cells: (Date | null)[] = Array.from({ length: lead }, () => null);
+  for (let d = 1; d <= days; d += 1) cells.push(new Date(year, month, d));
+  while (cells.length % 7 !== 0) cells.push(null);
+  const weeks: (Date | null)[][] = [];
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+  return weeks;
+}
+
+/** A date of each weekday column, in column order. */
+export function weekdayColumns(startingDayOfWeek = 0): Date[] {
+  // 7 January 2024 was a Sunday.
+  return Array.from({ length: 7 }, (_, i) => new Date(2024, 0, 7 + ((startingDayOfWeek + i) % 7)));
+}
+
+/** The month after moving `step` months from `shown`, or null when it lies outside the range. */
+export function stepMonth(shown: Date, step: number, firstDay: Date, lastDay: Date): Date | null {
+  const target = new Date(shown.getFullYear(), shown.getMonth() + step, 1);
+  const i = monthIndex(target);
+  if (i < monthIndex(firstDay) || i > monthIndex(lastDay)) return null;
+  return target;
+}
+
+function clampMonth(day: Date, firstDay: Date, lastDay: Date): Date {
+  const i = Math.min(Math.max(monthIndex(day), monthIndex(firstDay)), monthIndex(lastDay));
+  return new Date(Math.floor(i / 12), i % 12, 1);
+}
+
+const dayKey = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+export interface CalendarProps {
+  firstDay: Date;
+  lastDay: Date;
+  /** The month shown follows this day; it is also the selected day. */
+  focusedDay: Date;
+  /** Drawn like the selected day; default the current day. */
+  today?: Date;
+  startingDayOfWeek?: number;
+  weekdayLabel: (day: Date) => string;
+  headerTitle: (month: Date) => string;
+  /** Events of a day; a day with any shows one marker. */
+  eventLoader?: (day: Date) => readonly unknown[];
+  onDaySelected?: (day: Date) => void;
+  /** The first day of the month now shown, after an arrow or a swipe. */
+  onPageChanged?: (month: Date) => void;
+  testID?: string;
+}
+
+function Arrow({ direction, enabled, onPress }: { direction: -1 | 1; enabled: boolean; onPress: () => void }) {
+  const label = direction < 0 ? '上个月' : '下个月';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      hitSlop={8}
+      style={[styles.arrow, !enabled && styles.arrowOff]}
+    >
+      <Svg width={18} height={18} viewBox="0 0 20 20">
+        <Path
+          d={direction < 0 ? 'M12.5 4.5L7 10l5.5 5.5' : 'M7.5 4.5L13 10l-5.5 5.5'}
+          fill="none"
+          stroke={colors.text}
+          strokeWidth={2}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </Svg>
+    </Pressable>
+  );
+}
+
+export function Calendar({
+  firstDay,
+  lastDay,
+  focusedDay,
+  today = new Date(),
+  startingDayOfWeek = 0,
+  weekdayLabel,
+  headerTitle,
+  eventLoader,
+  onDaySelected,
+  onPageChanged,
+  testID = 'calendar',
+}: CalendarProps) {
+  const [shown, setShown] = useState(() => clampMonth(focusedDay, firstDay, lastDay));
+  const focusedTime = startOfDay(focusedDay).getTime();
+  useEffect(() => {
+    setShown(clampMonth(new Date(focusedTime), firstDay, lastDay));
+    // The range moves only with the day; following the focused day is what matters here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focusedTime]);
+
+  const go = (step: number) => {
+    const next = stepMonth(shown, step, firstDay, lastDay);
+    if (!next) return;
+    setShown(next);
+    onPageChanged?.(next);
+  };
+  const goRef = useRef(go);
+  goRef.current = go;
+
+  const pan = useMemo(
+    () => {
+      const horizontal = (_: unknown, g: { dx: number; dy: number }) =>
+        Math.abs(g.dx) > 16 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5;
+      return PanResponder.create({
+        onMoveShouldSetPanResponder: horizontal,
+        onMoveShouldSetPanResponderCapture: horizontal,
+        onPanResponderRelease: (_, g) => {
+          if (g.dx <= -40) goRef.current(1);
+          else if (g.dx >= 40) goRef.current(-1);
+        },
+      });
+    },
+    [],
+  );
+
+  const weeks = monthWeeks(shown.getFullYear(), shown.getMonth(), startingDayOfWeek);
+  const columns = weekdayColumns(startingDayOfWeek);
+
+  return (
+    <View testID={testID} {...pan.panHandlers}>
+      <View style={styles.header}>
+        <Arrow direction={-1} enabled={stepMonth(shown, -1, firstDay, lastDay) !== null} onPress={() => go(-1)} />
+        <Text style={styles.title} accessibilityRole="header" testID={`${testID}-title`}>
+          {headerTitle(shown)}
+        </Text>
+        <Arrow direction={1} enabled={stepMonth(shown, 1, firstDay, lastDay) !== null} onPress={() => go(1)} />
+      </View>
+      <View style={styles.week}>
+        {columns.map((d) => (
+          <Text key={d.getDay()} style={styles.weekday}>
+            {weekdayLabel(d)}
+          </Text>
+        ))}
+      </View>
+      {weeks.map((week, w) => (
+        <View key={w} style={styles.week}>
+          {week.map((day, i) => {
+            if (!day) return <View key={i} style={styles.cell} />;
+            const enabled = isDayEnabled(day, firstDay, lastDay);
+            const selected = isSameDay(day, focusedDay);
+            const circled = selected || isSameDay(day, today);
+            const marked = (eventLoader?.(day).length ?? 0) > 0;
+            const key = dayKey(day);
+            return (
+              <Pressable
+                key={i}
+                style={styles.cell}
+                disabled={!enabled}
+                onPress={() => onDaySelected?.(day)}
+                accessibilityRole="button"
+                accessibilityLabel={`${day.getMonth() + 1}月${day.getDate()}日${marked ? '，已打卡' : ''}`}
+                accessibilityState={{ disabled: !enabled, selected }}
+                testID={`${testID}-day-${key}`}
+              >
+                <View style={[styles.circle, circled && styles.circled]}>
+                  <Text
+                    style={[
+                      styles.number,
+                      !enabled && styles.numberOff,
+                      circled && styles.numberOn,
+                    ]}
+                  >
+                    {day.getDate()}
+                  </Text>
+                </View>
+                <View style={[styles.dot, marked && styles.dotOn]} testID={marked ? `${testID}-tick-${key}` : undefined} />
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 48 },
+  title: { fontSize: 17, fontWeight: '700', color: colors.text, minWidth: 80, textAlign: 'center' },
+  arrow: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  arrowOff: { opacity: 0.25 },
+  week: { flexDirection: 'row' },
+  weekday: { flex: 1, textAlign: 'center', fontSize: 13, color: colors.textHint, paddingVertical: 8 },
+  cell: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 3 },
+  circle: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  circled: { backgroundColor: colors.accent },
+  number: { fontSize: 13, color: '#555555' },
+  numberOff: { color: '#CCCCCC' },
+  numberOn: { color: '#FFFFFF', fontWeight: '600' },
+  dot: { width: 4, height: 4, borderRadius: 2, marginTop: 3 },
+  dotOn: { backgroundColor: colors.accent },
+});
