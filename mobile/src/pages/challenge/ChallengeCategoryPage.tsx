@@ -1,5 +1,11 @@
-import { PlaceholderPage } from '../../views/PlaceholderPage';
+import { usePageController } from '../../app/registry';
+import { useRouteArg } from '../../app/useRouteArg';
+import { ChallengeCategoryController, readCategoryArg } from './challengeListController';
+import { ChallengeListPage } from './challengeListViews';
 
+/** Challenges of one category per tab; the argument lists the categories. */
 export default function ChallengeCategoryPage() {
-  return <PlaceholderPage title="挑战分类" />;
+  const arg = useRouteArg<'/home/challenge/category'>();
+  const list = usePageController(() => new ChallengeCategoryController(readCategoryArg(arg)));
+  return <ChallengeListPage title="挑战分类" list={list} reloadOnReturn={false} />;
 }

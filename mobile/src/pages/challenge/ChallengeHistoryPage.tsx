@@ -1,5 +1,9 @@
-import { PlaceholderPage } from '../../views/PlaceholderPage';
+import { usePageController } from '../../app/registry';
+import { ChallengeHistoryController } from './challengeListController';
+import { ChallengeListPage } from './challengeListViews';
 
+/** Past challenges, filtered by completion. */
 export default function ChallengeHistoryPage() {
-  return <PlaceholderPage title="往期挑战" />;
+  const list = usePageController(() => new ChallengeHistoryController());
+  return <ChallengeListPage title="往期挑战" list={list} reloadOnReturn />;
 }

@@ -1,0 +1,75 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useUpdate } from '../../app/controller';
+import { useSharedController } from '../../app/registry';
+import type { ChallengeRecord } from '../../models/challenge';
+import { PageHeader } from '../../views/PageHeader';
+import { PagingList } from '../../views/PagingList';
+import { TabStrip } from '../../views/TabStrip';
+import { colors } from '../../views/theme';
+import { ChallengeCard } from './ChallengeCard';
+import {
+  CHALLENGE_LIST,
+  CHALLENGE_LIST_TABS,
+  type ChallengeListController,
+} from './challengeListController';
+import { DailyChallengeController } from './dailyChallengeController';
+
+function Tabs({ list }: { list: ChallengeListController }) {
+  useUpdate(list, CHALLENGE_LIST_TABS);
+  return <TabStrip labels={list.tabLabels} selected={list.selectedTab} onSelect={list.selectTab} />;
+}
+
+const keyOf = (challenge: ChallengeRecord, index: number) => `${challenge.id ?? 'x'}-${index}`;
+
+function List({ list, onReturn }: { list: ChallengeListController; onReturn?: () => void }) {
+  useUpdate(list, CHALLENGE_LIST);
+  return (
+    <PagingList
+      data={list.records}
+      renderItem={(challenge) => <ChallengeCard challenge={challenge} onReturn={onReturn} />}
+      keyExtractor={keyOf}
+      hasMore={list.hasMore}
+      loadMore={list.loadMoreList}
+      state={list.listState}
+      retry={list.refreshList}
+      contentContainerStyle={styles.content}
+      testID="challenge-list"
+    />
+  );
+}
+
+/** The layout both challenge list pages share: header, tab strip and the paging list. */
+export function ChallengeListPage({
+  title,
+  list,
+  reloadOnReturn,
+}: {
+  title: string;
+  list: ChallengeListController;
+  /** Whether a challenge opened from the list reloads the list when it closes. */
+  reloadOnReturn: boolean;
+}) {
+  // Keeps the daily-challenge group alive while this page is open.
+  useSharedController(DailyChallengeController.kind, () => new DailyChallengeController());
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void list.refreshList());
+    return () => cancelAnimationFrame(frame);
+  }, [list]);
+  return (
+    <View style={styles.page}>
+      <PageHeader title={title} />
+      <Tabs list={list} />
+      <View style={styles.body}>
+        <List list={list} onReturn={reloadOnReturn ? () => void list.refreshList() : undefined} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 10 },
+});
