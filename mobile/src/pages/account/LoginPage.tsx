@@ -1,5 +1,200 @@
-import { PlaceholderPage } from '../../views/PlaceholderPage';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import IcCheckboxOff from '../../../assets/images/account/ic_checkbox_off.svg';
+import IcCheckboxOn from '../../../assets/images/account/ic_checkbox_on.svg';
+import IcLock from '../../../assets/images/login/ic_lock.svg';
+import IcPhone from '../../../assets/images/login/ic_phone.svg';
+import IcQq from '../../../assets/images/login/ic_qq.svg';
+import IcUser from '../../../assets/images/login/ic_user.svg';
+import IcValidationCode from '../../../assets/images/login/ic_validation_code.svg';
+import IcWechat from '../../../assets/images/login/ic_wechat.svg';
+import { useUpdate } from '../../app/controller';
+import { open } from '../../app/navigation';
+import { tr } from '../../app/texts';
+import { useRouteArg } from '../../app/useRouteArg';
+import { LoginStore } from '../../service/loginStore';
+import { notice } from '../../views/dialogs';
+import { FilledButton } from '../../views/FilledButton';
+import { InputField } from '../../views/InputField';
+import { colors } from '../../views/theme';
+import { requestCode } from './accountApi';
+import { FormPage, Gap } from './accountViews';
+import { CodeAction } from './codes';
+import { startQqSignIn, startWeChatSignIn } from './externalAuth';
+import { LOGIN_PAGE } from './loginController';
+import { LOGIN_FORM, LoginForm } from './loginForm';
+import { useLoginController } from './useLoginController';
+
+const ICON = { width: 22, height: 22 };
+
+/** The login page: password or code form, the agreement box and the WeChat and QQ icons. */
 export default function LoginPage() {
-  return <PlaceholderPage title="登录" />;
+  const controller = useLoginController();
+  const [form] = useState(() => new LoginForm(controller));
+  const arg = useRouteArg<'/auth/login'>();
+  useUpdate(controller, LOGIN_PAGE);
+  useUpdate(form, LOGIN_FORM);
+  useEffect(() => () => form.dispose(), [form]);
+  useEffect(() => {
+    const message = form.takeArrivalMessage(arg);
+    if (message !== null) void notice('', message);
+  });
+
+  const { state } = controller;
+  const t = form.texts;
+  return (
+    <FormPage>
+      <View style={styles.modeRow}>
+        <Pressable accessibilityRole="link" onPress={() => form.toggleMode()} hitSlop={10} testID="login-mode">
+          <Text style={styles.modeText}>
+            {state.isPwdLogin ? tr('login_by_validation_code') : tr('login_by_password')}
+          </Text>
+        </Pressable>
+      </View>
+      <Text accessibilityRole="header" style={styles.title}>
+        {state.isPwdLogin ? tr('login_by_password') : tr('login_register')}
+      </Text>
+      <Gap size={36} />
+      {state.isPwdLogin ? (
+        <View>
+          <InputField
+            value={t.account}
+            onChangeText={(text) => form.setText('account', text)}
+            hint={tr('input_account')}
+            prefixIcon={<IcUser {...ICON} />}
+            keyboard="email"
+            maxLength={21}
+            testID="login-account"
+          />
+          <Gap size={12} />
+          <InputField
+            value={t.password}
+            onChangeText={(text) => form.setText('password', text)}
+            hint={tr('input_password')}
+            prefixIcon={<IcLock {...ICON} />}
+            keyboard="text"
+            maxLength={21}
+            isPassword
+            returnKeyType="done"
+            onSubmitEditing={() => {
+              if (!form.loginDisabled) form.submit();
+            }}
+            testID="login-password"
+          />
+          <View style={styles.findRow}>
+            <Pressable accessibilityRole="button" onPress={() => void open('/auth/pwd/find_back')} hitSlop={8}>
+              <Text style={styles.findText}>{tr('find_back_password')}</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : (
+        <View>
+          <InputField
+            value={t.phone}
+            onChangeText={(text) => form.setText('phone', text)}
+            hint={tr('input_phone')}
+            prefixIcon={<IcPhone {...ICON} />}
+            keyboard="phone"
+            maxLength={21}
+            testID="login-phone"
+          />
+          <Gap size={12} />
+          <InputField
+            value={t.code}
+            onChangeText={(text) => form.setText('code', text)}
+            hint={tr('validate_code')}
+            prefixIcon={<IcValidationCode {...ICON} />}
+            keyboard="number"
+            maxLength={6}
+            isCodeField
+            sendCode={() => {
+              void requestCode(CodeAction.login, form.texts.phone);
+              return false;
+            }}
+            testID="login-code"
+          />
+          <Gap size={44} />
+        </View>
+      )}
+      <Gap size={28} />
+      <FilledButton
+        text={tr('login')}
+        height={46}
+        disabled={form.loginDisabled}
+        onTap={() => form.submit()}
+        testID="login-submit"
+      />
+      <Gap size={18} />
+      <View style={styles.agreeRow}>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel="同意用户服务条款和隐私协议"
+          accessibilityState={{ checked: state.agreed }}
+          onPress={() => controller.toggleAgreement()}
+          hitSlop={10}
+          style={styles.box}
+          testID="login-agree"
+        >
+          {state.agreed ? <IcCheckboxOn width={16} height={16} /> : <IcCheckboxOff width={16} height={16} />}
+        </Pressable>
+        <Text style={styles.agreeText}>
+          勾选即同意
+          <Text accessibilityRole="link" style={styles.link} onPress={() => void open('/web/service/h5', 0)}>
+            《用户服务条款》
+          </Text>
+          及
+          <Text accessibilityRole="link" style={styles.link} onPress={() => void open('/web/service/h5', 1)}>
+            《隐私协议》
+          </Text>
+        </Text>
+      </View>
+      <View style={styles.spacer} />
+      {LoginStore.show3rdLoginWay ? (
+        <View style={styles.third}>
+          <View style={styles.thirdTitleRow}>
+            <View style={styles.line} />
+            <Text style={styles.thirdTitle}>{tr('part3_login')}</Text>
+            <View style={styles.line} />
+          </View>
+          <View style={styles.thirdIcons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="微信登录"
+              onPress={() => void startWeChatSignIn(controller)}
+              hitSlop={6}
+            >
+              <IcWechat width={44} height={44} />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="QQ登录"
+              onPress={() => void startQqSignIn(controller)}
+              hitSlop={6}
+            >
+              <IcQq width={44} height={44} />
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
+    </FormPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  modeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 16, marginRight: -10 },
+  modeText: { fontSize: 15, color: colors.text },
+  title: { fontSize: 26, fontWeight: '700', color: colors.text, marginTop: 40 },
+  findRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 14 },
+  findText: { fontSize: 14, color: colors.textSecondary },
+  agreeRow: { flexDirection: 'row', alignItems: 'center' },
+  box: { marginRight: 6, padding: 2 },
+  agreeText: { flex: 1, fontSize: 12, color: colors.textHint, lineHeight: 18 },
+  link: { color: '#2F7BEA' },
+  spacer: { flexGrow: 1, minHeight: 40 },
+  third: { alignItems: 'center', paddingBottom: 12 },
+  thirdTitleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+  thirdTitle: { fontSize: 13, color: colors.textHint, marginHorizontal: 12 },
+  thirdIcons: { flexDirection: 'row', gap: 48, marginTop: 18 },
+});

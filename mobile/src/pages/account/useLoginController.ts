@@ -1,0 +1,11 @@
+import { useEffect } from 'react';
+
+import { useSharedController } from '../../app/registry';
+import { LOGIN_CONTROLLER, LoginController } from './loginController';
+
+/** The login controller of the account pages open together; started by its first page. */
+export function useLoginController(): LoginController {
+  const controller = useSharedController(LOGIN_CONTROLLER, () => new LoginController());
+  useEffect(() => controller.start(), [controller]);
+  return controller;
+}
