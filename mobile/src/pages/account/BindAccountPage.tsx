@@ -1,5 +1,86 @@
-import { PlaceholderPage } from '../../views/PlaceholderPage';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export default function BindAccountPage() {
-  return <PlaceholderPage title="绑定账号" />;
+import { useUpdate } from '../../app/controller';
+import { usePageController } from '../../app/registry';
+import { tr } from '../../app/texts';
+import { useRouteArg } from '../../app/useRouteArg';
+import { BoxedInput } from '../../views/BoxedInput';
+import { FilledButton } from '../../views/FilledButton';
+import { PageHeader } from '../../views/PageHeader';
+import { colors } from '../../views/theme';
+import { BIND_CODE_BUTTON, BindForm, bindWord } from './bindForm';
+import { useAccountSettings } from './useAccountSettings';
+
+function CodeButton({ form, account }: { form: BindForm; account: string }) {
+  useUpdate(form, BIND_CODE_BUTTON);
+  return (
+    <FilledButton
+      text={form.codeLabel}
+      fontSize={14}
+      height={44}
+      width={112}
+      radius={8}
+      disabled={form.counting}
+      onTap={() => form.sendCode(account)}
+      testID="bind-send-code"
+    />
+  );
 }
+
+/** Bind an e-mail address (0) or a phone number (1) to the signed-in account. */
+export default function BindAccountPage() {
+  useAccountSettings();
+  const bindKind = useRouteArg<'/home/my/setting/account/bind'>();
+  const form = usePageController(() => new BindForm(bindKind));
+  const word = bindWord(bindKind);
+  const [account, setAccount] = useState('');
+  const [code, setCode] = useState('');
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom']}>
+      <PageHeader title={`绑定${word}`} showBack />
+      <View style={styles.body}>
+        <BoxedInput
+          value={account}
+          onChangeText={setAccount}
+          hint={`请输入您的${word}`}
+          backgroundColor={colors.surface}
+          radius={8}
+          keyboardType={bindKind === 0 ? 'email-address' : 'phone-pad'}
+          testID="bind-account"
+        />
+        <View style={styles.codeRow}>
+          <BoxedInput
+            value={code}
+            onChangeText={setCode}
+            hint={tr('validate_code')}
+            backgroundColor={colors.surface}
+            radius={8}
+            keyboardType="number-pad"
+            style={styles.codeInput}
+            testID="bind-code"
+          />
+          <CodeButton form={form} account={account} />
+        </View>
+        <View style={styles.save}>
+          <FilledButton
+            text={tr('save')}
+            height={35}
+            width={130}
+            onTap={() => form.save(account, code)}
+            testID="bind-save"
+          />
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { padding: 16 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
+  codeInput: { flex: 1 },
+  save: { alignItems: 'center', marginTop: 36 },
+});

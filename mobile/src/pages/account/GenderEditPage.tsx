@@ -1,5 +1,55 @@
-import { PlaceholderPage } from '../../views/PlaceholderPage';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import IcTick from '../../../assets/images/account/ic_tick.svg';
+import { tr } from '../../app/texts';
+import { LoginStore } from '../../service/loginStore';
+import { PageHeader } from '../../views/PageHeader';
+import { colors } from '../../views/theme';
+import { chooseGender } from './profileEdits';
+
+const CHOICES = [
+  { key: 'male', sex: '男' },
+  { key: 'female', sex: '女' },
+] as const;
+
+/** Gender: two rows, the current one ticked. */
 export default function GenderEditPage() {
-  return <PlaceholderPage title="设置性别" />;
+  const sex = LoginStore.profile?.sex;
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom']}>
+      <PageHeader title={tr('setup_gender')} showBack />
+      <View style={styles.list}>
+        {CHOICES.map((choice) => (
+          <Pressable
+            key={choice.key}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: sex === choice.sex }}
+            onPress={() => chooseGender(choice.sex)}
+            style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+            testID={`gender-${choice.key}`}
+          >
+            <Text style={styles.label}>{tr(choice.key)}</Text>
+            {sex === choice.sex ? <IcTick width={20} height={20} /> : null}
+          </Pressable>
+        ))}
+      </View>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  list: { marginTop: 12, backgroundColor: colors.surface },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: 52,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  pressed: { backgroundColor: '#F5F5F5' },
+  label: { fontSize: 16, color: colors.text },
+});

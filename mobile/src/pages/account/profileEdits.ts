@@ -1,0 +1,40 @@
+import { Keyboard } from 'react-native';
+
+import { back } from '../../app/navigation';
+import { LoginStore } from '../../service/loginStore';
+import { MessageType, showMessage } from '../../views/toastQueue';
+import { updateProfile } from './accountApi';
+
+// The single-field profile edits opened from the settings page.
+
+export const NICKNAME_MAX = 20;
+export const SIGN_MAX = 50;
+
+export const charLength = (text: string): number => Array.from(text).length;
+
+/** Gender: the choice shows at once and the page closes; the request's answer is not awaited. */
+export function chooseGender(sex: '男' | '女'): void {
+  LoginStore.patchProfile({ sex });
+  void updateProfile({ sex });
+  back();
+}
+
+export function saveNickname(nickName: string): void {
+  Keyboard.dismiss();
+  void updateProfile(
+    { nickName },
+    () => {
+      LoginStore.patchProfile({ nickName });
+      back();
+    },
+    () => showMessage('修改失败', MessageType.ERROR),
+  );
+}
+
+export function saveSign(sign: string): void {
+  Keyboard.dismiss();
+  void updateProfile({ sign }, () => {
+    LoginStore.patchProfile({ sign });
+    back();
+  });
+}
