@@ -7,6 +7,7 @@ import { notFound } from '../core/errors.js';
 import { completedChallengeCount } from '../daily/queries.js';
 import { findLesson, recordLessonProgress } from './progress.js';
 import {
+  absentBodyAsEmpty,
   emptyBody,
   idParams,
   pageOf,
@@ -158,7 +159,7 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post<{ Params: IdParams }>(
     '/api/h5/lesson/:id/finish',
-    { schema: { params: idParams, body: emptyBody } },
+    { schema: { params: idParams, body: emptyBody }, preValidation: absentBodyAsEmpty },
     async (req) => {
       const user = requireUser(ctx, req);
       const lesson = findLesson(db, req.params.id);

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { pageQueryProperties, pageResult, type PageQuery } from '../core/paging.js';
 
 /** Largest id any table hands out; larger path ids are refused before reaching SQL. */
@@ -18,6 +19,11 @@ export const pagingQuery = {
 
 /** Endpoints without parameters still refuse a body that is not an object. */
 export const emptyBody = { type: 'object', maxProperties: 20 } as const;
+
+/** A POST sent without any body counts as the empty object it stands for. */
+export async function absentBodyAsEmpty(req: FastifyRequest): Promise<void> {
+  if (req.body === undefined || req.body === null) req.body = {};
+}
 
 export interface IdParams {
   id: number;

@@ -7,6 +7,7 @@ import { badRequest, notFound } from '../core/errors.js';
 import { JSON_TYPE, cachedAnswer, invalidateAnswers } from '../content/cache.js';
 import { parseOptions } from '../content/learner.js';
 import {
+  absentBodyAsEmpty,
   emptyBody,
   idParams,
   pageOf,
@@ -205,7 +206,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.post<{ Params: IdParams }>(
     '/api/h5/challenge/:id/finish',
-    { schema: { params: idParams, body: emptyBody } },
+    { schema: { params: idParams, body: emptyBody }, preValidation: absentBodyAsEmpty },
     async (req) => {
       const user = requireUser(ctx, req);
       const day = today();
