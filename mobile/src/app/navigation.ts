@@ -158,15 +158,12 @@ export function setBackGuard(pageKey: string, guard: (() => boolean) | null): vo
 
 /**
  * The system back action (Android back, browser back, Escape, the page header's back icon):
- * the toast, then a closable dialog, then the page's own guard, then the page; on the last
- * page it closes the application.
+ * a closable dialog, then the page's own guard, then the toast, then the page; on the last page
+ * it closes the application. The guard comes before the toast so that the home page's second
+ * press within its window ends the application although its own toast is still showing.
  */
 export function systemBack(): boolean {
   Keyboard.dismiss();
-  if (isToastShowing()) {
-    closeToast();
-    return true;
-  }
   const dialog = topDialog();
   if (dialog) {
     if (dialog.options.backClosable) closeDialog(dialog.id, undefined);
@@ -174,7 +171,13 @@ export function systemBack(): boolean {
   }
   const key = topRoute()?.params?.pageKey;
   const guard = key ? backGuards.get(key) : undefined;
-  if (guard && guard()) return true;
+  if (guard) {
+    // A guard that lets the press through closes the page itself, toast or not.
+    if (guard()) return true;
+  } else if (isToastShowing()) {
+    closeToast();
+    return true;
+  }
   if (canGoBack()) {
     navigationRef.dispatch(StackActions.pop());
     return true;

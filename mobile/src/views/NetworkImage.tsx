@@ -42,8 +42,8 @@ export function NetworkImage({
       onError={() => setFailed(true)}
       style={style}
       accessible={accessibilityLabel !== undefined}
-      accessibilityLabel={accessibilityLabel}
-      alt={accessibilityLabel ?? ''}
+      // The browser build writes this as the picture's alt text; empty marks it decorative.
+      accessibilityLabel={accessibilityLabel ?? ''}
       testID={testID}
     />
   );

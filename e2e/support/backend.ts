@@ -1,0 +1,114 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { SERVER_DIR, WEB_ROOT } from './paths';
+
+// The reference backend as the journeys' fixture: one process per test file (see fixtures.ts),
+// on a free loopback port of our range, with a database of its own that is thrown away after.
+
+const PORT_FIRST = 8300;
+const PORT_LAST = 8399;
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** A free port, starting at a different place per worker so parallel workers rarely collide. */
+async function freePort(workerIndex: number): Promise<number> {
+  const span = PORT_LAST - PORT_FIRST + 1;
+  const start = (workerIndex * 10) % span;
+  for (let i = 0; i < span; i += 1) {
+    const port = PORT_FIRST + ((start + i) % span);
+    if (await portFree(port)) return port;
+  }
+  throw new Error(`no free port in ${PORT_FIRST}-${PORT_LAST}`);
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  /** The server's output, for failures: e2e/artifacts/server-<port>.log. */
+  logFile: string;
+  stop(): Promise<void>;
+}
+
+export async function startBackend(workerIndex: number, logFile: string): Promise<RunningBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sagewell-e2e-'));
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const port = await freePort(workerIndex + attempt);
+    const url = `http://127.0.0.1:${port}`;
+    const log = createWriteStream(logFile, { flags: 'a' });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+      cwd: SERVER_DIR,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PUBLIC_URL: url,
+        // index.ts resolves DB_PATH as a file path, so ':memory:' is not an option there: a fresh
+        // file per backend gives the same clean start.
+        DB_PATH: join(dataDir, `sagewell-${port}.db`),
+        SAGEWELL_MODE: 'test',
+        WEB_ROOT: process.env.E2E_WEB_ROOT ?? WEB_ROOT,
+        LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.pipe(log);
+    child.stderr?.pipe(log);
+    try {
+      await waitUntilUp(url, child);
+      return {
+        url,
+        port,
+        logFile,
+        stop: async () => {
+          await stopChild(child);
+          log.end();
+          rmSync(dataDir, { recursive: true, force: true });
+        },
+      };
+    } catch (error) {
+      lastError = error;
+      await stopChild(child);
+      log.end();
+    }
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+  throw new Error(`the backend did not start (see ${logFile}): ${String(lastError)}`);
+}
+
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode}`);
+    try {
+      const response = await fetch(`${url}/healthz`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('timed out waiting for /healthz');
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}

@@ -1,0 +1,153 @@
+import { join } from 'node:path';
+
+import { type Page, test as base, expect } from '@playwright/test';
+
+import { type RunningBackend, startBackend } from './backend';
+import { type ApiCall, DEMO_LEARNER, md5Hex, recordApiCalls, seedStorage, waitForHome } from './helpers';
+import { ARTIFACTS_DIR } from './paths';
+
+export { expect };
+export * from './helpers';
+
+/** What the `backend` fixture gives a test. */
+export interface Backend {
+  url: string;
+  port: number;
+  /** Calls the API directly (not through the page): path below "/api". */
+  api(path: string, init?: { method?: string; body?: unknown; token?: string }): Promise<{
+    status: number;
+    body: unknown;
+  }>;
+  /** The last verification code sent to `target` for `action` (test mode only). */
+  lastCode(target: string, action: string): Promise<string>;
+  /** Signs in with a password through the API; the token and the profile the app would store. */
+  signIn(
+    account?: string,
+    password?: string,
+  ): Promise<{ token: string; info: Record<string, unknown> }>;
+}
+
+/** One backend per test file: the worker keeps it while its tests come from the same file. */
+class BackendPerFile {
+  private file: string | null = null;
+  private running: RunningBackend | null = null;
+
+  constructor(private readonly workerIndex: number) {}
+
+  async forFile(file: string): Promise<RunningBackend> {
+    if (this.running && this.file === file) return this.running;
+    await this.stop();
+    const name = file.split('/').pop()?.replace(/\W+/g, '-') ?? 'tests';
+    this.running = await startBackend(this.workerIndex, join(ARTIFACTS_DIR, `server-${name}.log`));
+    this.file = file;
+    return this.running;
+  }
+
+  async stop(): Promise<void> {
+    const running = this.running;
+    this.running = null;
+    this.file = null;
+    await running?.stop();
+  }
+}
+
+function backendApi(url: string): Backend {
+  const api: Backend['api'] = async (path, init = {}) => {
+    const headers: Record<string, string> = {
+      token: `Bearer ${init.token ?? ''}`,
+      version: '1',
+    };
+    if (init.body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+    const response = await fetch(`${url}/api${path}`, {
+      method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+      headers,
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+    const text = await response.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text) as unknown;
+    } catch {
+      // plain text
+    }
+    return { status: response.status, body };
+  };
+  return {
+    url,
+    port: Number(new URL(url).port),
+    api,
+    async lastCode(target, action) {
+      const query = new URLSearchParams({ target, action }).toString();
+      const { status, body } = await api(`/dev/last-code?${query}`);
+      const code = (body as { code?: unknown }).code;
+      if (status !== 200 || typeof code !== 'string') {
+        throw new Error(`no code for ${target}/${action}: ${status} ${JSON.stringify(body)}`);
+      }
+      return code;
+    },
+    async signIn(account = DEMO_LEARNER.phone, password = DEMO_LEARNER.password) {
+      const { status, body } = await api('/auth/account', {
+        body: { account, password: md5Hex(password), code: '' },
+      });
+      const result = body as { tokenValue?: unknown; info?: unknown };
+      if (status !== 200 || typeof result.tokenValue !== 'string') {
+        throw new Error(`sign-in failed: ${status} ${JSON.stringify(body)}`);
+      }
+      return { token: result.tokenValue, info: (result.info ?? {}) as Record<string, unknown> };
+    },
+  };
+}
+
+export interface AppFixtures {
+  backend: Backend;
+  /** Every "/api" request of the page, recorded from the start of the test. */
+  apiCalls: ApiCall[];
+  /** Stores a signed-in demo learner (and the agreement) and opens the app at the home shell. */
+  openSignedIn: (options?: { agreed?: boolean }) => Promise<{ token: string }>;
+  /** Opens the app and waits for the home shell (the splash takes 2.8 s). */
+  openHome: (options?: { agreed?: boolean }) => Promise<void>;
+}
+
+interface WorkerFixtures {
+  backends: BackendPerFile;
+}
+
+export const test = base.extend<AppFixtures, WorkerFixtures>({
+  backends: [
+    async ({}, use, workerInfo) => {
+      const backends = new BackendPerFile(workerInfo.parallelIndex);
+      await use(backends);
+      await backends.stop();
+    },
+    { scope: 'worker' },
+  ],
+  backend: async ({ backends }, use, testInfo) => {
+    const running = await backends.forFile(testInfo.file);
+    await use(backendApi(running.url));
+  },
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+  apiCalls: async ({ page }, use) => {
+    await use(recordApiCalls(page));
+  },
+  openHome: async ({ page }, use) => {
+    await use(async (options = {}) => {
+      if (options.agreed !== undefined) await seedStorage(page, { agreed: options.agreed });
+      await page.goto('/');
+      await waitForHome(page);
+    });
+  },
+  openSignedIn: async ({ page, backend }, use) => {
+    await use(async (options = {}) => {
+      const { token, info } = await backend.signIn();
+      await seedStorage(page, { token, info, agreed: options.agreed ?? true });
+      await page.goto('/');
+      await waitForHome(page);
+      return { token };
+    });
+  },
+});
+
+/** Convenience for tests that need the page type. */
+export type { Page };

@@ -1,0 +1,147 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+import { type Page, type Request, expect } from '@playwright/test';
+
+import { ARTIFACTS_DIR } from './paths';
+
+/** Demo accounts seeded by the reference backend. */
+export const DEMO_LEARNER = { phone: '13800000000', password: 'sagewell123', nickName: '小鹿同学' };
+export const DEMO_REFERRER = { phone: '13900000000', password: 'sagewell123' };
+
+export const md5Hex = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
+
+/** One request the page sent to the API. */
+export interface ApiCall {
+  method: string;
+  /** Path below "/api" with the query, e.g. "/home/app/init?platform=android-vivo". */
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+  at: number;
+}
+
+/** Records every request to "/api/..." from now on (page scripts only, not the test's own). */
+export function recordApiCalls(page: Page): ApiCall[] {
+  const calls: ApiCall[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    if (request.method() === 'OPTIONS') return;
+    let body: unknown = request.postData() ?? undefined;
+    try {
+      body = request.postDataJSON() as unknown;
+    } catch {
+      // not JSON
+    }
+    calls.push({
+      method: request.method(),
+      path: url.pathname.slice('/api'.length) + url.search,
+      headers: request.headers(),
+      body,
+      at: Date.now(),
+    });
+  });
+  return calls;
+}
+
+/** Values of the app's device storage, written as the app writes them. */
+export interface StoredState {
+  token?: string;
+  /** The stored profile (the app's "info"). */
+  info?: Record<string, unknown>;
+  agreed?: boolean;
+  /** Raw preference entries: key -> value (JSON-encoded by the app's store). */
+  prefs?: Record<string, string | boolean | number>;
+}
+
+/**
+ * Writes device storage before the app starts: opens a same-origin page that is not the app,
+ * writes localStorage, and leaves the app to be loaded by the caller (`page.goto('/')`).
+ */
+export async function seedStorage(page: Page, state: StoredState): Promise<void> {
+  await page.goto('/healthz');
+  await page.evaluate((s) => {
+    const prefs: Record<string, unknown> = { ...(s.prefs ?? {}) };
+    if (s.info !== undefined) prefs.info = JSON.stringify(s.info);
+    if (s.agreed !== undefined) prefs.userAgree = s.agreed;
+    for (const [key, value] of Object.entries(prefs)) {
+      localStorage.setItem(`sagewell.${key}`, JSON.stringify(value));
+    }
+    if (s.token !== undefined) localStorage.setItem('sagewell.secure.accessToken', s.token);
+  }, state);
+}
+
+/** Reads the app's localStorage (preference entries decoded). */
+export async function readStorage(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i) ?? '';
+      const text = localStorage.getItem(key);
+      if (key.startsWith('sagewell.secure.')) out[key] = text;
+      else {
+        try {
+          out[key] = text === null ? null : (JSON.parse(text) as unknown);
+        } catch {
+          out[key] = text;
+        }
+      }
+    }
+    return out;
+  });
+}
+
+/** Saves a full-page screenshot as e2e/artifacts/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const path = join(ARTIFACTS_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; html: string }[];
+}
+
+/** Runs axe-core on the page as it is and returns the violations of the given impacts. */
+export async function axeViolations(
+  page: Page,
+  impacts: string[] = ['critical'],
+): Promise<AxeViolation[]> {
+  await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const result = await axe.run(document);
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 200) })),
+    }));
+  });
+  return violations.filter((v) => v.impact !== null && impacts.includes(v.impact));
+}
+
+/** Fails with the list of critical accessibility violations, if any. */
+export async function expectNoCriticalA11y(page: Page): Promise<void> {
+  const violations = await axeViolations(page, ['critical']);
+  expect(violations, JSON.stringify(violations, null, 2)).toEqual([]);
+}
+
+/** The browser's back button (the app's system back). */
+export async function browserBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.history.back());
+}
+
+/** Waits for the home shell (its bottom bar). */
+export async function waitForHome(page: Page, timeout = 10_000): Promise<void> {
+  await expect(page.getByRole('tablist')).toBeVisible({ timeout });
+}

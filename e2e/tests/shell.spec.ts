@@ -1,0 +1,130 @@
+import {
+  browserBack,
+  expect,
+  expectNoCriticalA11y,
+  readStorage,
+  screenshot,
+  seedStorage,
+  test,
+  waitForHome,
+} from '../support/fixtures';
+
+const START_UP = [
+  '/home/app/init?platform=android-vivo',
+  '/daily/app/challenge/home',
+  '/home/app/page/course',
+  '/auth/app/stats',
+];
+// The update check runs 2 s after the home page, apart from the start-up loading.
+const LATER = ['/home/version/check'];
+
+test.describe('splash and home shell', () => {
+  test('the splash moves to the home shell after 2.8 s and back never shows it again', async ({
+    page,
+  }) => {
+    await seedStorage(page, { agreed: true });
+    await page.goto('/');
+    const splash = page.getByTestId('splash');
+    await expect(splash).toBeVisible();
+    const splashSeen = Date.now();
+    // The logo has finished growing in by now.
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'shell-splash');
+    await page.waitForTimeout(800);
+    await expect(page.getByRole('tablist')).toHaveCount(0);
+    await waitForHome(page, 4000);
+    expect(Date.now() - splashSeen).toBeGreaterThanOrEqual(2500);
+    await expect(splash).toHaveCount(0);
+
+    await browserBack(page);
+    await expect(page.getByText('再次点击退出应用')).toBeVisible();
+    await expect(splash).toHaveCount(0);
+    await page.waitForTimeout(2700);
+    await browserBack(page);
+    await expect(page.getByText('再次点击退出应用')).toBeVisible();
+    await expect(splash).toHaveCount(0);
+    await expect(page.getByRole('tablist')).toBeVisible();
+  });
+
+  test('first start asks for the agreement; accepting stores it for the next start', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await waitForHome(page);
+    const dialog = page.getByTestId('agreement-dialog');
+    await expect(dialog).toBeVisible({ timeout: 3000 });
+    await expect(dialog.getByText('用户协议与隐私保护')).toBeVisible();
+    await screenshot(page, 'shell-home-agreement');
+    await expectNoCriticalA11y(page);
+
+    await dialog.getByRole('button', { name: '同意并继续' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(async () => (await readStorage(page))['sagewell.userAgree']).toBe(true);
+
+    await page.reload();
+    await waitForHome(page);
+    await page.waitForTimeout(1800);
+    await expect(page.getByTestId('agreement-dialog')).toHaveCount(0);
+  });
+
+  test('declining the agreement shows the toast and ends the application', async ({ page }) => {
+    await page.goto('/');
+    await waitForHome(page);
+    const dialog = page.getByTestId('agreement-dialog');
+    await dialog.getByRole('button', { name: '不同意' }).click();
+    await expect(page.getByText('需要同意协议才能使用app')).toBeVisible();
+    await expect(page.getByText('应用已结束运行')).toBeVisible({ timeout: 3000 });
+    expect((await readStorage(page))['sagewell.userAgree']).toBeUndefined();
+  });
+
+  test('two back presses within 2.5 s end the application', async ({ page }) => {
+    await seedStorage(page, { agreed: true });
+    await page.goto('/');
+    await waitForHome(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('再次点击退出应用')).toBeVisible();
+    await page.waitForTimeout(1200);
+    await browserBack(page);
+    await expect(page.getByText('应用已结束运行')).toBeVisible();
+    await screenshot(page, 'shell-ended');
+    await page.getByRole('button', { name: '重新打开' }).click();
+    await waitForHome(page);
+  });
+
+  test('start-up requests go out once each with the token and version headers', async ({
+    page,
+    apiCalls,
+  }) => {
+    await seedStorage(page, { agreed: true });
+    await page.goto('/');
+    await waitForHome(page);
+    await page.waitForTimeout(2500);
+    const paths = apiCalls.map((c) => c.path).filter((p) => !LATER.includes(p));
+    expect([...paths].sort()).toEqual([...START_UP].sort());
+    for (const call of apiCalls) {
+      expect(call.method).toBe('GET');
+      // Browsers trim the trailing space of "Bearer " when no one is signed in.
+      expect(call.headers.token).toMatch(/^Bearer ?$/);
+      expect(call.headers.version).toBe('1');
+    }
+  });
+
+  test('a stored token adds the profile refresh to the start-up requests', async ({
+    page,
+    apiCalls,
+    backend,
+  }) => {
+    const { token, info } = await backend.signIn();
+    await seedStorage(page, { token, info, agreed: true });
+    apiCalls.length = 0;
+    await page.goto('/');
+    await waitForHome(page);
+    await page.waitForTimeout(2500);
+    const paths = apiCalls.map((c) => c.path).filter((p) => !LATER.includes(p));
+    expect([...paths].sort()).toEqual([...START_UP, '/auth/info'].sort());
+    for (const call of apiCalls) {
+      expect(call.headers.token).toBe(`Bearer ${token}`);
+      expect(call.headers.version).toBe('1');
+    }
+  });
+});
