@@ -1,0 +1,8 @@
+import type { SimulatorPresenter } from './socialSimulator';
+
+// On devices the real WeChat and QQ apps show the authorisation and share steps; only the
+// browser build (socialPresenter.web.tsx) draws its own.
+
+export function installSocialPresenter(): void {}
+
+export function setAuthorisePresenter(_authorise: SimulatorPresenter['authorise']): void {}
