@@ -94,7 +94,12 @@ export function WebView({
     const target = win as unknown as Channels;
     for (const name of latest.current.channels) {
       target[name] = {
-        postMessage: (text: unknown) => latest.current.onMessage(name, String(text), readHref(win)),
+        postMessage: (text: unknown) => {
+          const message = String(text);
+          const source = readHref(win);
+          // Delivered after the page's handler returns, as a native web view does.
+          setTimeout(() => latest.current.onMessage(name, message, source), 0);
+        },
       };
     }
     latest.current.onLoadEnd?.(href);

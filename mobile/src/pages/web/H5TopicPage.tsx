@@ -1,5 +1,91 @@
-import { PlaceholderPage } from '../../views/PlaceholderPage';
+import { useEffect } from 'react';
+import { Appearance, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useUpdate } from '../../app/controller';
+import { back, open } from '../../app/navigation';
+import { usePageController } from '../../app/registry';
+import { useRouteArg } from '../../app/useRouteArg';
+import { config } from '../../config';
+import { WebView } from '../../platform/webView';
+import { LoginStore } from '../../service/loginStore';
+import { promptExpiredLogin, promptLoginForProgress } from '../../service/loginPrompts';
+import { PageHeader } from '../../views/PageHeader';
+import { showShareSheet } from '../../views/ShareSheet';
+import { StateView } from '../../views/StateView';
+import { StateType } from '../../views/stateType';
+import { closeToast, isToastShowing } from '../../views/toastQueue';
+import {
+  H5_CHANNELS,
+  H5_PAGE_STATE,
+  type H5HostDeps,
+  H5TopicController,
+} from './h5TopicController';
+
+const hostDeps: H5HostDeps = {
+  h5BaseUrl: config.h5BaseUrl,
+  token: () => LoginStore.token,
+  isLoggedIn: () => LoginStore.isLoggedIn,
+  isDarkMode: () => Appearance.getColorScheme() === 'dark',
+  close: (result) => {
+    // A toast would take the close for itself and leave the page standing.
+    if (isToastShowing()) closeToast();
+    back(result);
+  },
+  share: (record) => void showShareSheet(record),
+  openFeedback: (arg) => void open('/home/my/setting/feedback', arg),
+  promptExpiredLogin,
+  promptLoginForProgress,
+};
+
+/** Lessons, topics, challenges and web links, shown in the web view. */
 export default function H5TopicPage() {
-  return <PlaceholderPage title="学习" />;
+  const args = useRouteArg<'/web/topic/do/h5'>();
+  const controller = usePageController(() => new H5TopicController(args, hostDeps));
+  useUpdate(controller, H5_PAGE_STATE);
+
+  useEffect(() => {
+    if (!controller.blocked) return;
+    // After the blank frame is on screen.
+    const frame = requestAnimationFrame(() => controller.promptSignIn());
+    return () => cancelAnimationFrame(frame);
+  }, [controller]);
+
+  if (controller.blocked) return <View style={styles.blank} testID="h5-blank" />;
+
+  return (
+    <SafeAreaView
+      style={styles.page}
+      edges={controller.showHeader ? ['bottom'] : ['top', 'bottom']}
+    >
+      {controller.showHeader ? <PageHeader title="" showBack /> : null}
+      <View style={styles.body}>
+        <WebView
+          url={controller.url}
+          channels={H5_CHANNELS}
+          title={controller.name || '学习页面'}
+          onReady={(handle) => controller.onReady(handle)}
+          onLoadEnd={(url) => controller.onLoadEnd(url)}
+          onLoadError={() => controller.onLoadError()}
+          onMessage={(channel, text, source) => controller.onMessage(channel, text, source)}
+        />
+        {controller.state !== StateType.success ? (
+          <View style={StyleSheet.absoluteFill}>
+            <StateView
+              state={controller.state}
+              decoration={styles.stateBox}
+              retry={() => controller.refresh()}
+            />
+          </View>
+        ) : null}
+      </View>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  stateBox: { backgroundColor: '#FFFFFF' },
+});

@@ -1,5 +1,43 @@
-import { PlaceholderPage } from '../../views/PlaceholderPage';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useRouteArg } from '../../app/useRouteArg';
+import { config } from '../../config';
+import { WebView } from '../../platform/webView';
+import { PageHeader } from '../../views/PageHeader';
+import { StateView } from '../../views/StateView';
+import { StateType } from '../../views/stateType';
+import { servicePageFor } from './servicePages';
+
+const NO_CHANNELS: readonly string[] = [];
+
+/** The terms pages from the static page host. */
 export default function ServicePage() {
-  return <PlaceholderPage title="服务协议" />;
+  const index = useRouteArg<'/web/service/h5'>();
+  const [entry] = useState(() => servicePageFor(index));
+  const [url, setUrl] = useState('');
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom']}>
+      <PageHeader title={entry?.title ?? ''} showBack />
+      {entry ? (
+        <WebView
+          url={url}
+          channels={NO_CHANNELS}
+          title={entry.title}
+          onReady={() => setUrl(config.staticBaseUrl + entry.page)}
+          onMessage={() => undefined}
+        />
+      ) : (
+        <View style={styles.body}>
+          <StateView state={StateType.empty} />
+        </View>
+      )}
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+});
