@@ -1,4 +1,4 @@
-import { type Decoded, int, record, str } from './decode';
+import { type Decoded, bool, int, record, str } from './decode';
 
 /** One starred topic, as "/auth/app/star" lists it and as the share sheet takes it. */
 export const decodeStarRecord = record({
@@ -12,3 +12,15 @@ export const decodeStarRecord = record({
 });
 
 export type StarRecord = Decoded<typeof decodeStarRecord>;
+
+/** Answer of the star toggle: the topic's new state. */
+export const decodeStarAnswer = record({ isStar: bool });
+
+export const NAVIGATION_SEPARATOR = ' > ';
+
+/** Where a topic sits, split at every " > " and padded with empty texts to four parts. */
+export function navigationParts(navigation: string | undefined): string[] {
+  const parts = (navigation ?? '').split(NAVIGATION_SEPARATOR);
+  while (parts.length < 4) parts.push('');
+  return parts;
+}

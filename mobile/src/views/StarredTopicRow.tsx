@@ -1,0 +1,142 @@
+import { type ReactNode, useReducer, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import IcShare from '../../assets/images/home/ic_share.svg';
+import IcTopicStar from '../../assets/images/home/ic_topic_star.svg';
+import IcTopicStarChecked from '../../assets/images/home/ic_topic_star_checked.svg';
+import { open } from '../app/navigation';
+import { type StarRecord, NAVIGATION_SEPARATOR, navigationParts } from '../models/star';
+import { TopicStarMark } from '../pages/web/topicStar';
+import { NetworkImage } from './NetworkImage';
+import { showShareSheet } from './ShareSheet';
+import { colors } from './theme';
+
+const loadError = require('../../assets/images/learn/img_load_error.png');
+
+/** Opens the starred topic alone inside its lesson. */
+export function openStarredTopic(record: StarRecord): Promise<unknown> {
+  return open('/web/topic/do/h5', {
+    type: 'topic',
+    name: '',
+    id: record.chapterId,
+    topicId: record.id,
+  });
+}
+
+function useStarMark(topicId: number): TopicStarMark {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [mark, setMark] = useState(() => new TopicStarMark(topicId, redraw));
+  // A row given another topic starts over, starred, for that topic.
+  if (mark.topicId !== topicId) {
+    const next = new TopicStarMark(topicId, redraw);
+    setMark(next);
+    return next;
+  }
+  return mark;
+}
+
+function RowButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: ReactNode;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.button}
+      hitSlop={6}
+    >
+      {icon}
+      <Text style={styles.buttonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** One starred topic: where it sits, its text and picture, the star and share buttons. */
+export function StarredTopicRow({ record }: { record: StarRecord }) {
+  const mark = useStarMark(record.id ?? 0);
+  const parts = navigationParts(record.navigation);
+  const icon = record.icon ?? '';
+  const starLabel = mark.starred ? '收藏' : '取消收藏';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={record.desc ?? parts[0]}
+      onPress={() => void openStarredTopic(record)}
+      style={styles.card}
+    >
+      <View style={styles.top}>
+        {icon.length >= 2 ? (
+          <NetworkImage uri={icon} style={styles.picture} fallback={loadError} />
+        ) : null}
+        <View style={styles.texts}>
+          <Text style={styles.part1} numberOfLines={1}>
+            {parts[0]}
+          </Text>
+          <Text style={styles.part2} numberOfLines={1}>
+            {parts[1]}
+            {NAVIGATION_SEPARATOR}
+            {parts[2]}
+          </Text>
+          <Text style={styles.desc} numberOfLines={3} ellipsizeMode="tail">
+            {record.desc ?? ''}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.buttons}>
+        <RowButton
+          label={starLabel}
+          onPress={() => mark.toggle()}
+          icon={
+            mark.starred ? (
+              <IcTopicStarChecked width={18} height={18} testID="star-checked" />
+            ) : (
+              <IcTopicStar width={18} height={18} testID="star-unchecked" />
+            )
+          }
+        />
+        <RowButton
+          label="分享"
+          onPress={() => void showShareSheet(record)}
+          icon={<IcShare width={18} height={18} />}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 6,
+  },
+  top: { flexDirection: 'row' },
+  picture: { width: 96, height: 72, borderRadius: 6, marginRight: 12 },
+  texts: { flex: 1 },
+  part1: { fontSize: 12, color: colors.textHint },
+  part2: { marginTop: 4, fontSize: 15, fontWeight: '600', color: colors.text },
+  desc: { marginTop: 6, fontSize: 13, lineHeight: 19, color: colors.textSecondary },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    marginTop: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+  },
+  buttonLabel: { marginLeft: 4, fontSize: 13, color: colors.textHint },
+});
