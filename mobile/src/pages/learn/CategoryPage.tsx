@@ -1,5 +1,185 @@
-import { PlaceholderPage } from '../../views/PlaceholderPage';
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default function CategoryPage() {
-  return <PlaceholderPage title="全部课程" />;
+import { useUpdate } from '../../app/controller';
+import type { CourseNode } from '../../models/course';
+import { PageHeader } from '../../views/PageHeader';
+import { sizedImageUrl } from '../../views/sizedImageUrl';
+import { StateType } from '../../views/stateType';
+import { StateView } from '../../views/StateView';
+import { colors } from '../../views/theme';
+import { CATALOGUE_CONTENT, type CatalogueController, useCatalogue } from './catalogueController';
+import { openCourse } from './learnNav';
+import { LearnImage } from './learnViews';
+
+const iconUrl = (course: CourseNode) => sizedImageUrl(course.nodeIcon ?? '', 150, 150, 'icon');
+
+/**
+ * Every course icon as a 1 × 1 picture nobody sees, so that the icons are in the image cache
+ * before the learner switches category.
+ */
+function WarmUpImages({ catalogue }: { catalogue: CatalogueController }) {
+  const urls: string[] = [];
+  for (const group of catalogue.categories)
+    for (const course of group.courses) urls.push(iconUrl(course));
+  return (
+    <View
+      style={styles.warmUp}
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+    >
+      {urls.map((url, i) => (
+        <LearnImage
+          key={`${i}-${url}`}
+          uri={url}
+          style={styles.warmUpImage}
+          testID="warm-up-image"
+        />
+      ))}
+    </View>
+  );
 }
+
+export function CategoryCourseRow({ course, last }: { course: CourseNode; last: boolean }) {
+  const name = course.nodeName ?? '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => void openCourse(course.id)}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+      testID="category-course-row"
+    >
+      <LearnImage uri={iconUrl(course)} style={styles.rowIcon} />
+      <View style={[styles.rowBody, last ? null : styles.rowLine]}>
+        <Text style={styles.rowName} numberOfLines={1}>
+          {name}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function CategoryTabs({ catalogue }: { catalogue: CatalogueController }) {
+  return (
+    <ScrollView style={styles.tabs} accessibilityRole="tablist" testID="category-tabs">
+      {catalogue.categoryNames.map((name, index) => {
+        const selected = index === catalogue.selectedCategory;
+        return (
+          <Pressable
+            key={`${index}-${name}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            accessibilityLabel={name}
+            onPress={() => catalogue.selectCategory(index)}
+            style={[styles.tab, selected ? styles.tabSelected : null]}
+          >
+            {selected ? <View style={styles.tabBar} /> : null}
+            <Text
+              style={[styles.tabText, selected ? styles.tabTextSelected : null]}
+              numberOfLines={1}
+            >
+              {name}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+function CoursePanel({ catalogue }: { catalogue: CatalogueController }) {
+  const courses = catalogue.selectedCourses;
+  const rounded = catalogue.selectedCategory !== 0;
+  return (
+    <ScrollView
+      // A new category starts at its top.
+      key={catalogue.selectedCategory}
+      style={[styles.panel, rounded ? styles.panelRounded : null]}
+      contentContainerStyle={styles.panelContent}
+      testID="category-course-panel"
+    >
+      {courses.map((course, i) => (
+        <CategoryCourseRow
+          key={`${course.id ?? 'x'}-${i}`}
+          course={course}
+          last={i === courses.length - 1}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** All courses, by category. */
+export default function CategoryPage() {
+  const catalogue = useCatalogue();
+  useUpdate(catalogue, CATALOGUE_CONTENT);
+
+  useEffect(() => {
+    if (catalogue.categories.length === 0) catalogue.loadCatalogue();
+  }, [catalogue]);
+
+  const success = catalogue.categoryState === StateType.success;
+  return (
+    <View style={styles.page}>
+      <PageHeader title="全部课程" />
+      <View style={styles.body}>
+        <WarmUpImages catalogue={catalogue} />
+        {success ? (
+          <View style={styles.content}>
+            <CategoryTabs catalogue={catalogue} />
+            <CoursePanel catalogue={catalogue} />
+          </View>
+        ) : null}
+        {success ? null : (
+          <View style={StyleSheet.absoluteFill}>
+            <StateView
+              state={catalogue.categoryState}
+              retry={catalogue.loadCatalogue}
+              decoration={styles.stateBox}
+            />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.surface },
+  body: { flex: 1 },
+  warmUp: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    width: 1,
+  },
+  warmUpImage: { width: 1, height: 1 },
+  content: { flex: 1, flexDirection: 'row', backgroundColor: colors.background },
+  stateBox: { backgroundColor: colors.surface },
+  tabs: { width: 96, flexGrow: 0, backgroundColor: colors.background },
+  tab: { height: 52, justifyContent: 'center', paddingHorizontal: 10 },
+  tabSelected: { backgroundColor: colors.surface },
+  tabBar: {
+    position: 'absolute',
+    left: 0,
+    top: 16,
+    bottom: 16,
+    width: 3,
+    borderRadius: 1.5,
+    backgroundColor: colors.accent,
+  },
+  tabText: { fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
+  tabTextSelected: { color: colors.text, fontWeight: '700' },
+  panel: { flex: 1, backgroundColor: colors.surface },
+  panelRounded: { borderTopLeftRadius: 12 },
+  panelContent: { paddingHorizontal: 12, paddingBottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingTop: 12 },
+  pressed: { opacity: 0.7 },
+  rowIcon: { width: 75, height: 75, borderRadius: 8, marginBottom: 12 },
+  rowBody: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', marginLeft: 12 },
+  rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
+  rowName: { fontSize: 15, color: colors.text, fontWeight: '500' },
+});

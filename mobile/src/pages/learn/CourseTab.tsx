@@ -28,6 +28,7 @@ import {
   type CourseTabState,
   bannerTarget,
 } from './courseTabState';
+import { openCourse } from './learnNav';
 import { LearnImage, RefreshIcon } from './learnViews';
 
 const MENU = [
@@ -65,11 +66,6 @@ function openBanner(item: BannerItem): void {
       void open(target.route, target.arg);
       break;
   }
-}
-
-export function openCourse(id: number | undefined): void {
-  // A record without an id has no page to show.
-  if (id !== undefined) void open('/home/course/info', id);
 }
 
 function Header({ course }: { course: CourseTabState }) {
@@ -185,7 +181,7 @@ export function RecommendedCourseCard({ course }: { course: CourseNode }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={name}
-      onPress={() => openCourse(course.id)}
+      onPress={() => void openCourse(course.id)}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       testID="recommended-course"
     >

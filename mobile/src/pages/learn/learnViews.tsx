@@ -1,4 +1,5 @@
-import { type ReactNode } from 'react';
+import { Image as ExpoImage } from 'expo-image';
+import { type ReactNode, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -13,8 +14,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { back } from '../../app/navigation';
+import { scoreText } from '../../models/learningPath';
 import { NetworkImage } from '../../views/NetworkImage';
+import { sizedImageUrl } from '../../views/sizedImageUrl';
+import { StarRating } from '../../views/StarRating';
 import { colors } from '../../views/theme';
+import { type Observable, useObservable } from './observable';
 
 // Pieces the learning pages share.
 
@@ -99,6 +104,52 @@ export function HotBadge() {
   );
 }
 
+/** Five stars filled to the score out of 5, then the score as text; not touchable. */
+export function ScoreRow({ score }: { score: number | undefined }) {
+  return (
+    <View style={styles.scoreRow} testID="score-row">
+      <StarRating rating={score ?? 0} size={13} />
+      <Text style={styles.scoreText}>{scoreText(score)}</Text>
+    </View>
+  );
+}
+
+/**
+ * A picture over a one-line label; the picture is asked for at twice its shown size with the
+ * caller's variant suffix.
+ */
+export function IconLabelEntry({
+  uri,
+  label,
+  size,
+  suffix,
+  onPress,
+}: {
+  uri: string;
+  label: string;
+  size: number;
+  suffix?: string;
+  onPress?: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, pressed ? styles.pressed : null]}
+      testID="icon-label-entry"
+    >
+      <LearnImage
+        uri={sizedImageUrl(uri, size * 2, size * 2, suffix)}
+        style={{ width: size, height: size, borderRadius: 8 }}
+      />
+      <Text style={styles.entryLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 /** A number in large type over its label. */
 export function CountItem({ label, value }: { label: string; value: string | number }) {
   return (
@@ -109,20 +160,62 @@ export function CountItem({ label, value }: { label: string; value: string | num
   );
 }
 
-export const TITLE_BAR_HEIGHT = 48;
-
-/** Scroll offset -> title bar opacity: a full bar after 100 pixels. */
-export function titleOpacity(offset: number): number {
-  if (!Number.isFinite(offset)) return 0;
-  return Math.min(1, Math.max(0, offset / 100));
+/**
+ * A picture as wide as `width` and as high as its own proportions make it; a placeholder
+ * height until it has loaded, the error picture when it fails.
+ */
+export function PosterImage({
+  uri,
+  width,
+  testID,
+}: {
+  uri: string;
+  width: number;
+  testID?: string;
+}) {
+  const [ratio, setRatio] = useState<number | null>(null);
+  const [failed, setFailed] = useState(false);
+  if (uri === '' || failed) {
+    return (
+      <ExpoImage
+        source={errorImage as number}
+        style={{ width, height: width * 0.75 }}
+        contentFit="contain"
+        testID={testID}
+      />
+    );
+  }
+  return (
+    <ExpoImage
+      source={{ uri }}
+      style={{ width, height: ratio ? width / ratio : width * 0.75 }}
+      contentFit="cover"
+      cachePolicy="disk"
+      onLoad={(event) => {
+        const { width: w, height: h } = event.source;
+        if (w > 0 && h > 0) setRatio(w / h);
+      }}
+      onError={() => setFailed(true)}
+      testID={testID}
+    />
+  );
 }
+
+export const TITLE_BAR_HEIGHT = 48;
 
 /**
  * The detail pages' title bar over a picture header: its background and title take `opacity`;
  * the back button below the status bar stays visible.
  */
-export function FadingTitleBar({ title, opacity }: { title: string; opacity: number }) {
+export function FadingTitleBar({
+  title,
+  opacity: source,
+}: {
+  title: string;
+  opacity: Observable<number>;
+}) {
   const insets = useSafeAreaInsets();
+  const opacity = useObservable(source);
   return (
     <>
       <View
@@ -193,6 +286,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   hotText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  scoreRow: { flexDirection: 'row', alignItems: 'center' },
+  scoreText: { marginLeft: 6, fontSize: 13, color: colors.accent, fontWeight: '600' },
+  entry: { alignItems: 'center' },
+  entryLabel: { marginTop: 6, fontSize: 12, color: colors.text, maxWidth: 90 },
   count: { flex: 1, alignItems: 'center' },
   countValue: { fontSize: 20, fontWeight: '700', color: colors.text },
   countLabel: { marginTop: 2, fontSize: 12, color: colors.textHint },

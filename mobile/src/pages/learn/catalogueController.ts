@@ -1,0 +1,92 @@
+import { Controller } from '../../app/controller';
+import { useSharedController } from '../../app/registry';
+import type { CourseNode } from '../../models/course';
+import { type CategoryGroup, categoryNameOf } from '../../models/courseCatalogue';
+import type { LearningPath } from '../../models/learningPath';
+import { StateType } from '../../views/stateType';
+import { learnApi } from './learnApi';
+
+/** Every view showing the catalogue redraws under this id. */
+export const CATALOGUE_CONTENT = 'catalogue-content';
+
+/**
+ * The catalogue ("/home/category") and the current learning path, shared by the category page,
+ * the course detail and the path pages while any of them is open.
+ */
+export class CatalogueController extends Controller {
+  static readonly kind = 'CatalogueController';
+
+  categoryState: StateType = StateType.loading;
+  pathListState: StateType = StateType.loading;
+  selectedCategory = 0;
+  pathDetailState: StateType = StateType.loading;
+  categories: CategoryGroup[] = [];
+  categoryNames: string[] = [];
+  paths: LearningPath[] = [];
+  currentPath: LearningPath | undefined;
+
+  private catalogueLoading = false;
+  private pathRequest = 0;
+
+  /** GET "/home/category"; a load already on its way is not sent twice. */
+  loadCatalogue = (): void => {
+    if (this.catalogueLoading) return;
+    this.catalogueLoading = true;
+    void learnApi.catalogue(
+      (data) => {
+        this.catalogueLoading = false;
+        this.categoryState = StateType.success;
+        this.pathListState = StateType.success;
+        this.categories = data.category;
+        this.categoryNames = data.category.map(categoryNameOf);
+        this.paths = data.paths;
+        this.selectedCategory = 0;
+        this.update(CATALOGUE_CONTENT);
+      },
+      () => {
+        this.catalogueLoading = false;
+        this.categoryState = StateType.network;
+        this.pathListState = StateType.network;
+        this.update(CATALOGUE_CONTENT);
+      },
+    );
+  };
+
+  selectCategory = (index: number): void => {
+    this.selectedCategory = index;
+    this.update(CATALOGUE_CONTENT);
+  };
+
+  /** The courses of the selected category; none for an index outside the list. */
+  get selectedCourses(): CourseNode[] {
+    return this.categories[this.selectedCategory]?.courses ?? [];
+  }
+
+  /** GET "/path/info/<id>"; only the answer to the latest request counts. */
+  loadPathDetail = (id: number): void => {
+    this.pathRequest += 1;
+    const request = this.pathRequest;
+    // Another path's content must not show while this one loads.
+    if (this.currentPath && this.currentPath.id !== id) this.currentPath = undefined;
+    this.pathDetailState = StateType.loading;
+    this.update(CATALOGUE_CONTENT);
+    void learnApi.pathDetail(
+      id,
+      (path) => {
+        if (request !== this.pathRequest) return;
+        this.currentPath = path;
+        this.pathDetailState = StateType.success;
+        this.update(CATALOGUE_CONTENT);
+      },
+      () => {
+        if (request !== this.pathRequest) return;
+        this.pathDetailState = StateType.network;
+        this.update(CATALOGUE_CONTENT);
+      },
+    );
+  };
+}
+
+export function useCatalogue(): CatalogueController {
+  return useSharedController(CatalogueController.kind, () => new CatalogueController());
+}

@@ -1,0 +1,21 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import LogoColor from '../../assets/images/ic_logo_color.svg';
+import { colors } from './theme';
+
+/** A section heading: the colour logo followed by the title. */
+export function SectionTitle({ title }: { title: string }) {
+  return (
+    <View style={styles.row}>
+      <LogoColor width={18} height={18} />
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 18, marginBottom: 10 },
+  title: { marginLeft: 6, fontSize: 17, fontWeight: '700', color: colors.text },
+});
