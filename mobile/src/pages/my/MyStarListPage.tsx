@@ -1,5 +1,15 @@
-import { PlaceholderPage } from '../../views/PlaceholderPage';
+import type { StarRecord } from '../../models/star';
+import { StarredTopicRow } from '../../views/StarredTopicRow';
+import { PagedRecordsPage } from './PagedRecordsPage';
+import { myApi } from './myApi';
 
+// Un-starring here changes the row's mark only; the row stays in the list.
 export default function MyStarListPage() {
-  return <PlaceholderPage title="我的收藏" />;
+  return (
+    <PagedRecordsPage<StarRecord>
+      title="我的收藏"
+      load={myApi.stars}
+      renderItem={(record) => <StarredTopicRow record={record} />}
+    />
+  );
 }

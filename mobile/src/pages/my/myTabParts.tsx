@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useUpdate } from '../../app/controller';
 import type { HomeController } from '../../app/homeController';
 import { tr } from '../../app/texts';
 import type { StarRecord } from '../../models/star';
 import type { StateType } from '../../views/stateType';
+import { StarredTopicRow } from '../../views/StarredTopicRow';
 import { StateView } from '../../views/StateView';
+import { TabStrip } from '../../views/TabStrip';
 import { colors } from '../../views/theme';
 import { MY_PREVIEW } from './myTabState';
 
@@ -30,36 +32,24 @@ export function PreviewStars({ records }: { records: StarRecord[] }) {
   return (
     <View>
       {records.slice(0, 3).map((record, index) => (
-        <View key={record.id ?? index} style={styles.star}>
-          <Text numberOfLines={1}>{record.name ?? ''}</Text>
-        </View>
+        <StarredTopicRow key={record.id ?? index} record={record} />
       ))}
     </View>
   );
 }
 
+const PREVIEW_LABELS = ['my_course', 'my_star'];
+
 export function PreviewTabStrip({ home }: { home: HomeController }) {
   useUpdate(home, MY_PREVIEW);
-  const labels = [tr('my_course'), tr('my_star')];
   return (
-    <View style={styles.strip} accessibilityRole="tablist">
-      {labels.map((label, index) => {
-        const selected = home.my.previewTab === index;
-        return (
-          <Pressable
-            key={label}
-            accessibilityRole="tab"
-            accessibilityLabel={label}
-            accessibilityState={{ selected }}
-            style={styles.tab}
-            onPress={() => home.my.selectPreviewTab(index as 0 | 1)}
-          >
-            <Text style={[styles.tabText, selected && styles.tabSelected]}>{label}</Text>
-            <View style={[styles.underline, selected && styles.underlineSelected]} />
-          </Pressable>
-        );
-      })}
-    </View>
+    <TabStrip
+      labels={PREVIEW_LABELS.map((key) => tr(key))}
+      selected={home.my.previewTab}
+      onSelect={(index) => home.my.selectPreviewTab(index === 1 ? 1 : 0)}
+      height={40}
+      testID="my-preview-tabs"
+    />
   );
 }
 
@@ -67,11 +57,4 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center' },
   emptyImage: { width: 160, height: 120 },
   emptyText: { color: colors.textHint, fontSize: 13, marginTop: 10 },
-  star: { marginHorizontal: 20, marginTop: 12, backgroundColor: colors.surface, borderRadius: 12, padding: 16 },
-  strip: { height: 40, flexDirection: 'row', marginTop: 16 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
-  tabText: { fontSize: 15, color: colors.textSecondary, fontWeight: '400', paddingBottom: 8 },
-  tabSelected: { color: colors.text, fontWeight: '600' },
-  underline: { height: 1, width: 24, backgroundColor: 'transparent' },
-  underlineSelected: { height: 2, backgroundColor: colors.accent },
 });

@@ -22,6 +22,11 @@ export class ReferralState {
 
   constructor(private readonly host: Controller) {}
 
+  /** The settings pages have all closed: late answers are dropped. */
+  dispose(): void {
+    this.periodKey = '';
+  }
+
   get hasMore(): boolean {
     return this.records.length < this.total;
   }
