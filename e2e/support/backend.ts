@@ -9,14 +9,18 @@ import { SERVER_DIR, WEB_ROOT } from './paths';
 // The reference backend as the journeys' fixture: one process per test file (see fixtures.ts),
 // on a free loopback port of our range, with a database of its own that is thrown away after.
 
-const PORT_FIRST = 8300;
-const PORT_LAST = 8399;
+// E2E_PORTS="first-last" moves the range, so runs started by different people do not meet.
+const [PORT_FIRST, PORT_LAST] = /^(\d+)-(\d+)$/.test(process.env.E2E_PORTS ?? '')
+  ? (process.env.E2E_PORTS as string).split('-').map(Number)
+  : [8300, 8399];
 
 function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once('error', () => resolve(false));
-    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () => probe.close(() => resolve(true)));
+    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () =>
+      probe.close(() => resolve(true)),
+    );
   });
 }
 

@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import { type Page, test as base, expect } from '@playwright/test';
 
 import { type RunningBackend, startBackend } from './backend';
-import { type ApiCall, DEMO_LEARNER, md5Hex, recordApiCalls, seedStorage, waitForHome } from './helpers';
+import {
+  type ApiCall,
+  DEMO_LEARNER,
+  md5Hex,
+  recordApiCalls,
+  seedStorage,
+  waitForHome,
+} from './helpers';
 import { ARTIFACTS_DIR } from './paths';
 
 export { expect };
@@ -14,7 +21,10 @@ export interface Backend {
   url: string;
   port: number;
   /** Calls the API directly (not through the page): path below "/api". */
-  api(path: string, init?: { method?: string; body?: unknown; token?: string }): Promise<{
+  api(
+    path: string,
+    init?: { method?: string; body?: unknown; token?: string },
+  ): Promise<{
     status: number;
     body: unknown;
   }>;

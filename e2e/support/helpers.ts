@@ -11,7 +11,8 @@ import { ARTIFACTS_DIR } from './paths';
 export const DEMO_LEARNER = { phone: '13800000000', password: 'sagewell123', nickName: '小鹿同学' };
 export const DEMO_REFERRER = { phone: '13900000000', password: 'sagewell123' };
 
-export const md5Hex = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
+export const md5Hex = (text: string): string =>
+  createHash('md5').update(text, 'utf8').digest('hex');
 
 /** One request the page sent to the API. */
 export interface ApiCall {
@@ -102,7 +103,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 export interface AxeViolation {
   id: string;
@@ -118,7 +122,9 @@ export async function axeViolations(
 ): Promise<AxeViolation[]> {
   await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run(ctx: Document): Promise<{ violations: AxeViolation[] }> } }
+    ).axe;
     const result = await axe.run(document);
     return result.violations.map((v) => ({
       id: v.id,

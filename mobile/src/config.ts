@@ -33,8 +33,12 @@ function hostUrl(value: string, fallbackPath: string): string {
   return value !== '' ? value : origin() + fallbackPath;
 }
 
-const apiBaseUrl = withoutSlash(hostUrl(setting(process.env.EXPO_PUBLIC_API_BASE_URL, 'apiBaseUrl'), '/api'));
-const h5BaseUrl = withSlash(hostUrl(setting(process.env.EXPO_PUBLIC_H5_BASE_URL, 'h5BaseUrl'), '/h5/'));
+const apiBaseUrl = withoutSlash(
+  hostUrl(setting(process.env.EXPO_PUBLIC_API_BASE_URL, 'apiBaseUrl'), '/api'),
+);
+const h5BaseUrl = withSlash(
+  hostUrl(setting(process.env.EXPO_PUBLIC_H5_BASE_URL, 'h5BaseUrl'), '/h5/'),
+);
 const staticBaseUrl = withSlash(
   hostUrl(setting(process.env.EXPO_PUBLIC_STATIC_BASE_URL, 'staticBaseUrl'), '/static/'),
 );

@@ -12,20 +12,38 @@ export function showAgreementDialog(): Promise<boolean> {
         <Text style={styles.title}>用户协议与隐私保护</Text>
         <Text style={styles.body}>
           感谢您选择Sagewell App!为了更好地保障您的个人权益，在您使用我们的产品前，请务必审慎阅读
-          <Text accessibilityRole="link" style={styles.link} onPress={() => void open('/web/service/h5', 0)}>
+          <Text
+            accessibilityRole="link"
+            style={styles.link}
+            onPress={() => void open('/web/service/h5', 0)}
+          >
             《Sagewell服务协议》
           </Text>
           与
-          <Text accessibilityRole="link" style={styles.link} onPress={() => void open('/web/service/h5', 1)}>
+          <Text
+            accessibilityRole="link"
+            style={styles.link}
+            onPress={() => void open('/web/service/h5', 1)}
+          >
             《Sagewell隐私政策》
           </Text>
           ，以帮助您了解我们对您的个人信息的处理情况以及您享有的相关权利。
         </Text>
         <View style={styles.row}>
-          <Pressable accessibilityRole="button" accessibilityLabel="不同意" style={[styles.button, styles.decline]} onPress={() => close(false)}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="不同意"
+            style={[styles.button, styles.decline]}
+            onPress={() => close(false)}
+          >
             <Text style={styles.declineText}>不同意</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="同意并继续" style={[styles.button, styles.accept]} onPress={() => close(true)}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="同意并继续"
+            style={[styles.button, styles.accept]}
+            onPress={() => close(true)}
+          >
             <Text style={styles.acceptText}>同意并继续</Text>
           </Pressable>
         </View>
@@ -37,7 +55,13 @@ export function showAgreementDialog(): Promise<boolean> {
 
 const styles = StyleSheet.create({
   card: { width: 311, backgroundColor: colors.surface, borderRadius: 14, padding: 20 },
-  title: { fontSize: 18, fontWeight: '600', color: colors.text, textAlign: 'center', marginBottom: 12 },
+  title: {
+    fontSize: 18,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
   body: { fontSize: 14, lineHeight: 22, color: colors.textSecondary },
   link: { color: colors.accent },
   row: { flexDirection: 'row', gap: 12, marginTop: 20 },

@@ -76,7 +76,13 @@ export function createBackPressGuard(now: () => number = Date.now) {
   };
 }
 
-function BottomBar({ home, onSelect }: { home: HomeController; onSelect: (index: number) => void }) {
+function BottomBar({
+  home,
+  onSelect,
+}: {
+  home: HomeController;
+  onSelect: (index: number) => void;
+}) {
   useUpdate(home, HOME_BODY);
   const insets = useSafeAreaInsets();
   return (
@@ -174,7 +180,13 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
+  item: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: 6,
+    paddingBottom: 4,
+  },
   label: { fontSize: 11, color: '#9A9A9A', marginTop: 2 },
   labelSelected: { color: colors.accent },
 });

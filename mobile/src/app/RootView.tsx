@@ -8,7 +8,14 @@ import { appEnded } from '../platform/appEnded';
 import { onSystemBack } from '../platform/device';
 import { AppInfo } from '../platform/appInfo';
 import { colors } from '../views/theme';
-import { type PageParams, type StackParams, initialState, navigationRef, onStackChange, systemBack } from './navigation';
+import {
+  type PageParams,
+  type StackParams,
+  initialState,
+  navigationRef,
+  onStackChange,
+  systemBack,
+} from './navigation';
 import { OverlayHost } from './OverlayHost';
 import { RouteTable } from './pages';
 import { PageKeyContext } from './registry';
@@ -54,13 +61,23 @@ function EndedSurface() {
 }
 
 export function RootView() {
-  const ended = useSyncExternalStore(appEnded.subscribe, () => appEnded.value, () => appEnded.value);
+  const ended = useSyncExternalStore(
+    appEnded.subscribe,
+    () => appEnded.value,
+    () => appEnded.value,
+  );
   useEffect(() => onSystemBack(() => systemBack()), []);
   if (ended) return <EndedSurface />;
   return (
     <SafeAreaProvider>
       {/* A tap that no control takes hides the soft keyboard. */}
-      <View style={styles.root} onStartShouldSetResponder={() => { Keyboard.dismiss(); return false; }}>
+      <View
+        style={styles.root}
+        onStartShouldSetResponder={() => {
+          Keyboard.dismiss();
+          return false;
+        }}
+      >
         <NavigationContainer
           ref={navigationRef}
           initialState={initialState()}
@@ -69,7 +86,11 @@ export function RootView() {
           documentTitle={{ formatter: () => AppInfo.appName }}
         >
           <Stack.Navigator
-            screenOptions={{ headerShown: false, animation: 'slide_from_right', gestureEnabled: false }}
+            screenOptions={{
+              headerShown: false,
+              animation: 'slide_from_right',
+              gestureEnabled: false,
+            }}
           >
             {(Object.keys(RouteTable) as RouteNameValue[]).map((name) => (
               <Stack.Screen key={name} name={name}>
@@ -86,8 +107,19 @@ export function RootView() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  ended: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+  ended: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+    padding: 24,
+  },
   endedTitle: { fontSize: 20, fontWeight: '600', color: colors.text },
   endedText: { fontSize: 15, color: colors.textSecondary, marginTop: 8 },
   endedButton: {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
@@ -7,7 +7,7 @@ export const SPLASH_ANIMATION_ASSET = 'assets/images/logo.riv';
 
 /** The Sagewell logo: a sprouting leaf over an open book, animated in and breathing. */
 export function SplashLogo({ size }: { size: number }) {
-  const grow = useRef(new Animated.Value(0)).current;
+  const [grow] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(grow, {
       toValue: 1,
@@ -22,7 +22,10 @@ export function SplashLogo({ size }: { size: number }) {
       <Animated.View style={{ opacity: grow, transform: [{ scale: grow }] }}>
         <Svg width={logo} height={logo} viewBox="0 0 120 120">
           <Circle cx="60" cy="60" r="56" fill="#FFF4DE" />
-          <Path d="M22 78c14-6 26-6 38 2 12-8 24-8 38-2v16c-14-6-26-6-38 2-12-8-24-8-38-2z" fill="#FFA616" />
+          <Path
+            d="M22 78c14-6 26-6 38 2 12-8 24-8 38-2v16c-14-6-26-6-38 2-12-8-24-8-38-2z"
+            fill="#FFA616"
+          />
           <Path d="M60 80V46" stroke="#2E7D4F" strokeWidth="5" strokeLinecap="round" />
           <Path d="M60 52c-2-14 6-24 22-26 0 16-8 25-22 26z" fill="#43A36A" />
           <Path d="M60 60c0-11-7-18-19-19 0 12 7 18 19 19z" fill="#6CC08B" />

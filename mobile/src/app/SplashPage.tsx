@@ -15,7 +15,15 @@ export function SplashPage() {
   }, [splash]);
   return (
     <View style={styles.page} testID="splash">
-      <View style={{ position: 'absolute', top: height * 0.17, left: 0, right: 0, height: height * 0.25 }}>
+      <View
+        style={{
+          position: 'absolute',
+          top: height * 0.17,
+          left: 0,
+          right: 0,
+          height: height * 0.25,
+        }}
+      >
         <SplashLogo size={height * 0.25} />
       </View>
     </View>

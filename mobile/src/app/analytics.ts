@@ -8,8 +8,13 @@ export function startAnalytics(): void {
     .invoke('initUM')
     .then(
       (reply) => log.info(reply),
-      (error: unknown) => log.info(`call failed: '${error instanceof Error ? error.message : String(error)}'.`),
+      (error: unknown) =>
+        log.info(`call failed: '${error instanceof Error ? error.message : String(error)}'.`),
     );
-  analytics.init({ androidKey: config.analyticsAndroidKey, iosKey: config.analyticsIosKey, channel: config.channel });
+  analytics.init({
+    androidKey: config.analyticsAndroidKey,
+    iosKey: config.analyticsIosKey,
+    channel: config.channel,
+  });
   analytics.setManualPageCollection();
 }

@@ -28,7 +28,11 @@ const rootStarts = listenerSet<true>();
 let rootStarted = false;
 
 function AppEntry() {
-  const started = useSyncExternalStore(rootStarts.add, () => rootStarted, () => rootStarted);
+  const started = useSyncExternalStore(
+    rootStarts.add,
+    () => rootStarted,
+    () => rootStarted,
+  );
   return started ? createElement(RootView) : null;
 }
 
@@ -39,7 +43,8 @@ function startRootView(): void {
 
 function routeErrorsToConsole(): void {
   const handler = (error: unknown) => log.error('uncaught', error);
-  const utils = (globalThis as { ErrorUtils?: { setGlobalHandler(h: (e: unknown) => void): void } }).ErrorUtils;
+  const utils = (globalThis as { ErrorUtils?: { setGlobalHandler(h: (e: unknown) => void): void } })
+    .ErrorUtils;
   utils?.setGlobalHandler(handler);
   if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
     window.addEventListener('error', (event) => {
@@ -68,7 +73,12 @@ export async function main(): Promise<void> {
   configureLogger();
   installHeaderInterceptor();
   setLocale({ languageCode: 'zh', countryCode: 'CN' });
-  void wechat.register({ appId: config.wechatAppId, universalLink: config.staticBaseUrl, android: true, ios: true });
+  void wechat.register({
+    appId: config.wechatAppId,
+    universalLink: config.staticBaseUrl,
+    android: true,
+    ios: true,
+  });
   void qq.register({ appId: config.qqAppId, universalLink: config.staticBaseUrl });
   startRootView();
   routeErrorsToConsole();

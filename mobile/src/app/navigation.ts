@@ -42,7 +42,9 @@ function newPageKey(name: string): string {
 function topRoute(): { name: RouteNameValue; params?: PageParams } | undefined {
   if (!navigationRef.isReady()) return pendingInitial[pendingInitial.length - 1];
   const route = navigationRef.getCurrentRoute();
-  return route ? { name: route.name as RouteNameValue, params: route.params as PageParams } : undefined;
+  return route
+    ? { name: route.name as RouteNameValue, params: route.params as PageParams }
+    : undefined;
 }
 
 /** The stack the app starts with (the placeholder "/" under the splash). */

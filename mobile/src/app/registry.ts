@@ -15,7 +15,11 @@ const entries = new Map<string, Entry>();
 /** Identity of the page being built (its route instance id). */
 export const PageKeyContext = createContext<string>('root');
 
-export function obtainController<T extends Controller>(kind: string, owner: string, create: () => T): T {
+export function obtainController<T extends Controller>(
+  kind: string,
+  owner: string,
+  create: () => T,
+): T {
   const existing = entries.get(kind);
   if (existing && !existing.controller.isDisposed) return existing.controller as T;
   const controller = create();

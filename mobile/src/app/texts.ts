@@ -8,8 +8,21 @@ export interface Locale {
 }
 
 // Legacy ISO 639 codes, mapped as platform locale support does.
-const LEGACY_LANGUAGE: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
-const LEGACY_COUNTRY: Record<string, string> = { BU: 'MM', DD: 'DE', FX: 'FR', TP: 'TL', YD: 'YE', ZR: 'CD' };
+const LEGACY_LANGUAGE: Record<string, string> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+};
+const LEGACY_COUNTRY: Record<string, string> = {
+  BU: 'MM',
+  DD: 'DE',
+  FX: 'FR',
+  TP: 'TL',
+  YD: 'YE',
+  ZR: 'CD',
+};
 
 let currentLocale: Locale | null = { languageCode: 'zh', countryCode: 'CN' };
 
@@ -50,7 +63,9 @@ export function formatDate(date: Date, pattern: string): string {
   let out = pattern;
   if (out.includes('yy')) {
     const year = String(date.getFullYear());
-    out = out.includes('yyyy') ? out.split('yyyy').join(year) : out.split('yy').join(year.slice(-2));
+    out = out.includes('yyyy')
+      ? out.split('yyyy').join(year)
+      : out.split('yy').join(year.slice(-2));
   }
   out = replaceToken(out, 'M', 'MM', date.getMonth() + 1);
   out = replaceToken(out, 'd', 'dd', date.getDate());

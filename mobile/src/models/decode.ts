@@ -16,7 +16,8 @@ export function isObject(value: unknown): value is JsonObject {
 export const str: Decoder<string> = (v) => (typeof v === 'string' ? v : INVALID);
 export const int: Decoder<number> = (v) =>
   typeof v === 'number' && Number.isInteger(v) ? v : INVALID;
-export const num: Decoder<number> = (v) => (typeof v === 'number' && Number.isFinite(v) ? v : INVALID);
+export const num: Decoder<number> = (v) =>
+  typeof v === 'number' && Number.isFinite(v) ? v : INVALID;
 export const bool: Decoder<boolean> = (v) => (typeof v === 'boolean' ? v : INVALID);
 export const json: Decoder<unknown> = (v) => v;
 export const object: Decoder<JsonObject> = (v) => (isObject(v) ? v : INVALID);
@@ -37,7 +38,10 @@ export function list<T>(item: Decoder<T>): Decoder<T[]> {
 type Shape = Record<string, Decoder<unknown>>;
 export type RecordOf<S extends Shape> = { [K in keyof S]?: Decoded<S[K]> };
 
-export function record<S extends Shape>(shape: S, options: { strict?: boolean } = {}): Decoder<RecordOf<S>> {
+export function record<S extends Shape>(
+  shape: S,
+  options: { strict?: boolean } = {},
+): Decoder<RecordOf<S>> {
   const strict = options.strict ?? false;
   return (v) => {
     if (!isObject(v)) return INVALID;

@@ -8,8 +8,9 @@ import { log } from './logger';
 /** Android: ask for the highest refresh rate at the current resolution (host module, if any). */
 export async function preferHighRefreshRate(): Promise<void> {
   if (Platform.OS !== 'android') return;
-  const mod = (NativeModules as Record<string, { setHighRefreshRate?: () => Promise<void> } | undefined>)
-    .SagewellDisplayMode;
+  const mod = (
+    NativeModules as Record<string, { setHighRefreshRate?: () => Promise<void> } | undefined>
+  ).SagewellDisplayMode;
   try {
     await mod?.setHighRefreshRate?.();
   } catch (error) {

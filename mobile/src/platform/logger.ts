@@ -16,9 +16,10 @@ export function configureLogger(): void {
 
 function write(kind: 'log' | 'warn' | 'error', parts: unknown[]): void {
   const text = parts
-    .map((p) => (typeof p === 'string' ? p : p instanceof Error ? `${p.name}: ${p.message}` : safeJson(p)))
+    .map((p) =>
+      typeof p === 'string' ? p : p instanceof Error ? `${p.name}: ${p.message}` : safeJson(p),
+    )
     .join(' ');
-  // eslint-disable-next-line no-console
   console[kind](configured ? cutLine(text) : text);
 }
 

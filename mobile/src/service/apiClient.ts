@@ -47,7 +47,10 @@ export const unclassified = (): ApiResult => ({
 /** A failure of the HTTP layer: no response at all, or an error status with its decoded body. */
 export type HttpFailure = { response: false } | { response: true; status?: number; body: unknown };
 
-export function classify(failure: HttpFailure, headers: Pick<HeaderSource, 'invalidateLogin'>): ApiResult {
+export function classify(
+  failure: HttpFailure,
+  headers: Pick<HeaderSource, 'invalidateLogin'>,
+): ApiResult {
   if (!failure.response) return unclassified();
   const status = failure.status ?? 9999;
   const body = failure.body;
@@ -162,7 +165,11 @@ export class ApiClient {
         init.body = JSON.stringify(data);
       }
       const abort = () => controller.abort();
-      const response = await withTimeout(this.fetchImpl(buildUrl(url, query), init), TIMEOUT_MS, abort);
+      const response = await withTimeout(
+        this.fetchImpl(buildUrl(url, query), init),
+        TIMEOUT_MS,
+        abort,
+      );
       const body = await withTimeout(readBody(response), TIMEOUT_MS, abort);
       if (response.status >= 200 && response.status <= 299) {
         outcome = { ok: true, body: typeof body === 'string' ? {} : body };

@@ -82,7 +82,10 @@ class LoginStoreImpl {
     await credentialStore.set(StoreKey.accessToken, token).catch(() => undefined);
   }
 
-  fetchProfile(onSuccess: (profile: UserProfile) => void, onError: (result: ApiResult) => void): Promise<void> {
+  fetchProfile(
+    onSuccess: (profile: UserProfile) => void,
+    onError: (result: ApiResult) => void,
+  ): Promise<void> {
     return ApiClient.instance.request(Method.GET, apiUrl(Endpoint.authInfo), onError, (body) => {
       const profile = parseUserProfile(body);
       if (!profile) {

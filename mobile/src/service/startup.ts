@@ -7,10 +7,20 @@ import { type ApiResult, ApiClient, Method } from './apiClient';
 import { Endpoint, apiUrl } from './endpoints';
 import { LoginStore, StoreKey } from './loginStore';
 
-export function fetchAppConfig(onSuccess: (body: unknown) => void, onError: (result: ApiResult) => void) {
-  return ApiClient.instance.request(Method.GET, apiUrl(Endpoint.appInit), onError, onSuccess, undefined, {
-    platform: config.channel,
-  });
+export function fetchAppConfig(
+  onSuccess: (body: unknown) => void,
+  onError: (result: ApiResult) => void,
+) {
+  return ApiClient.instance.request(
+    Method.GET,
+    apiUrl(Endpoint.appInit),
+    onError,
+    onSuccess,
+    undefined,
+    {
+      platform: config.channel,
+    },
+  );
 }
 
 function applyStoredSwitches(): void {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -80,15 +80,11 @@ export function InputField({
 }: InputFieldProps) {
   const [shown, setShown] = useState(false);
   const [, redraw] = useState(0);
-  const countdown = useRef<CodeCountdown | null>(null);
-  if (countdown.current === null) countdown.current = new CodeCountdown(() => redraw((n) => n + 1));
-  useEffect(() => {
-    const current = countdown.current;
-    return () => current?.stop();
-  }, []);
+  const [code] = useState(() => new CodeCountdown(() => redraw((n) => n + 1)));
+  // A countdown still running when the page closes has no further effect.
+  useEffect(() => () => code.stop(), [code]);
 
   const notEmpty = value !== '';
-  const code = countdown.current;
   const change = (text: string) => onChangeText(filterInput(text, keyboard, maxLength));
 
   return (
@@ -133,7 +129,11 @@ export function InputField({
           hitSlop={8}
           style={styles.icon}
         >
-          {shown ? <IcPasswordHide width={22} height={22} /> : <IcPasswordShow width={22} height={22} />}
+          {shown ? (
+            <IcPasswordHide width={22} height={22} />
+          ) : (
+            <IcPasswordShow width={22} height={22} />
+          )}
         </Pressable>
       ) : null}
       {isCodeField ? (

@@ -1,5 +1,5 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ImageSourcePropType, StyleProp, ImageStyle } from 'react-native';
 
 const placeholderImage = require('../../assets/images/img_placeholder.png');
@@ -28,9 +28,9 @@ export function NetworkImage({
   accessibilityLabel,
   testID,
 }: NetworkImageProps) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [uri]);
-  const usable = typeof uri === 'string' && uri !== '' && !failed;
+  // Remembers which address failed, so a new address is tried afresh.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const usable = typeof uri === 'string' && uri !== '' && failedUri !== uri;
   return (
     <Image
       source={usable ? { uri } : (fallback as number)}
@@ -39,7 +39,7 @@ export function NetworkImage({
       contentFit={contentFit}
       cachePolicy="disk"
       transition={150}
-      onError={() => setFailed(true)}
+      onError={() => setFailedUri(uri ?? null)}
       style={style}
       accessible={accessibilityLabel !== undefined}
       // The browser build writes this as the picture's alt text; empty marks it decorative.

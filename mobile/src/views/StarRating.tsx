@@ -38,7 +38,10 @@ export function StarRating({
       {Array.from({ length: max }, (_, i) => {
         const fill = Math.max(0, Math.min(1, value - i));
         return (
-          <View key={i} style={{ width: size, height: size, marginRight: i < max - 1 ? spacing : 0 }}>
+          <View
+            key={i}
+            style={{ width: size, height: size, marginRight: i < max - 1 ? spacing : 0 }}
+          >
             <Svg width={size} height={size} viewBox="0 0 24 24" style={StyleSheet.absoluteFill}>
               <Path d={STAR} fill={emptyColor} />
             </Svg>

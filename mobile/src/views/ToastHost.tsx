@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,9 +19,10 @@ export function ToastHost() {
   const insets = useSafeAreaInsets();
   // The bar stays on screen while it slides out after the queue has closed it.
   const [shown, setShown] = useState<Toast | null>(toast);
-  const slide = useRef(new Animated.Value(0)).current;
-  const drag = useRef(new Animated.Value(0)).current;
-  const pan = useRef(
+  if (toast && toast !== shown) setShown(toast);
+  const [slide] = useState(() => new Animated.Value(0));
+  const [drag] = useState(() => new Animated.Value(0));
+  const [pan] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dx)),
@@ -30,28 +31,20 @@ export function ToastHost() {
         else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
       },
     }),
-  ).current;
+  );
 
   useEffect(() => {
     if (toast) {
-      setShown(toast);
       drag.setValue(0);
       slide.setValue(0);
-      const anim = Animated.timing(slide, {
-        toValue: 1,
-        duration: TOAST_SLIDE_MS / 2,
-        useNativeDriver: false,
-      });
-      anim.start();
-      return () => anim.stop();
     }
     const anim = Animated.timing(slide, {
-      toValue: 0,
+      toValue: toast ? 1 : 0,
       duration: TOAST_SLIDE_MS / 2,
       useNativeDriver: false,
     });
     anim.start(({ finished }) => {
-      if (finished) setShown(null);
+      if (finished && !toast) setShown(null);
     });
     return () => anim.stop();
   }, [toast, slide, drag]);

@@ -127,7 +127,13 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     alignItems: 'center',
   },
-  title: { fontSize: 17, fontWeight: '600', color: colors.text, textAlign: 'center', minHeight: 20 },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+    minHeight: 20,
+  },
   text: {
     fontSize: 15,
     color: colors.textSecondary,

@@ -8,7 +8,9 @@ const NOT_DIGIT = /[^0-9]/g;
 /** Digits only for number and phone inputs, no Chinese characters elsewhere; then the length. */
 export function filterInput(text: string, keyboard: KeyboardKind, maxLength?: number): string {
   const kept =
-    keyboard === 'number' || keyboard === 'phone' ? text.replace(NOT_DIGIT, '') : text.replace(CHINESE, '');
+    keyboard === 'number' || keyboard === 'phone'
+      ? text.replace(NOT_DIGIT, '')
+      : text.replace(CHINESE, '');
   return limitLength(kept, maxLength);
 }
 

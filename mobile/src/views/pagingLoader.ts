@@ -10,7 +10,11 @@ export function footerText(itemCount: number, hasMore: boolean): string {
 }
 
 /** True when a vertical scroll has reached the end of its content (to the pixel). */
-export function atScrollEnd(offsetY: number, viewportHeight: number, contentHeight: number): boolean {
+export function atScrollEnd(
+  offsetY: number,
+  viewportHeight: number,
+  contentHeight: number,
+): boolean {
   // Browsers report fractional offsets; half a pixel short of the end still counts as the end.
   return contentHeight > 0 && offsetY + viewportHeight >= contentHeight - 0.5;
 }

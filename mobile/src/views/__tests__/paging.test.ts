@@ -1,4 +1,10 @@
-import { FOOTER_LOADING, FOOTER_NO_MORE, PagingLoader, atScrollEnd, footerText } from '../pagingLoader';
+import {
+  FOOTER_LOADING,
+  FOOTER_NO_MORE,
+  PagingLoader,
+  atScrollEnd,
+  footerText,
+} from '../pagingLoader';
 
 describe('footerText', () => {
   it.each([

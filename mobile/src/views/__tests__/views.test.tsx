@@ -22,7 +22,11 @@ describe('filterInput', () => {
   });
 });
 
-function Harness(props: { isPassword?: boolean; isCodeField?: boolean; sendCode?: () => Promise<boolean> }) {
+function Harness(props: {
+  isPassword?: boolean;
+  isCodeField?: boolean;
+  sendCode?: () => Promise<boolean>;
+}) {
   const [value, setValue] = useState('');
   return (
     <>
@@ -89,7 +93,9 @@ describe('StateView and PagingList', () => {
     const ten = Array.from({ length: 10 }, (_, i) => i);
     rerender(<PagingList data={ten} hasMore={false} state={StateType.success} {...props} />);
     expect(screen.getByText('没有更多内容了~')).toBeTruthy();
-    rerender(<PagingList data={ten.slice(0, 9)} hasMore={false} state={StateType.success} {...props} />);
+    rerender(
+      <PagingList data={ten.slice(0, 9)} hasMore={false} state={StateType.success} {...props} />,
+    );
     expect(screen.queryByText('没有更多内容了~')).toBeNull();
     rerender(<PagingList data={ten} hasMore state={StateType.success} {...props} />);
     expect(screen.getByText('正在加载中...')).toBeTruthy();

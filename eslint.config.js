@@ -1,0 +1,60 @@
+// One lint setup for the app, the backend and the browser journeys: Expo's flat config, with
+// Node globals where the code runs in Node.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  {
+    ignores: [
+      '**/node_modules/**',
+      'mobile/dist/**',
+      'mobile/dist-*/**',
+      'mobile/.expo/**',
+      'e2e/artifacts/**',
+      'server/data/**',
+      'server/.cache/**',
+    ],
+  },
+  expoConfig,
+  {
+    files: [
+      'server/**/*.{ts,js,mjs}',
+      'e2e/**/*.{ts,js,mjs}',
+      'scripts/**/*.{js,mjs}',
+      'mobile/scripts/**/*.{js,mjs}',
+      '*.js',
+      'mobile/*.js',
+    ],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['mobile/**/__tests__/**', 'mobile/test/**', 'mobile/**/*.test.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.jest } },
+  },
+  {
+    // Plain browser scripts of the H5 pages, written for old web views.
+    files: ['server/h5/**/*.js', 'server/static/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+    rules: { 'no-var': 'off' },
+  },
+  {
+    // Playwright fixtures: `use` is not a React hook, and `{}` is how a fixture takes no others.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
+    files: ['mobile/test/**', 'mobile/**/__tests__/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    rules: {
+      // The type checker already resolves every import, including the .js specifiers of the backend.
+      'import/no-unresolved': 'off',
+      // Advice for the React Compiler, which we do not use; Animated values held in refs are the
+      // usual React Native pattern.
+      'react-hooks/refs': 'warn',
+      'react-hooks/set-state-in-effect': 'warn',
+    },
+  },
+]);
