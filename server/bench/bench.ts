@@ -44,6 +44,8 @@ const targets: Target[] = [
     headers: signedIn,
   },
   { name: '/api/auth/app/star (signed in)', path: '/api/auth/app/star?page=1&size=10', headers: signedIn },
+  // What the token check alone costs, for reading the signed-in figures.
+  { name: '/api/auth/info (signed in)', path: '/api/auth/info', headers: signedIn },
 ];
 
 interface Row {

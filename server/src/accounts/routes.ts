@@ -38,6 +38,9 @@ const digest = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const;
 /** Success body of the requests that only confirm. */
 const done = (msg = '操作成功') => ({ code: 0, msg });
 
+/** For endpoints without parameters: anything in the query string is dropped. */
+const noQuery = { querystring: { type: 'object', properties: {} } } as const;
+
 export const MODIFY_TOKEN_TTL_MS = 10 * 60 * 1000;
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
@@ -318,7 +321,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.get('/api/auth/info', async (req) => toProfile(ctx, requireUser(ctx, req)));
+  app.get('/api/auth/info', { schema: noQuery }, async (req) => toProfile(ctx, requireUser(ctx, req)));
 
   app.post<{ Body: ProfileBody }>(
     '/api/auth/account/info',
@@ -396,7 +399,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.get('/api/auth/safe_setting', async (req) => {
+  app.get('/api/auth/safe_setting', { schema: noQuery }, async (req) => {
     const user = requireUser(ctx, req);
     const bindingList = [
       { bindWay: 'password', isBinding: !!user.password_hash, value: '' },

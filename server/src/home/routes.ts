@@ -43,6 +43,8 @@ export function versionOverrideFromEnv(env: NodeJS.ProcessEnv): VersionOverride 
 export const PERIOD_KEYS = ['all', 'android', 'ios', 'pc'] as const;
 type PeriodKey = (typeof PERIOD_KEYS)[number];
 
+const noQuery = { querystring: { type: 'object', properties: {} } } as const;
+
 const platformQuery = {
   type: 'object',
   properties: { platform: { type: 'string', maxLength: 64 } },
@@ -85,7 +87,7 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: AppContext, overri
     dailyForeground: '',
     show3rdLoginWay: true,
     isPwdLogin: false,
-    dailyBackground: `${ctx.imageBase}/banner/8.png`,
+    dailyBackground: `${ctx.imageBase}/system/daily_background.png`,
   }));
 
   app.get('/api/home/version/check', { schema: { querystring: platformQuery } }, async () => {
@@ -135,7 +137,7 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: AppContext, overri
     },
   );
 
-  app.get('/api/home/app/become-spreader', async (req) => {
+  app.get('/api/home/app/become-spreader', { schema: noQuery }, async (req) => {
     const user = requireUser(ctx, req);
     if (user.role === 2) return { data: '你已经是推广员了，可在“推广记录”中查看推广成果' };
     const added = prepared(
@@ -146,7 +148,7 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: AppContext, overri
     return { data: '申请已提交，我们会在3个工作日内与你联系' };
   });
 
-  app.get('/api/auth/spread/my/analyse', async (req) => {
+  app.get('/api/auth/spread/my/analyse', { schema: noQuery }, async (req) => {
     const user = requireUser(ctx, req);
     const row = prepared<[number], { times: number; amount: number }>(
       db,
