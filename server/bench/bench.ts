@@ -25,7 +25,14 @@ const base = `http://127.0.0.1:${port}`;
 const login = await app.inject({
   method: 'POST',
   url: '/api/auth/account',
-  payload: { account: DEMO_LEARNER.phone, password: md5(DEMO_PASSWORD), code: '', loginType: '', app: true, captcha: '' },
+  payload: {
+    account: DEMO_LEARNER.phone,
+    password: md5(DEMO_PASSWORD),
+    code: '',
+    loginType: '',
+    app: true,
+    captcha: '',
+  },
 });
 const token = (login.json() as { tokenValue: string }).tokenValue;
 const signedIn = { token: `Bearer ${token}`, version: '1' };
@@ -37,13 +44,21 @@ interface Target {
 }
 const trivial: Target = { name: 'trivial /healthz', path: '/healthz' };
 const targets: Target[] = [
-  { name: '/api/home/app/page/course', path: '/api/home/app/page/course', headers: { version: '1' } },
+  {
+    name: '/api/home/app/page/course',
+    path: '/api/home/app/page/course',
+    headers: { version: '1' },
+  },
   {
     name: '/api/daily/list',
     path: '/api/daily/list?page=1&size=10&start=&end=&categoryId=',
     headers: signedIn,
   },
-  { name: '/api/auth/app/star (signed in)', path: '/api/auth/app/star?page=1&size=10', headers: signedIn },
+  {
+    name: '/api/auth/app/star (signed in)',
+    path: '/api/auth/app/star?page=1&size=10',
+    headers: signedIn,
+  },
   // What the token check alone costs, for reading the signed-in figures.
   { name: '/api/auth/info (signed in)', path: '/api/auth/info', headers: signedIn },
 ];
@@ -81,7 +96,9 @@ rows.push({ ...(await measure(trivial)), name: 'trivial /healthz (again)' });
 
 const pad = (s: string, n: number) => s.padEnd(n);
 console.log('');
-console.log(`${pad('route', 34)}${pad('req/s', 11)}${pad('p99 ms', 9)}${pad('vs trivial', 22)}non-2xx/errors`);
+console.log(
+  `${pad('route', 34)}${pad('req/s', 11)}${pad('p99 ms', 9)}${pad('vs trivial', 22)}non-2xx/errors`,
+);
 for (const r of rows) {
   const rel = `${((r.reqPerSec / triv.reqPerSec) * 100).toFixed(0)}% rps, ${(r.p99 / Math.max(triv.p99, 1)).toFixed(2)}x p99`;
   console.log(

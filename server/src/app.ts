@@ -1,6 +1,10 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { areas } from './areas.js';
 import { isDevMode, type AppContext, type Mode } from './core/context.js';
 import { openDatabase } from './core/db.js';
@@ -122,9 +126,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (status >= 400 && status < 500) {
       return reply
         .code(status)
-        .send({ code: status === 413 ? Codes.tooLarge : Codes.badRequest, msg: clientErrorMessage(status) });
+        .send({
+          code: status === 413 ? Codes.tooLarge : Codes.badRequest,
+          msg: clientErrorMessage(status),
+        });
     }
-    req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'request failed');
+    req.log.error(
+      { err: { type: err.name, message: err.message, stack: err.stack } },
+      'request failed',
+    );
     return reply.code(500).send({ code: Codes.serverBusy, msg: '服务器繁忙' });
   });
 

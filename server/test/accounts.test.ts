@@ -254,7 +254,11 @@ describe('password recovery and change', () => {
           payload: { password },
         });
       assert.deepEqual((await check(md5('not-it-123'))).json(), { isRight: false });
-      assert.deepEqual((await check('')).json(), { isRight: false }, 'empty when a password exists');
+      assert.deepEqual(
+        (await check('')).json(),
+        { isRight: false },
+        'empty when a password exists',
+      );
       const ok = (await check(md5('sagewell123'))).json();
       assert.equal(ok.isRight, true);
       assert.equal(typeof ok.modifyToken, 'string');
@@ -284,7 +288,10 @@ describe('password recovery and change', () => {
     try {
       const code = await requestCode(app, '13612345678', 'login');
       const { tokenValue } = (await login(app, { account: '13612345678', code })).json();
-      const safe = await app.inject({ url: '/api/auth/safe_setting', headers: authHeaders(tokenValue) });
+      const safe = await app.inject({
+        url: '/api/auth/safe_setting',
+        headers: authHeaders(tokenValue),
+      });
       const pw = safe.json().bindingList.find((b: { bindWay: string }) => b.bindWay === 'password');
       assert.equal(pw.isBinding, false);
       const check = await app.inject({
@@ -311,7 +318,11 @@ describe('password recovery and change', () => {
     const app = await makeApp();
     try {
       const token = await signIn(app);
-      const out = await app.inject({ method: 'POST', url: '/api/auth/logout', headers: authHeaders(token) });
+      const out = await app.inject({
+        method: 'POST',
+        url: '/api/auth/logout',
+        headers: authHeaders(token),
+      });
       assert.equal(out.statusCode, 200);
       const info = await app.inject({ url: '/api/auth/info', headers: authHeaders(token) });
       assert.equal(info.statusCode, 403);
@@ -365,7 +376,13 @@ describe('WeChat and QQ sign-in', () => {
     const active = (over: Record<string, string>) =>
       app.inject({
         url: '/api/auth/active',
-        query: { phone: '13712345678', activeCode: activeCode ?? '', code, source: 'WECHAT_OPEN', ...over },
+        query: {
+          phone: '13712345678',
+          activeCode: activeCode ?? '',
+          code,
+          source: 'WECHAT_OPEN',
+          ...over,
+        },
       });
     assert.equal(((await active({ activeCode: 'forged' })).json() as Failure).code, 5019);
     assert.equal(((await active({ source: 'QQ' })).json() as Failure).code, 5019);
@@ -450,7 +467,11 @@ describe('profile edits and binding', () => {
       [{ birthDate: '1900-01-01' }, 'birthDate', '1900-01-01'],
       [{ sex: '男' }, 'sex', '男'],
       [{ nickName: '  小鹿🦌二号  ' }, 'nickName', '小鹿🦌二号'],
-      [{ nickName: '一二三四五六七八九十一二三四五六七八九十' }, 'nickName', '一二三四五六七八九十一二三四五六七八九十'],
+      [
+        { nickName: '一二三四五六七八九十一二三四五六七八九十' },
+        'nickName',
+        '一二三四五六七八九十一二三四五六七八九十',
+      ],
       [{ sign: '第一行\n第二行' }, 'sign', '第一行\n第二行'],
       [{ sign: '' }, 'sign', ''],
     ];
@@ -464,7 +485,9 @@ describe('profile edits and binding', () => {
   });
 
   it('refuses invalid values and keeps the stored ones', async () => {
-    const before = (await app.inject({ url: '/api/auth/info', headers: authHeaders(token) })).json();
+    const before = (
+      await app.inject({ url: '/api/auth/info', headers: authHeaders(token) })
+    ).json();
     const cases: Record<string, unknown>[] = [
       { birthDate: '2026-03-11' },
       { birthDate: '1899-12-31' },
@@ -492,16 +515,27 @@ describe('profile edits and binding', () => {
   it('binds an e-mail address by code and refuses one held by another account', async () => {
     const code = await requestCode(app, 'XiaoLu.Learner@sagewell.cn', 'binding');
     const bind = (account: string, c: string) =>
-      app.inject({ url: '/api/auth/binding', headers: authHeaders(token), query: { account, code: c } });
+      app.inject({
+        url: '/api/auth/binding',
+        headers: authHeaders(token),
+        query: { account, code: c },
+      });
     assert.equal((await bind('XiaoLu.Learner@sagewell.cn', code)).statusCode, 200);
     const safe = await app.inject({ url: '/api/auth/safe_setting', headers: authHeaders(token) });
     const mail = safe.json().bindingList.find((b: { bindWay: string }) => b.bindWay === 'mail');
-    assert.deepEqual(mail, { bindWay: 'mail', isBinding: true, value: 'XiaoLu.Learner@sagewell.cn' });
+    assert.deepEqual(mail, {
+      bindWay: 'mail',
+      isBinding: true,
+      value: 'XiaoLu.Learner@sagewell.cn',
+    });
     const taken = await bind('ale@sagewell.example', '123456');
     assert.equal((taken.json() as Failure).code, 5017);
     assert.equal((await bind('not-a-mail', '123456')).json().code, 5016);
     // The new address signs in with the password too.
-    const res = await login(app, { account: 'XiaoLu.Learner@sagewell.cn', password: md5('sagewell123') });
+    const res = await login(app, {
+      account: 'XiaoLu.Learner@sagewell.cn',
+      password: md5('sagewell123'),
+    });
     assert.equal(res.statusCode, 200);
   });
 });

@@ -28,13 +28,62 @@ describe('failure answers for bad input', () => {
   };
   const json = (v: unknown) => JSON.stringify(v);
   const cases: Case[] = [
-    { name: 'malformed JSON', method: 'POST', url: '/api/auth/account', body: '{"account": ', status: 400, code: 4000 },
-    { name: 'empty JSON body', method: 'POST', url: '/api/auth/account', body: '', status: 400, code: 4000 },
-    { name: 'array body', method: 'POST', url: '/api/auth/account', body: '[]', status: 400, code: 4000 },
-    { name: 'missing account', method: 'POST', url: '/api/auth/account', body: json({ password: '' }), status: 400, code: 4000 },
-    { name: 'number for account', method: 'POST', url: '/api/auth/account', body: json({ account: 13800000000 }), status: 400, code: 4000 },
-    { name: 'object for password', method: 'POST', url: '/api/auth/account', body: json({ account: '13800000000', password: { $ne: '' } }), status: 400, code: 4000 },
-    { name: 'overlong account', method: 'POST', url: '/api/auth/account', body: json({ account: '1'.repeat(300) }), status: 400, code: 4000 },
+    {
+      name: 'malformed JSON',
+      method: 'POST',
+      url: '/api/auth/account',
+      body: '{"account": ',
+      status: 400,
+      code: 4000,
+    },
+    {
+      name: 'empty JSON body',
+      method: 'POST',
+      url: '/api/auth/account',
+      body: '',
+      status: 400,
+      code: 4000,
+    },
+    {
+      name: 'array body',
+      method: 'POST',
+      url: '/api/auth/account',
+      body: '[]',
+      status: 400,
+      code: 4000,
+    },
+    {
+      name: 'missing account',
+      method: 'POST',
+      url: '/api/auth/account',
+      body: json({ password: '' }),
+      status: 400,
+      code: 4000,
+    },
+    {
+      name: 'number for account',
+      method: 'POST',
+      url: '/api/auth/account',
+      body: json({ account: 13800000000 }),
+      status: 400,
+      code: 4000,
+    },
+    {
+      name: 'object for password',
+      method: 'POST',
+      url: '/api/auth/account',
+      body: json({ account: '13800000000', password: { $ne: '' } }),
+      status: 400,
+      code: 4000,
+    },
+    {
+      name: 'overlong account',
+      method: 'POST',
+      url: '/api/auth/account',
+      body: json({ account: '1'.repeat(300) }),
+      status: 400,
+      code: 4000,
+    },
     {
       name: 'SQL in account',
       method: 'POST',
@@ -60,15 +109,69 @@ describe('failure answers for bad input', () => {
       status: 200,
       code: 0,
     },
-    { name: 'unknown code action', method: 'POST', url: '/api/auth/validation_code', body: json({ action: 'drop', channel: 'sms', target: '13800000000' }), status: 400, code: 4000 },
-    { name: 'plain text body', method: 'POST', url: '/api/home/feedback', body: 'hello', type: 'text/plain', status: 400, code: 4000 },
-    { name: 'unknown body type', method: 'POST', url: '/api/home/feedback', body: '<a/>', type: 'application/xml', status: 415, code: 4000 },
-    { name: 'huge body', method: 'POST', url: '/api/home/feedback', body: json({ content: 'x'.repeat(100_000) }), status: 413, code: 4130 },
-    { name: 'page not a number', url: '/api/auth/spread/my/all?page=abc&size=10', auth: true, status: 400, code: 4000 },
-    { name: 'SQL in period', url: "/api/auth/spread/my/all'%20OR%201=1--", auth: true, status: 400, code: 4000 },
-    { name: 'missing query field', url: '/api/auth/active?phone=13800000000', status: 400, code: 4000 },
+    {
+      name: 'unknown code action',
+      method: 'POST',
+      url: '/api/auth/validation_code',
+      body: json({ action: 'drop', channel: 'sms', target: '13800000000' }),
+      status: 400,
+      code: 4000,
+    },
+    {
+      name: 'plain text body',
+      method: 'POST',
+      url: '/api/home/feedback',
+      body: 'hello',
+      type: 'text/plain',
+      status: 400,
+      code: 4000,
+    },
+    {
+      name: 'unknown body type',
+      method: 'POST',
+      url: '/api/home/feedback',
+      body: '<a/>',
+      type: 'application/xml',
+      status: 415,
+      code: 4000,
+    },
+    {
+      name: 'huge body',
+      method: 'POST',
+      url: '/api/home/feedback',
+      body: json({ content: 'x'.repeat(100_000) }),
+      status: 413,
+      code: 4130,
+    },
+    {
+      name: 'page not a number',
+      url: '/api/auth/spread/my/all?page=abc&size=10',
+      auth: true,
+      status: 400,
+      code: 4000,
+    },
+    {
+      name: 'SQL in period',
+      url: "/api/auth/spread/my/all'%20OR%201=1--",
+      auth: true,
+      status: 400,
+      code: 4000,
+    },
+    {
+      name: 'missing query field',
+      url: '/api/auth/active?phone=13800000000',
+      status: 400,
+      code: 4000,
+    },
     { name: 'unknown API path', url: '/api/no/such/thing', status: 404, code: 404 },
-    { name: 'unknown API path by POST', method: 'POST', url: '/api/no/such/thing', body: '{}', status: 404, code: 404 },
+    {
+      name: 'unknown API path by POST',
+      method: 'POST',
+      url: '/api/no/such/thing',
+      body: '{}',
+      status: 404,
+      code: 404,
+    },
   ];
 
   it('answers each with its status and a JSON {code, msg}', async () => {
@@ -78,7 +181,9 @@ describe('failure answers for bad input', () => {
         url: c.url,
         payload: c.body,
         headers: {
-          ...(c.body !== undefined ? { 'content-type': c.type ?? 'application/json; charset=utf-8' } : {}),
+          ...(c.body !== undefined
+            ? { 'content-type': c.type ?? 'application/json; charset=utf-8' }
+            : {}),
           ...(c.auth ? authHeaders(token) : {}),
         },
       });
@@ -149,7 +254,12 @@ describe('the web build at /', () => {
       const js = await app.inject({ url: '/_expo/static/js/entry-abc.js' });
       assert.equal(js.body, 'console.log(1)');
       assert.match(js.headers['content-type'] as string, /javascript/);
-      for (const url of ['/home/my/setting', '/auth/login?x=1', '/..%2f..%2fsagewell-outside.txt', '/%2e%2e/sagewell-outside.txt']) {
+      for (const url of [
+        '/home/my/setting',
+        '/auth/login?x=1',
+        '/..%2f..%2fsagewell-outside.txt',
+        '/%2e%2e/sagewell-outside.txt',
+      ]) {
         const res = await app.inject({ url });
         assert.equal(res.statusCode, 200, url);
         assert.equal(res.body, '<!doctype html><title>app</title>', url);
@@ -185,7 +295,14 @@ describe('file database', () => {
       const login = await first.inject({
         method: 'POST',
         url: '/api/auth/account',
-        payload: { account: '13612345678', code, password: '', loginType: '', app: true, captcha: '' },
+        payload: {
+          account: '13612345678',
+          code,
+          password: '',
+          loginType: '',
+          app: true,
+          captcha: '',
+        },
       });
       const token = login.json().tokenValue as string;
       await first.inject({
@@ -220,16 +337,29 @@ describe('file database', () => {
 describe('logging', () => {
   it('never writes tokens, password digests or codes to the log', async () => {
     const lines: string[] = [];
-    const app = await makeApp({ logger: true, logDestination: { write: (l) => void lines.push(l) } });
+    const app = await makeApp({
+      logger: true,
+      logDestination: { write: (l) => void lines.push(l) },
+    });
     try {
       const token = await signIn(app);
       const code = await requestCode(app, '13612345678', 'login');
       await app.inject({
         method: 'POST',
         url: '/api/auth/account',
-        payload: { account: '13612345678', code, password: '', loginType: '', app: true, captcha: '' },
+        payload: {
+          account: '13612345678',
+          code,
+          password: '',
+          loginType: '',
+          app: true,
+          captcha: '',
+        },
       });
-      await app.inject({ url: `/api/auth/binding?account=a@b.cn&code=${code}`, headers: authHeaders(token) });
+      await app.inject({
+        url: `/api/auth/binding?account=a@b.cn&code=${code}`,
+        headers: authHeaders(token),
+      });
       await app.inject({ url: '/api/auth/info', headers: authHeaders(token) });
       const log = lines.join('');
       assert.ok(lines.length > 4, 'requests are logged');

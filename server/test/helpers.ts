@@ -7,7 +7,12 @@ export const md5 = (text: string): string => createHash('md5').update(text, 'utf
 
 /** A fresh server on an in-memory database in test mode. Close it with `app.close()`. */
 export function makeApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  return buildApp({ dbPath: ':memory:', mode: 'test', publicUrl: 'http://localhost:8080', ...opts });
+  return buildApp({
+    dbPath: ':memory:',
+    mode: 'test',
+    publicUrl: 'http://localhost:8080',
+    ...opts,
+  });
 }
 
 /** Signs in with the demo password (demo learner by default) and returns the bearer token. */
@@ -19,7 +24,14 @@ export async function signIn(
   const res = await app.inject({
     method: 'POST',
     url: '/api/auth/account',
-    payload: { account: phone, loginType: '', code: '', app: true, password: md5(password), captcha: '' },
+    payload: {
+      account: phone,
+      loginType: '',
+      code: '',
+      app: true,
+      password: md5(password),
+      captcha: '',
+    },
   });
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
   const token = (res.json() as { tokenValue?: unknown }).tokenValue;
@@ -44,7 +56,8 @@ export async function requestCode(
     url: '/api/auth/validation_code',
     payload: { action, channel: 'sms', target },
   });
-  if (sent.statusCode !== 200) throw new Error(`code request failed: ${sent.statusCode} ${sent.body}`);
+  if (sent.statusCode !== 200)
+    throw new Error(`code request failed: ${sent.statusCode} ${sent.body}`);
   const res = await app.inject({
     method: 'GET',
     url: '/api/dev/last-code',

@@ -14,7 +14,10 @@ describe('start-up config and version check', () => {
   it('answers AppConfig with the newest version record', async () => {
     const app = await makeApp();
     try {
-      const res = await app.inject({ url: '/api/home/app/init', query: { platform: 'android-vivo' } });
+      const res = await app.inject({
+        url: '/api/home/app/init',
+        query: { platform: 'android-vivo' },
+      });
       assert.equal(res.statusCode, 200);
       const body = res.json();
       assert.equal(body.show3rdLoginWay, true);
@@ -22,7 +25,10 @@ describe('start-up config and version check', () => {
       assert.match(body.dailyBackground, /^http:\/\/localhost:8080\/img\//);
       assert.equal(body.currentVersion.versionCode, 1);
       assert.equal(body.currentVersion.status, 0);
-      const check = await app.inject({ url: '/api/home/version/check', query: { platform: 'android-vivo' } });
+      const check = await app.inject({
+        url: '/api/home/version/check',
+        query: { platform: 'android-vivo' },
+      });
       assert.deepEqual(check.json(), body.currentVersion);
       assert.match(check.json().downloadUrl, /^http:\/\/localhost:8080\//);
     } finally {
@@ -31,7 +37,10 @@ describe('start-up config and version check', () => {
   });
 
   it('takes versionCode and status from LATEST_VERSION_CODE / LATEST_VERSION_STATUS', async () => {
-    const saved = { code: process.env.LATEST_VERSION_CODE, status: process.env.LATEST_VERSION_STATUS };
+    const saved = {
+      code: process.env.LATEST_VERSION_CODE,
+      status: process.env.LATEST_VERSION_STATUS,
+    };
     process.env.LATEST_VERSION_CODE = '13';
     process.env.LATEST_VERSION_STATUS = '1';
     const app = await makeApp();
@@ -75,22 +84,39 @@ describe('feedback', () => {
   it('stores remarks from signed-in and signed-out learners as sent', async () => {
     const token = await signIn(app);
     const res = await send(
-      { content: '题目第三问的答案好像不对', pageUrl: 'h5_do_topic_view', sourceId: 42, sourceType: 'topic' },
+      {
+        content: '题目第三问的答案好像不对',
+        pageUrl: 'h5_do_topic_view',
+        sourceId: 42,
+        sourceType: 'topic',
+      },
       authHeaders(token),
     );
     assert.equal(res.statusCode, 200);
-    assert.equal((await send({ content: '      ', pageUrl: '', sourceId: 0, sourceType: '' })).statusCode, 200);
+    assert.equal(
+      (await send({ content: '      ', pageUrl: '', sourceId: 0, sourceType: '' })).statusCode,
+      200,
+    );
     const rows = app.ctx.db
-      .prepare('SELECT user_id, content, page_url, source_id, source_type FROM feedback ORDER BY id')
+      .prepare(
+        'SELECT user_id, content, page_url, source_id, source_type FROM feedback ORDER BY id',
+      )
       .all();
     assert.deepEqual(rows, [
-      { user_id: 1, content: '题目第三问的答案好像不对', page_url: 'h5_do_topic_view', source_id: 42, source_type: 'topic' },
+      {
+        user_id: 1,
+        content: '题目第三问的答案好像不对',
+        page_url: 'h5_do_topic_view',
+        source_id: 42,
+        source_type: 'topic',
+      },
       { user_id: null, content: '      ', page_url: '', source_id: 0, source_type: '' },
     ]);
   });
 
   it('refuses too short, too long and mistyped remarks without storing them', async () => {
-    const count = () => (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n;
+    const count = () =>
+      (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n;
     const before = count();
     const cases: [Record<string, unknown>, number][] = [
       [{ content: '五个字而已' }, 500],
@@ -146,10 +172,15 @@ describe('referral records', () => {
   });
 
   it('sums the referrer records, and shows nothing of them to another learner', async () => {
-    const summary = (await app.inject({ url: '/api/auth/spread/my/analyse', headers: authHeaders(referrer) })).json();
+    const summary = (
+      await app.inject({ url: '/api/auth/spread/my/analyse', headers: authHeaders(referrer) })
+    ).json();
     const all = (await page('all', { page: '1', size: '50' })).json();
     assert.equal(summary.times, all.total);
-    assert.equal(summary.amount, all.records.reduce((s: number, r: Referral) => s + r.amount, 0));
+    assert.equal(
+      summary.amount,
+      all.records.reduce((s: number, r: Referral) => s + r.amount, 0),
+    );
     const mine = (await page('all', { page: '1', size: '10' }, learner)).json();
     assert.deepEqual(mine, { total: 0, size: 10, page: 1, records: [] });
   });
@@ -171,7 +202,9 @@ describe('referral records', () => {
     assert.equal(typeof first.data, 'string');
     assert.notEqual(first.data, second.data);
     assert.match((await ask(referrer)).json().data, /已经是推广员/);
-    const n = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM spreader_applications').get() as { n: number };
+    const n = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM spreader_applications').get() as {
+      n: number;
+    };
     assert.equal(n.n, 1);
   });
 });

@@ -82,7 +82,10 @@ export function verifyCode(
   if (row.attempts >= MAX_CODE_ATTEMPTS) throw AccountFailures.tooManyCodeAttempts();
   if (!/^[0-9A-Za-z]{4,8}$/.test(code) || row.code_hash !== hashCode(target, action, code)) {
     const attempts = row.attempts + 1;
-    prepared(ctx.db, 'UPDATE verification_codes SET attempts = ? WHERE id = ?').run(attempts, row.id);
+    prepared(ctx.db, 'UPDATE verification_codes SET attempts = ? WHERE id = ?').run(
+      attempts,
+      row.id,
+    );
     if (attempts >= MAX_CODE_ATTEMPTS) throw AccountFailures.tooManyCodeAttempts();
     throw AccountFailures.wrongCode();
   }

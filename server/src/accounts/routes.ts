@@ -169,7 +169,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       // Only binding (and unbinding) may prove an e-mail address; every other purpose is by phone.
       const mailAllowed = action === 'binding' || action === 'unbound';
       if (!isPhone(target) && !(mailAllowed && isMail(target))) throw AccountFailures.badTarget();
-      if (action === 'reset_pwd' && !userByPhone(ctx, target)) throw AccountFailures.unknownAccount();
+      if (action === 'reset_pwd' && !userByPhone(ctx, target))
+        throw AccountFailures.unknownAccount();
       issueCode(ctx, target, action);
       return done('验证码已发送');
     },
@@ -321,7 +322,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.get('/api/auth/info', { schema: noQuery }, async (req) => toProfile(ctx, requireUser(ctx, req)));
+  app.get('/api/auth/info', { schema: noQuery }, async (req) =>
+    toProfile(ctx, requireUser(ctx, req)),
+  );
 
   app.post<{ Body: ProfileBody }>(
     '/api/auth/account/info',
@@ -341,7 +344,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (req) => {
       const user = requireUser(ctx, req);
       const { birthDate, sex, nickName, sign } = req.body;
-      if (birthDate === undefined && sex === undefined && nickName === undefined && sign === undefined) {
+      if (
+        birthDate === undefined &&
+        sex === undefined &&
+        nickName === undefined &&
+        sign === undefined
+      ) {
         throw ProfileFailures.invalid('没有需要修改的资料');
       }
       if (birthDate !== undefined && !validBirthDate(birthDate, ctx.now())) {
@@ -351,7 +359,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         throw ProfileFailures.invalid('性别只能是“男”或“女”');
       }
       const nick = nickName?.trim();
-      if (nick !== undefined && (nick === '' || charCount(nick) > 20 || CONTROL.test(nick) || /[\r\n]/.test(nick))) {
+      if (
+        nick !== undefined &&
+        (nick === '' || charCount(nick) > 20 || CONTROL.test(nick) || /[\r\n]/.test(nick))
+      ) {
         throw ProfileFailures.invalid('昵称需为1到20个字符');
       }
       if (sign !== undefined && (charCount(sign) > 50 || CONTROL.test(sign))) {
@@ -413,7 +424,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     ];
     const bound = bindingList.filter((b) => b.isBinding).length;
     const safeScore = Math.round((bound / bindingList.length) * 100);
-    return { safeScore, maxLevel: 3, safeLevel: safeScore >= 80 ? 3 : safeScore >= 40 ? 2 : 1, bindingList };
+    return {
+      safeScore,
+      maxLevel: 3,
+      safeLevel: safeScore >= 80 ? 3 : safeScore >= 40 ? 2 : 1,
+      bindingList,
+    };
   });
 
   app.post<{ Body: { password: string } }>(
@@ -436,11 +452,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         user.id,
         ctx.now().getTime(),
       );
-      prepared(db, 'INSERT INTO modify_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-        sha256(modifyToken),
-        user.id,
-        ctx.now().getTime() + MODIFY_TOKEN_TTL_MS,
-      );
+      prepared(
+        db,
+        'INSERT INTO modify_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+      ).run(sha256(modifyToken), user.id, ctx.now().getTime() + MODIFY_TOKEN_TTL_MS);
       return { isRight: true, modifyToken };
     },
   );

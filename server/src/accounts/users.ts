@@ -21,9 +21,10 @@ export function userByPhone(ctx: AppContext, phone: string): UserRow | undefined
 }
 
 export function userByEmail(ctx: AppContext, email: string): UserRow | undefined {
-  return prepared<[string], UserRow>(ctx.db, 'SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(
-    email,
-  );
+  return prepared<[string], UserRow>(
+    ctx.db,
+    'SELECT * FROM users WHERE email = ? COLLATE NOCASE',
+  ).get(email);
 }
 
 /** Phone number or e-mail address. */

@@ -26,7 +26,8 @@ export interface UserRow {
 /** Token lifetime in seconds, as told to the client in `tokenTimeout`. */
 export const TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token).digest('hex');
 
 const lookups = new WeakMap<Database, Statement<[string, number], UserRow>>();
 

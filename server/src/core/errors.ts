@@ -13,8 +13,12 @@ export class ApiFailure extends Error {
   }
 }
 
-export const fail = (status: FailureStatus, code: number, msg: string, data?: unknown): ApiFailure =>
-  new ApiFailure(status, code, msg, data);
+export const fail = (
+  status: FailureStatus,
+  code: number,
+  msg: string,
+  data?: unknown,
+): ApiFailure => new ApiFailure(status, code, msg, data);
 
 /** Codes shared by every area. */
 export const Codes = {
@@ -26,6 +30,7 @@ export const Codes = {
   frequent: 7001,
 } as const;
 
-export const notSignedIn = (): ApiFailure => fail(403, Codes.notSignedIn, '登录状态已过期，请重新登录');
+export const notSignedIn = (): ApiFailure =>
+  fail(403, Codes.notSignedIn, '登录状态已过期，请重新登录');
 export const notFound = (msg = '请求地址不存在'): ApiFailure => fail(404, Codes.notFound, msg);
 export const badRequest = (msg = '参数错误'): ApiFailure => fail(400, Codes.badRequest, msg);

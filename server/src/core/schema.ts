@@ -37,8 +37,7 @@ export function migrateCore(db: Database): void {
 
 export function schemaVersion(db: Database, area: string): number {
   const row = db.prepare('SELECT version FROM schema_version WHERE area = ?').get(area) as
-    | { version: number }
-    | undefined;
+    { version: number } | undefined;
   return row?.version ?? 0;
 }
 

@@ -73,7 +73,11 @@ export function makeWebRootHandler(webRoot: string) {
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     // Hashed bundle files can be cached for long; the entry page must always be revalidated.
     const cache =
-      file === index ? 'no-cache' : path.includes('/_expo/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+      file === index
+        ? 'no-cache'
+        : path.includes('/_expo/')
+          ? 'public, max-age=31536000, immutable'
+          : 'public, max-age=3600';
     reply.code(200).type(type).header('cache-control', cache);
     if (req.method === 'HEAD') return reply.send();
     return reply.send(createReadStream(file));

@@ -57,7 +57,11 @@ interface FeedbackBody {
   sourceType: string;
 }
 
-export function registerHomeRoutes(app: FastifyInstance, ctx: AppContext, override: VersionOverride): void {
+export function registerHomeRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  override: VersionOverride,
+): void {
   const { db } = ctx;
 
   function newestVersion(): VersionInfo | null {
