@@ -1,5 +1,4 @@
-import type { UserRow } from '../core/auth.js';
-import { issueToken, type IssuedToken } from '../core/auth.js';
+import { issueToken, type IssuedToken, type UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { prepared } from '../core/db.js';
 import { AccountFailures } from './failures.js';
