@@ -1,7 +1,7 @@
 import type { Area } from '../areas.js';
 import { invalidateAnswers } from './cache.js';
 import { registerLearnerRoutes } from './learner.js';
-import { invalidateCatalogue, invalidateCourseDetails } from './records.js';
+import { invalidateCatalogue, invalidateCourseDetails, invalidateTopicIndex } from './records.js';
 import { registerCatalogueRoutes } from './routes.js';
 import { migrateContent } from './schema.js';
 import { seedContent } from './seed.js';
@@ -23,5 +23,6 @@ export const contentArea: Area = {
 export function invalidateContent(db: Parameters<typeof invalidateCatalogue>[0]): void {
   invalidateCatalogue(db);
   invalidateCourseDetails(db);
-  invalidateAnswers(db, 'course-page', 'category');
+  invalidateTopicIndex(db);
+  invalidateAnswers(db, 'course-page', 'category', 'stars');
 }

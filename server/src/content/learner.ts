@@ -5,7 +5,10 @@ import { localDateTime } from '../core/context.js';
 import { prepared } from '../core/db.js';
 import { notFound } from '../core/errors.js';
 import { completedChallengeCount } from '../daily/queries.js';
-import { findLesson, recordLessonProgress } from './progress.js';
+import { JSON_TYPE, cachedAnswer } from './cache.js';
+import { findLesson, recordLessonProgress, STAR_ANSWERS } from './progress.js';
+import { topicIndex } from './records.js';
+import { pageOffset } from '../core/paging.js';
 import {
   absentBodyAsEmpty,
   emptyBody,
@@ -15,18 +18,6 @@ import {
   type IdParams,
   type PagingQuery,
 } from './schemas.js';
-
-interface StarRow {
-  id: number;
-  name: string;
-  desc: string;
-  icon: string;
-  lesson_id: number;
-  lesson_name: string;
-  chapter_name: string;
-  course_name: string;
-  created_at: string;
-}
 
 interface TopicRow {
   id: number;
@@ -82,7 +73,7 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
         `SELECT c.id, c.name AS node_name, c.icon AS node_icon, cl.progress
          FROM course_learning cl JOIN courses c ON c.id = cl.course_id
          WHERE cl.user_id = ? ORDER BY cl.updated_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-      ).all(user.id, q.size, (q.page - 1) * q.size);
+      ).all(user.id, q.size, pageOffset(q));
       return pageOf(total, q, records);
     },
   );
@@ -90,38 +81,39 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get<{ Querystring: PagingQuery }>(
     '/api/auth/app/star',
     { schema: { querystring: pagingQuery } },
-    async (req) => {
+    async (req, reply) => {
       const user = requireUser(ctx, req);
       const q = req.query;
-      const total =
-        prepared<[number], { n: number }>(
+      const body = cachedAnswer(db, STAR_ANSWERS, `${user.id}|${q.page}|${q.size}`, () => {
+        const topics = topicIndex(db);
+        const total =
+          prepared<[number], { n: number }>(
+            db,
+            'SELECT COUNT(*) AS n FROM topic_stars WHERE user_id = ?',
+          ).get(user.id)?.n ?? 0;
+        const rows = prepared<[number, number, number], { topic_id: number; created_at: string }>(
           db,
-          'SELECT COUNT(*) AS n FROM topic_stars WHERE user_id = ?',
-        ).get(user.id)?.n ?? 0;
-      const rows = prepared<[number, number, number], StarRow>(
-        db,
-        `SELECT t.id, t.name, t.desc, t.icon, l.id AS lesson_id, l.name AS lesson_name,
-           h.name AS chapter_name, c.name AS course_name, s.created_at
-         FROM topic_stars s
-         JOIN topics t ON t.id = s.topic_id
-         JOIN lessons l ON l.id = t.lesson_id
-         JOIN chapters h ON h.id = l.chapter_id
-         JOIN courses c ON c.id = l.course_id
-         WHERE s.user_id = ? ORDER BY s.seq DESC LIMIT ? OFFSET ?`,
-      ).all(user.id, q.size, (q.page - 1) * q.size);
-      return pageOf(
-        total,
-        q,
-        rows.map((r) => ({
-          id: r.id,
-          name: r.name,
-          desc: r.desc,
-          icon: r.icon,
-          navigation: [r.course_name, r.chapter_name, r.lesson_name].join(' > '),
-          date: r.created_at.slice(0, 10),
-          chapterId: r.lesson_id,
-        })),
-      );
+          `SELECT topic_id, created_at FROM topic_stars WHERE user_id = ?
+           ORDER BY seq DESC LIMIT ? OFFSET ?`,
+        ).all(user.id, q.size, pageOffset(q));
+        const records = rows.flatMap((r) => {
+          const t = topics.get(r.topic_id);
+          if (!t) return [];
+          return [
+            {
+              id: r.topic_id,
+              name: t.name,
+              desc: t.desc,
+              icon: t.icon,
+              navigation: t.navigation,
+              date: r.created_at.slice(0, 10),
+              chapterId: t.lessonId,
+            },
+          ];
+        });
+        return pageOf(total, q, records);
+      });
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { prepared } from '../core/db.js';
+import { invalidateAnswers } from './cache.js';
 
 export interface LessonRow {
   id: number;
@@ -67,8 +68,12 @@ export function recordLessonProgress(
   })();
 }
 
+/** Kept star-list answers; every toggle drops them. */
+export const STAR_ANSWERS = 'stars';
+
 /** Flips the learner's star on a topic; answers the new state. */
 export function toggleStar(db: Database, userId: number, topicId: number, at: string): boolean {
+  invalidateAnswers(db, STAR_ANSWERS);
   return db.transaction(() => {
     const removed = prepared(db, 'DELETE FROM topic_stars WHERE user_id = ? AND topic_id = ?').run(
       userId,

@@ -343,3 +343,54 @@ function readCourseDetail(db: Database, id: number): CourseDetailParts | null {
     }),
   };
 }
+
+/** Where a topic sits and how a star row shows it; content does not change at run time. */
+export interface TopicEntry {
+  name: string;
+  desc: string;
+  icon: string;
+  lessonId: number;
+  navigation: string;
+}
+
+const topicIndexes = new WeakMap<Database, Map<number, TopicEntry>>();
+
+export function invalidateTopicIndex(db: Database): void {
+  topicIndexes.delete(db);
+}
+
+export function topicIndex(db: Database): Map<number, TopicEntry> {
+  const hit = topicIndexes.get(db);
+  if (hit) return hit;
+  const rows = db
+    .prepare(
+      `SELECT t.id, t.name, t.desc, t.icon, l.id AS lesson_id, l.name AS lesson_name,
+         h.name AS chapter_name, c.name AS course_name
+       FROM topics t
+       JOIN lessons l ON l.id = t.lesson_id
+       JOIN chapters h ON h.id = l.chapter_id
+       JOIN courses c ON c.id = l.course_id`,
+    )
+    .all() as {
+    id: number;
+    name: string;
+    desc: string;
+    icon: string;
+    lesson_id: number;
+    lesson_name: string;
+    chapter_name: string;
+    course_name: string;
+  }[];
+  const index = new Map<number, TopicEntry>();
+  for (const r of rows) {
+    index.set(r.id, {
+      name: r.name,
+      desc: r.desc,
+      icon: r.icon,
+      lessonId: r.lesson_id,
+      navigation: [r.course_name, r.chapter_name, r.lesson_name].join(' > '),
+    });
+  }
+  topicIndexes.set(db, index);
+  return index;
+}
