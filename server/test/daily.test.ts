@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { localDate } from '../src/core/context.js';
@@ -354,5 +357,71 @@ describe('schedule', () => {
       page.body.banner.val.find((b) => b.action === 'to:daily')?.resourceId,
       todays.body.id,
     );
+  });
+});
+
+describe('restart on a file database', () => {
+  it('keeps stars, progress and clock-ins, seeds nothing twice and publishes the missed days', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sagewell-daily-'));
+    const dbPath = join(dir, 'test.db');
+    let now = new Date();
+    const start = localDate(now);
+    try {
+      const first = await makeApp({ dbPath, now: () => now });
+      const tok = await signIn(first, DEMO_REFERRER.phone);
+      const headers = authHeaders(tok);
+      const todays = (
+        await first.inject({ url: '/api/daily/today', headers })
+      ).json() as ChallengeRecord;
+      await first.inject({
+        method: 'POST',
+        url: `/api/h5/challenge/${todays.id}/finish`,
+        headers,
+        payload: {},
+      });
+      await first.inject({ url: '/api/topic/5/star', headers });
+      await first.inject({ method: 'POST', url: '/api/h5/lesson/1/finish', headers, payload: {} });
+      const counts = (db: FastifyInstance['ctx']['db']) =>
+        db
+          .prepare(
+            `SELECT (SELECT COUNT(*) FROM courses) AS courses, (SELECT COUNT(*) FROM banners) AS banners,
+               (SELECT COUNT(*) FROM challenge_categories) AS categories`,
+          )
+          .get();
+      const before = counts(first.ctx.db);
+      await first.close();
+
+      now = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2, 12);
+      const second = await makeApp({ dbPath, now: () => now });
+      try {
+        assert.deepEqual(counts(second.ctx.db), before);
+        const again = await signIn(second, DEMO_REFERRER.phone);
+        const h2 = authHeaders(again);
+        const clockRes = (await second.inject({ url: '/api/daily/clock', headers: h2 })).json();
+        assert.deepEqual(clockRes, { clock: [start] });
+        const starred = (
+          await second.inject({ url: '/api/auth/app/star?page=1&size=10', headers: h2 })
+        ).json() as Page<{ id: number }>;
+        assert.deepEqual(
+          starred.records.map((r) => r.id),
+          [5],
+        );
+        const detail = (await second.inject({ url: '/api/course/1/info', headers: h2 })).json() as {
+          process: number;
+        };
+        assert.equal(detail.process, 25);
+        const later = await second.inject({ url: '/api/daily/today' });
+        assert.equal(later.statusCode, 200);
+        assert.equal((later.json() as ChallengeRecord).publishDate, localDate(now));
+        const all = (
+          await second.inject({ url: '/api/daily/list?page=1&size=1' })
+        ).json() as Page<ChallengeRecord>;
+        assert.equal(all.total, SEEDED_TOTAL + 2);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
