@@ -4,11 +4,11 @@ import type { AppContext } from '../core/context.js';
 import { localDateTime } from '../core/context.js';
 import { prepared } from '../core/db.js';
 import { notFound } from '../core/errors.js';
+import { pageOffset } from '../core/paging.js';
 import { completedChallengeCount } from '../daily/queries.js';
 import { JSON_TYPE, cachedAnswer } from './cache.js';
 import { findLesson, recordLessonProgress, STAR_ANSWERS } from './progress.js';
 import { topicIndex } from './records.js';
-import { pageOffset } from '../core/paging.js';
 import {
   absentBodyAsEmpty,
   emptyBody,
