@@ -60,7 +60,12 @@ function usePageFocused(): boolean {
   return focused;
 }
 
-export function Carousel({
+export function Carousel(props: CarouselProps) {
+  // A new set of pages starts again at the first.
+  return <LoopingPages key={props.count} {...props} />;
+}
+
+function LoopingPages({
   count,
   width,
   height,
@@ -74,7 +79,7 @@ export function Carousel({
   const loops = count > 1;
   // Position in the padded row: slot 1 is page 0.
   const slot = useRef(1);
-  const position = useRef(new Animated.Value(loops ? 1 : 0)).current;
+  const [position] = useState(() => new Animated.Value(loops ? 1 : 0));
   const [page, setPage] = useState(0);
   const [dragging, setDragging] = useState(false);
   const moving = useRef(false);
@@ -109,15 +114,6 @@ export function Carousel({
     },
     [count, position, settle],
   );
-
-  // A new set of pages starts again at the first.
-  useEffect(() => {
-    position.stopAnimation();
-    slot.current = 1;
-    position.setValue(loops ? 1 : 0);
-    moving.current = false;
-    setPage(0);
-  }, [count, loops, position]);
 
   useEffect(() => {
     if (!loops || dragging || !focused) return undefined;

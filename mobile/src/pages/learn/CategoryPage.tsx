@@ -70,6 +70,7 @@ function CategoryTabs({ catalogue }: { catalogue: CatalogueController }) {
             key={`${index}-${name}`}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={name}
             onPress={() => catalogue.selectCategory(index)}
             style={[styles.tab, selected ? styles.tabSelected : null]}
@@ -159,8 +160,8 @@ const styles = StyleSheet.create({
   warmUpImage: { width: 1, height: 1 },
   content: { flex: 1, flexDirection: 'row', backgroundColor: colors.background },
   stateBox: { backgroundColor: colors.surface },
-  tabs: { width: 96, flexGrow: 0, backgroundColor: colors.background },
-  tab: { height: 52, justifyContent: 'center', paddingHorizontal: 10 },
+  tabs: { width: 104, flexGrow: 0, backgroundColor: colors.background },
+  tab: { height: 52, justifyContent: 'center', paddingHorizontal: 6 },
   tabSelected: { backgroundColor: colors.surface },
   tabBar: {
     position: 'absolute',
@@ -171,14 +172,14 @@ const styles = StyleSheet.create({
     borderRadius: 1.5,
     backgroundColor: colors.accent,
   },
-  tabText: { fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
+  tabText: { fontSize: 13, color: colors.textSecondary, textAlign: 'center' },
   tabTextSelected: { color: colors.text, fontWeight: '700' },
   panel: { flex: 1, backgroundColor: colors.surface },
   panelRounded: { borderTopLeftRadius: 12 },
   panelContent: { paddingHorizontal: 12, paddingBottom: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingTop: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
   pressed: { opacity: 0.7 },
-  rowIcon: { width: 75, height: 75, borderRadius: 8, marginBottom: 12 },
+  rowIcon: { width: 75, height: 75, borderRadius: 8, marginVertical: 12 },
   rowBody: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', marginLeft: 12 },
   rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   rowName: { fontSize: 15, color: colors.text, fontWeight: '500' },

@@ -119,6 +119,7 @@ function TabBar({ page }: { page: CourseDetailController }) {
             accessibilityRole="tab"
             accessibilityLabel={title}
             accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => page.selectTab(index)}
             style={styles.tab}
           >
@@ -379,7 +380,14 @@ const styles = StyleSheet.create({
   lessons: { paddingRight: 16 },
   lesson: { width: 116, marginRight: 12 },
   lessonPicture: { width: 116, height: 73, borderRadius: 6, overflow: 'hidden' },
-  veil: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: colors.veil },
+  veil: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: colors.veil,
+  },
   building: {
     position: 'absolute',
     top: 4,

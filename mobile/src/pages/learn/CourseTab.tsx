@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -129,7 +129,7 @@ function Header({ course }: { course: CourseTabState }) {
 }
 
 function BatchButton({ onPress }: { onPress: () => void }) {
-  const spin = useRef(new Animated.Value(0)).current;
+  const [spin] = useState(() => new Animated.Value(0));
   const running = useRef(false);
   const rotate = spin.interpolate({
     inputRange: [0, 1],

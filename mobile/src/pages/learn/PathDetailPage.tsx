@@ -51,11 +51,13 @@ function openPathCourses(path: LearningPath): void {
 }
 
 function CourseRow({ path, width }: { path: LearningPath; width: number }) {
-  const slotWidth = (width - 32) / SLOTS;
+  const slots = courseSlots(path.courseList ?? []);
+  // A fourth or fifth course still fits beside the others; beyond that the row scrolls.
+  const slotWidth = Math.max(72, (width - 32) / slots.length);
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="path-course-row">
       <View style={styles.slots}>
-        {courseSlots(path.courseList ?? []).map((course, i) => (
+        {slots.map((course, i) => (
           <View
             key={i}
             style={{ width: slotWidth, alignItems: 'center' }}
