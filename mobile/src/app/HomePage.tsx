@@ -2,7 +2,6 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -22,59 +21,33 @@ import ChallengeTab from '../pages/challenge/ChallengeTab';
 import CourseTab from '../pages/learn/CourseTab';
 import MyTab from '../pages/my/MyTab';
 import { runAutomaticUpdateCheck } from '../pages/my/updateCheck';
-import { closeApplication } from '../platform/device';
-import { PrefsStore } from '../platform/prefs';
-import { LoginStore, StoreKey } from '../service/loginStore';
 import { colors } from '../views/theme';
-import { MessageType, showMessage } from '../views/toastQueue';
 import { showAgreementDialog } from './AgreementDialog';
-import { startAnalytics } from './analytics';
 import { useUpdate } from './controller';
 import { HOME_BODY, HomeController } from './homeController';
+import {
+  AGREEMENT_DELAY_MS,
+  UPDATE_CHECK_DELAY_MS,
+  agreementCheck,
+  createBackPressGuard,
+} from './homeShell';
 import { setBackGuard } from './navigation';
+import { pagesInView, restingPage } from './pager';
 import { PageKeyContext, usePageController } from './registry';
 import { tr } from './texts';
 
-export const AGREEMENT_DELAY_MS = 1000;
-export const UPDATE_CHECK_DELAY_MS = 2000;
-export const BACK_WINDOW_MS = 2500;
+export {
+  AGREEMENT_DELAY_MS,
+  BACK_WINDOW_MS,
+  UPDATE_CHECK_DELAY_MS,
+  createBackPressGuard,
+} from './homeShell';
 
 const TABS = [
   { key: 'course', Icon: IcIndex, Selected: IcIndexSelect, Page: CourseTab },
   { key: 'challenge', Icon: IcChallenge, Selected: IcChallengeSelect, Page: ChallengeTab },
   { key: 'my', Icon: IcMy, Selected: IcMySelect, Page: MyTab },
 ] as const;
-
-async function agreementCheck(): Promise<void> {
-  if (LoginStore.agreed) return;
-  const agreed = await showAgreementDialog();
-  if (agreed) {
-    await PrefsStore.set(StoreKey.userAgree, true);
-    LoginStore.agreed = true;
-    setTimeout(() => {
-      if (LoginStore.agreed) startAnalytics();
-    }, 0);
-    return;
-  }
-  if (Platform.OS === 'ios') return;
-  showMessage('需要同意协议才能使用app', MessageType.ERROR);
-  setTimeout(closeApplication, 1000);
-}
-
-/** The system back on the home page: a second press within 2500 ms ends the application. */
-export function createBackPressGuard(now: () => number = Date.now) {
-  let last: number | null = null;
-  return (): boolean => {
-    const t = now();
-    if (last !== null && t - last <= BACK_WINDOW_MS) {
-      closeApplication();
-      return false;
-    }
-    last = t;
-    showMessage('再次点击退出应用', MessageType.INFO);
-    return true;
-  };
-}
 
 function BottomBar({
   home,
@@ -108,12 +81,16 @@ function BottomBar({
   );
 }
 
+const SETTLE_MS = 120;
+
 export function HomePage() {
   const home = usePageController(() => new HomeController());
   const pageKey = useContext(PageKeyContext);
   const { width } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
-  const [shown, setShown] = useState(0);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A tab page is built while it is in view and rebuilt each time it comes back.
+  const [inView, setInView] = useState<readonly number[]>([0]);
   useUpdate(home, HOME_BODY);
 
   useEffect(() => {
@@ -122,25 +99,39 @@ export function HomePage() {
     let agreement: ReturnType<typeof setTimeout> | undefined;
     let update: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      agreement = setTimeout(() => void agreementCheck(), AGREEMENT_DELAY_MS);
+      agreement = setTimeout(() => void agreementCheck(showAgreementDialog), AGREEMENT_DELAY_MS);
       update = setTimeout(runAutomaticUpdateCheck, UPDATE_CHECK_DELAY_MS);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(agreement);
       clearTimeout(update);
+      clearTimeout(settleTimer.current);
       setBackGuard(pageKey, null);
     };
   }, [pageKey]);
 
   const settle = (index: number) => {
-    setShown(index);
+    clearTimeout(settleTimer.current);
+    setInView((now) => (now.length === 1 && now[0] === index ? now : [index]));
     home.selectTab(index);
   };
 
-  const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const index = Math.round(event.nativeEvent.contentOffset.x / Math.max(1, width));
-    settle(Math.min(TABS.length - 1, Math.max(0, index)));
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = event.nativeEvent.contentOffset.x;
+    const next = pagesInView(x, width, TABS.length);
+    setInView((now) => (now.join() === next.join() ? now : next));
+    // Browsers report no end of momentum: the pager has settled once the scrolling stops.
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => {
+      const index = restingPage(x, width, TABS.length);
+      if (index !== null) settle(index);
+    }, SETTLE_MS);
+  };
+
+  const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const index = restingPage(event.nativeEvent.contentOffset.x, width, TABS.length);
+    if (index !== null) settle(index);
   };
 
   const jump = (index: number) => {
@@ -155,14 +146,15 @@ export function HomePage() {
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
-        onMomentumScrollEnd={onScrollEnd}
-        onScrollEndDrag={Platform.OS === 'web' ? onScrollEnd : undefined}
+        onScroll={onScroll}
+        onMomentumScrollEnd={onMomentumScrollEnd}
         scrollEventThrottle={16}
         style={styles.pager}
+        testID="home-pager"
       >
         {TABS.map((tab, index) => (
           <View key={tab.key} style={{ width }}>
-            {shown === index ? <tab.Page home={home} /> : null}
+            {inView.includes(index) ? <tab.Page home={home} /> : null}
           </View>
         ))}
       </ScrollView>

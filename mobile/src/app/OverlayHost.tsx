@@ -1,12 +1,12 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { closeDialog, currentDialogs, subscribeDialogs } from './overlay';
+import { closeDialog, subscribeDialogs, visibleDialogs } from './overlay';
 import { ToastHost } from '../views/ToastHost';
 
 // The one outlet of dialogs, sheets and the toast, above every page.
 export function OverlayHost() {
-  const dialogs = useSyncExternalStore(subscribeDialogs, currentDialogs, currentDialogs);
+  const dialogs = useSyncExternalStore(subscribeDialogs, visibleDialogs, visibleDialogs);
   return (
     <>
       {dialogs.map((dialog) => (

@@ -11,6 +11,7 @@ import { qq, wechat } from '../platform/social';
 import { ApiClient } from '../service/apiClient';
 import { LoginStore } from '../service/loginStore';
 import { RootView } from './RootView';
+import { StartFailedView } from './StartFailedView';
 import { setLocale } from './texts';
 
 /** Installs the header interceptor: `token` and `version` are read as each request leaves. */
@@ -23,22 +24,32 @@ export function installHeaderInterceptor(): void {
 }
 
 // The host needs a component registered synchronously at load; it stays empty until the
-// start-up sequence starts the root view.
-const rootStarts = listenerSet<true>();
-let rootStarted = false;
+// start-up sequence starts the root view (or reports that it could not).
+type RootPhase = 'starting' | 'started' | 'failed';
+const phaseChanges = listenerSet<RootPhase>();
+let phase: RootPhase = 'starting';
 
-function AppEntry() {
-  const started = useSyncExternalStore(
-    rootStarts.add,
-    () => rootStarted,
-    () => rootStarted,
-  );
-  return started ? createElement(RootView) : null;
+function setPhase(next: RootPhase): void {
+  phase = next;
+  phaseChanges.emit(next);
 }
 
-function startRootView(): void {
-  rootStarted = true;
-  rootStarts.emit(true);
+function AppEntry() {
+  const now = useSyncExternalStore(
+    phaseChanges.add,
+    () => phase,
+    () => phase,
+  );
+  if (now === 'started') return createElement(RootView);
+  if (now === 'failed') {
+    return createElement(StartFailedView, {
+      onRetry: () => {
+        setPhase('starting');
+        void startUp();
+      },
+    });
+  }
+  return null;
 }
 
 function routeErrorsToConsole(): void {
@@ -61,6 +72,10 @@ function routeErrorsToConsole(): void {
 /** The start-up sequence; each awaited step finishes before the next begins. */
 export async function main(): Promise<void> {
   registerRootComponent(AppEntry);
+  await startUp();
+}
+
+async function startUp(): Promise<void> {
   try {
     await PrefsStore.open();
     fillAppInfo(await readPackageInfo());
@@ -68,19 +83,24 @@ export async function main(): Promise<void> {
     await lockPortrait().catch((error: unknown) => log.warn('orientation', error));
   } catch (error) {
     log.error('start-up stopped', error);
+    setPhase('failed');
     return;
   }
   configureLogger();
   installHeaderInterceptor();
   setLocale({ languageCode: 'zh', countryCode: 'CN' });
-  void wechat.register({
-    appId: config.wechatAppId,
-    universalLink: config.staticBaseUrl,
-    android: true,
-    ios: true,
-  });
-  void qq.register({ appId: config.qqAppId, universalLink: config.staticBaseUrl });
-  startRootView();
+  wechat
+    .register({
+      appId: config.wechatAppId,
+      universalLink: config.staticBaseUrl,
+      android: true,
+      ios: true,
+    })
+    .catch((error: unknown) => log.warn('wechat register', error));
+  qq.register({ appId: config.qqAppId, universalLink: config.staticBaseUrl }).catch(
+    (error: unknown) => log.warn('qq register', error),
+  );
+  setPhase('started');
   routeErrorsToConsole();
   setSystemBars();
 }

@@ -9,7 +9,7 @@ import { Keyboard } from 'react-native';
 
 import { closeApplication } from '../platform/device';
 import { closeToast, isToastShowing } from '../views/toastQueue';
-import { closeDialog, topDialog } from './overlay';
+import { closeDialog, dropDialogsOf, setTopPage, topDialog } from './overlay';
 import { releaseControllers } from './registry';
 import type { RouteArgs, RouteNameValue } from './routes';
 
@@ -63,10 +63,15 @@ export function initialState(): PartialState<NavigationState> {
 /** Called by the container on every state change: settles the pages that left the stack. */
 export function onStackChange(state: AnyState | undefined): void {
   const now = new Set<string>();
-  for (const route of state?.routes ?? []) {
+  const routes = state?.routes ?? [];
+  for (const route of routes) {
     const key = (route.params as PageParams | undefined)?.pageKey;
     if (key) now.add(key);
   }
+  const topIndex = state?.index ?? routes.length - 1;
+  setTopPage((routes[topIndex]?.params as PageParams | undefined)?.pageKey);
+  const departed = new Set([...livePages].filter((key) => !now.has(key)));
+  dropDialogsOf(departed);
   for (const key of livePages) {
     if (!now.has(key)) {
       backGuards.delete(key);

@@ -2,7 +2,9 @@ import type { ReactNode } from 'react';
 
 import { listenerSet } from '../platform/listeners';
 
-// Dialogs and bottom sheets are stacked here, above the pages, and closed through `back`.
+// Dialogs and bottom sheets are stacked here, above the pages, and closed through `back`. A
+// dialog belongs to the page that was on top when it opened: a page opened later covers it (the
+// dialog waits underneath), and it goes when its page leaves the stack.
 
 export interface DialogOptions {
   /** Route-like name, e.g. "loading". */
@@ -19,15 +21,35 @@ export interface DialogEntry {
   render: (close: (result?: unknown) => void) => ReactNode;
   options: Required<DialogOptions>;
   resolve: (result: unknown) => void;
+  /** Key of the page it was opened over; undefined before the navigator is ready. */
+  owner?: string;
 }
 
 const changes = listenerSet<readonly DialogEntry[]>();
 let dialogs: readonly DialogEntry[] = [];
+let visible: readonly DialogEntry[] = [];
+let topPage: string | undefined;
 let nextId = 1;
 
 function set(next: readonly DialogEntry[]): void {
   dialogs = next;
-  changes.emit(dialogs);
+  visible = dialogs.filter((d) => d.owner === undefined || d.owner === topPage);
+  changes.emit(visible);
+}
+
+/** The navigator reports the page on top after every change of the stack. */
+export function setTopPage(pageKey: string | undefined): void {
+  if (pageKey === topPage) return;
+  topPage = pageKey;
+  set(dialogs);
+}
+
+/** Closes, with no result, the dialogs of pages that have left the stack. */
+export function dropDialogsOf(pageKeys: ReadonlySet<string>): void {
+  const gone = dialogs.filter((d) => d.owner !== undefined && pageKeys.has(d.owner));
+  if (gone.length === 0) return;
+  set(dialogs.filter((d) => !gone.includes(d)));
+  for (const entry of gone) entry.resolve(undefined);
 }
 
 export function showDialog<T>(
@@ -46,6 +68,7 @@ export function showDialog<T>(
         position: options.position ?? 'center',
       },
       resolve: resolve as (result: unknown) => void,
+      owner: topPage,
     };
     set([...dialogs, entry]);
   });
@@ -59,12 +82,19 @@ export function closeDialog(id: number, result?: unknown): void {
   entry.resolve(result);
 }
 
+/** The newest dialog over the page on top (what `back` closes). */
 export function topDialog(): DialogEntry | undefined {
-  return dialogs[dialogs.length - 1];
+  return visible[visible.length - 1];
 }
 
+/** Every open dialog, also those waiting under a page opened later. */
 export function currentDialogs(): readonly DialogEntry[] {
   return dialogs;
+}
+
+/** The dialogs shown now: those of the page on top. */
+export function visibleDialogs(): readonly DialogEntry[] {
+  return visible;
 }
 
 export function subscribeDialogs(listener: (list: readonly DialogEntry[]) => void): () => void {
@@ -73,4 +103,6 @@ export function subscribeDialogs(listener: (list: readonly DialogEntry[]) => voi
 
 export function resetDialogsForTests(): void {
   dialogs = [];
+  visible = [];
+  topPage = undefined;
 }

@@ -76,6 +76,10 @@ export const PrefsStore = {
     memory.delete(key);
     return queue(() => AsyncStorage.removeItem(PREFIX + key));
   },
+  /** Resolves when every write issued so far has reached the device (or failed). */
+  flush(): Promise<void> {
+    return pending.then(() => undefined);
+  },
   /** Test hook: forget the in-memory copy, as a restart does. */
   resetForTests(): void {
     memory = null;

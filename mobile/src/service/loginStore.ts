@@ -48,13 +48,18 @@ class LoginStoreImpl {
   /** Restores token, profile and agreement; moves a token left in the preference store. */
   async load(): Promise<void> {
     let token = (await credentialStore.get(StoreKey.accessToken)) ?? '';
-    const legacy = PrefsStore.getString(StoreKey.accessToken, '');
     if (PrefsStore.has(StoreKey.accessToken)) {
-      if (legacy !== '') {
-        token = legacy;
-        await credentialStore.set(StoreKey.accessToken, legacy).catch(() => undefined);
-      }
-      await PrefsStore.remove(StoreKey.accessToken);
+      const legacy = PrefsStore.getString(StoreKey.accessToken, '');
+      if (legacy !== '') token = legacy;
+      // The plain copy goes only once the protected store holds the token; a failed move is
+      // tried again at the next start rather than losing the login.
+      const moved =
+        legacy === '' ||
+        (await credentialStore.set(StoreKey.accessToken, legacy).then(
+          () => true,
+          () => false,
+        ));
+      if (moved) await PrefsStore.remove(StoreKey.accessToken);
     }
     this.token = token;
     // A stored text that does not decode starts with an empty profile.
