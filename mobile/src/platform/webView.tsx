@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import type {
@@ -27,7 +27,10 @@ export function WebView({
 }: WebViewProps) {
   const ref = useRef<NativeWebView>(null);
   const latest = useRef({ channels, onMessage, onLoadEnd, onLoadError, url });
-  latest.current = { channels, onMessage, onLoadEnd, onLoadError, url };
+  // Handlers read the newest props without re-creating what the page was given.
+  useLayoutEffect(() => {
+    latest.current = { channels, onMessage, onLoadEnd, onLoadError, url };
+  });
   const channelKey = channels.join('\n');
   const beforeContent = useMemo(
     () => channelScript(channelKey === '' ? [] : channelKey.split('\n'), SEND),

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { log } from './logger';
@@ -48,7 +48,10 @@ export function WebView({
 }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const latest = useRef({ url, channels, onMessage, onLoadEnd, onLoadError });
-  latest.current = { url, channels, onMessage, onLoadEnd, onLoadError };
+  // Handlers read the newest props without re-creating what the page was given.
+  useLayoutEffect(() => {
+    latest.current = { url, channels, onMessage, onLoadEnd, onLoadError };
+  });
 
   useEffect(() => {
     onReady?.({

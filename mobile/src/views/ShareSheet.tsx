@@ -110,7 +110,7 @@ export function ShareSheet({ record, close }: { record: StarRecord; close: () =>
       else showMessage(COPY_FAILED_TEXT, MessageType.ERROR);
     });
   return (
-    <View style={[styles.panel, { paddingBottom: 12 + insets.bottom }]} accessibilityRole="menu">
+    <View style={[styles.panel, { paddingBottom: 12 + insets.bottom }]}>
       <Text style={styles.title} accessibilityRole="header">
         分享
       </Text>

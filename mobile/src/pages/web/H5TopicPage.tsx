@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
-import { Appearance, StyleSheet, View } from 'react-native';
+import { Appearance, Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useUpdate } from '../../app/controller';
-import { back, open } from '../../app/navigation';
+import { back, open, systemBack } from '../../app/navigation';
 import { usePageController } from '../../app/registry';
 import { useRouteArg } from '../../app/useRouteArg';
 import { config } from '../../config';
@@ -21,6 +21,8 @@ import {
   type H5HostDeps,
   H5TopicController,
 } from './h5TopicController';
+
+const backIcon = require('../../../assets/images/login/ic_back.png');
 
 const hostDeps: H5HostDeps = {
   h5BaseUrl: config.h5BaseUrl,
@@ -76,6 +78,18 @@ export default function H5TopicPage() {
               decoration={styles.stateBox}
               retry={() => controller.refresh()}
             />
+            {controller.showHeader ? null : (
+              // A full-screen page that has not loaded cannot offer its own way out.
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Back"
+                onPress={() => systemBack()}
+                style={styles.back}
+                hitSlop={8}
+              >
+                <Image source={backIcon} style={styles.backIcon} />
+              </Pressable>
+            )}
           </View>
         ) : null}
       </View>
@@ -88,4 +102,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   stateBox: { backgroundColor: '#FFFFFF' },
+  back: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backIcon: { width: 22, height: 22 },
 });
