@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import { type ApiCall, browserBack, expect, screenshot, test } from '../support/fixtures';
+import {
+  type ApiCall,
+  browserBack,
+  expect,
+  expectNoCriticalA11y,
+  screenshot,
+  test,
+} from '../support/fixtures';
 
 // Learning content: the course tab, the categories, a course's detail and the learning paths,
 // against the reference backend's seeded catalogue.
@@ -20,6 +27,13 @@ async function scrollTo(page: Page, testId: string, y: number): Promise<void> {
     el.scrollTop = top;
     el.dispatchEvent(new Event('scroll'));
   }, y);
+}
+
+/** Index of the indicator's bar (the current carousel page). */
+async function currentBanner(page: Page): Promise<number> {
+  return page
+    .getByTestId('carousel-indicator')
+    .evaluate((el) => [...el.children].findIndex((c) => c.getBoundingClientRect().width > 8));
 }
 
 async function opacity(page: Page, testId: string): Promise<number> {
@@ -48,6 +62,22 @@ test.describe('learning content', () => {
     await expect(page.getByTestId('carousel-indicator')).toBeVisible();
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'learn-course-tab');
+    await expectNoCriticalA11y(page);
+
+    // The carousel moves on by itself every 3 s.
+    const shown = await currentBanner(page);
+    await expect.poll(() => currentBanner(page), { timeout: 5000 }).not.toBe(shown);
+    // A swipe to the left shows the next page.
+    await page.waitForTimeout(600);
+    const before = await currentBanner(page);
+    const box = await banner.boundingBox();
+    if (!box) throw new Error('no banner');
+    await page.mouse.move(box.x + 300, box.y + 100);
+    await page.mouse.down();
+    for (let x = 300; x >= 60; x -= 30) await page.mouse.move(box.x + x, box.y + 100);
+    await page.mouse.up();
+    const pages = await page.getByTestId('carousel-indicator').evaluate((el) => el.children.length);
+    await expect.poll(() => currentBanner(page)).toBe((before + 1) % pages);
 
     await page.getByTestId('change-batch').click();
     await expect.poll(() => courseNames(page)).not.toEqual(first);
@@ -79,6 +109,7 @@ test.describe('learning content', () => {
     const firstNames = await rows.evaluateAll((r) => r.map((e) => e.getAttribute('aria-label')));
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'learn-categories');
+    await expectNoCriticalA11y(page);
 
     const before = apiCalls.length;
     await tabs.nth(1).click();
@@ -110,6 +141,7 @@ test.describe('learning content', () => {
     expect(await opacity(page, 'fading-title-bar')).toBe(0);
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'learn-course-detail');
+    await expectNoCriticalA11y(page);
 
     await scrollTo(page, 'course-detail-scroll', 50);
     await expect.poll(() => opacity(page, 'fading-title-bar')).toBeCloseTo(0.5, 1);
@@ -179,6 +211,7 @@ test.describe('learning content', () => {
     );
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'learn-path-detail');
+    await expectNoCriticalA11y(page);
     await scrollTo(page, 'path-detail-scroll', 600);
     await expect.poll(() => opacity(page, 'fading-title-bar')).toBe(1);
     await screenshot(page, 'learn-path-detail-scrolled');

@@ -216,6 +216,7 @@ export function LessonCard({
           <>
             <Image
               source={buildingPicture as number}
+              alt=""
               style={styles.lessonPicture}
               contentFit="cover"
             />

@@ -119,7 +119,12 @@ function PathContent({ path, width }: { path: LearningPath; width: number }) {
       </View>
       <View style={[styles.block, styles.posterBlock]}>
         <Text style={[styles.sectionTitle, styles.posterTitle]}>热门路径详情</Text>
-        <PosterImage uri={path.infoImage ?? ''} width={width} testID="path-poster" />
+        <PosterImage
+          uri={path.infoImage ?? ''}
+          width={width}
+          label={`${path.pathName ?? ''}详情图`}
+          testID="path-poster"
+        />
       </View>
     </>
   );

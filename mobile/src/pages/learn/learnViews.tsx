@@ -167,10 +167,12 @@ export function CountItem({ label, value }: { label: string; value: string | num
 export function PosterImage({
   uri,
   width,
+  label,
   testID,
 }: {
   uri: string;
   width: number;
+  label: string;
   testID?: string;
 }) {
   const [ratio, setRatio] = useState<number | null>(null);
@@ -181,6 +183,8 @@ export function PosterImage({
         source={errorImage as number}
         style={{ width, height: width * 0.75 }}
         contentFit="contain"
+        accessibilityLabel={label}
+        alt={label}
         testID={testID}
       />
     );
@@ -196,6 +200,8 @@ export function PosterImage({
         if (w > 0 && h > 0) setRatio(w / h);
       }}
       onError={() => setFailed(true)}
+      accessibilityLabel={label}
+      alt={label}
       testID={testID}
     />
   );
