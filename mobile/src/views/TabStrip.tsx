@@ -43,6 +43,7 @@ export function TabStrip({
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               onPress={() => {
                 if (!isSelected) onSelect(index);
               }}

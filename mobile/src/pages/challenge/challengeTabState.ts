@@ -4,6 +4,7 @@ import type { Controller } from '../../app/controller';
 import type { TabState } from '../../app/homeTypes';
 import type { ChallengeHome } from '../../models/challenge';
 import { StateType } from '../../views/stateType';
+import { installCategoryEntry } from './categoryEntry';
 import { fetchChallengeHome } from './challengeApi';
 
 export const CHALLENGE_TAB = 'challenge-tab';
@@ -33,6 +34,7 @@ export class ChallengeTabState implements TabState {
     screenWidth: number = Dimensions.get('window').width,
   ) {
     this.screenWidth = screenWidth;
+    installCategoryEntry(() => this.data?.categoryMap);
   }
 
   firstLoad(): void {
