@@ -13,6 +13,7 @@ export function CourseProgressRow({ record }: { record: CourseProgressRecord }) 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${record.node_name ?? ''} ${label}`}
+      testID="course-progress-row"
       style={styles.row}
       onPress={() => {
         if (record.id !== undefined) void open('/home/course/info', record.id);

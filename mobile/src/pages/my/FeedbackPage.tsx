@@ -31,8 +31,9 @@ export default function FeedbackPage() {
     void myApi.feedback(
       feedbackBody(text, arg),
       () => {
-        showMessage(tr('feedback_success'), MessageType.INFO);
+        // Close first: back() would take the fresh toast down instead of the page.
         back();
+        showMessage(tr('feedback_success'), MessageType.INFO);
       },
       () => showMessage(tr('feedback_failed'), MessageType.ERROR),
     );

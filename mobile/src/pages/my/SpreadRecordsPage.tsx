@@ -85,7 +85,7 @@ function Summary({ referrals, host, period, onPeriod }: {
 
 function RecordRow({ record }: { record: ReferralRecord }) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID="referral-row">
       <View style={styles.rowTexts}>
         <Text style={styles.phone}>{record.phone ?? ''}</Text>
         <Text style={styles.small}>{record.productName ?? ''}</Text>
