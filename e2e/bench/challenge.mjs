@@ -124,7 +124,10 @@ const browser = await chromium.launch({
   args: ['--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
 try {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   let pagesServed = 0;
   await page.route('**/api/daily/list?**', (route) => {
@@ -160,8 +163,13 @@ try {
       const scroller =
         node.scrollHeight > node.clientHeight
           ? node
-          : Array.from(node.querySelectorAll('*')).find((n) => n.scrollHeight > n.clientHeight + 1) ?? node;
-      scroller.scrollTop = Math.min(scroller.scrollTop + scroller.clientHeight, scroller.scrollHeight);
+          : (Array.from(node.querySelectorAll('*')).find(
+              (n) => n.scrollHeight > n.clientHeight + 1,
+            ) ?? node);
+      scroller.scrollTop = Math.min(
+        scroller.scrollTop + scroller.clientHeight,
+        scroller.scrollHeight,
+      );
       scroller.dispatchEvent(new Event('scroll'));
       return {
         atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1,
@@ -174,7 +182,8 @@ try {
     steps += 1;
     if (steps % 25 === 0) samples.push(`${steps}:${mounted}`);
     if (state.atEnd && state.footer.includes('没有更多内容了')) break;
-    if (Date.now() - started > 180_000) throw new Error('the list did not reach its end in 3 minutes');
+    if (Date.now() - started > 180_000)
+      throw new Error('the list did not reach its end in 3 minutes');
   }
   const elapsed = Date.now() - started;
   await page.waitForTimeout(300);
@@ -186,7 +195,9 @@ try {
   console.log('past-challenges list, 375x812, web build');
   console.log(`  records loaded          ${TOTAL} in ${pagesServed} pages of 10`);
   console.log(`  scroll steps            ${steps} (one screen each), ${elapsed} ms`);
-  console.log(`  mounted rows            at start 10, max ${maxMounted}, at the end ${mountedAtEnd}`);
+  console.log(
+    `  mounted rows            at start 10, max ${maxMounted}, at the end ${mountedAtEnd}`,
+  );
   console.log(`  mounted rows by step    ${samples.join(' ')}`);
   console.log(`  last mounted row        ${lastCard}`);
   console.log(`  DOM elements            before ${domBefore}, after ${domAfter}`);

@@ -89,7 +89,9 @@ async function chooseDay(page: Page, day: Date): Promise<void> {
 
 async function h5ChallengeFrame(page: Page): Promise<Frame> {
   const url = /\/h5\/today\/doChallenge\?id=\d+/;
-  await expect.poll(() => page.frames().some((f) => url.test(f.url())), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(() => page.frames().some((f) => url.test(f.url())), { timeout: 15_000 })
+    .toBe(true);
   const frame = page.frames().find((f) => url.test(f.url()));
   if (!frame) throw new Error('no challenge frame');
   await frame.waitForLoadState('load');
@@ -109,16 +111,16 @@ async function scrollListToEnd(page: Page): Promise<void> {
     const scroller =
       node.scrollHeight > node.clientHeight
         ? node
-        : (Array.from(node.querySelectorAll('*')).find(
+        : ((Array.from(node.querySelectorAll('*')).find(
             (n) => (n as HTMLElement).scrollHeight > (n as HTMLElement).clientHeight + 1,
-          ) as HTMLElement | undefined) ?? node;
+          ) as HTMLElement | undefined) ?? node);
     scroller.scrollTop = scroller.scrollHeight;
     scroller.dispatchEvent(new Event('scroll'));
   });
 }
 
 test.describe('daily challenge', () => {
-  test('the tab shows today\'s challenge and the past challenges; the today page shows it too', async ({
+  test("the tab shows today's challenge and the past challenges; the today page shows it too", async ({
     page,
     backend,
   }) => {
@@ -128,10 +130,14 @@ test.describe('daily challenge', () => {
     await openSignedOut(page);
     await openChallengeTab(page);
     await expect(page.getByRole('heading', { name: '今日挑战' })).toBeVisible();
-    await expect(page.getByTestId(`challenge-card-${today?.id}`)).toContainText(today?.topicName ?? '');
+    await expect(page.getByTestId(`challenge-card-${today?.id}`)).toContainText(
+      today?.topicName ?? '',
+    );
     await expect(page.getByRole('heading', { name: '往期挑战' })).toBeVisible();
     for (const past of home.challengeHistory ?? []) {
-      await expect(page.getByTestId(`challenge-card-${past.id}`)).toContainText(past.topicName ?? '');
+      await expect(page.getByTestId(`challenge-card-${past.id}`)).toContainText(
+        past.topicName ?? '',
+      );
     }
     await screenshot(page, 'challenge-tab');
 
@@ -142,7 +148,7 @@ test.describe('daily challenge', () => {
     await screenshot(page, 'challenge-today');
   });
 
-  test('a signed-in learner does today\'s challenge and the calendar then marks today', async ({
+  test("a signed-in learner does today's challenge and the calendar then marks today", async ({
     page,
     backend,
   }) => {
@@ -194,16 +200,20 @@ test.describe('daily challenge', () => {
     await expect(page.getByTestId('calendar')).toBeVisible();
     await chooseDay(page, withChallenge.day);
     for (const c of withChallenge.page.records ?? []) {
-      await expect(page.getByTestId('day-list').getByTestId(`challenge-card-${c.id}`)).toContainText(
-        c.topicName ?? '',
-      );
+      await expect(
+        page.getByTestId('day-list').getByTestId(`challenge-card-${c.id}`),
+      ).toContainText(c.topicName ?? '');
     }
-    await expect(page.getByTestId('calendar-year')).toHaveText(`${withChallenge.day.getFullYear()}年`);
+    await expect(page.getByTestId('calendar-year')).toHaveText(
+      `${withChallenge.day.getFullYear()}年`,
+    );
     await screenshot(page, 'challenge-calendar-day');
 
     await chooseDay(page, without);
     await expect(page.getByTestId('day-list-none')).toBeVisible();
-    await expect(page.getByTestId('day-list').locator('[data-testid^="challenge-card-"]')).toHaveCount(0);
+    await expect(
+      page.getByTestId('day-list').locator('[data-testid^="challenge-card-"]'),
+    ).toHaveCount(0);
     await screenshot(page, 'challenge-calendar-none');
   });
 
@@ -230,9 +240,9 @@ test.describe('daily challenge', () => {
       await expect
         .poll(() => listCalls().map((c) => new URL(c.path, 'http://x').searchParams.get('page')))
         .toContain(expected);
-      await expect.poll(async () => (await mountedCards(page)).length).toBeGreaterThan(
-        Number(expected) * 10 - 10,
-      );
+      await expect
+        .poll(async () => (await mountedCards(page)).length)
+        .toBeGreaterThan(Number(expected) * 10 - 10);
     }
     const pageThree = listCalls().find((c) => c.path.includes('page=3'));
     expect(Object.fromEntries(new URL(pageThree?.path ?? '', 'http://x').searchParams)).toEqual({
@@ -247,7 +257,9 @@ test.describe('daily challenge', () => {
       .poll(() => listCalls().at(-1)?.path)
       .toBe('/daily/list?page=1&size=10&start=&end=&isDone=false&categoryId=');
     await expect.poll(async () => (await mountedCards(page)).length).toBeGreaterThan(0);
-    await expect(page.getByTestId('challenge-list').getByTestId('challenge-done-badge')).toHaveCount(0);
+    await expect(
+      page.getByTestId('challenge-list').getByTestId('challenge-done-badge'),
+    ).toHaveCount(0);
     await screenshot(page, 'challenge-history-undone');
 
     await page.getByRole('tab', { name: '已完成' }).click();
@@ -256,9 +268,9 @@ test.describe('daily challenge', () => {
       .toBe('/daily/list?page=1&size=10&start=&end=&isDone=true&categoryId=');
     const doneCount = Math.min(10, done.total ?? 0);
     await expect.poll(async () => (await mountedCards(page)).length).toBe(doneCount);
-    await expect(page.getByTestId('challenge-list').getByTestId('challenge-done-badge')).toHaveCount(
-      doneCount,
-    );
+    await expect(
+      page.getByTestId('challenge-list').getByTestId('challenge-done-badge'),
+    ).toHaveCount(doneCount);
     await screenshot(page, 'challenge-history-done');
   });
 
@@ -274,8 +286,9 @@ test.describe('daily challenge', () => {
     await openChallengeTab(page);
 
     await page.evaluate(() => {
-      const entry = (window as unknown as { sagewellE2E?: { openChallengeCategory(): Promise<unknown> } })
-        .sagewellE2E;
+      const entry = (
+        window as unknown as { sagewellE2E?: { openChallengeCategory(): Promise<unknown> } }
+      ).sagewellE2E;
       if (!entry) throw new Error('no category entry');
       void entry.openChallengeCategory();
     });
@@ -295,7 +308,10 @@ test.describe('daily challenge', () => {
       await expect
         .poll(async () => mountedCards(page))
         .toEqual((expected.records ?? []).map((r) => `challenge-card-${r.id}`));
-      await expect(page.getByRole('tab', { name: category.name })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab', { name: category.name })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
     }
     await screenshot(page, 'challenge-category');
   });

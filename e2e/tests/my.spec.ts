@@ -77,7 +77,9 @@ test.describe('my tab', () => {
     await expect(avatar).toBeVisible();
     await expect(avatar).toHaveAttribute('src', new RegExp(`${escapeRegExp(DEFAULT_AVATAR)}$`));
     // The picture really arrived (the image host serves the cropped default).
-    await expect.poll(() => avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(128);
+    await expect
+      .poll(() => avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(128);
     await expect(page.getByLabel('完成课程 -')).toBeVisible();
     await expect(page.getByLabel('完成挑战 -')).toBeVisible();
     await expect(page.getByText('您未学过任何课程，快去首页探索吧~')).toBeVisible();
@@ -226,7 +228,10 @@ test.describe('feedback', () => {
 
 /** A backend of our own whose newest version is build 2 with the given status. */
 async function versionBackend(status: number, workerIndex: number): Promise<RunningBackend> {
-  const saved = { code: process.env.LATEST_VERSION_CODE, status: process.env.LATEST_VERSION_STATUS };
+  const saved = {
+    code: process.env.LATEST_VERSION_CODE,
+    status: process.env.LATEST_VERSION_STATUS,
+  };
   process.env.LATEST_VERSION_CODE = '2';
   process.env.LATEST_VERSION_STATUS = String(status);
   try {

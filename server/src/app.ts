@@ -124,12 +124,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply
-        .code(status)
-        .send({
-          code: status === 413 ? Codes.tooLarge : Codes.badRequest,
-          msg: clientErrorMessage(status),
-        });
+      return reply.code(status).send({
+        code: status === 413 ? Codes.tooLarge : Codes.badRequest,
+        msg: clientErrorMessage(status),
+      });
     }
     req.log.error(
       { err: { type: err.name, message: err.message, stack: err.stack } },

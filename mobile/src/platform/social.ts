@@ -20,7 +20,12 @@ function nativeModule(name: string): NativeModule | undefined {
   return (NativeModules as Record<string, NativeModule | undefined>)[name];
 }
 
-async function call<T>(module: string, method: string, fallback: T, ...args: unknown[]): Promise<T> {
+async function call<T>(
+  module: string,
+  method: string,
+  fallback: T,
+  ...args: unknown[]
+): Promise<T> {
   const fn = nativeModule(module)?.[method];
   if (!fn) {
     log.warn(`${module}.${method} is not available in this build`);
@@ -59,7 +64,8 @@ export const qq: QqBridge = {
 
 export const analytics: AnalyticsBridge = {
   init: (options) => void call('SagewellAnalytics', 'init', undefined, options),
-  setManualPageCollection: () => void call('SagewellAnalytics', 'setPageCollectionModeManual', undefined),
+  setManualPageCollection: () =>
+    void call('SagewellAnalytics', 'setPageCollectionModeManual', undefined),
 };
 
 export function hostChannel(name: string): HostChannel {

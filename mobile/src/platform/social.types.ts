@@ -28,7 +28,12 @@ export interface WeChatWebPageShare {
 }
 
 export interface WeChatBridge {
-  register(options: { appId: string; universalLink: string; android: boolean; ios: boolean }): Promise<boolean>;
+  register(options: {
+    appId: string;
+    universalLink: string;
+    android: boolean;
+    ios: boolean;
+  }): Promise<boolean>;
   isWeChatInstalled(): Promise<boolean>;
   sendAuth(options: { scope: string; state: string }): Promise<boolean>;
   shareWebPage(share: WeChatWebPageShare): Promise<boolean>;

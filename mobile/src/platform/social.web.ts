@@ -60,7 +60,12 @@ export const qq: QqBridge = {
     setTimeout(() => {
       qqEvents.emit(
         answer.ok
-          ? { ret: 0, openid: `openid-${answer.id}`, access_token: `sim.${answer.id}`, expires_in: 7776000 }
+          ? {
+              ret: 0,
+              openid: `openid-${answer.id}`,
+              access_token: `sim.${answer.id}`,
+              expires_in: 7776000,
+            }
           : { ret: -1, msg: '用户取消' },
       );
     }, 0);

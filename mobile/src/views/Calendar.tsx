@@ -14,7 +14,9 @@ export function startOfDay(date: Date): Date {
 
 export function isSameDay(a: Date, b: Date): boolean {
   return (
-    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
   );
 }
 
@@ -83,7 +85,15 @@ export interface CalendarProps {
   testID?: string;
 }
 
-function Arrow({ direction, enabled, onPress }: { direction: -1 | 1; enabled: boolean; onPress: () => void }) {
+function Arrow({
+  direction,
+  enabled,
+  onPress,
+}: {
+  direction: -1 | 1;
+  enabled: boolean;
+  onPress: () => void;
+}) {
   const label = direction < 0 ? '上个月' : '下个月';
   return (
     <Pressable
@@ -139,21 +149,18 @@ export function Calendar({
   const goRef = useRef(go);
   goRef.current = go;
 
-  const pan = useMemo(
-    () => {
-      const horizontal = (_: unknown, g: { dx: number; dy: number }) =>
-        Math.abs(g.dx) > 16 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5;
-      return PanResponder.create({
-        onMoveShouldSetPanResponder: horizontal,
-        onMoveShouldSetPanResponderCapture: horizontal,
-        onPanResponderRelease: (_, g) => {
-          if (g.dx <= -40) goRef.current(1);
-          else if (g.dx >= 40) goRef.current(-1);
-        },
-      });
-    },
-    [],
-  );
+  const pan = useMemo(() => {
+    const horizontal = (_: unknown, g: { dx: number; dy: number }) =>
+      Math.abs(g.dx) > 16 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5;
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: horizontal,
+      onMoveShouldSetPanResponderCapture: horizontal,
+      onPanResponderRelease: (_, g) => {
+        if (g.dx <= -40) goRef.current(1);
+        else if (g.dx >= 40) goRef.current(-1);
+      },
+    });
+  }, []);
 
   const weeks = monthWeeks(shown.getFullYear(), shown.getMonth(), startingDayOfWeek);
   const columns = weekdayColumns(startingDayOfWeek);
@@ -161,11 +168,19 @@ export function Calendar({
   return (
     <View testID={testID} {...pan.panHandlers}>
       <View style={styles.header}>
-        <Arrow direction={-1} enabled={stepMonth(shown, -1, firstDay, lastDay) !== null} onPress={() => go(-1)} />
+        <Arrow
+          direction={-1}
+          enabled={stepMonth(shown, -1, firstDay, lastDay) !== null}
+          onPress={() => go(-1)}
+        />
         <Text style={styles.title} accessibilityRole="header" testID={`${testID}-title`}>
           {headerTitle(shown)}
         </Text>
-        <Arrow direction={1} enabled={stepMonth(shown, 1, firstDay, lastDay) !== null} onPress={() => go(1)} />
+        <Arrow
+          direction={1}
+          enabled={stepMonth(shown, 1, firstDay, lastDay) !== null}
+          onPress={() => go(1)}
+        />
       </View>
       <View style={styles.week}>
         {columns.map((d) => (
@@ -205,7 +220,10 @@ export function Calendar({
                     {day.getDate()}
                   </Text>
                 </View>
-                <View style={[styles.dot, marked && styles.dotOn]} testID={marked ? `${testID}-tick-${key}` : undefined} />
+                <View
+                  style={[styles.dot, marked && styles.dotOn]}
+                  testID={marked ? `${testID}-tick-${key}` : undefined}
+                />
               </Pressable>
             );
           })}
@@ -221,9 +239,21 @@ const styles = StyleSheet.create({
   arrow: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   arrowOff: { opacity: 0.25 },
   week: { flexDirection: 'row' },
-  weekday: { flex: 1, textAlign: 'center', fontSize: 13, color: colors.textHint, paddingVertical: 8 },
+  weekday: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: 13,
+    color: colors.textHint,
+    paddingVertical: 8,
+  },
   cell: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 3 },
-  circle: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   circled: { backgroundColor: colors.accent },
   number: { fontSize: 13, color: '#555555' },
   numberOff: { color: '#CCCCCC' },

@@ -1,4 +1,12 @@
-import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from './theme';
 
@@ -63,7 +71,13 @@ export function TabStrip({
 
 const styles = StyleSheet.create({
   row: { flexGrow: 1 },
-  tab: { flexGrow: 1, minWidth: 72, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  tab: {
+    flexGrow: 1,
+    minWidth: 72,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { fontSize: 15, color: colors.textHint },
   labelSelected: { color: colors.text, fontWeight: '600' },
   line: { position: 'absolute', bottom: 6, width: 20, height: 2, borderRadius: 1 },

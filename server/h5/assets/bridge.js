@@ -90,7 +90,7 @@
       },
       function () {
         throw new ApiError(0, 0, '');
-      },
+      }
     );
   }
 

@@ -17,7 +17,7 @@
   var state = new Quiz.StateView($('state'));
   var exercise = new Quiz.Exercise(
     { question: $('question'), options: $('options'), verdict: $('verdict') },
-    render,
+    render
   );
 
   var hostName = '';
@@ -75,7 +75,7 @@
       function (err) {
         if (seq !== loadSeq) return;
         state.failure(err, load);
-      },
+      }
     );
   }
 
@@ -94,7 +94,7 @@
         finishing = false;
         render();
         H5.toast(H5.isSignInLost(err) ? H5.failureText(err) : '提交失败，请稍后再试');
-      },
+      }
     );
   }
 

@@ -20,7 +20,7 @@
   var state = new Quiz.StateView($('state'));
   var exercise = new Quiz.Exercise(
     { question: $('question'), options: $('options'), verdict: $('verdict') },
-    render,
+    render
   );
 
   var hostName = '';
@@ -143,7 +143,7 @@
       function (err) {
         if (seq !== loadSeq) return;
         state.failure(err, load);
-      },
+      }
     );
   }
 
@@ -166,7 +166,7 @@
         finishing = false;
         render();
         H5.toast(H5.isSignInLost(err) ? H5.failureText(err) : '提交失败，请稍后再试');
-      },
+      }
     );
   }
 
@@ -186,7 +186,7 @@
         stars[id] = !stars[id];
         if (current() && current().id === id) renderStar(current());
         H5.toast(H5.isSignInLost(err) ? H5.failureText(err) : '操作失败，请稍后再试');
-      },
+      }
     );
   }
 

@@ -7,7 +7,8 @@ import { colors } from '../../views/theme';
 import { FIRST_YEAR, type DateParts, clampDate, limitsFor, partsOf, toDate } from './datePicker';
 import { WheelColumn } from './WheelColumn';
 
-const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 function DateSheet({ initial, close }: { initial: DateParts; close: (date?: Date) => void }) {
   const insets = useSafeAreaInsets();
@@ -19,7 +20,12 @@ function DateSheet({ initial, close }: { initial: DateParts; close: (date?: Date
   return (
     <View style={[styles.sheet, { paddingBottom: 12 + insets.bottom }]} testID="date-picker">
       <View style={styles.bar}>
-        <Pressable accessibilityRole="button" onPress={() => close()} hitSlop={8} style={styles.barButton}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => close()}
+          hitSlop={8}
+          style={styles.barButton}
+        >
           <Text style={styles.cancel}>取消</Text>
         </Pressable>
         <Text style={styles.title}>选择日期</Text>

@@ -5,7 +5,12 @@ import { colors } from '../../views/theme';
 /** The small dark box with a spinner that the account pages' loading dialog shows. */
 export function LoadingBox() {
   return (
-    <View style={styles.box} accessibilityLabel="加载中" accessibilityRole="progressbar" testID="loading-dialog">
+    <View
+      style={styles.box}
+      accessibilityLabel="加载中"
+      accessibilityRole="progressbar"
+      testID="loading-dialog"
+    >
       <ActivityIndicator color={colors.accent} size="large" />
     </View>
   );

@@ -46,7 +46,12 @@ export default function LoginPage() {
   return (
     <FormPage>
       <View style={styles.modeRow}>
-        <Pressable accessibilityRole="link" onPress={() => form.toggleMode()} hitSlop={10} testID="login-mode">
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => form.toggleMode()}
+          hitSlop={10}
+          testID="login-mode"
+        >
           <Text style={styles.modeText}>
             {state.isPwdLogin ? tr('login_by_validation_code') : tr('login_by_password')}
           </Text>
@@ -83,7 +88,11 @@ export default function LoginPage() {
             testID="login-password"
           />
           <View style={styles.findRow}>
-            <Pressable accessibilityRole="button" onPress={() => void open('/auth/pwd/find_back')} hitSlop={8}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void open('/auth/pwd/find_back')}
+              hitSlop={8}
+            >
               <Text style={styles.findText}>{tr('find_back_password')}</Text>
             </Pressable>
           </View>
@@ -136,15 +145,27 @@ export default function LoginPage() {
           style={styles.box}
           testID="login-agree"
         >
-          {state.agreed ? <IcCheckboxOn width={16} height={16} /> : <IcCheckboxOff width={16} height={16} />}
+          {state.agreed ? (
+            <IcCheckboxOn width={16} height={16} />
+          ) : (
+            <IcCheckboxOff width={16} height={16} />
+          )}
         </Pressable>
         <Text style={styles.agreeText}>
           勾选即同意
-          <Text accessibilityRole="link" style={styles.link} onPress={() => void open('/web/service/h5', 0)}>
+          <Text
+            accessibilityRole="link"
+            style={styles.link}
+            onPress={() => void open('/web/service/h5', 0)}
+          >
             《用户服务条款》
           </Text>
           及
-          <Text accessibilityRole="link" style={styles.link} onPress={() => void open('/web/service/h5', 1)}>
+          <Text
+            accessibilityRole="link"
+            style={styles.link}
+            onPress={() => void open('/web/service/h5', 1)}
+          >
             《隐私协议》
           </Text>
         </Text>

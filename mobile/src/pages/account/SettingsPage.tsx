@@ -125,7 +125,8 @@ export default function SettingsPage() {
     }, [settings]),
   );
 
-  const refreshAfter = (done: Promise<unknown>) => void done.then(() => settings.update(SETTING_VIEW));
+  const refreshAfter = (done: Promise<unknown>) =>
+    void done.then(() => settings.update(SETTING_VIEW));
   const profile = LoginStore.profile ?? {};
 
   return (
@@ -140,7 +141,11 @@ export default function SettingsPage() {
               value={profile.nickName}
               onPress={() => refreshAfter(open('/home/my/setting/account/nickname/edit'))}
             />
-            <Row label="出生日期" value={profile.birthDate} onPress={() => void editBirthDate(settings)} />
+            <Row
+              label="出生日期"
+              value={profile.birthDate}
+              onPress={() => void editBirthDate(settings)}
+            />
             <Row
               label="性别"
               value={profile.sex}
@@ -183,9 +188,19 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   list: { paddingBottom: 32 },
   section: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 6 },
-  sectionLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider, marginTop: 8 },
+  sectionLine: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+    marginTop: 8,
+  },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 50, paddingHorizontal: 16, paddingVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 50,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   pressed: { backgroundColor: '#F5F5F5' },
   label: { fontSize: 15, color: colors.text, marginRight: 12 },
   value: { flex: 1, textAlign: 'right', fontSize: 14, color: colors.textHint, marginRight: 4 },

@@ -84,7 +84,9 @@ export function WheelColumn({ items, index, onChange, label, testID }: WheelColu
         onScroll={onScroll}
         onMomentumScrollEnd={onEnd}
         contentOffset={{ x: 0, y: index * WHEEL_ROW }}
-        onLayout={() => scroll.current?.scrollTo({ y: latest.current.index * WHEEL_ROW, animated: false })}
+        onLayout={() =>
+          scroll.current?.scrollTo({ y: latest.current.index * WHEEL_ROW, animated: false })
+        }
       >
         {items.map((item, i) => (
           <Pressable

@@ -3,7 +3,13 @@ import { type Decoder, INVALID, bool, isObject, json, int, record, str } from '.
 import { type LoginResult, decodeLoginResult } from '../../models/loginResult';
 import { type UserProfile, parseUserProfile } from '../../models/userProfile';
 import { md5Hex } from '../../platform/digest';
-import { type ApiResult, ApiClient, Method, type Query, unclassified } from '../../service/apiClient';
+import {
+  type ApiResult,
+  ApiClient,
+  Method,
+  type Query,
+  unclassified,
+} from '../../service/apiClient';
 import { Endpoint, apiUrl } from '../../service/endpoints';
 import type { CodeAction } from './codes';
 
@@ -48,7 +54,8 @@ function send<T>(
   );
 }
 
-const loginResult = (body: unknown): LoginResult | typeof INVALID => decodeLoginResult(body) ?? INVALID;
+const loginResult = (body: unknown): LoginResult | typeof INVALID =>
+  decodeLoginResult(body) ?? INVALID;
 const codeReply = (body: unknown): CodeReply => {
   const reply = decodeCodeReply(body);
   return reply === INVALID ? {} : reply;
@@ -89,13 +96,31 @@ export const accountApi = {
     });
   },
 
-  checkCode(account: string, code: string, onSuccess: (isRight: boolean) => void, onError: OnError) {
-    return send(Method.POST, Endpoint.checkCode, codeCheck, (v) => onSuccess(v.isRight === true), onError, {
-      data: { account, code },
-    });
+  checkCode(
+    account: string,
+    code: string,
+    onSuccess: (isRight: boolean) => void,
+    onError: OnError,
+  ) {
+    return send(
+      Method.POST,
+      Endpoint.checkCode,
+      codeCheck,
+      (v) => onSuccess(v.isRight === true),
+      onError,
+      {
+        data: { account, code },
+      },
+    );
   },
 
-  resetPassword(account: string, code: string, password: PasswordDigest, onSuccess: () => void, onError: OnError) {
+  resetPassword(
+    account: string,
+    code: string,
+    password: PasswordDigest,
+    onSuccess: () => void,
+    onError: OnError,
+  ) {
     return send(Method.POST, Endpoint.resetPwd, codeReply, () => onSuccess(), onError, {
       data: { account, code, password },
     });
@@ -129,7 +154,13 @@ export const accountApi = {
     });
   },
 
-  bindExternal(source: ExternalSource, code: string, state: string, onSuccess: () => void, onError: OnError) {
+  bindExternal(
+    source: ExternalSource,
+    code: string,
+    state: string,
+    onSuccess: () => void,
+    onError: OnError,
+  ) {
     return send(Method.GET, Endpoint.binding3rd, codeReply, () => onSuccess(), onError, {
       query: { code, channel: 'app', source, state },
     });
@@ -163,7 +194,12 @@ export const accountApi = {
     );
   },
 
-  modifyPassword(password: PasswordDigest, modifyToken: string, onSuccess: () => void, onError: OnError) {
+  modifyPassword(
+    password: PasswordDigest,
+    modifyToken: string,
+    onSuccess: () => void,
+    onError: OnError,
+  ) {
     return send(Method.POST, Endpoint.modifyPwd, codeReply, () => onSuccess(), onError, {
       data: { password, modifyToken },
     });
@@ -191,10 +227,7 @@ export function requestCode(
 }
 
 export type ProfileChange =
-  | { birthDate: string }
-  | { sex: '男' | '女' }
-  | { nickName: string }
-  | { sign: string };
+  { birthDate: string } | { sex: '男' | '女' } | { nickName: string } | { sign: string };
 
 /** POST "/auth/account/info" with one profile field; the answer is the updated profile. */
 export function updateProfile(
@@ -202,5 +235,7 @@ export function updateProfile(
   onSuccess?: (profile: UserProfile) => void,
   onError?: OnError,
 ): Promise<void> {
-  return send(Method.POST, Endpoint.accountInfo, profile, onSuccess, onError, { data: { ...change } });
+  return send(Method.POST, Endpoint.accountInfo, profile, onSuccess, onError, {
+    data: { ...change },
+  });
 }

@@ -18,8 +18,13 @@ export function FormPage({
   background?: string;
 }) {
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: background }]} edges={header ? ['bottom'] : ['top', 'bottom']}>
-      {header ? <PageHeader showBack {...header} backgroundColor={header.backgroundColor ?? background} /> : null}
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: background }]}
+      edges={header ? ['bottom'] : ['top', 'bottom']}
+    >
+      {header ? (
+        <PageHeader showBack {...header} backgroundColor={header.backgroundColor ?? background} />
+      ) : null}
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}

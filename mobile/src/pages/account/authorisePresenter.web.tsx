@@ -18,7 +18,17 @@ const LOOK: Record<SocialPlatform, { name: string; colour: string }> = {
   qq: { name: 'QQ', colour: '#12B7F5' },
 };
 
-function Choice({ label, onPress, primary, colour }: { label: string; onPress: () => void; primary?: boolean; colour: string }) {
+function Choice({
+  label,
+  onPress,
+  primary,
+  colour,
+}: {
+  label: string;
+  onPress: () => void;
+  primary?: boolean;
+  colour: string;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -26,7 +36,9 @@ function Choice({ label, onPress, primary, colour }: { label: string; onPress: (
       onPress={onPress}
       style={[styles.choice, primary ? { backgroundColor: colour } : styles.secondary]}
     >
-      <Text style={[styles.choiceText, primary ? styles.primaryText : { color: colour }]}>{label}</Text>
+      <Text style={[styles.choiceText, primary ? styles.primaryText : { color: colour }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -35,7 +47,11 @@ function authorise(platform: SocialPlatform): Promise<AuthoriseAnswer> {
   const look = LOOK[platform];
   return showDialog<AuthoriseAnswer>(
     (close) => (
-      <View style={styles.card} accessibilityRole="alert" accessibilityLabel={`模拟${look.name}授权`}>
+      <View
+        style={styles.card}
+        accessibilityRole="alert"
+        accessibilityLabel={`模拟${look.name}授权`}
+      >
         <Text style={styles.badge}>模拟{look.name}</Text>
         <Text style={styles.title}>Sagewell 申请使用你的{look.name}账号登录</Text>
         <Text style={styles.text}>获得你的公开信息（昵称、头像等）</Text>
@@ -69,11 +85,36 @@ export function installAuthorisePresenter(): void {
 }
 
 const styles = StyleSheet.create({
-  card: { width: 300, backgroundColor: colors.surface, borderRadius: 14, padding: 20, alignItems: 'stretch' },
+  card: {
+    width: 300,
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    padding: 20,
+    alignItems: 'stretch',
+  },
   badge: { alignSelf: 'center', fontSize: 12, color: colors.textHint },
-  title: { marginTop: 8, fontSize: 16, fontWeight: '600', color: colors.text, textAlign: 'center', lineHeight: 22 },
-  text: { marginTop: 6, marginBottom: 10, fontSize: 13, color: colors.textSecondary, textAlign: 'center' },
-  choice: { height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center', marginTop: 10 },
+  title: {
+    marginTop: 8,
+    fontSize: 16,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+    lineHeight: 22,
+  },
+  text: {
+    marginTop: 6,
+    marginBottom: 10,
+    fontSize: 13,
+    color: colors.textSecondary,
+    textAlign: 'center',
+  },
+  choice: {
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 10,
+  },
   secondary: { backgroundColor: '#F2F2F2' },
   choiceText: { fontSize: 15, fontWeight: '500' },
   primaryText: { color: '#FFFFFF' },

@@ -11,7 +11,8 @@ export enum CodeAction {
   unbound = 'unbound',
 }
 
-export const phonePattern = /^((13[0-9])|(15[^4])|(166)|(17[0-8])|(18[0-9])|(19[8-9])|(147)|(145))\d{8}$/;
+export const phonePattern =
+  /^((13[0-9])|(15[^4])|(166)|(17[0-8])|(18[0-9])|(19[8-9])|(147)|(145))\d{8}$/;
 
 export const mailPattern =
   /^([a-z0-9A-Z]+[-|\.]?)+[a-z0-9A-Z]@([a-z0-9A-Z]+(-[a-z0-9A-Z]+)?\.)+[a-zA-Z]{2,}$/;
@@ -19,7 +20,8 @@ export const mailPattern =
 // `mailPattern` backtracks exponentially on a long local part that does not end in a match
 // (30 letters freeze the page for seconds). This form accepts exactly the same texts in linear
 // time and runs first, so `mailPattern` itself only ever sees texts it matches at once.
-const mailPrecheck = /^[a-z0-9A-Z](?:[-|.]?[a-z0-9A-Z])+@(?:[a-z0-9A-Z]+(?:-[a-z0-9A-Z]+)?\.)+[a-zA-Z]{2,}$/;
+const mailPrecheck =
+  /^[a-z0-9A-Z](?:[-|.]?[a-z0-9A-Z])+@(?:[a-z0-9A-Z]+(?:-[a-z0-9A-Z]+)?\.)+[a-zA-Z]{2,}$/;
 
 export function isPhone(text: string): boolean {
   return phonePattern.test(text);

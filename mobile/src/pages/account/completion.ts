@@ -8,7 +8,12 @@ import { completeSignIn, continueSignIn, showAccountError } from './signIn';
 // Completing a new account: the phone number after a WeChat or QQ sign-in, then the birth date.
 
 /** "next" of the phone-binding page. */
-export function completeWithPhone(login: LoginController, arg: unknown, phone: string, code: string): void {
+export function completeWithPhone(
+  login: LoginController,
+  arg: unknown,
+  phone: string,
+  code: string,
+): void {
   login.showLoading();
   const activeCode = isObject(arg) && typeof arg.activeCode === 'string' ? arg.activeCode : null;
   if (activeCode === null) {

@@ -21,7 +21,8 @@ export function limitsFor(parts: Pick<DateParts, 'year' | 'month'>, today: DateP
   const months = parts.year === today.year ? today.month : 12;
   const month = Math.min(parts.month, months);
   const lastDay = daysInMonth(parts.year, month);
-  const days = parts.year === today.year && month === today.month ? Math.min(today.day, lastDay) : lastDay;
+  const days =
+    parts.year === today.year && month === today.month ? Math.min(today.day, lastDay) : lastDay;
   return { months, days };
 }
 
@@ -39,7 +40,12 @@ export function parseDateText(text: string | undefined): DateParts | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '');
   if (!m) return null;
   const parts = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
-  if (parts.month < 1 || parts.month > 12 || parts.day < 1 || parts.day > daysInMonth(parts.year, parts.month)) {
+  if (
+    parts.month < 1 ||
+    parts.month > 12 ||
+    parts.day < 1 ||
+    parts.day > daysInMonth(parts.year, parts.month)
+  ) {
     return null;
   }
   return parts;

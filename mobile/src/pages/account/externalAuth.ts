@@ -41,7 +41,8 @@ export const QQ_SCOPES = ['get_simple_userinfo'];
 export function newAuthState(random: () => number = Math.random): string {
   let state = '';
   for (let i = 0; i < 16; i += 1) {
-    state += AUTH_STATE_CHARS[Math.floor(random() * AUTH_STATE_CHARS.length) % AUTH_STATE_CHARS.length];
+    state +=
+      AUTH_STATE_CHARS[Math.floor(random() * AUTH_STATE_CHARS.length) % AUTH_STATE_CHARS.length];
   }
   return state;
 }
@@ -50,7 +51,8 @@ function matchesLastState(state: string | undefined): boolean {
   return externalAuth.lastAuthState !== null && externalAuth.lastAuthState === state;
 }
 
-const loginController = () => findController(LOGIN_CONTROLLER) as unknown as LoadingOwner | undefined;
+const loginController = () =>
+  findController(LOGIN_CONTROLLER) as unknown as LoadingOwner | undefined;
 
 function safely(check: () => Promise<boolean>): Promise<boolean> {
   return check().then(
@@ -94,7 +96,13 @@ export function handleQqSignIn(response: QqLoginResponse): void {
   if (!externalAuth.forLogin) return;
   // A cancelled QQ login is sent too (empty values); the server's refusal ends the attempt.
   const { onSuccess, onError } = signInOutcome(loginController());
-  void accountApi.externalSignIn('QQ', response.access_token ?? '', response.openid ?? '', onSuccess, onError);
+  void accountApi.externalSignIn(
+    'QQ',
+    response.access_token ?? '',
+    response.openid ?? '',
+    onSuccess,
+    onError,
+  );
 }
 
 function bindingOutcome(source: ExternalSource, code: string, state: string): void {
@@ -103,7 +111,9 @@ function bindingOutcome(source: ExternalSource, code: string, state: string): vo
     code,
     state,
     () => {
-      (findController('AccountSettingsController') as unknown as SecurityOwner | undefined)?.loadAccountSecurity();
+      (
+        findController('AccountSettingsController') as unknown as SecurityOwner | undefined
+      )?.loadAccountSecurity();
       showMessage('绑定成功了~', MessageType.INFO);
     },
     (result) => showMessage(result.msg, MessageType.WARN),

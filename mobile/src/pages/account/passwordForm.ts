@@ -17,7 +17,10 @@ export interface PasswordTexts {
 const tooShort = (text: string) => Array.from(text).length < 8;
 
 /** The first fault of the texts, with its toast, or null. */
-export function passwordFault(changeMode: boolean, t: PasswordTexts): { text: string; type: MessageType } | null {
+export function passwordFault(
+  changeMode: boolean,
+  t: PasswordTexts,
+): { text: string; type: MessageType } | null {
   if ((changeMode && tooShort(t.old)) || tooShort(t.next) || tooShort(t.again)) {
     return { text: tr('password_min_length'), type: MessageType.WARN };
   }

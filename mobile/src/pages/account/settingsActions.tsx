@@ -79,7 +79,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { fontSize: 17, fontWeight: '600', color: colors.text, textAlign: 'center' },
-  text: { fontSize: 15, color: colors.textSecondary, textAlign: 'center', marginTop: 10, lineHeight: 22 },
+  text: {
+    fontSize: 15,
+    color: colors.textSecondary,
+    textAlign: 'center',
+    marginTop: 10,
+    lineHeight: 22,
+  },
   row: { flexDirection: 'row', marginTop: 20, gap: 12, alignSelf: 'stretch' },
   cell: { flex: 1 },
 });

@@ -54,7 +54,14 @@ const DayList = memo(function DayList({ daily }: { daily: DailyChallengeControll
   const records = page?.records ?? [];
   let body;
   if (daily.dayListState !== StateType.success || page === undefined) {
-    body = <StateView state={daily.dayListState} height={220} retry={daily.retryDayList} testID="day-list-state" />;
+    body = (
+      <StateView
+        state={daily.dayListState}
+        height={220}
+        retry={daily.retryDayList}
+        testID="day-list-state"
+      />
+    );
   } else if (records.length > 0) {
     body = records.map((challenge, index) => (
       <ChallengeCard

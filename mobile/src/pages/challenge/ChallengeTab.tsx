@@ -89,11 +89,7 @@ export default function ChallengeTab({ home }: { home: HomeController }) {
   const data = tab.data;
   return (
     <View style={styles.page}>
-      <PageHeader
-        title={tr('daily_challenge')}
-        showBack={false}
-        actions={<CalendarButton />}
-      />
+      <PageHeader title={tr('daily_challenge')} showBack={false} actions={<CalendarButton />} />
       <View style={styles.body}>
         {tab.state === StateType.success && data ? (
           <ScrollView contentContainerStyle={styles.content} testID="challenge-tab-content">

@@ -24,6 +24,9 @@ export function installCategoryEntry(categories: () => ChallengeCategoryEntry[] 
   host.sagewellE2E = {
     ...host.sagewellE2E,
     openChallengeCategory: (arg) =>
-      open('/home/challenge/category', (arg ?? categories() ?? []) as { name: string; id: number }[]),
+      open(
+        '/home/challenge/category',
+        (arg ?? categories() ?? []) as { name: string; id: number }[],
+      ),
   };
 }

@@ -8,7 +8,13 @@ import {
   parseClockRecord,
 } from '../../models/challenge';
 import type { PageResult } from '../../models/pageResult';
-import { type ApiResult, ApiClient, Method, type Query, unclassified } from '../../service/apiClient';
+import {
+  type ApiResult,
+  ApiClient,
+  Method,
+  type Query,
+  unclassified,
+} from '../../service/apiClient';
 import { Endpoint, apiUrl } from '../../service/endpoints';
 
 // Request functions of the daily challenge pages.
@@ -76,7 +82,14 @@ export function dayListQuery(day: string): Query {
 /** Refresh and load-more queries of the past-challenges page. */
 export function historyQuery(load: 'refresh' | 'more', page: number, done: boolean | null): Query {
   if (load === 'refresh') {
-    return { page: 1, size: LIST_PAGE_SIZE, start: '', end: '', isDone: doneWord(done), categoryId: '' };
+    return {
+      page: 1,
+      size: LIST_PAGE_SIZE,
+      start: '',
+      end: '',
+      isDone: doneWord(done),
+      categoryId: '',
+    };
   }
   return { page, size: LIST_PAGE_SIZE, isDone: doneWord(done) };
 }

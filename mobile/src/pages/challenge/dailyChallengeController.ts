@@ -7,7 +7,12 @@ import {
 } from '../../models/challenge';
 import type { PageResult } from '../../models/pageResult';
 import { StateType } from '../../views/stateType';
-import { dayListQuery, fetchChallengeList, fetchClockRecord, fetchTodayChallenge } from './challengeApi';
+import {
+  dayListQuery,
+  fetchChallengeList,
+  fetchClockRecord,
+  fetchTodayChallenge,
+} from './challengeApi';
 
 export const DAILY_CONTENT_VIEW = 'daily-challenge-content-view';
 export const DAILY_STATE_VIEW = 'daily-challenge-state-view';

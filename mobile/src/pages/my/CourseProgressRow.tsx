@@ -19,7 +19,10 @@ export function CourseProgressRow({ record }: { record: CourseProgressRecord }) 
         if (record.id !== undefined) void open('/home/course/info', record.id);
       }}
     >
-      <NetworkImage uri={sizedImageUrl(record.node_icon ?? '', 140, 140, 'icon')} style={styles.picture} />
+      <NetworkImage
+        uri={sizedImageUrl(record.node_icon ?? '', 140, 140, 'icon')}
+        style={styles.picture}
+      />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
           {record.node_name ?? ''}

@@ -12,18 +12,26 @@ const SAMPLES = [0, 1, 2];
 export default function MessageListPage() {
   const { width } = useWindowDimensions();
   const pictureWidth = width - 40;
-  const picture = config.samplePictureUrl !== '' ? config.samplePictureUrl : `${config.imageBaseUrl}/banner/1.png`;
+  const picture =
+    config.samplePictureUrl !== ''
+      ? config.samplePictureUrl
+      : `${config.imageBaseUrl}/banner/1.png`;
   return (
     <View style={styles.page}>
       <PageHeader title="站内信" showBack />
       <ScrollView contentContainerStyle={styles.list}>
         {SAMPLES.map((n) => (
           <View key={n} style={styles.item}>
-            <Text style={styles.date}>2021/11/01  11:35</Text>
+            <Text style={styles.date}>2021/11/01 11:35</Text>
             <View style={styles.card}>
               <Image
                 source={picture}
-                style={{ width: pictureWidth, height: pictureWidth / 2.5, borderTopLeftRadius: 10, borderTopRightRadius: 10 }}
+                style={{
+                  width: pictureWidth,
+                  height: pictureWidth / 2.5,
+                  borderTopLeftRadius: 10,
+                  borderTopRightRadius: 10,
+                }}
                 contentFit="cover"
                 accessibilityLabel="站内信配图"
               />

@@ -60,7 +60,7 @@ function UserRegion({ home }: { home: HomeController }) {
             onPress={() => void open('/auth/login')}
             style={styles.loginButton}
           >
-            <Text style={styles.loginText}>登录   注册</Text>
+            <Text style={styles.loginText}>登录 注册</Text>
           </Pressable>
         </View>
       )}
@@ -84,7 +84,12 @@ function StatsRegion({ home }: { home: HomeController }) {
   return (
     <View style={styles.stats}>
       {items.map((item) => (
-        <View key={item.label} style={styles.statItem} accessible accessibilityLabel={`${item.label} ${formatCount(item.value)}`}>
+        <View
+          key={item.label}
+          style={styles.statItem}
+          accessible
+          accessibilityLabel={`${item.label} ${formatCount(item.value)}`}
+        >
           <Text style={styles.statValue}>{stats ? formatCount(item.value) : '-'}</Text>
           <Text style={styles.statLabel}>{item.label}</Text>
         </View>
@@ -145,7 +150,11 @@ function PreviewRegion({ home }: { home: HomeController }) {
     : `${tr('view_all_my_star')}ㆍ${total}${tr('view_all_my_star_unit')}`;
   return (
     <View>
-      {courses ? <CourseTiles home={home} /> : <PreviewStars records={my.starPreview?.records ?? []} />}
+      {courses ? (
+        <CourseTiles home={home} />
+      ) : (
+        <PreviewStars records={my.starPreview?.records ?? []} />
+      )}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -193,7 +202,13 @@ export default function MyTab({ home }: { home: HomeController }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 24 },
-  panel: { marginHorizontal: 20, backgroundColor: colors.surface, borderRadius: 12, paddingTop: 16, overflow: 'hidden' },
+  panel: {
+    marginHorizontal: 20,
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    paddingTop: 16,
+    overflow: 'hidden',
+  },
   user: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   userTexts: { flex: 1, marginRight: 12 },
   nick: { fontSize: 22, fontWeight: '700', color: colors.text },

@@ -5,7 +5,12 @@ import Svg, { Path, Rect } from 'react-native-svg';
 import { useUpdate } from '../../app/controller';
 import { showDialog } from '../../app/overlay';
 import { tr } from '../../app/texts';
-import { REFERRAL_PERIODS, type ReferralRecord, formatYuan, wholeYuan } from '../../models/referral';
+import {
+  REFERRAL_PERIODS,
+  type ReferralRecord,
+  formatYuan,
+  wholeYuan,
+} from '../../models/referral';
 import { useAccountSettings } from '../account/useAccountSettings';
 import { PageHeader } from '../../views/PageHeader';
 import { PagingList } from '../../views/PagingList';
@@ -15,10 +20,39 @@ import { useCountUp } from './useCountUp';
 
 function PeriodIcon({ index, colour }: { index: number; colour: string }) {
   const shapes = [
-    <Path key="a" d="M4 6h12M4 10h12M4 14h12" stroke={colour} strokeWidth="1.8" strokeLinecap="round" />,
-    <Path key="b" d="M6 8h8v7H6zM7.5 5.5l1 1.5M12.5 5.5l-1 1.5" stroke={colour} strokeWidth="1.6" fill="none" strokeLinejoin="round" />,
-    <Path key="c" d="M10 6c1.5-2 3.5-2 3.5-2s0 2-2 3c3 0 4 2 4 4.5S13.5 17 12 17c-1 0-1.3-.5-2-.5s-1 .5-2 .5c-1.5 0-3.5-3-3.5-5.5S5.5 7 8.5 7c.6 0 1 .2 1.5.2" stroke={colour} strokeWidth="1.4" fill="none" />,
-    <Rect key="d" x="3.5" y="5" width="13" height="9" rx="1.5" stroke={colour} strokeWidth="1.6" fill="none" />,
+    <Path
+      key="a"
+      d="M4 6h12M4 10h12M4 14h12"
+      stroke={colour}
+      strokeWidth="1.8"
+      strokeLinecap="round"
+    />,
+    <Path
+      key="b"
+      d="M6 8h8v7H6zM7.5 5.5l1 1.5M12.5 5.5l-1 1.5"
+      stroke={colour}
+      strokeWidth="1.6"
+      fill="none"
+      strokeLinejoin="round"
+    />,
+    <Path
+      key="c"
+      d="M10 6c1.5-2 3.5-2 3.5-2s0 2-2 3c3 0 4 2 4 4.5S13.5 17 12 17c-1 0-1.3-.5-2-.5s-1 .5-2 .5c-1.5 0-3.5-3-3.5-5.5S5.5 7 8.5 7c.6 0 1 .2 1.5.2"
+      stroke={colour}
+      strokeWidth="1.4"
+      fill="none"
+    />,
+    <Rect
+      key="d"
+      x="3.5"
+      y="5"
+      width="13"
+      height="9"
+      rx="1.5"
+      stroke={colour}
+      strokeWidth="1.6"
+      fill="none"
+    />,
   ];
   return (
     <Svg width={20} height={20} viewBox="0 0 20 20">
@@ -43,7 +77,9 @@ function pickPeriod(): Promise<number | undefined> {
             {({ pressed }) => (
               <>
                 <PeriodIcon index={index} colour={pressed ? colors.accent : colors.textSecondary} />
-                <Text style={[styles.optionText, pressed && { color: colors.accent }]}>{period.label}</Text>
+                <Text style={[styles.optionText, pressed && { color: colors.accent }]}>
+                  {period.label}
+                </Text>
               </>
             )}
           </Pressable>
@@ -54,7 +90,12 @@ function pickPeriod(): Promise<number | undefined> {
   );
 }
 
-function Summary({ referrals, host, period, onPeriod }: {
+function Summary({
+  referrals,
+  host,
+  period,
+  onPeriod,
+}: {
   referrals: ReferralState;
   host: Parameters<typeof useUpdate>[0];
   period: number;
@@ -149,7 +190,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   periodText: { color: colors.accent, fontSize: 13, fontWeight: '600' },
-  panel: { flex: 1, backgroundColor: colors.surface, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+  panel: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
   row: {
     height: 85,
     flexDirection: 'row',
@@ -162,8 +209,20 @@ const styles = StyleSheet.create({
   phone: { fontSize: 15, fontWeight: '600', color: '#000000' },
   small: { fontSize: 12, color: colors.textHint, marginTop: 3 },
   rowAmount: { fontSize: 22, fontWeight: '600', color: colors.text },
-  picker: { width: 200, height: 4 * 50 + 35, backgroundColor: colors.surface, borderRadius: 12, paddingVertical: 17.5 },
-  option: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, gap: 12 },
+  picker: {
+    width: 200,
+    height: 4 * 50 + 35,
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    paddingVertical: 17.5,
+  },
+  option: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    gap: 12,
+  },
   optionPressed: { backgroundColor: '#FFF4DE' },
   optionText: { fontSize: 15, color: colors.text },
 });

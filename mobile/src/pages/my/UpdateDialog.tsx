@@ -26,7 +26,12 @@ export function showUpdateDialog(info: VersionInfo, outsideCloses: boolean): Pro
           <UpdateBackground width={285} height={365} />
         </View>
         {!isForced ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="关闭" style={styles.close} onPress={() => close()}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            style={styles.close}
+            onPress={() => close()}
+          >
             <Text style={styles.closeText}>×</Text>
           </Pressable>
         ) : null}
@@ -37,7 +42,12 @@ export function showUpdateDialog(info: VersionInfo, outsideCloses: boolean): Pro
         </Text>
         <View style={styles.row}>
           {!isForced ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="取消" style={[styles.button, styles.cancel]} onPress={() => close()}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="取消"
+              style={[styles.button, styles.cancel]}
+              onPress={() => close()}
+            >
               <Text style={styles.cancelText}>取消</Text>
             </Pressable>
           ) : null}
@@ -60,13 +70,28 @@ export function showUpdateDialog(info: VersionInfo, outsideCloses: boolean): Pro
 
 const styles = StyleSheet.create({
   card: { width: 285, height: 365, marginBottom: 120, paddingHorizontal: 24 },
-  close: { position: 'absolute', right: 6, top: 44, width: 32, height: 32, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
+  close: {
+    position: 'absolute',
+    right: 6,
+    top: 44,
+    width: 32,
+    height: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+  },
   closeText: { color: '#FFFFFF', fontSize: 24, lineHeight: 26 },
   heading: { marginTop: 66, color: '#FFFFFF', fontSize: 22, fontWeight: '600' },
   version: { marginTop: 4, color: '#FFFFFF', fontSize: 13 },
   desc: { marginTop: 36, color: colors.textSecondary, fontSize: 13, lineHeight: 19, flex: 1 },
   row: { flexDirection: 'row', justifyContent: 'center', gap: 16, marginBottom: 22 },
-  button: { width: 80, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    width: 80,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cancel: { borderWidth: 1, borderColor: colors.accent, backgroundColor: '#FFFFFF' },
   cancelText: { color: colors.accent, fontSize: 13 },
   update: { backgroundColor: colors.accent },

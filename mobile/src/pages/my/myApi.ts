@@ -23,7 +23,13 @@ type OnError = (result: ApiResult) => void;
 const unusable: ApiResult = { code: 9999, msg: '未知异常' };
 
 /** GET `path` and hand the decoded body on; a body that does not decode is the unclassified failure. */
-function get<T>(path: string, decoder: Decoder<T>, onSuccess: (value: T) => void, onError: OnError, query?: Query) {
+function get<T>(
+  path: string,
+  decoder: Decoder<T>,
+  onSuccess: (value: T) => void,
+  onError: OnError,
+  query?: Query,
+) {
   return ApiClient.instance.request(
     Method.GET,
     apiUrl(path),
@@ -45,10 +51,18 @@ const referralPage = pageResult(decodeReferralRecord);
 export const myApi = {
   stats: (onSuccess: (stats: LearnerStats) => void, onError: OnError) =>
     get(Endpoint.appStats, decodeLearnerStats, onSuccess, onError),
-  courses: (page: number, size: number, onSuccess: (p: PageResult<CourseProgressRecord>) => void, onError: OnError) =>
-    get(Endpoint.courseStats, coursePage, onSuccess, onError, { page, size }),
-  stars: (page: number, size: number, onSuccess: (p: PageResult<StarRecord>) => void, onError: OnError) =>
-    get(Endpoint.starList, starPage, onSuccess, onError, { page, size }),
+  courses: (
+    page: number,
+    size: number,
+    onSuccess: (p: PageResult<CourseProgressRecord>) => void,
+    onError: OnError,
+  ) => get(Endpoint.courseStats, coursePage, onSuccess, onError, { page, size }),
+  stars: (
+    page: number,
+    size: number,
+    onSuccess: (p: PageResult<StarRecord>) => void,
+    onError: OnError,
+  ) => get(Endpoint.starList, starPage, onSuccess, onError, { page, size }),
   versionCheck: (onSuccess: (info: VersionInfo) => void, onError: OnError) =>
     get(Endpoint.versionCheck, decodeVersionInfo, onSuccess, onError, { platform: config.channel }),
   referralSummary: (onSuccess: (s: ReferralSummary) => void, onError: OnError) =>
@@ -61,7 +75,9 @@ export const myApi = {
     onError: OnError,
   ) => get(Endpoint.spreadRecords(periodKey), referralPage, onSuccess, onError, { page, size }),
   feedback: (body: FeedbackBody, onSuccess: () => void, onError: OnError) =>
-    ApiClient.instance.request(Method.POST, apiUrl(Endpoint.feedback), onError, () => onSuccess(), { ...body }),
+    ApiClient.instance.request(Method.POST, apiUrl(Endpoint.feedback), onError, () => onSuccess(), {
+      ...body,
+    }),
 };
 
 export interface FeedbackBody {

@@ -18,13 +18,25 @@ const EMPTY_STAR = require('../../../assets/images/img_empty_2.png');
 export function PreviewEmpty({ tab }: { tab: 0 | 1 }) {
   return (
     <View style={styles.empty}>
-      <Image source={tab === 0 ? EMPTY_COURSE : EMPTY_STAR} style={styles.emptyImage} accessibilityIgnoresInvertColors />
+      <Image
+        source={tab === 0 ? EMPTY_COURSE : EMPTY_STAR}
+        style={styles.emptyImage}
+        accessibilityIgnoresInvertColors
+      />
       <Text style={styles.emptyText}>{tr(tab === 0 ? 'empty_course' : 'empty_star')}</Text>
     </View>
   );
 }
 
-export function PreviewState({ state, retry, empty }: { state: StateType; retry: () => void; empty: ReactNode }) {
+export function PreviewState({
+  state,
+  retry,
+  empty,
+}: {
+  state: StateType;
+  retry: () => void;
+  empty: ReactNode;
+}) {
   return <StateView state={state} height={250} retry={retry} emptyView={empty} />;
 }
 

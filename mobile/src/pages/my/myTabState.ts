@@ -54,15 +54,25 @@ export class MyTabState implements TabState {
       this.home.update(MY_PREVIEW);
     };
     if (tab === 0) {
-      void myApi.courses(1, PREVIEW_SIZE, (page) => {
-        this.coursePreview = page;
-        settle(page.total);
-      }, (r) => fail(r.code));
+      void myApi.courses(
+        1,
+        PREVIEW_SIZE,
+        (page) => {
+          this.coursePreview = page;
+          settle(page.total);
+        },
+        (r) => fail(r.code),
+      );
     } else {
-      void myApi.stars(1, PREVIEW_SIZE, (page) => {
-        this.starPreview = page;
-        settle(page.total);
-      }, (r) => fail(r.code));
+      void myApi.stars(
+        1,
+        PREVIEW_SIZE,
+        (page) => {
+          this.starPreview = page;
+          settle(page.total);
+        },
+        (r) => fail(r.code),
+      );
     }
     this.loadStats();
   }

@@ -31,7 +31,11 @@ async function showForcedForever(info: VersionInfo): Promise<void> {
 /** Scheduled by the home page 2000 ms after its first frame. */
 export function runAutomaticUpdateCheck(): void {
   const info = LoginStore.currentVersion;
-  const decision = decideAutomaticUpdate(info, AppInfo.buildNumber, PrefsStore.getInt(StoreKey.showVersion, 0));
+  const decision = decideAutomaticUpdate(
+    info,
+    AppInfo.buildNumber,
+    PrefsStore.getInt(StoreKey.showVersion, 0),
+  );
   if (!info || decision === 'none') return;
   if (decision === 'forced') {
     void showForcedForever(info);

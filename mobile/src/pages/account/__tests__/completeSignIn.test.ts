@@ -53,7 +53,11 @@ describe('completeSignIn', () => {
     expect(LoginStore.isLoggedIn).toBe(true);
     const s = await stored();
     expect(s.secure).toEqual({ accessToken: 'tok-1' });
-    expect(JSON.parse(s.prefs['sagewell.info'] ? (JSON.parse(s.prefs['sagewell.info']) as string) : '{}')).toMatchObject(full);
+    expect(
+      JSON.parse(
+        s.prefs['sagewell.info'] ? (JSON.parse(s.prefs['sagewell.info']) as string) : '{}',
+      ),
+    ).toMatchObject(full);
     // The token is never written to the plain preference store.
     expect(JSON.stringify(s.prefs)).not.toContain('tok-1');
     expect(nav.resetTo).toHaveBeenCalledWith('/home');
@@ -72,15 +76,18 @@ describe('completeSignIn', () => {
   it.each([
     ['no mobile', { nickName: 'x', birthDate: '1990-05-01' }],
     ['a one-character mobile', { mobile: '1', birthDate: '1990-05-01' }],
-  ])('with %s stores an empty token and opens the phone binding without argument', async (_, info) => {
-    void completeSignIn({ tokenValue: 'tok-3', info });
-    await settle();
-    expect(LoginStore.token).toBe('tok-3');
-    const s = await stored();
-    expect(s.secure).toEqual({ accessToken: '' });
-    expect(s.prefs).toEqual({});
-    expect(nav.open).toHaveBeenCalledWith('/auth/binding/phone');
-  });
+  ])(
+    'with %s stores an empty token and opens the phone binding without argument',
+    async (_, info) => {
+      void completeSignIn({ tokenValue: 'tok-3', info });
+      await settle();
+      expect(LoginStore.token).toBe('tok-3');
+      const s = await stored();
+      expect(s.secure).toEqual({ accessToken: '' });
+      expect(s.prefs).toEqual({});
+      expect(nav.open).toHaveBeenCalledWith('/auth/binding/phone');
+    },
+  );
 
   it('without a profile in the answer signs nobody in', async () => {
     void completeSignIn({ tokenValue: 'tok-4' });
@@ -107,7 +114,11 @@ describe('age page', () => {
     const login = new LoginController(true);
     submitBirthDate(login, '2001-02-03');
     await settle(8);
-    expect(sent[0]).toMatchObject({ method: 'POST', path: '/auth/account/info', body: { birthDate: '2001-02-03' } });
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      path: '/auth/account/info',
+      body: { birthDate: '2001-02-03' },
+    });
     expect(sent[0].headers.token).toBe('Bearer tok-5');
     expect(LoginStore.profile?.birthDate).toBe('2001-02-03');
     expect((await stored()).secure).toEqual({ accessToken: 'tok-5' });
@@ -141,7 +152,12 @@ describe('LoginResult', () => {
       tokenActivityTimeout: -1,
     });
     const json = JSON.parse(encodeLoginResult(result!)) as Record<string, unknown>;
-    expect(Object.keys(json)).toEqual(['info', 'tokenValue', 'tokenTimeout', 'tokenActivityTimeout']);
+    expect(Object.keys(json)).toEqual([
+      'info',
+      'tokenValue',
+      'tokenTimeout',
+      'tokenActivityTimeout',
+    ]);
     expect(decodeLoginResult(json)).toEqual(result);
   });
 

@@ -1,9 +1,17 @@
 import { currentDialogs, resetDialogsForTests } from '../../../app/overlay';
-import { findController, obtainController, releaseControllers, resetRegistryForTests } from '../../../app/registry';
+import {
+  findController,
+  obtainController,
+  releaseControllers,
+  resetRegistryForTests,
+} from '../../../app/registry';
 import type { QqLoginResponse, WeChatResponse } from '../../../platform/social.types';
 import { LoginStore } from '../../../service/loginStore';
 import { MessageType, currentToast, resetToastsForTests } from '../../../views/toastQueue';
-import { ACCOUNT_SETTINGS_CONTROLLER, AccountSettingsController } from '../accountSettingsController';
+import {
+  ACCOUNT_SETTINGS_CONTROLLER,
+  AccountSettingsController,
+} from '../accountSettingsController';
 import {
   AUTH_STATE_CHARS,
   externalAuth,
@@ -67,7 +75,11 @@ function loginPage(owner = 'login#1', agreed = true): LoginController {
 }
 
 function settingsPage(owner = 'setting#1'): AccountSettingsController {
-  const settings = obtainController(ACCOUNT_SETTINGS_CONTROLLER, owner, () => new AccountSettingsController());
+  const settings = obtainController(
+    ACCOUNT_SETTINGS_CONTROLLER,
+    owner,
+    () => new AccountSettingsController(),
+  );
   settings.start();
   return settings;
 }
@@ -123,7 +135,9 @@ describe('WeChat sign-in', () => {
     const login = loginPage();
     await startWeChatSignIn(login);
     expect(loadingShown()).toBe(true);
-    const [{ scope, state }] = social.wechat.sendAuth.mock.calls[0] as [{ scope: string; state: string }];
+    const [{ scope, state }] = social.wechat.sendAuth.mock.calls[0] as [
+      { scope: string; state: string },
+    ];
     expect(scope).toBe('snsapi_userinfo');
     expect(state).toMatch(/^[A-Za-z0-9]{16}$/);
     expect(externalAuth.lastAuthState).toBe(state);
@@ -133,13 +147,21 @@ describe('WeChat sign-in', () => {
     await settle();
     expect(sent).toHaveLength(1);
     expect(sent[0].path).toBe('/auth/login/3rd/WECHAT_OPEN');
-    expect(sent[0].query).toEqual({ channel: 'app', code: 'sim.demo', source: 'WECHAT_OPEN', state: '' });
+    expect(sent[0].query).toEqual({
+      channel: 'app',
+      code: 'sim.demo',
+      source: 'WECHAT_OPEN',
+      state: '',
+    });
     expect(loadingShown()).toBe(false);
     expect(nav.resetTo).toHaveBeenCalledWith('/home');
   });
 
   it.each<[string, (state: string) => WeChatResponse]>([
-    ['another state', () => ({ kind: 'auth', errCode: 0, code: 'sim.x', state: 'AAAAAAAAAAAAAAAA' })],
+    [
+      'another state',
+      () => ({ kind: 'auth', errCode: 0, code: 'sim.x', state: 'AAAAAAAAAAAAAAAA' }),
+    ],
     ['a cancelled authorisation', (state) => ({ kind: 'auth', errCode: -2, state })],
     ['a share answer', () => ({ kind: 'share', errCode: 0 })],
   ])('%s is not used and closes the loading dialog', async (_, answer) => {
@@ -165,7 +187,12 @@ describe('WeChat sign-in', () => {
     const login = loginPage();
     await startWeChatSignIn(login);
     serve(() => refused(403, 5018, '请先绑定手机号完成注册', { activeCode: 'act-1' }));
-    emitWeChat({ kind: 'auth', errCode: 0, code: 'sim.new', state: externalAuth.lastAuthState ?? '' });
+    emitWeChat({
+      kind: 'auth',
+      errCode: 0,
+      code: 'sim.new',
+      state: externalAuth.lastAuthState ?? '',
+    });
     await settle();
     expect(nav.open).toHaveBeenCalledWith('/auth/binding/phone', { activeCode: 'act-1' });
     expect(currentToast()).toBeNull();
@@ -176,7 +203,10 @@ describe('WeChat sign-in', () => {
     const login = loginPage('login#1', false);
     await startWeChatSignIn(login);
     await startQqSignIn(login);
-    expect(currentToast()).toMatchObject({ text: '请先阅读用户条款和隐私协议', type: MessageType.WARN });
+    expect(currentToast()).toMatchObject({
+      text: '请先阅读用户条款和隐私协议',
+      type: MessageType.WARN,
+    });
     expect(social.wechat.isWeChatInstalled).not.toHaveBeenCalled();
     expect(social.wechat.sendAuth).not.toHaveBeenCalled();
     expect(social.qq.isQQInstalled).not.toHaveBeenCalled();
@@ -211,7 +241,11 @@ describe('QQ sign-in', () => {
   });
 
   it.each<[string, QqLoginResponse, Record<string, string>]>([
-    ['an authorised login', { ret: 0, openid: 'oid-1', access_token: 'sim.q1' }, { code: 'sim.q1', state: 'oid-1' }],
+    [
+      'an authorised login',
+      { ret: 0, openid: 'oid-1', access_token: 'sim.q1' },
+      { code: 'sim.q1', state: 'oid-1' },
+    ],
     ['a cancelled login, with empty values', { ret: -1, msg: '用户取消' }, { code: '', state: '' }],
   ])('sends %s: token as code, openid as state', async (_, answer, expected) => {
     const login = loginPage();
@@ -223,7 +257,10 @@ describe('QQ sign-in', () => {
     expect(sent[0].path).toBe('/auth/login/3rd/QQ');
     expect(sent[0].query).toEqual({ channel: 'app', source: 'QQ', ...expected });
     expect(loadingShown()).toBe(false);
-    expect(currentToast()).toMatchObject({ text: '第三方授权失败，请重新登录', type: MessageType.ERROR });
+    expect(currentToast()).toMatchObject({
+      text: '第三方授权失败，请重新登录',
+      type: MessageType.ERROR,
+    });
   });
 });
 
@@ -232,15 +269,30 @@ describe('purpose of an answer', () => {
     loginPage('login#1');
     settingsPage();
     LoginStore.setLogin('tok', { mobile: '13800000000' });
-    serve((r) => (r.path === '/auth/safe_setting' ? ok({ bindingList: [] }) : ok({ code: 0, msg: '绑定成功' })));
+    serve((r) =>
+      r.path === '/auth/safe_setting' ? ok({ bindingList: [] }) : ok({ code: 0, msg: '绑定成功' }),
+    );
 
     // Settings started last: answers bind.
     await startWeChatBinding();
-    emitWeChat({ kind: 'auth', errCode: 0, code: 'sim.b', state: externalAuth.lastAuthState ?? '' });
+    emitWeChat({
+      kind: 'auth',
+      errCode: 0,
+      code: 'sim.b',
+      state: externalAuth.lastAuthState ?? '',
+    });
     emitQq({ ret: 0, openid: 'oid-b', access_token: 'sim.qb' });
     await settle();
-    expect(paths().filter((p) => p !== '/auth/safe_setting')).toEqual(['/auth/binding/3rd', '/auth/binding/3rd']);
-    expect(sent[0].query).toEqual({ code: 'sim.b', channel: 'app', source: 'WECHAT_OPEN', state: '' });
+    expect(paths().filter((p) => p !== '/auth/safe_setting')).toEqual([
+      '/auth/binding/3rd',
+      '/auth/binding/3rd',
+    ]);
+    expect(sent[0].query).toEqual({
+      code: 'sim.b',
+      channel: 'app',
+      source: 'WECHAT_OPEN',
+      state: '',
+    });
     expect(sent.find((r) => r.query.source === 'QQ')?.query).toEqual({
       code: 'sim.qb',
       channel: 'app',
@@ -252,7 +304,12 @@ describe('purpose of an answer', () => {
     resetApi();
     serve(() => refused(500, 5019, '第三方授权失败，请重新登录'));
     await startWeChatSignIn(findController<LoginController>(LOGIN_CONTROLLER)!);
-    emitWeChat({ kind: 'auth', errCode: 0, code: 'sim.c', state: externalAuth.lastAuthState ?? '' });
+    emitWeChat({
+      kind: 'auth',
+      errCode: 0,
+      code: 'sim.c',
+      state: externalAuth.lastAuthState ?? '',
+    });
     await settle();
     expect(paths()).toEqual(['/auth/login/3rd/WECHAT_OPEN']);
   });

@@ -30,13 +30,19 @@ globalThis.fetch = (async (input: string, init: RequestInit = {}) => {
     path: url.pathname.replace(/^\/api/, ''),
     query: Object.fromEntries(url.searchParams.entries()),
     headers: (init.headers ?? {}) as Record<string, string>,
-    body: typeof init.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : undefined,
+    body:
+      typeof init.body === 'string'
+        ? (JSON.parse(init.body) as Record<string, unknown>)
+        : undefined,
   };
   sent.push(request);
   const answer = handler(request);
   if (answer === 'offline') throw new TypeError('Network request failed');
   const text = JSON.stringify(answer.body);
-  return new Response(text, { status: answer.status, headers: { 'content-type': 'application/json' } });
+  return new Response(text, {
+    status: answer.status,
+    headers: { 'content-type': 'application/json' },
+  });
 }) as typeof fetch;
 
 export function serve(next: Handler): void {

@@ -14,9 +14,17 @@ jest.mock('../../../app/navigation', () => ({
 }));
 jest.mock('../../../app/analytics', () => ({ startAnalytics: jest.fn() }));
 
-const { startAnalytics } = jest.requireMock('../../../app/analytics') as { startAnalytics: jest.Mock };
+const { startAnalytics } = jest.requireMock('../../../app/analytics') as {
+  startAnalytics: jest.Mock;
+};
 
-const texts = (t: Partial<LoginTexts>): LoginTexts => ({ phone: '', code: '', account: '', password: '', ...t });
+const texts = (t: Partial<LoginTexts>): LoginTexts => ({
+  phone: '',
+  code: '',
+  account: '',
+  password: '',
+  ...t,
+});
 
 function newForm(isPwdLogin: boolean, agreed = true): LoginForm {
   const login = new LoginController(isPwdLogin);
@@ -50,15 +58,35 @@ beforeEach(() => {
 
 describe('login button enabled state', () => {
   it.each<[string, boolean, Partial<LoginTexts>, boolean]>([
-    ['password form, 6-char account and 8-char password', true, { account: 'abcdef', password: '12345678' }, false],
+    [
+      'password form, 6-char account and 8-char password',
+      true,
+      { account: 'abcdef', password: '12345678' },
+      false,
+    ],
     ['password form, 5-char account', true, { account: 'abcde', password: '12345678' }, true],
-    ['password form, 3-char account with "@"', true, { account: 'a@b', password: '12345678' }, true],
+    [
+      'password form, 3-char account with "@"',
+      true,
+      { account: 'a@b', password: '12345678' },
+      true,
+    ],
     ['password form, 7-char password', true, { account: '13800000000', password: '1234567' }, true],
-    ['code form, 11 phone digits and 6 code digits', false, { phone: '13800000000', code: '123456' }, false],
+    [
+      'code form, 11 phone digits and 6 code digits',
+      false,
+      { phone: '13800000000', code: '123456' },
+      false,
+    ],
     ['code form, 10 phone digits', false, { phone: '1380000000', code: '123456' }, true],
     ['code form, 12 phone digits', false, { phone: '138000000001', code: '123456' }, true],
     ['code form, 5 code digits', false, { phone: '13800000000', code: '12345' }, true],
-    ['code form, password-form texts only', false, { account: 'abcdef', password: '12345678' }, true],
+    [
+      'code form, password-form texts only',
+      false,
+      { account: 'abcdef', password: '12345678' },
+      true,
+    ],
   ])('%s', (_, isPwdLogin, t, disabled) => {
     expect(loginDisabledFor(isPwdLogin, texts(t))).toBe(disabled);
     const form = newForm(isPwdLogin);
@@ -77,7 +105,12 @@ describe('login button enabled state', () => {
     fill(form, { account: 'abcdef', password: '12345678' });
     expect(form.loginDisabled).toBe(false);
     form.toggleMode();
-    expect(form.texts).toEqual({ phone: '13800000000', code: '123456', account: 'abcdef', password: '12345678' });
+    expect(form.texts).toEqual({
+      phone: '13800000000',
+      code: '123456',
+      account: 'abcdef',
+      password: '12345678',
+    });
     expect(form.loginDisabled).toBe(false);
   });
 });
@@ -85,24 +118,69 @@ describe('login button enabled state', () => {
 describe('login button tap', () => {
   it.each<[string, boolean, Partial<LoginTexts>, string, MessageType]>([
     // Six letters without "@" enable the button but are not an account.
-    ['six letters without "@"', true, { account: 'abcdef', password: '12345678' }, '请输入正确的账号', MessageType.WARN],
-    ['ten characters without "@"', true, { account: 'abcdefghij', password: '12345678' }, '请输入正确的账号', MessageType.WARN],
-    ['account first, then password', true, { account: 'abcdef', password: '1' }, '请输入正确的账号', MessageType.WARN],
-    ['short password', true, { account: 'ab@c', password: '1234567' }, '密码或账号错误', MessageType.INFO],
-    ['10 phone digits', false, { phone: '1380000000', code: '123456' }, '请输入正确的手机号', MessageType.INFO],
-    ['phone first, then code', false, { phone: '1380000000', code: '1' }, '请输入正确的手机号', MessageType.INFO],
-    ['5 code digits', false, { phone: '13800000000', code: '12345' }, '请输入6位验证码', MessageType.INFO],
-  ])('%s: toast, nothing sent, button stays disabled until the next edit', async (_, isPwdLogin, t, text, type) => {
-    const form = newForm(isPwdLogin);
-    fill(form, t);
-    form.submit();
-    await settle();
-    expect(toast()).toEqual({ text, type });
-    expect(sent).toEqual([]);
-    expect(form.loginDisabled).toBe(true);
-    form.setText(isPwdLogin ? 'account' : 'phone', isPwdLogin ? 'abcdefg' : '13800000000');
-    expect(form.loginDisabled).toBe(loginDisabledFor(isPwdLogin, form.texts));
-  });
+    [
+      'six letters without "@"',
+      true,
+      { account: 'abcdef', password: '12345678' },
+      '请输入正确的账号',
+      MessageType.WARN,
+    ],
+    [
+      'ten characters without "@"',
+      true,
+      { account: 'abcdefghij', password: '12345678' },
+      '请输入正确的账号',
+      MessageType.WARN,
+    ],
+    [
+      'account first, then password',
+      true,
+      { account: 'abcdef', password: '1' },
+      '请输入正确的账号',
+      MessageType.WARN,
+    ],
+    [
+      'short password',
+      true,
+      { account: 'ab@c', password: '1234567' },
+      '密码或账号错误',
+      MessageType.INFO,
+    ],
+    [
+      '10 phone digits',
+      false,
+      { phone: '1380000000', code: '123456' },
+      '请输入正确的手机号',
+      MessageType.INFO,
+    ],
+    [
+      'phone first, then code',
+      false,
+      { phone: '1380000000', code: '1' },
+      '请输入正确的手机号',
+      MessageType.INFO,
+    ],
+    [
+      '5 code digits',
+      false,
+      { phone: '13800000000', code: '12345' },
+      '请输入6位验证码',
+      MessageType.INFO,
+    ],
+  ])(
+    '%s: toast, nothing sent, button stays disabled until the next edit',
+    async (_, isPwdLogin, t, text, type) => {
+      const form = newForm(isPwdLogin);
+      fill(form, t);
+      form.submit();
+      await settle();
+      expect(toast()).toEqual({ text, type });
+      expect(sent).toEqual([]);
+      expect(form.loginDisabled).toBe(true);
+      form.setText(isPwdLogin ? 'account' : 'phone', isPwdLogin ? 'abcdefg' : '13800000000');
+      expect(form.loginDisabled).toBe(loginDisabledFor(isPwdLogin, form.texts));
+    },
+  );
 
   it.each<[string, Partial<LoginTexts>]>([
     ['any 11 characters without "@"', { account: 'abcdefghijk', password: '12345678' }],
@@ -161,9 +239,19 @@ describe('login button tap', () => {
     });
   });
 
-  it.each<[string, ReturnType<typeof refused> | 'offline', { text: string; type: MessageType } | null]>([
-    ['a listed code shows the server message', refused(500, 5014, '账号或密码错误'), { text: '账号或密码错误', type: MessageType.ERROR }],
-    ['5023 is listed', refused(500, 5023, '密码错误次数过多，请15分钟后再试'), { text: '密码错误次数过多，请15分钟后再试', type: MessageType.ERROR }],
+  it.each<
+    [string, ReturnType<typeof refused> | 'offline', { text: string; type: MessageType } | null]
+  >([
+    [
+      'a listed code shows the server message',
+      refused(500, 5014, '账号或密码错误'),
+      { text: '账号或密码错误', type: MessageType.ERROR },
+    ],
+    [
+      '5023 is listed',
+      refused(500, 5023, '密码错误次数过多，请15分钟后再试'),
+      { text: '密码错误次数过多，请15分钟后再试', type: MessageType.ERROR },
+    ],
     ['5018 is not listed', refused(403, 5018, '请先绑定手机号完成注册'), null],
     ['an unlisted code shows nothing', refused(500, 4001, '出错了'), null],
     ['a network failure shows nothing', 'offline', null],

@@ -47,7 +47,13 @@ describe('requestCode', () => {
   });
 
   it('lists the five purposes in order', () => {
-    expect(Object.values(CodeAction)).toEqual(['login', 'register', 'reset_pwd', 'binding', 'unbound']);
+    expect(Object.values(CodeAction)).toEqual([
+      'login',
+      'register',
+      'reset_pwd',
+      'binding',
+      'unbound',
+    ]);
   });
 });
 
@@ -67,15 +73,25 @@ describe('find back: next', () => {
     checkRecoveryCode(new LoginController(true), '13800000000', '123456');
     expect(currentDialogs().map((d) => d.options.name)).toEqual(['loading']);
     await settle();
-    expect(sent[0]).toMatchObject({ path: '/auth/check_code', body: { account: '13800000000', code: '123456' } });
-    expect(nav.open).toHaveBeenCalledWith('/auth/pwd/reset', { account: '13800000000', code: '123456' });
+    expect(sent[0]).toMatchObject({
+      path: '/auth/check_code',
+      body: { account: '13800000000', code: '123456' },
+    });
+    expect(nav.open).toHaveBeenCalledWith('/auth/pwd/reset', {
+      account: '13800000000',
+      code: '123456',
+    });
     expect(currentDialogs()).toEqual([]);
   });
 
   it.each<[string, ReturnType<typeof ok>, string | null]>([
     ['a wrong code', ok({ isRight: false }), '验证码不正确，请重新输入'],
     ['an answer without isRight', ok({}), null],
-    ['a listed failure', refused(500, 5012, '验证码已失效，请重新获取'), '验证码已失效，请重新获取'],
+    [
+      'a listed failure',
+      refused(500, 5012, '验证码已失效，请重新获取'),
+      '验证码已失效，请重新获取',
+    ],
   ])('stays on %s', async (_, answer, text) => {
     serve(() => answer);
     checkRecoveryCode(new LoginController(true), '13800000000', '123456');
@@ -103,7 +119,11 @@ describe('reset: complete', () => {
     await settle();
     expect(sent[0]).toMatchObject({
       path: '/auth/reset_pwd',
-      body: { account: '13800000000', code: '123456', password: '25d55ad283aa400af464c76d713c07ad' },
+      body: {
+        account: '13800000000',
+        code: '123456',
+        password: '25d55ad283aa400af464c76d713c07ad',
+      },
     });
     expect(nav.resetTo).toHaveBeenCalledWith('/auth/login', RESET_DONE_MESSAGE);
     expect(RESET_DONE_MESSAGE).toBe('密码修改成功~');

@@ -5,7 +5,11 @@ import { resetRegistryForTests } from '../../../app/registry';
 import { PrefsStore } from '../../../platform/prefs';
 import { LoginStore } from '../../../service/loginStore';
 import { MessageType, currentToast, resetToastsForTests } from '../../../views/toastQueue';
-import { AccountSettingsController, SAFE_SETTING, SETTING_VIEW } from '../accountSettingsController';
+import {
+  AccountSettingsController,
+  SAFE_SETTING,
+  SETTING_VIEW,
+} from '../accountSettingsController';
 import { BIND_STEPS, BindForm } from '../bindForm';
 import { savePassword } from '../passwordForm';
 import { chooseGender, saveNickname } from '../profileEdits';
@@ -99,9 +103,27 @@ describe('password page', () => {
   const all = (old: string, next: string, again: string) => ({ old, next, again });
 
   it.each<[string, boolean, ReturnType<typeof all>, string, MessageType]>([
-    ['a 7-character new password first', true, all('12345678', '1234567', '12345670'), '密码位数需不少于8位', MessageType.WARN],
-    ['a short old password in change mode', true, all('1234567', '12345678', '12345678'), '密码位数需不少于8位', MessageType.WARN],
-    ['8-character passwords that differ', false, all('', '12345678', '12345679'), '两次输入密码不一致', MessageType.ERROR],
+    [
+      'a 7-character new password first',
+      true,
+      all('12345678', '1234567', '12345670'),
+      '密码位数需不少于8位',
+      MessageType.WARN,
+    ],
+    [
+      'a short old password in change mode',
+      true,
+      all('1234567', '12345678', '12345678'),
+      '密码位数需不少于8位',
+      MessageType.WARN,
+    ],
+    [
+      '8-character passwords that differ',
+      false,
+      all('', '12345678', '12345679'),
+      '两次输入密码不一致',
+      MessageType.ERROR,
+    ],
   ])('%s', async (_, change, texts, text, type) => {
     savePassword(change, texts);
     await settle();
@@ -110,7 +132,11 @@ describe('password page', () => {
   });
 
   it('set mode checks with an empty password, then sends the new digest with the modify token', async () => {
-    serve((r) => (r.path === '/auth/check_password' ? ok({ isRight: true, modifyToken: 'mt-1' }) : ok({ code: 0 })));
+    serve((r) =>
+      r.path === '/auth/check_password'
+        ? ok({ isRight: true, modifyToken: 'mt-1' })
+        : ok({ code: 0 }),
+    );
     savePassword(false, all('', 'newpass123', 'newpass123'));
     await settle();
     expect(sent.map((r) => [r.path, r.body])).toEqual([
@@ -123,13 +149,22 @@ describe('password page', () => {
     expect(LoginStore.token).toBe('tok');
   });
 
-  it.each<[string, (path: string) => ReturnType<typeof ok>, { text: string; type: MessageType } | null]>([
-    ['a wrong old password', () => ok({ isRight: false }), { text: '旧密码不正确', type: MessageType.ERROR }],
+  it.each<
+    [string, (path: string) => ReturnType<typeof ok>, { text: string; type: MessageType } | null]
+  >([
+    [
+      'a wrong old password',
+      () => ok({ isRight: false }),
+      { text: '旧密码不正确', type: MessageType.ERROR },
+    ],
     ['an absent isRight', () => ok({}), { text: '旧密码不正确', type: MessageType.ERROR }],
     ['a failed check', () => refused(500, 5014, '账号或密码错误'), null],
     [
       'a refused change',
-      (p) => (p === '/auth/check_password' ? ok({ isRight: true, modifyToken: 'm' }) : refused(500, 4003, '修改凭证已失效')),
+      (p) =>
+        p === '/auth/check_password'
+          ? ok({ isRight: true, modifyToken: 'm' })
+          : refused(500, 4003, '修改凭证已失效'),
       { text: '修改凭证已失效', type: MessageType.ERROR },
     ],
   ])('change mode with %s stays', async (_, answer, shown) => {
@@ -144,9 +179,30 @@ describe('password page', () => {
 
 describe('bind page', () => {
   it.each<[string, number, string, string, string, string]>([
-    ['e-mail kind, text without "@"', 0, '13800000000', '123456', '请输入正确的账号', '请输入正确的账号和验证码'],
-    ['phone kind, an address', 1, 'me@host.cn', '123456', '请输入正确的账号', '请输入正确的账号和验证码'],
-    ['a valid address with a 5-character code', 0, 'me@host.cn', '12345', '', '请输入正确的账号和验证码'],
+    [
+      'e-mail kind, text without "@"',
+      0,
+      '13800000000',
+      '123456',
+      '请输入正确的账号',
+      '请输入正确的账号和验证码',
+    ],
+    [
+      'phone kind, an address',
+      1,
+      'me@host.cn',
+      '123456',
+      '请输入正确的账号',
+      '请输入正确的账号和验证码',
+    ],
+    [
+      'a valid address with a 5-character code',
+      0,
+      'me@host.cn',
+      '12345',
+      '',
+      '请输入正确的账号和验证码',
+    ],
   ])('%s', async (_, kind, account, code, codeToast, saveToast) => {
     serve(() => ok({ code: 0 }));
     const form = new BindForm(kind);
@@ -170,7 +226,9 @@ describe('bind page', () => {
     expect(form.codeLabel).toBe('重新获取(0)');
     form.sendCode('me@host.cn');
     await flushMicrotasks();
-    expect(sent.map((r) => r.body)).toEqual([{ action: 'binding', channel: 'sms', target: 'me@host.cn' }]);
+    expect(sent.map((r) => r.body)).toEqual([
+      { action: 'binding', channel: 'sms', target: 'me@host.cn' },
+    ]);
     const seen: [number, boolean][] = [];
     for (let i = 0; i < BIND_STEPS; i += 1) {
       jest.advanceTimersByTime(1000);
@@ -201,7 +259,11 @@ describe('bind page', () => {
     serve(() => ok({ code: 0 }));
     new BindForm(0).save('me@host.cn', 'ab12cd');
     await settle();
-    expect(sent[0]).toMatchObject({ method: 'GET', path: '/auth/binding', query: { account: 'me@host.cn', code: 'AB12CD' } });
+    expect(sent[0]).toMatchObject({
+      method: 'GET',
+      path: '/auth/binding',
+      query: { account: 'me@host.cn', code: 'AB12CD' },
+    });
     expect(toast()).toEqual({ text: '绑定账户成功', type: MessageType.INFO });
     expect(nav.back).toHaveBeenCalledTimes(1);
   });

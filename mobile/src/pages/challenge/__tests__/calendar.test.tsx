@@ -32,14 +32,24 @@ describe('weekday labels', () => {
     // 1 May 2024 was a Wednesday; 31 May a Friday.
     const weeks = monthWeeks(2024, 4, 0);
     expect(weeks[0].map((d) => d?.getDate() ?? null)).toEqual([null, null, null, 1, 2, 3, 4]);
-    expect(weeks[weeks.length - 1].map((d) => d?.getDate() ?? null)).toEqual([26, 27, 28, 29, 30, 31, null]);
+    expect(weeks[weeks.length - 1].map((d) => d?.getDate() ?? null)).toEqual([
+      26,
+      27,
+      28,
+      29,
+      30,
+      31,
+      null,
+    ]);
   });
 
   it('the range stops at December 2021 and at the current month', () => {
     const today = new Date(2024, 4, 20);
     expect(stepMonth(new Date(2021, 11, 1), -1, CALENDAR_FIRST_DAY, today)).toBeNull();
     expect(stepMonth(new Date(2024, 4, 1), 1, CALENDAR_FIRST_DAY, today)).toBeNull();
-    expect(stepMonth(new Date(2022, 0, 1), -1, CALENDAR_FIRST_DAY, today)).toEqual(new Date(2021, 11, 1));
+    expect(stepMonth(new Date(2022, 0, 1), -1, CALENDAR_FIRST_DAY, today)).toEqual(
+      new Date(2021, 11, 1),
+    );
   });
 });
 
@@ -58,7 +68,10 @@ describe('clock-in markers', () => {
 });
 
 describe('calendar page', () => {
-  const metrics = { frame: { x: 0, y: 0, width: 375, height: 812 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  const metrics = {
+    frame: { x: 0, y: 0, width: 375, height: 812 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
   let seen: SeenRequest[];
 
   beforeEach(() => {
@@ -66,13 +79,25 @@ describe('calendar page', () => {
     jest.useFakeTimers({
       now: new Date(2024, 0, 15, 10, 0),
       doNotFake: [
-        'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame',
-        'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setImmediate',
-        'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
       ],
     });
     seen = installFakeBackend((req) => {
-      if (req.path === '/daily/clock') return { status: 200, body: { clock: ['2024-01-03', '2024-1-5'] } };
+      if (req.path === '/daily/clock')
+        return { status: 200, body: { clock: ['2024-01-03', '2024-1-5'] } };
       if (req.query.start === '2024-01-07') return { status: 200, body: { total: 0, records: [] } };
       return {
         status: 200,

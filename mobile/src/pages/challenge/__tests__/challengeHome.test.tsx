@@ -23,10 +23,16 @@ jest.mock('../../../app/navigation', () => ({
 
 describe('challenge records', () => {
   it.each<[string, unknown, object]>([
-    ['every field', { id: 3, status: 2, difficulty: 4, topicName: '谁在说谎', isActive: true },
-      { id: 3, status: 2, difficulty: 4, topicName: '谁在说谎', isActive: true }],
-    ['wrong types read as absent', { id: '3', status: 'done', topicName: 7, categoryId: 'x' },
-      { categoryId: 'x' }],
+    [
+      'every field',
+      { id: 3, status: 2, difficulty: 4, topicName: '谁在说谎', isActive: true },
+      { id: 3, status: 2, difficulty: 4, topicName: '谁在说谎', isActive: true },
+    ],
+    [
+      'wrong types read as absent',
+      { id: '3', status: 'done', topicName: 7, categoryId: 'x' },
+      { categoryId: 'x' },
+    ],
     ['nulls read as absent', { id: null, topicIcon: null }, {}],
     ['not an object is the empty record', [1, 2], {}],
     ['null is the empty record', null, {}],
@@ -54,9 +60,19 @@ describe('challenge records', () => {
 
 describe('size rules on a 375-wide screen', () => {
   it('the missing-challenge picture is 335 by 117 and asks for a 670 by 234 crop', () => {
-    expect(emptyChallengeSize(375)).toEqual({ width: 335, height: 117, cropWidth: 670, cropHeight: 234 });
+    expect(emptyChallengeSize(375)).toEqual({
+      width: 335,
+      height: 117,
+      cropWidth: 670,
+      cropHeight: 234,
+    });
     // Truncated, not rounded: 320.6 - 40 -> 280, 280 / (20/7) = 98.
-    expect(emptyChallengeSize(320.6)).toEqual({ width: 280, height: 98, cropWidth: 560, cropHeight: 196 });
+    expect(emptyChallengeSize(320.6)).toEqual({
+      width: 280,
+      height: 98,
+      cropWidth: 560,
+      cropHeight: 196,
+    });
   });
 
   it('the today panel is (W-40)/2.1+120 high with a (W-60)/2.1 picture', () => {
@@ -84,16 +100,36 @@ describe('challenge tab state', () => {
     fail = true;
     tab.loadChallengeHome();
     await settle();
-    expect(states).toEqual([StateType.loading, StateType.success, StateType.loading, StateType.network]);
+    expect(states).toEqual([
+      StateType.loading,
+      StateType.success,
+      StateType.loading,
+      StateType.network,
+    ]);
     expect(tab.data?.challengeHistory).toEqual([{ id: 4 }]);
   });
 });
 
 describe('today challenge load', () => {
   it.each<[string, { status: number; body: unknown }, StateType, object]>([
-    ['success', { status: 200, body: { id: 8, topicName: '今天' } }, StateType.success, { id: 8, topicName: '今天' }],
-    ['404 means no challenge today', { status: 404, body: { code: 404, msg: '今日无挑战' } }, StateType.empty, {}],
-    ['other failures show the error view', { status: 500, body: { code: 5000, msg: '忙' } }, StateType.network, { id: 1 }],
+    [
+      'success',
+      { status: 200, body: { id: 8, topicName: '今天' } },
+      StateType.success,
+      { id: 8, topicName: '今天' },
+    ],
+    [
+      '404 means no challenge today',
+      { status: 404, body: { code: 404, msg: '今日无挑战' } },
+      StateType.empty,
+      {},
+    ],
+    [
+      'other failures show the error view',
+      { status: 500, body: { code: 5000, msg: '忙' } },
+      StateType.network,
+      { id: 1 },
+    ],
   ])('%s', async (_name, answer, state, record) => {
     installFakeBackend(() => answer);
     const daily = new DailyChallengeController();
@@ -132,7 +168,10 @@ describe('challenge card', () => {
 });
 
 describe('today page', () => {
-  const metrics = { frame: { x: 0, y: 0, width: 375, height: 812 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  const metrics = {
+    frame: { x: 0, y: 0, width: 375, height: 812 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
   const page = () => (
     <SafeAreaProvider initialMetrics={metrics}>
       <TodayChallengePage />
@@ -155,7 +194,13 @@ describe('today page', () => {
   it('a challenge shows its texts, stars and the start button; 404 shows nothing over the background', async () => {
     installFakeBackend(() => ({
       status: 200,
-      body: { id: 3, category: '逻辑推理', topicName: '谁在说谎', topicDesc: '三个人', difficulty: 3 },
+      body: {
+        id: 3,
+        category: '逻辑推理',
+        topicName: '谁在说谎',
+        topicDesc: '三个人',
+        difficulty: 3,
+      },
     }));
     render(page());
     await act(async () => {

@@ -13,7 +13,10 @@ jest.mock('../../../app/navigation', () => ({
 }));
 jest.mock('../../../app/useRouteArg', () => ({ useRouteArg: () => mockArg.value }));
 
-const metrics = { frame: { x: 0, y: 0, width: 375, height: 812 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 375, height: 812 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 async function show(page: React.ReactElement) {
   render(<SafeAreaProvider initialMetrics={metrics}>{page}</SafeAreaProvider>);
@@ -62,7 +65,9 @@ describe('past challenges page', () => {
   it('a failed first page shows the error view whose retry reloads the same tab', async () => {
     let fail = true;
     const seen = installFakeBackend((req) =>
-      fail ? { status: 500, body: { code: 5000, msg: '忙' } } : { status: 200, body: listPage(3, req.query) },
+      fail
+        ? { status: 500, body: { code: 5000, msg: '忙' } }
+        : { status: 200, body: listPage(3, req.query) },
     );
     await show(<ChallengeHistoryPage />);
     expect(screen.getByText('当前网络不佳，请稍后再试~')).toBeTruthy();

@@ -1,4 +1,9 @@
-import { FOOTER_LOADING, FOOTER_NO_MORE, PagingLoader, footerText } from '../../../views/pagingLoader';
+import {
+  FOOTER_LOADING,
+  FOOTER_NO_MORE,
+  PagingLoader,
+  footerText,
+} from '../../../views/pagingLoader';
 import { StateType } from '../../../views/stateType';
 import {
   CHALLENGE_LIST,
@@ -11,11 +16,7 @@ import {
 import { DailyChallengeController } from '../dailyChallengeController';
 import { type SeenRequest, installFakeBackend, listPage, settle } from './fakeDaily';
 
-const categories = [
-  { name: '逻辑推理', id: 1 },
-  { name: '数学思维', id: 2 },
-  { name: '无编号' },
-];
+const categories = [{ name: '逻辑推理', id: 1 }, { name: '数学思维', id: 2 }, { name: '无编号' }];
 
 async function lastQueryOf(
   make: () => ChallengeListController,
@@ -34,16 +35,48 @@ describe('query parameters of the challenge lists', () => {
   const history = () => new ChallengeHistoryController();
   const category = () => new ChallengeCategoryController(categories);
 
-  it.each<[string, () => ChallengeListController, number, 'refresh' | 'more', Record<string, string>]>([
-    ['history 全部 refresh', history, 0, 'refresh', { page: '1', size: '10', start: '', end: '', categoryId: '' }],
-    ['history 未完成 refresh', history, 1, 'refresh', { page: '1', size: '10', start: '', end: '', isDone: 'false', categoryId: '' }],
-    ['history 已完成 refresh', history, 2, 'refresh', { page: '1', size: '10', start: '', end: '', isDone: 'true', categoryId: '' }],
+  it.each<
+    [string, () => ChallengeListController, number, 'refresh' | 'more', Record<string, string>]
+  >([
+    [
+      'history 全部 refresh',
+      history,
+      0,
+      'refresh',
+      { page: '1', size: '10', start: '', end: '', categoryId: '' },
+    ],
+    [
+      'history 未完成 refresh',
+      history,
+      1,
+      'refresh',
+      { page: '1', size: '10', start: '', end: '', isDone: 'false', categoryId: '' },
+    ],
+    [
+      'history 已完成 refresh',
+      history,
+      2,
+      'refresh',
+      { page: '1', size: '10', start: '', end: '', isDone: 'true', categoryId: '' },
+    ],
     ['history 全部 load-more', history, 0, 'more', { page: '2', size: '10' }],
     ['history 未完成 load-more', history, 1, 'more', { page: '2', size: '10', isDone: 'false' }],
     ['history 已完成 load-more', history, 2, 'more', { page: '2', size: '10', isDone: 'true' }],
-    ['category refresh', category, 0, 'refresh', { page: '1', size: '10', start: '', end: '', categoryId: '1' }],
+    [
+      'category refresh',
+      category,
+      0,
+      'refresh',
+      { page: '1', size: '10', start: '', end: '', categoryId: '1' },
+    ],
     ['category load-more', category, 1, 'more', { page: '2', size: '10', categoryId: '2' }],
-    ['category without id, refresh', category, 2, 'refresh', { page: '1', size: '10', start: '', end: '', categoryId: '' }],
+    [
+      'category without id, refresh',
+      category,
+      2,
+      'refresh',
+      { page: '1', size: '10', start: '', end: '', categoryId: '' },
+    ],
     ['category without id, load-more', category, 2, 'more', { page: '2', size: '10' }],
   ])('%s', async (_name, make, tab, load, expected) => {
     expect(await lastQueryOf(make, tab, load)).toEqual(expected);
@@ -98,7 +131,8 @@ describe('paging bookkeeping', () => {
     let answer: (() => void) | undefined;
     const seen = installFakeBackend((req) => {
       const body = { status: 200, body: listPage(25, req.query) };
-      if (req.query.isDone === 'true') return new Promise((resolve) => (answer = () => resolve(body)));
+      if (req.query.isDone === 'true')
+        return new Promise((resolve) => (answer = () => resolve(body)));
       return body;
     });
     const list = new ChallengeHistoryController();
@@ -185,7 +219,12 @@ describe('the category argument', () => {
   it('keeps labels in order and maps an equal name to the later id', async () => {
     const seen = installFakeBackend((req) => ({ status: 200, body: listPage(3, req.query) }));
     const list = new ChallengeCategoryController(
-      readCategoryArg([{ name: '甲', id: 1 }, 'junk', { name: '乙', id: 2 }, { name: '甲', id: 3 }]),
+      readCategoryArg([
+        { name: '甲', id: 1 },
+        'junk',
+        { name: '乙', id: 2 },
+        { name: '甲', id: 3 },
+      ]),
     );
     expect(list.tabLabels).toEqual(['甲', '乙', '甲']);
     await list.refreshList();

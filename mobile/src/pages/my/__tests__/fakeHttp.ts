@@ -7,7 +7,10 @@ globalThis.fetch = (async (input: string) => {
   requests.push(input);
   const { status, body } = handler(input);
   const text = typeof body === 'string' ? body : JSON.stringify(body);
-  return new Response(text, { status, headers: { 'content-type': typeof body === 'string' ? 'text/plain' : 'application/json' } });
+  return new Response(text, {
+    status,
+    headers: { 'content-type': typeof body === 'string' ? 'text/plain' : 'application/json' },
+  });
 }) as typeof fetch;
 
 export const HOME_TEST_HOOKS = {

@@ -11,7 +11,11 @@ const { serve, requests } = HOME_TEST_HOOKS;
 
 beforeEach(() => {
   requests.length = 0;
-  ApiClient.instance.installHeaders({ token: () => 't', buildNumber: () => 1, invalidateLogin: () => undefined });
+  ApiClient.instance.installHeaders({
+    token: () => 't',
+    buildNumber: () => 1,
+    invalidateLogin: () => undefined,
+  });
 });
 
 describe('my tab preview', () => {
@@ -44,7 +48,11 @@ describe('paged records (23 courses)', () => {
     await list.refreshList();
     while (list.hasMore) await list.loadMoreList();
     expect(list.loadedCount).toBe(23);
-    expect(requests.map((u) => new URL(u, 'http://app.test').searchParams.get('page'))).toEqual(['1', '2', '3']);
+    expect(requests.map((u) => new URL(u, 'http://app.test').searchParams.get('page'))).toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
   });
 
   it('a failed load-more changes nothing and the same page is asked again', async () => {
@@ -52,7 +60,13 @@ describe('paged records (23 courses)', () => {
     serve((url) => {
       if (fail) return { status: 502, body: '' };
       const page = Number(new URL(url, 'http://app.test').searchParams.get('page'));
-      return { status: 200, body: { total: 15, records: Array.from({ length: page === 1 ? 10 : 5 }, (_, i) => ({ id: i })) } };
+      return {
+        status: 200,
+        body: {
+          total: 15,
+          records: Array.from({ length: page === 1 ? 10 : 5 }, (_, i) => ({ id: i })),
+        },
+      };
     });
     const list = new PagedRecordsController(myApi.stars);
     await list.refreshList();
@@ -62,7 +76,9 @@ describe('paged records (23 courses)', () => {
     fail = false;
     await list.loadMoreList();
     expect(list.loadedCount).toBe(15);
-    expect(requests.slice(1).map((u) => new URL(u, 'http://app.test').searchParams.get('page'))).toEqual(['2', '2']);
+    expect(
+      requests.slice(1).map((u) => new URL(u, 'http://app.test').searchParams.get('page')),
+    ).toEqual(['2', '2']);
   });
 });
 
@@ -72,13 +88,23 @@ describe('referral records', () => {
       const u = new URL(url, 'http://app.test');
       const page = Number(u.searchParams.get('page'));
       if (u.pathname.endsWith('/pc')) return { status: 500, body: { code: 5000, msg: 'x' } };
-      return { status: 200, body: { total: 25, records: Array.from({ length: page < 3 ? 10 : 5 }, () => ({ amount: 5 })) } };
+      return {
+        status: 200,
+        body: {
+          total: 25,
+          records: Array.from({ length: page < 3 ? 10 : 5 }, () => ({ amount: 5 })),
+        },
+      };
     });
     const referrals = new ReferralState(new Controller());
     await referrals.refreshReferrals('android');
     while (referrals.hasMore) await referrals.loadMoreReferrals();
     expect(referrals.records).toHaveLength(25);
-    expect(requests.map((u) => new URL(u, 'http://app.test').pathname + new URL(u, 'http://app.test').search)).toEqual([
+    expect(
+      requests.map(
+        (u) => new URL(u, 'http://app.test').pathname + new URL(u, 'http://app.test').search,
+      ),
+    ).toEqual([
       '/api/auth/spread/my/android?page=1&size=10',
       '/api/auth/spread/my/android?page=2&size=10',
       '/api/auth/spread/my/android?page=3&size=10',
