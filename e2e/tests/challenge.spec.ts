@@ -87,6 +87,18 @@ async function chooseDay(page: Page, day: Date): Promise<void> {
   );
 }
 
+/** Drags across the calendar by `dx` pixels. */
+async function swipe(page: Page, dx: number): Promise<void> {
+  const box = await page.getByTestId('calendar').boundingBox();
+  if (!box) throw new Error('no calendar');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2 - dx / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i += 1) await page.mouse.move(x + (dx * i) / 10, y + 1);
+  await page.mouse.up();
+}
+
 async function h5ChallengeFrame(page: Page): Promise<Frame> {
   const url = /\/h5\/today\/doChallenge\?id=\d+/;
   await expect
@@ -198,6 +210,17 @@ test.describe('daily challenge', () => {
     await openChallengeTab(page);
     await page.getByTestId('open-calendar').filter({ visible: true }).click();
     await expect(page.getByTestId('calendar')).toBeVisible();
+    // A swipe to the right shows the month before; the chosen day stays.
+    const now = new Date();
+    const before = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    await swipe(page, 200);
+    await expect(page.getByTestId('calendar-title')).toHaveText(`${pad(before.getMonth() + 1)}月`);
+    await expect(page.getByTestId('calendar-year')).toHaveText(`${before.getFullYear()}年`);
+    await expect(page.getByTestId('day-list-heading')).toHaveText(
+      `${pad(now.getMonth() + 1)}.${pad(now.getDate())}`,
+    );
+    await swipe(page, -200);
+    await expect(page.getByTestId('calendar-title')).toHaveText(`${pad(now.getMonth() + 1)}月`);
     await chooseDay(page, withChallenge.day);
     for (const c of withChallenge.page.records ?? []) {
       await expect(

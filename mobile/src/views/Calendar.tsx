@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -62,6 +62,12 @@ export function stepMonth(shown: Date, step: number, firstDay: Date, lastDay: Da
 function clampMonth(day: Date, firstDay: Date, lastDay: Date): Date {
   const i = Math.min(Math.max(monthIndex(day), monthIndex(firstDay)), monthIndex(lastDay));
   return new Date(Math.floor(i / 12), i % 12, 1);
+}
+
+const SWIPE_DISTANCE = 40;
+
+function isHorizontalSwipe(dx: number, dy: number): boolean {
+  return Math.abs(dx) > 16 && Math.abs(dx) > Math.abs(dy) * 1.5;
 }
 
 const dayKey = (d: Date) =>
@@ -132,35 +138,41 @@ export function Calendar({
   onPageChanged,
   testID = 'calendar',
 }: CalendarProps) {
-  const [shown, setShown] = useState(() => clampMonth(focusedDay, firstDay, lastDay));
   const focusedTime = startOfDay(focusedDay).getTime();
-  useEffect(() => {
-    setShown(clampMonth(new Date(focusedTime), firstDay, lastDay));
-    // The range moves only with the day; following the focused day is what matters here.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [focusedTime]);
+  // The month paged to with the arrows or a swipe, for as long as the focused day stays the same;
+  // a new focused day brings its own month back.
+  const [paged, setPaged] = useState<{ focus: number; month: Date } | null>(null);
+  const shown =
+    paged !== null && paged.focus === focusedTime
+      ? paged.month
+      : clampMonth(focusedDay, firstDay, lastDay);
 
-  const go = (step: number) => {
-    const next = stepMonth(shown, step, firstDay, lastDay);
-    if (!next) return;
-    setShown(next);
-    onPageChanged?.(next);
-  };
-  const goRef = useRef(go);
-  goRef.current = go;
+  const shownTime = shown.getTime();
+  const firstTime = startOfDay(firstDay).getTime();
+  const lastTime = startOfDay(lastDay).getTime();
+  const go = useCallback(
+    (step: number) => {
+      const next = stepMonth(new Date(shownTime), step, new Date(firstTime), new Date(lastTime));
+      if (!next) return;
+      setPaged({ focus: focusedTime, month: next });
+      onPageChanged?.(next);
+    },
+    [shownTime, firstTime, lastTime, focusedTime, onPageChanged],
+  );
 
-  const pan = useMemo(() => {
-    const horizontal = (_: unknown, g: { dx: number; dy: number }) =>
-      Math.abs(g.dx) > 16 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5;
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: horizontal,
-      onMoveShouldSetPanResponderCapture: horizontal,
-      onPanResponderRelease: (_, g) => {
-        if (g.dx <= -40) goRef.current(1);
-        else if (g.dx >= 40) goRef.current(-1);
-      },
-    });
-  }, []);
+  // Rebuilt with the month shown, so a swipe always steps from the month on screen.
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => isHorizontalSwipe(g.dx, g.dy),
+        onMoveShouldSetPanResponderCapture: (_, g) => isHorizontalSwipe(g.dx, g.dy),
+        onPanResponderRelease: (_, g) => {
+          if (g.dx <= -SWIPE_DISTANCE) go(1);
+          else if (g.dx >= SWIPE_DISTANCE) go(-1);
+        },
+      }),
+    [go],
+  );
 
   const weeks = monthWeeks(shown.getFullYear(), shown.getMonth(), startingDayOfWeek);
   const columns = weekdayColumns(startingDayOfWeek);
