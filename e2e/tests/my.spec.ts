@@ -93,7 +93,7 @@ test.describe('my tab', () => {
     await screenshot(page, 'my-signed-out-stars');
 
     await page.getByRole('button', { name: '登录 注册' }).click();
-    await expect.poll(() => page.url()).toContain('login');
+    await expect(page.getByText('登录/注册', { exact: true })).toBeVisible();
   });
 
   test('signed in: counts, three course tiles and the star preview', async ({
@@ -140,6 +140,8 @@ test.describe('my tab', () => {
     await page.goto('/');
     await waitForHome(page);
     await openMyTab(page);
+    // A new account has an empty sign: the placeholder text stands in for it.
+    await expect(page.getByText('个人简介', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: '查看全部我的课程ㆍ23门' }).click();
 
     const rows = page.getByTestId('course-progress-row');
@@ -313,7 +315,10 @@ test.describe('update prompt', () => {
 
       await dialog.getByRole('button', { name: '立即更新' }).click();
       await expect(dialog).toBeVisible();
-      await expect.poll(() => opened.length).toBeGreaterThan(0);
+      // The download address opens outside the app; the app itself stays where it was.
+      await expect.poll(() => opened).toEqual([`${server.url}/`]);
+      expect(page.url()).toBe(`${server.url}/`);
+      await expect(page.getByRole('tab', { name: '课程' })).toBeVisible();
 
       await page.reload();
       await waitForHome(page);

@@ -1,3 +1,5 @@
+import { StyleSheet, View } from 'react-native';
+
 import type { StarRecord } from '../../models/star';
 import { StarredTopicRow } from '../../views/StarredTopicRow';
 import { PagedRecordsPage } from './PagedRecordsPage';
@@ -9,7 +11,14 @@ export default function MyStarListPage() {
     <PagedRecordsPage<StarRecord>
       title="我的收藏"
       load={myApi.stars}
-      renderItem={(record) => <StarredTopicRow record={record} />}
+      renderItem={(record) => (
+        <View style={styles.row}>
+          <StarredTopicRow record={record} />
+        </View>
+      )}
     />
   );
 }
+
+// Same inset as the course progress rows.
+const styles = StyleSheet.create({ row: { marginHorizontal: 16, marginTop: 12 } });

@@ -33,6 +33,7 @@ async function openSettings(home: HomeController) {
   home.my.loadPreview();
 }
 
+// The backend sends "" for a profile text never filled in: show it like an absent one.
 function UserRegion({ home }: { home: HomeController }) {
   const profile = useLogin();
   const signedIn = LoginStore.isLoggedIn;
@@ -46,10 +47,10 @@ function UserRegion({ home }: { home: HomeController }) {
       {signedIn ? (
         <View style={styles.userTexts}>
           <Text style={styles.nick} numberOfLines={1}>
-            {profile?.nickName ?? profile?.account ?? ''}
+            {profile?.nickName || profile?.account || ''}
           </Text>
           <Text style={styles.sign} numberOfLines={1}>
-            {profile?.sign ?? tr('personal_profile')}
+            {profile?.sign || tr('personal_profile')}
           </Text>
         </View>
       ) : (

@@ -1,5 +1,4 @@
-import * as Linking from 'expo-linking';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import UpdateBackground from '../../../assets/images/update_dialog_background.svg';
 import { showDialog } from '../../app/overlay';
@@ -9,6 +8,8 @@ import { colors } from '../../views/theme';
 
 const forced = (info: VersionInfo) => info.status === 1 || info.status === 3;
 
+// React Native's Linking hands the address to the system; in a browser it opens a new tab
+// (expo-linking would navigate the app's own tab away).
 function openDownload(url: string): void {
   Linking.openURL(url).catch((error: unknown) => log.warn('download address', error));
 }

@@ -44,7 +44,9 @@ export function PreviewStars({ records }: { records: StarRecord[] }) {
   return (
     <View>
       {records.slice(0, 3).map((record, index) => (
-        <StarredTopicRow key={record.id ?? index} record={record} />
+        <View key={record.id ?? index} style={styles.starRow}>
+          <StarredTopicRow record={record} />
+        </View>
       ))}
     </View>
   );
@@ -69,4 +71,6 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center' },
   emptyImage: { width: 160, height: 120 },
   emptyText: { color: colors.textHint, fontSize: 13, marginTop: 10 },
+  // The row draws its card edge to edge; line it up with the panel above.
+  starRow: { marginHorizontal: 20, marginTop: 12 },
 });
