@@ -33,7 +33,12 @@ function TodaySection({ tab, data }: { tab: ChallengeTabState; data: ChallengeHo
         testID="challenge-today-empty"
       >
         {/* The placeholder also stands in when the picture fails. */}
-        <NetworkImage uri={uri} style={{ width, height }} contentFit="fill" />
+        <NetworkImage
+          uri={uri}
+          style={{ width, height }}
+          contentFit="fill"
+          testID="challenge-today-empty-picture"
+        />
       </Pressable>
     );
   } else {

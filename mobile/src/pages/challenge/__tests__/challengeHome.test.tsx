@@ -1,10 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Controller } from '../../../app/controller';
+import type { HomeController } from '../../../app/homeController';
 import { resetRegistryForTests } from '../../../app/registry';
 import { parseChallengeHome, parseChallengeRecord } from '../../../models/challenge';
 import { StateType } from '../../../views/stateType';
+import { MessageType } from '../../../views/toastQueue';
+import ChallengeTab from '../ChallengeTab';
 import { ChallengeCard } from '../ChallengeCard';
 import { CHALLENGE_TAB, ChallengeTabState, emptyChallengeSize } from '../challengeTabState';
 import {
@@ -16,6 +20,10 @@ import {
 import TodayChallengePage from '../TodayChallengePage';
 import { installFakeBackend, settle } from './fakeDaily';
 
+jest.mock('../../../views/toastQueue', () => ({
+  ...jest.requireActual('../../../views/toastQueue'),
+  showMessage: jest.fn(),
+}));
 jest.mock('../../../app/navigation', () => ({
   open: jest.fn(() => Promise.resolve(undefined)),
   systemBack: jest.fn(),
@@ -222,5 +230,54 @@ describe('today page', () => {
     expect(screen.getByTestId('daily-background')).toBeTruthy();
     expect(screen.queryByTestId('daily-panel')).toBeNull();
     expect(screen.queryByTestId(/^state-/)).toBeNull();
+  });
+});
+
+describe('challenge tab', () => {
+  const metrics = {
+    frame: { x: 0, y: 0, width: 375, height: 812 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+
+  async function showTab(body: unknown) {
+    installFakeBackend(() => ({ status: 200, body }));
+    const home = new Controller();
+    const tab = new ChallengeTabState(home, 375);
+    Object.assign(home, { challenge: tab });
+    tab.firstLoad();
+    await settle();
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ChallengeTab home={home as unknown as HomeController} />
+      </SafeAreaProvider>,
+    );
+  }
+
+  it('without a challenge today shows the sized picture whose tap says so', async () => {
+    const { showMessage } = jest.requireMock('../../../views/toastQueue') as {
+      showMessage: jest.Mock;
+    };
+    await showTab({ todayChallenge: null, emptyChallengeBg: 'https://img.example.cn/b/8.png' });
+    const picture = screen.getByTestId('challenge-today-empty-picture');
+    expect([picture.props.source].flat()).toEqual([
+      { uri: 'https://img.example.cn/b/8.png?imageMogr2/crop/670x234/rradius/20' },
+    ]);
+    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 335, height: 117 });
+    fireEvent.press(screen.getByTestId('challenge-today-empty'));
+    expect(showMessage).toHaveBeenCalledWith('今日无挑战，明天再来吧', MessageType.WARN);
+    // No past challenges: the heading alone.
+    expect(screen.getByText('往期挑战')).toBeTruthy();
+    expect(screen.queryByTestId(/^challenge-card-/)).toBeNull();
+  });
+
+  it('with no picture either, the tap still shows the message', async () => {
+    const { showMessage } = jest.requireMock('../../../views/toastQueue') as {
+      showMessage: jest.Mock;
+    };
+    showMessage.mockClear();
+    await showTab({ todayChallenge: null, emptyChallengeBg: null, challengeHistory: [{ id: 4 }] });
+    fireEvent.press(screen.getByTestId('challenge-today-empty'));
+    expect(showMessage).toHaveBeenCalledWith('今日无挑战，明天再来吧', MessageType.WARN);
+    expect(screen.getByTestId('challenge-card-4')).toBeTruthy();
   });
 });
