@@ -9,7 +9,9 @@ import { ROOT_DIR, WEB_ROOT } from './paths';
  * The journeys run against the web build: it is built once when missing, then copied aside so
  * a rebuild of mobile/dist during the run cannot pull files from under the served app.
  */
-export default function globalSetup(): () => void {
+export default function globalSetup(): (() => void) | undefined {
+  // A build of one's own (E2E_WEB_ROOT set by the caller) is served as it is.
+  if (process.env.E2E_WEB_ROOT) return undefined;
   if (!existsSync(join(WEB_ROOT, 'index.html')) || process.env.E2E_REBUILD === '1') {
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
     const result = spawnSync(npm, ['run', 'build:web', '-w', 'mobile'], {

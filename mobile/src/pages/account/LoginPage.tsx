@@ -36,9 +36,14 @@ export default function LoginPage() {
   useUpdate(controller, LOGIN_PAGE);
   useUpdate(form, LOGIN_FORM);
   useEffect(() => () => form.dispose(), [form]);
+  // After the frame is drawn, so that the dialog belongs to this page and not to the one that
+  // opened it (a reset removes that one).
   useEffect(() => {
-    const message = form.takeArrivalMessage(arg);
-    if (message !== null) void notice('', message);
+    const timer = setTimeout(() => {
+      const message = form.takeArrivalMessage(arg);
+      if (message !== null) void notice('', message);
+    }, 0);
+    return () => clearTimeout(timer);
   });
 
   const { state } = controller;
@@ -123,7 +128,7 @@ export default function LoginPage() {
             }}
             testID="login-code"
           />
-          <Gap size={44} />
+          <Gap size={34} />
         </View>
       )}
       <Gap size={28} />

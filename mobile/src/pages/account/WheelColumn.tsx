@@ -36,7 +36,9 @@ export function WheelColumn({ items, index, onChange, label, testID }: WheelColu
   const offset = useRef(index * WHEEL_ROW);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latest = useRef({ items, index, onChange });
-  latest.current = { items, index, onChange };
+  useEffect(() => {
+    latest.current = { items, index, onChange };
+  });
 
   // Follow the value when it changes from outside (a clamped day, the first layout).
   useEffect(() => {

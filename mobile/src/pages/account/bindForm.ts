@@ -1,10 +1,10 @@
 import { Keyboard } from 'react-native';
 
-import { back } from '../../app/navigation';
 import { Controller } from '../../app/controller';
 import { MessageType, showMessage } from '../../views/toastQueue';
 import { accountApi, requestCode } from './accountApi';
 import { CodeAction, isMail, isPhone } from './codes';
+import { closePage } from './closePage';
 
 // The bind page's own state: its code button counts only after the server accepted the request.
 
@@ -76,8 +76,8 @@ export class BindForm extends Controller {
       account,
       code,
       () => {
+        closePage();
         showMessage('绑定账户成功', MessageType.INFO);
-        back();
       },
       (result) => showMessage(result.msg, MessageType.ERROR),
     );

@@ -1,9 +1,9 @@
 import { Keyboard } from 'react-native';
 
-import { back } from '../../app/navigation';
 import { tr } from '../../app/texts';
 import { MessageType, showMessage } from '../../views/toastQueue';
 import { accountApi, digestPassword } from './accountApi';
+import { closePage } from './closePage';
 
 // Setting (mode 0) or changing (mode 1) the password: check the old one, then send the new one
 // with the server's one-time modify token.
@@ -50,8 +50,8 @@ export function savePassword(changeMode: boolean, t: PasswordTexts): void {
         digestPassword(t.next),
         modifyToken,
         () => {
+          closePage();
           showMessage(tr('update_password_success'), MessageType.INFO);
-          back();
         },
         (result) => showMessage(result.msg, MessageType.ERROR),
       );

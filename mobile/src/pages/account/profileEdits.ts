@@ -1,9 +1,9 @@
 import { Keyboard } from 'react-native';
 
-import { back } from '../../app/navigation';
 import { LoginStore } from '../../service/loginStore';
 import { MessageType, showMessage } from '../../views/toastQueue';
 import { updateProfile } from './accountApi';
+import { closePage } from './closePage';
 
 // The single-field profile edits opened from the settings page.
 
@@ -16,7 +16,7 @@ export const charLength = (text: string): number => Array.from(text).length;
 export function chooseGender(sex: '男' | '女'): void {
   LoginStore.patchProfile({ sex });
   void updateProfile({ sex });
-  back();
+  closePage();
 }
 
 export function saveNickname(nickName: string): void {
@@ -25,7 +25,7 @@ export function saveNickname(nickName: string): void {
     { nickName },
     () => {
       LoginStore.patchProfile({ nickName });
-      back();
+      closePage();
     },
     () => showMessage('修改失败', MessageType.ERROR),
   );
@@ -35,6 +35,6 @@ export function saveSign(sign: string): void {
   Keyboard.dismiss();
   void updateProfile({ sign }, () => {
     LoginStore.patchProfile({ sign });
-    back();
+    closePage();
   });
 }

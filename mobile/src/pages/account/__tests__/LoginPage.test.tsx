@@ -65,13 +65,17 @@ it('opens on the form the start-up switch names and flips with the mode link', (
 it('shows the message it was opened with once', async () => {
   useRouteArg.mockReturnValue('密码修改成功~');
   const page = show();
-  await act(async () => undefined);
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
   expect(currentDialogs().map((d) => d.options.name)).toEqual(['notice']);
   page.rerender(
     <SafeAreaProvider initialMetrics={metrics}>
       <LoginPage />
     </SafeAreaProvider>,
   );
-  await act(async () => undefined);
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
   expect(currentDialogs()).toHaveLength(1);
 });

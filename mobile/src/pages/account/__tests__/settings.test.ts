@@ -4,7 +4,13 @@ import { currentDialogs, closeDialog, resetDialogsForTests } from '../../../app/
 import { resetRegistryForTests } from '../../../app/registry';
 import { PrefsStore } from '../../../platform/prefs';
 import { LoginStore } from '../../../service/loginStore';
-import { MessageType, currentToast, resetToastsForTests } from '../../../views/toastQueue';
+import {
+  MessageType,
+  currentToast,
+  isToastShowing,
+  resetToastsForTests,
+  showMessage,
+} from '../../../views/toastQueue';
 import {
   AccountSettingsController,
   SAFE_SETTING,
@@ -28,6 +34,8 @@ async function flushMicrotasks(): Promise<void> {
   for (let i = 0; i < 30; i += 1) await Promise.resolve();
 }
 
+let toastWhenClosed: boolean[] = [];
+
 const toast = () => {
   const t = currentToast();
   return t ? { text: t.text, type: t.type } : null;
@@ -50,6 +58,8 @@ beforeEach(async () => {
   LoginStore.resetForTests();
   LoginStore.setLogin('tok', { nickName: '小鹿', mobile: '13800000000' });
   jest.clearAllMocks();
+  toastWhenClosed = [];
+  nav.back.mockImplementation(() => toastWhenClosed.push(isToastShowing()));
 });
 
 describe('loadAccountSecurity', () => {
@@ -145,6 +155,8 @@ describe('password page', () => {
     ]);
     expect(toast()).toEqual({ text: '密码修改成功', type: MessageType.INFO });
     expect(nav.back).toHaveBeenCalledTimes(1);
+    // Closed before the toast: a `back` under a toast would only close the toast.
+    expect(toastWhenClosed).toEqual([false]);
     expect(JSON.stringify(sent)).not.toContain('newpass123');
     expect(LoginStore.token).toBe('tok');
   });
@@ -257,6 +269,8 @@ describe('bind page', () => {
 
   it('binds with the code in upper case, then closes', async () => {
     serve(() => ok({ code: 0 }));
+    // A warning of an earlier attempt still showing must not keep the page open.
+    showMessage('请输入正确的账号', MessageType.WARN);
     new BindForm(0).save('me@host.cn', 'ab12cd');
     await settle();
     expect(sent[0]).toMatchObject({
@@ -266,6 +280,7 @@ describe('bind page', () => {
     });
     expect(toast()).toEqual({ text: '绑定账户成功', type: MessageType.INFO });
     expect(nav.back).toHaveBeenCalledTimes(1);
+    expect(toastWhenClosed).toEqual([false]);
   });
 
   it('shows the server message of a refused binding, whatever its code', async () => {
