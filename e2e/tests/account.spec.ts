@@ -428,6 +428,28 @@ test.describe('settings', () => {
     expect((await backend.api('/auth/info', { token: learner.token })).status).toBe(200);
   });
 
+  test('binds a WeChat account from the settings', async ({ page, backend, apiCalls }) => {
+    const learner = await newLearner(backend, freshPhone(), '1990-01-01');
+    await openSettings(page, learner);
+    await row(page, '微信').click();
+    const consent = page.getByTestId('dialog-wechat-authorise-sim');
+    await expect(consent).toBeVisible();
+    // Binding shows no loading dialog of its own.
+    await expect(page.getByTestId('dialog-loading')).toHaveCount(0);
+    await consent.getByRole('button', { name: '以新账号授权' }).click();
+    await expect(toast(page, '绑定成功了~')).toBeVisible();
+    await expect(row(page, '微信')).toContainText('已绑定');
+    const bind = apiCalls.find((c) => c.path.startsWith('/auth/binding/3rd'));
+    const query = new URLSearchParams(bind?.path.split('?')[1]);
+    expect(query.get('source')).toBe('WECHAT_OPEN');
+    expect(query.get('state')).toBe('');
+    expect(apiCalls.some((c) => c.path.startsWith('/auth/login/3rd'))).toBe(false);
+    await screenshot(page, 'account-settings-wechat-bound');
+    // A bound row does nothing.
+    await row(page, '微信').click();
+    await expect(consent).toHaveCount(0);
+  });
+
   test('signing out shows the signed-out face', async ({ page, backend }) => {
     const learner = await newLearner(backend, freshPhone(), '1990-01-01');
     await openSettings(page, learner);

@@ -6,10 +6,10 @@ import { decodeLoginResult, encodeLoginResult } from '../../../models/loginResul
 import { PrefsStore } from '../../../platform/prefs';
 import { LoginStore } from '../../../service/loginStore';
 import { currentToast, resetToastsForTests } from '../../../views/toastQueue';
-import { submitBirthDate } from '../completion';
+import { completeWithPhone, submitBirthDate } from '../completion';
 import { LoginController } from '../loginController';
 import { completeSignIn } from '../signIn';
-import { ok, resetApi, sent, serve, settle } from './fakeApi';
+import { ok, refused, resetApi, sent, serve, settle } from './fakeApi';
 
 jest.mock('../../../app/navigation', () => ({
   open: jest.fn(async () => undefined),
@@ -164,5 +164,49 @@ describe('LoginResult', () => {
   it('is not a record when the body is not an object', () => {
     expect(decodeLoginResult('text')).toBeNull();
     expect(decodeLoginResult([])).toBeNull();
+  });
+});
+
+describe('phone-binding page', () => {
+  it('completes a refused external account with the activation code and the channel', async () => {
+    serve(() =>
+      ok({ tokenValue: 'tok-7', info: { mobile: '13712345678', birthDate: '1999-09-09' } }),
+    );
+    const login = new LoginController(true);
+    login.state.channel = 'QQ';
+    completeWithPhone(login, { activeCode: 'act-9' }, '13712345678', '654321');
+    await settle(8);
+    expect(sent[0]).toMatchObject({
+      method: 'GET',
+      path: '/auth/active',
+      query: { phone: '13712345678', activeCode: 'act-9', code: '654321', source: 'QQ' },
+    });
+    expect((await stored()).secure).toEqual({ accessToken: 'tok-7' });
+    expect(nav.resetTo).toHaveBeenCalledWith('/home');
+  });
+
+  it('without an activation code binds the number to the account signed in in memory', async () => {
+    LoginStore.setLogin('tok-8', { mail: 'me@host.cn' });
+    serve(() => ok({ code: 0, msg: '绑定成功' }));
+    completeWithPhone(new LoginController(true), undefined, '13712345678', '654321');
+    await settle(8);
+    expect(sent[0]).toMatchObject({
+      path: '/auth/binding',
+      query: { account: '13712345678', code: '654321' },
+    });
+    expect(sent[0].headers.token).toBe('Bearer tok-8');
+    expect(LoginStore.profile?.mobile).toBe('13712345678');
+    // Still no birth date: the age page comes next, and nothing is stored yet.
+    expect(nav.open).toHaveBeenCalledWith('/auth/age/set');
+    expect((await stored()).secure).toEqual({});
+  });
+
+  it('stays with the server message of a refused completion', async () => {
+    serve(() => refused(500, 5017, '该手机号已绑定其他账号'));
+    completeWithPhone(new LoginController(true), { activeCode: 'a' }, '13712345678', '654321');
+    await settle(8);
+    expect(currentToast()?.text).toBe('该手机号已绑定其他账号');
+    expect(nav.open).not.toHaveBeenCalled();
+    expect(nav.resetTo).not.toHaveBeenCalled();
   });
 });
