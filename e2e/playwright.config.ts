@@ -2,6 +2,10 @@ import { defineConfig } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from './support/chromium';
 
+// One time zone for the browser, the backend it starts and the journeys' own date arithmetic: the
+// learners' (the backend counts days in China time too).
+process.env.TZ ??= 'Asia/Shanghai';
+
 export default defineConfig({
   testDir: './tests',
   outputDir: './artifacts/results',

@@ -3,6 +3,10 @@ import { buildApp, SERVER_DIR } from './app.js';
 import { parseMode } from './core/context.js';
 import { DEMO_LEARNER, DEMO_PASSWORD, DEMO_REFERRER } from './core/demo.js';
 
+// Learners are in mainland China: days (clock-in, today's challenge, birth dates) are counted in
+// China time unless the deployment sets TZ.
+process.env.TZ ??= 'Asia/Shanghai';
+
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
 const mode = parseMode(process.env.SAGEWELL_MODE, 'production');
