@@ -1,4 +1,3 @@
-import { Controller } from '../../app/controller';
 import {
   type ChallengeCategoryEntry,
   type ChallengeRecord,
@@ -7,7 +6,7 @@ import {
 import { INVALID } from '../../models/decode';
 import type { PageResult } from '../../models/pageResult';
 import type { Query } from '../../service/apiClient';
-import { StateType } from '../../views/stateType';
+import { type PageCallbacks, type PageLoad, PagedRecords } from '../../views/pagedRecords';
 import { LIST_PAGE_SIZE, categoryQuery, fetchChallengeList, historyQuery } from './challengeApi';
 
 export const CHALLENGE_LIST_TABS = 'challenge-list-tabs';
@@ -20,94 +19,31 @@ export type ListFetch = (
 ) => Promise<void>;
 
 /** A paged challenge list filtered by a row of tabs. */
-export abstract class ChallengeListController extends Controller {
+export abstract class ChallengeListController extends PagedRecords<ChallengeRecord> {
   abstract readonly tabLabels: string[];
   selectedTab = 0;
-  records: ChallengeRecord[] = [];
-  loadedCount = 0;
-  total = 0;
   readonly pageSize = LIST_PAGE_SIZE;
-  nextPage = 1;
-  listState: StateType = StateType.loading;
-  /** Bumped by every refresh: answers to requests sent before it are dropped. */
-  private generation = 0;
 
   constructor(private readonly fetchList: ListFetch = fetchChallengeList) {
-    super();
+    super(CHALLENGE_LIST);
   }
 
-  protected abstract refreshQuery(): Query | null;
-  protected abstract moreQuery(page: number): Query | null;
+  /** The query of one load of the selected tab; null when there is no tab. */
+  protected abstract query(load: PageLoad, page: number): Query | null;
 
-  get hasMore(): boolean {
-    return this.loadedCount < this.total;
+  protected fetchPage(
+    load: PageLoad,
+    page: number,
+    { onSuccess, onError }: PageCallbacks<ChallengeRecord>,
+  ): Promise<void> | null {
+    const query = this.query(load, page);
+    return query === null ? null : this.fetchList(query, onSuccess, onError);
   }
-
-  refreshList = (): Promise<void> => {
-    this.generation += 1;
-    const generation = this.generation;
-    this.records = [];
-    this.nextPage = 1;
-    this.loadedCount = 0;
-    this.total = 0;
-    this.listState = StateType.loading;
-    this.update(CHALLENGE_LIST);
-    const query = this.refreshQuery();
-    if (query === null) {
-      // No tab to load (a category page opened without categories).
-      this.listState = StateType.empty;
-      this.update(CHALLENGE_LIST);
-      return Promise.resolve();
-    }
-    return this.fetchList(
-      query,
-      (page) => {
-        if (generation !== this.generation) return;
-        this.total = page.total ?? 0;
-        this.records = page.records ?? [];
-        this.loadedCount = this.records.length;
-        this.nextPage = 2;
-        // A total above 0 with no records would spin for ever: show it as empty.
-        this.listState =
-          this.total === 0 || this.records.length === 0 ? StateType.empty : StateType.success;
-        this.update(CHALLENGE_LIST);
-      },
-      () => {
-        if (generation !== this.generation) return;
-        this.listState = StateType.network;
-        this.records = [];
-        this.loadedCount = 0;
-        this.update(CHALLENGE_LIST);
-      },
-    );
-  };
-
-  /** Resolves once the request has finished, so the list does not ask again meanwhile. */
-  loadMoreList = (): Promise<void> => {
-    const generation = this.generation;
-    const page = this.nextPage;
-    const query = this.moreQuery(page);
-    if (query === null) return Promise.resolve();
-    return this.fetchList(
-      query,
-      (result) => {
-        if (generation !== this.generation) return;
-        this.records = [...this.records, ...(result.records ?? [])];
-        this.loadedCount = this.records.length;
-        this.nextPage = page + 1;
-        this.update(CHALLENGE_LIST);
-      },
-      // A failed load-more is silent; reaching the end again retries the same page.
-      () => undefined,
-    );
-  };
 
   selectTab = (index: number): void => {
     if (index === this.selectedTab) return;
-    this.loadedCount = 0;
     this.selectedTab = index;
-    this.listState = StateType.loading;
-    this.update(CHALLENGE_LIST_TABS, CHALLENGE_LIST);
+    this.update(CHALLENGE_LIST_TABS);
     void this.refreshList();
   };
 }
@@ -123,12 +59,8 @@ export class ChallengeHistoryController extends ChallengeListController {
     return null;
   }
 
-  protected refreshQuery(): Query {
-    return historyQuery('refresh', 1, this.completionFilter);
-  }
-
-  protected moreQuery(page: number): Query {
-    return historyQuery('more', page, this.completionFilter);
+  protected query(load: PageLoad, page: number): Query {
+    return historyQuery(load, page, this.completionFilter);
   }
 }
 
@@ -164,11 +96,7 @@ export class ChallengeCategoryController extends ChallengeListController {
     return this.selectedTab < this.tabLabels.length;
   }
 
-  protected refreshQuery(): Query | null {
-    return this.hasTab ? categoryQuery('refresh', 1, this.categoryId) : null;
-  }
-
-  protected moreQuery(page: number): Query | null {
-    return this.hasTab ? categoryQuery('more', page, this.categoryId) : null;
+  protected query(load: PageLoad, page: number): Query | null {
+    return this.hasTab ? categoryQuery(load, page, this.categoryId) : null;
   }
 }

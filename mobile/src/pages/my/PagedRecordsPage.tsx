@@ -31,7 +31,7 @@ export function PagedRecordsPage<T>({
         renderItem={renderItem}
         hasMore={list.hasMore}
         loadMore={() => list.loadMoreList()}
-        state={list.state}
+        state={list.listState}
         retry={() => void list.refreshList()}
         contentContainerStyle={styles.content}
       />
