@@ -4,10 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import IcCheckboxOff from '../../../assets/images/account/ic_checkbox_off.svg';
 import IcCheckboxOn from '../../../assets/images/account/ic_checkbox_on.svg';
 import IcLock from '../../../assets/images/login/ic_lock.svg';
-import IcPhone from '../../../assets/images/login/ic_phone.svg';
 import IcQq from '../../../assets/images/login/ic_qq.svg';
 import IcUser from '../../../assets/images/login/ic_user.svg';
-import IcValidationCode from '../../../assets/images/login/ic_validation_code.svg';
 import IcWechat from '../../../assets/images/login/ic_wechat.svg';
 import { useUpdate } from '../../app/controller';
 import { open } from '../../app/navigation';
@@ -18,12 +16,12 @@ import { notice } from '../../views/dialogs';
 import { FilledButton } from '../../views/FilledButton';
 import { InputField } from '../../views/InputField';
 import { colors } from '../../views/theme';
-import { requestCode } from './accountApi';
 import { FormPage, Gap } from './accountViews';
 import { CodeAction } from './codes';
 import { startQqSignIn, startWeChatSignIn } from './externalAuth';
 import { LOGIN_PAGE } from './loginController';
 import { LOGIN_FORM, LoginForm } from './loginForm';
+import { PhoneCodeFields } from './PhoneCodeFields';
 import { useLoginController } from './useLoginController';
 
 const ICON = { width: 22, height: 22 };
@@ -104,29 +102,13 @@ export default function LoginPage() {
         </View>
       ) : (
         <View>
-          <InputField
-            value={t.phone}
-            onChangeText={(text) => form.setText('phone', text)}
-            hint={tr('input_phone')}
-            prefixIcon={<IcPhone {...ICON} />}
-            keyboard="phone"
-            maxLength={21}
-            testID="login-phone"
-          />
-          <Gap size={12} />
-          <InputField
-            value={t.code}
-            onChangeText={(text) => form.setText('code', text)}
-            hint={tr('validate_code')}
-            prefixIcon={<IcValidationCode {...ICON} />}
-            keyboard="number"
-            maxLength={6}
-            isCodeField
-            sendCode={() => {
-              void requestCode(CodeAction.login, form.texts.phone);
-              return false;
-            }}
-            testID="login-code"
+          <PhoneCodeFields
+            phone={t.phone}
+            onPhone={(text) => form.setText('phone', text)}
+            code={t.code}
+            onCode={(text) => form.setText('code', text)}
+            action={CodeAction.login}
+            testIDPrefix="login"
           />
           <Gap size={34} />
         </View>
