@@ -6,9 +6,14 @@ import { chromiumArgs, chromiumPath } from './support/chromium';
 // learners' (the backend counts days in China time too).
 process.env.TZ ??= 'Asia/Shanghai';
 
+// Every run writes its traces to a folder of its own: Playwright empties its output folder at the
+// start of a run, which would pull the files from under a run that is still going. Workers
+// inherit the variable, so they agree with the main process.
+process.env.E2E_RUN_ID ??= `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
+
 export default defineConfig({
   testDir: './tests',
-  outputDir: './artifacts/results',
+  outputDir: `./artifacts/results/${process.env.E2E_RUN_ID}`,
   globalSetup: './support/globalSetup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },

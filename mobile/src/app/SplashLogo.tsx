@@ -1,36 +1,39 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
-/** Where the splash animation lives; ours is drawn in code from this vector logo. */
+import { bootSplashElapsed } from '../platform/bootSplash';
+
+/** Where the splash animation lives; ours is the vector logo below, animated in code. */
 export const SPLASH_ANIMATION_ASSET = 'assets/images/logo.riv';
 
-/** The Sagewell logo: a sprouting leaf over an open book, animated in and breathing. */
+// Rendered from assets/svg/logo.svg; a picture keeps the vector library off the start-up path.
+const logoImage = require('../../assets/images/logo.png');
+
+export const GROW_MS = 900;
+
+/** The Sagewell logo: a sprouting leaf over an open book, growing in. */
 export function SplashLogo({ size }: { size: number }) {
-  const [grow] = useState(() => new Animated.Value(0));
+  // Under the browser's boot splash, which grows the logo itself, it is shown grown at once.
+  const [from] = useState(() => (bootSplashElapsed() === null ? 0 : 1));
+  const [grow] = useState(() => new Animated.Value(from));
   useEffect(() => {
-    Animated.timing(grow, {
+    if (from >= 1) return;
+    const anim = Animated.timing(grow, {
       toValue: 1,
-      duration: 900,
+      duration: GROW_MS * (1 - from),
       easing: Easing.out(Easing.back(1.6)),
-      useNativeDriver: true,
-    }).start();
-  }, [grow]);
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    anim.start();
+    return () => anim.stop();
+  }, [grow, from]);
   const logo = size * 0.62;
   return (
     <View style={styles.wrap} accessibilityRole="image" accessibilityLabel="Sagewell">
-      <Animated.View style={{ opacity: grow, transform: [{ scale: grow }] }}>
-        <Svg width={logo} height={logo} viewBox="0 0 120 120">
-          <Circle cx="60" cy="60" r="56" fill="#FFF4DE" />
-          <Path
-            d="M22 78c14-6 26-6 38 2 12-8 24-8 38-2v16c-14-6-26-6-38 2-12-8-24-8-38-2z"
-            fill="#FFA616"
-          />
-          <Path d="M60 80V46" stroke="#2E7D4F" strokeWidth="5" strokeLinecap="round" />
-          <Path d="M60 52c-2-14 6-24 22-26 0 16-8 25-22 26z" fill="#43A36A" />
-          <Path d="M60 60c0-11-7-18-19-19 0 12 7 18 19 19z" fill="#6CC08B" />
-        </Svg>
-      </Animated.View>
+      <Animated.Image
+        source={logoImage}
+        style={{ width: logo, height: logo, opacity: grow, transform: [{ scale: grow }] }}
+      />
       <Animated.View style={{ opacity: grow }}>
         <Text style={[styles.name, { fontSize: size * 0.13 }]}>Sagewell</Text>
       </Animated.View>

@@ -1,7 +1,10 @@
 import { useEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { SPLASH_ANIMATION_ASSET, SplashLogo } from './SplashLogo';
+import { loadPages } from './pageBundle';
+import { GROW_MS, SPLASH_ANIMATION_ASSET, SplashLogo } from './SplashLogo';
+import { bootSplashElapsed, removeBootSplash } from '../platform/bootSplash';
+import { log } from '../platform/logger';
 import { usePageController } from './registry';
 import { SplashController } from './splashController';
 
@@ -12,6 +15,22 @@ export function SplashPage() {
   const { height } = useWindowDimensions();
   useEffect(() => {
     splash.shown();
+    // The boot splash of the browser build goes once its logo has grown and this page has
+    // been painted underneath.
+    const elapsed = bootSplashElapsed();
+    let frame = 0;
+    const timer = setTimeout(
+      () => {
+        frame = requestAnimationFrame(() => removeBootSplash());
+      },
+      elapsed === null ? 0 : Math.max(0, GROW_MS - elapsed),
+    );
+    loadPages().catch((error: unknown) => log.warn('pages', error));
+    return () => {
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+      removeBootSplash();
+    };
   }, [splash]);
   return (
     <View style={styles.page} testID="splash">

@@ -1,7 +1,11 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { removeBootSplash } from '../platform/bootSplash';
 
 /** Shown when the device storage or the package information cannot be read at start. */
 export function StartFailedView({ onRetry }: { onRetry: () => void }) {
+  useEffect(() => removeBootSplash(), []);
   return (
     <View style={styles.page} accessibilityRole="alert">
       <Text style={styles.title}>应用启动失败</Text>

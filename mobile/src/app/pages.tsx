@@ -1,74 +1,46 @@
-import { type ComponentType, lazy } from 'react';
+import type { ComponentType } from 'react';
 
-import { HomePage } from './HomePage';
+import { pageRoute } from './pageBundle';
 import { PlaceholderRoot } from './PlaceholderRoot';
 import type { RouteNameValue } from './routes';
 import { SplashPage } from './SplashPage';
 
-const CategoryPage = lazy(() => import('../pages/learn/CategoryPage'));
-const CourseDetailPage = lazy(() => import('../pages/learn/CourseDetailPage'));
-const PathDetailPage = lazy(() => import('../pages/learn/PathDetailPage'));
-const PathListPage = lazy(() => import('../pages/learn/PathListPage'));
-const PathCoursesPage = lazy(() => import('../pages/learn/PathCoursesPage'));
-const CalendarPage = lazy(() => import('../pages/challenge/CalendarPage'));
-const ChallengeCategoryPage = lazy(() => import('../pages/challenge/ChallengeCategoryPage'));
-const ChallengeHistoryPage = lazy(() => import('../pages/challenge/ChallengeHistoryPage'));
-const TodayChallengePage = lazy(() => import('../pages/challenge/TodayChallengePage'));
-const ServicePage = lazy(() => import('../pages/web/ServicePage'));
-const H5TopicPage = lazy(() => import('../pages/web/H5TopicPage'));
-const MyCourseListPage = lazy(() => import('../pages/my/MyCourseListPage'));
-const MyStarListPage = lazy(() => import('../pages/my/MyStarListPage'));
-const MessageListPage = lazy(() => import('../pages/my/MessageListPage'));
-const SettingsPage = lazy(() => import('../pages/account/SettingsPage'));
-const AboutPage = lazy(() => import('../pages/my/AboutPage'));
-const BindAccountPage = lazy(() => import('../pages/account/BindAccountPage'));
-const GenderEditPage = lazy(() => import('../pages/account/GenderEditPage'));
-const NicknameEditPage = lazy(() => import('../pages/account/NicknameEditPage'));
-const SignEditPage = lazy(() => import('../pages/account/SignEditPage'));
-const FeedbackPage = lazy(() => import('../pages/my/FeedbackPage'));
-const SpreadRecordsPage = lazy(() => import('../pages/my/SpreadRecordsPage'));
-const PasswordPage = lazy(() => import('../pages/account/PasswordPage'));
-const LoginPage = lazy(() => import('../pages/account/LoginPage'));
-const PhoneBindingPage = lazy(() => import('../pages/account/PhoneBindingPage'));
-const FindBackPage = lazy(() => import('../pages/account/FindBackPage'));
-const ResetPasswordPage = lazy(() => import('../pages/account/ResetPasswordPage'));
-const AgeSetPage = lazy(() => import('../pages/account/AgeSetPage'));
-
-// The page of every route. Pages not needed at start load lazily.
+// The page of every route. The splash is part of the start-up code; every other page comes
+// with the page bundle, which the splash loads while it shows.
 
 type Page = ComponentType;
 
 export const RouteTable: Record<RouteNameValue, Page> = {
   '/': PlaceholderRoot,
   '/splash': SplashPage,
-  '/home': HomePage,
-  '/home/course/all': CategoryPage,
-  '/home/course/info': CourseDetailPage,
-  '/home/path/info': PathDetailPage,
-  '/home/path/all': PathListPage,
-  '/home/path/course': PathCoursesPage,
-  '/home/challenge/calendar': CalendarPage,
-  '/home/challenge/category': ChallengeCategoryPage,
-  '/home/challenge/history': ChallengeHistoryPage,
-  '/home/challenge/daily': TodayChallengePage,
-  '/web/service/h5': ServicePage,
-  '/web/topic/do/h5': H5TopicPage,
-  '/home/my/course/list': MyCourseListPage,
-  '/home/my/star/list': MyStarListPage,
-  '/home/my/message/list': MessageListPage,
-  '/home/my/setting': SettingsPage,
-  '/home/my/setting/about': AboutPage,
-  '/home/my/setting/account/bind': BindAccountPage,
-  '/home/my/setting/account/gender/edit': GenderEditPage,
-  '/home/my/setting/account/nickname/edit': NicknameEditPage,
-  '/home/my/setting/account/sign/edit': SignEditPage,
-  '/home/my/setting/feedback': FeedbackPage,
-  '/home/my/setting/account/spread': SpreadRecordsPage,
-  '/home/my/setting/account/pwd/update': PasswordPage,
-  '/auth/login': LoginPage,
-  '/auth/binding/phone': PhoneBindingPage,
-  '/auth/pwd/find_back': FindBackPage,
-  '/auth/pwd/reset': ResetPasswordPage,
-  '/auth/pwd/update': PasswordPage,
-  '/auth/age/set': AgeSetPage,
+  '/home': pageRoute('HomePage'),
+  '/home/course/all': pageRoute('CategoryPage'),
+  '/home/course/info': pageRoute('CourseDetailPage'),
+  '/home/path/info': pageRoute('PathDetailPage'),
+  '/home/path/all': pageRoute('PathListPage'),
+  '/home/path/course': pageRoute('PathCoursesPage'),
+  '/home/challenge/calendar': pageRoute('CalendarPage'),
+  '/home/challenge/category': pageRoute('ChallengeCategoryPage'),
+  '/home/challenge/history': pageRoute('ChallengeHistoryPage'),
+  '/home/challenge/daily': pageRoute('TodayChallengePage'),
+  '/web/service/h5': pageRoute('ServicePage'),
+  '/web/topic/do/h5': pageRoute('H5TopicPage'),
+  '/home/my/course/list': pageRoute('MyCourseListPage'),
+  '/home/my/star/list': pageRoute('MyStarListPage'),
+  '/home/my/message/list': pageRoute('MessageListPage'),
+  '/home/my/setting': pageRoute('SettingsPage'),
+  '/home/my/setting/about': pageRoute('AboutPage'),
+  '/home/my/setting/account/bind': pageRoute('BindAccountPage'),
+  '/home/my/setting/account/gender/edit': pageRoute('GenderEditPage'),
+  '/home/my/setting/account/nickname/edit': pageRoute('NicknameEditPage'),
+  '/home/my/setting/account/sign/edit': pageRoute('SignEditPage'),
+  '/home/my/setting/feedback': pageRoute('FeedbackPage'),
+  '/home/my/setting/account/spread': pageRoute('SpreadRecordsPage'),
+  '/home/my/setting/account/pwd/update': pageRoute('PasswordPage'),
+  '/auth/login': pageRoute('LoginPage'),
+  '/auth/binding/phone': pageRoute('PhoneBindingPage'),
+  '/auth/pwd/find_back': pageRoute('FindBackPage'),
+  '/auth/pwd/reset': pageRoute('ResetPasswordPage'),
+  '/auth/pwd/update': pageRoute('PasswordPage'),
+  '/auth/age/set': pageRoute('AgeSetPage'),
 };

@@ -1,6 +1,7 @@
 import { startupLoad } from '../service/startup';
 import { Controller } from './controller';
 import { replace } from './navigation';
+import { loadPages } from './pageBundle';
 
 export const SPLASH_MS = 2800;
 export const SPLASH_FALLBACK_MS = 4500;
@@ -13,7 +14,8 @@ export class SplashController extends Controller {
 
   constructor(
     private readonly moveTo: () => void = () => void replace('/home'),
-    load: () => Promise<void> = startupLoad,
+    load: () => Promise<void> = () =>
+      startupLoad(() => loadPages().then((pages) => pages.clearImageCache())),
   ) {
     super();
     void load();
@@ -33,6 +35,8 @@ export class SplashController extends Controller {
   moveOn(): void {
     if (this.navigated) return;
     this.navigated = true;
+    // A timeline mark for the start-up benchmark.
+    globalThis.performance?.mark?.('sagewell:splash-move');
     this.moveTo();
   }
 

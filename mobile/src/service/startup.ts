@@ -1,5 +1,4 @@
 import { log } from '../platform/logger';
-import { clearImageCache } from '../platform/imageCache';
 import { PrefsStore } from '../platform/prefs';
 import { config } from '../config';
 import { decodeAppConfig } from '../models/appConfig';
@@ -28,8 +27,12 @@ function applyStoredSwitches(): void {
   LoginStore.isPwdLogin = PrefsStore.getBool(StoreKey.isPwdLogin, false);
 }
 
-/** Runs once per start when the splash controller is created; nothing here is awaited by it. */
-export async function startupLoad(): Promise<void> {
+/**
+ * Runs once per start when the splash controller is created; nothing here is awaited by it.
+ * `clearImageCache` empties the picture cache; it is handed in so that the picture library
+ * stays out of the code that runs before the splash paints.
+ */
+export async function startupLoad(clearImageCache: () => Promise<void>): Promise<void> {
   // Until the answer arrives the last stored switches are in force.
   applyStoredSwitches();
   await LoginStore.load();

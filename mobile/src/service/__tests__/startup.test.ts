@@ -1,12 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { clearImageCache } from '../../platform/imageCache';
 import { PrefsStore } from '../../platform/prefs';
 import { LoginStore, StoreKey } from '../loginStore';
 import { startupLoad } from '../startup';
 
-jest.mock('../../platform/imageCache', () => ({ clearImageCache: jest.fn(async () => undefined) }));
+const clearImageCache = jest.fn(async () => undefined);
 
 const secure = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 type Answer = { status: number; body: unknown };
@@ -29,7 +28,7 @@ async function start(): Promise<void> {
   PrefsStore.resetForTests();
   LoginStore.resetForTests();
   await PrefsStore.open();
-  await startupLoad();
+  await startupLoad(clearImageCache);
   // Let the background requests answer.
   await new Promise((r) => setTimeout(r, 50));
 }
@@ -39,7 +38,7 @@ beforeEach(async () => {
   secure.clear();
   fetched.length = 0;
   answers = {};
-  (clearImageCache as jest.Mock).mockClear();
+  clearImageCache.mockClear();
 });
 
 describe('startupLoad', () => {

@@ -1,0 +1,34 @@
+import { type ComponentType, lazy } from 'react';
+
+// All pages but the splash load as one bundle apart from the start-up code, so the splash paints
+// sooner. The splash starts the load while it shows; once loaded, pages render without waiting.
+// (One bundle rather than one per page: shared code of several lazy parts would otherwise be
+// hoisted into a common part that loads at start.)
+
+type Pages = typeof import('./allPages');
+export type PageName = keyof Pages;
+
+let loaded: Pages | null = null;
+let loading: Promise<Pages> | null = null;
+
+export function loadPages(): Promise<Pages> {
+  loading ??= import('./allPages').then(
+    (pages) => (loaded = pages),
+    (error: unknown) => {
+      loading = null; // the next page asked for tries again
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The route component of a page of the bundle. */
+export function pageRoute(name: PageName): ComponentType {
+  const Lazy = lazy(() => loadPages().then((pages) => ({ default: pages[name] as ComponentType })));
+  function PageRoute() {
+    const Page = loaded ? (loaded[name] as ComponentType) : Lazy;
+    return <Page />;
+  }
+  PageRoute.displayName = `Route(${name})`;
+  return PageRoute;
+}
