@@ -16,9 +16,8 @@ import { open } from '../../app/navigation';
 import { tr } from '../../app/texts';
 import { config } from '../../config';
 import type { BannerItem } from '../../models/banner';
-import { type CourseNode, courseSummary } from '../../models/course';
+import type { CourseNode } from '../../models/course';
 import { Carousel } from '../../views/Carousel';
-import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { colors } from '../../views/theme';
@@ -28,7 +27,7 @@ import {
   type CourseTabState,
   bannerTarget,
 } from './courseTabState';
-import { openCourse } from './learnNav';
+import { CourseSummaryCard } from './CourseSummaryCard';
 import { LearnImage, RefreshIcon } from './learnViews';
 
 const MENU = [
@@ -176,29 +175,7 @@ function BatchButton({ onPress }: { onPress: () => void }) {
 }
 
 export function RecommendedCourseCard({ course }: { course: CourseNode }) {
-  const name = course.nodeName ?? '';
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      onPress={() => void openCourse(course.id)}
-      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
-      testID="recommended-course"
-    >
-      <LearnImage
-        uri={sizedImageUrl(course.nodeIcon ?? '', 160, 160, 'icon')}
-        style={styles.cardIcon}
-      />
-      <View style={styles.cardBody}>
-        <Text style={styles.cardName} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={styles.cardSummary} numberOfLines={3}>
-          {courseSummary(course.nodeDesc)}
-        </Text>
-      </View>
-    </Pressable>
-  );
+  return <CourseSummaryCard course={course} size={80} testID="recommended-course" />;
 }
 
 function RecommendList({ home }: { home: HomeController }) {
@@ -279,21 +256,4 @@ const styles = StyleSheet.create({
   headingText: { fontSize: 18, fontWeight: '700', color: colors.text },
   batch: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   batchText: { marginLeft: 4, fontSize: 13 },
-  card: {
-    flexDirection: 'row',
-    marginHorizontal: 16,
-    marginTop: 12,
-    padding: 12,
-    backgroundColor: colors.surface,
-    borderRadius: 10,
-  },
-  cardIcon: { width: 80, height: 80, borderRadius: 8 },
-  cardBody: { flex: 1, marginLeft: 12 },
-  cardName: { fontSize: 16, fontWeight: '600', color: colors.text },
-  cardSummary: {
-    marginTop: 6,
-    fontSize: 13,
-    lineHeight: 19,
-    color: colors.textSecondary,
-  },
 });

@@ -1,0 +1,61 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type CourseNode, courseSummary } from '../../models/course';
+import { sizedImageUrl } from '../../views/sizedImageUrl';
+import { colors } from '../../views/theme';
+import { openCourse } from './learnNav';
+import { LearnImage } from './learnViews';
+
+/**
+ * A course as a card: its icon (`size` square, fetched at twice that), its name on one line and
+ * three lines of its summary. Tapping it opens the course.
+ */
+export function CourseSummaryCard({
+  course,
+  size,
+  testID,
+}: {
+  course: CourseNode;
+  size: number;
+  testID: string;
+}) {
+  const name = course.nodeName ?? '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => void openCourse(course.id)}
+      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+      testID={testID}
+    >
+      <LearnImage
+        uri={sizedImageUrl(course.nodeIcon ?? '', size * 2, size * 2, 'icon')}
+        style={[styles.icon, { width: size, height: size }]}
+      />
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.summary} numberOfLines={3}>
+          {courseSummary(course.nodeDesc)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    marginHorizontal: 16,
+    marginTop: 12,
+    padding: 12,
+    backgroundColor: colors.surface,
+    borderRadius: 10,
+  },
+  pressed: { opacity: 0.7 },
+  icon: { borderRadius: 8 },
+  body: { flex: 1, marginLeft: 12 },
+  name: { fontSize: 16, fontWeight: '600', color: colors.text },
+  summary: { marginTop: 6, fontSize: 13, lineHeight: 19, color: colors.textSecondary },
+});
