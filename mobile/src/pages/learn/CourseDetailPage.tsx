@@ -10,7 +10,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUpdate } from '../../app/controller';
 import { open } from '../../app/navigation';
@@ -30,7 +29,6 @@ import {
 } from '../../models/course';
 import { LoginStore } from '../../service/loginStore';
 import { confirm, notice } from '../../views/dialogs';
-import { FilledButton } from '../../views/FilledButton';
 import { SectionTitle } from '../../views/SectionTitle';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
@@ -45,12 +43,16 @@ import {
   TAB_CATALOGUE,
 } from './courseDetailController';
 import { openCourse } from './learnNav';
-import { CountItem, FadingTitleBar, LearnImage } from './learnViews';
+import {
+  BottomButtonBar,
+  CountItem,
+  FadingTitleBar,
+  LearnImage,
+  useBottomBarSpace,
+} from './learnViews';
 import { useObservable } from './observable';
 
 const buildingPicture = require('../../../assets/images/img_chapter_building.png');
-
-export const BOTTOM_BAR_HEIGHT = 64;
 
 const deps: CourseDetailDeps = {
   isLoggedIn: () => LoginStore.isLoggedIn,
@@ -285,8 +287,7 @@ export default function CourseDetailPage() {
   useUpdate(page, COURSE_INFO_CONTENT);
   useEffect(() => page.load(), [page]);
   const { width } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const bottom = BOTTOM_BAR_HEIGHT + insets.bottom;
+  const bottom = useBottomBarSpace();
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
     page.onScrollOffset(event.nativeEvent.contentOffset.y);
@@ -308,15 +309,11 @@ export default function CourseDetailPage() {
           <SelectedTab page={page} />
         </ScrollView>
       ) : null}
-      <View style={[styles.bottomBar, { height: bottom, paddingBottom: insets.bottom }]}>
-        <FilledButton
-          text={page.buttonText}
-          height={44}
-          radius={22}
-          onTap={() => void page.continueLearning()}
-          testID="continue-button"
-        />
-      </View>
+      <BottomButtonBar
+        text={page.buttonText}
+        onTap={() => void page.continueLearning()}
+        testID="continue-button"
+      />
       {page.state === StateType.success ? null : (
         <View style={StyleSheet.absoluteFill}>
           <StateView state={page.state} retry={page.load} decoration={styles.stateBox} />
@@ -407,15 +404,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   progressFill: { height: 3, backgroundColor: colors.accent },
-  bottomBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.divider,
-  },
 });

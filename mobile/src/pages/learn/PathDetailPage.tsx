@@ -9,7 +9,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUpdate } from '../../app/controller';
 import { open } from '../../app/navigation';
@@ -18,13 +17,13 @@ import { useRouteArg } from '../../app/useRouteArg';
 import type { CourseNode } from '../../models/course';
 import type { LearningPath } from '../../models/learningPath';
 import { scoreText } from '../../models/learningPath';
-import { FilledButton } from '../../views/FilledButton';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { colors } from '../../views/theme';
 import { CATALOGUE_CONTENT, useCatalogue } from './catalogueController';
 import { openCourse } from './learnNav';
 import {
+  BottomButtonBar,
   CountItem,
   FadingTitleBar,
   ForwardArrow,
@@ -33,10 +32,10 @@ import {
   LearnImage,
   PosterImage,
   ScoreRow,
+  useBottomBarSpace,
 } from './learnViews';
 import { Observable, titleOpacity } from './observable';
 
-export const BOTTOM_BAR_HEIGHT = 64;
 const SLOTS = 3;
 
 /** The course row's entries: the courses, padded with empty slots up to three. */
@@ -136,7 +135,6 @@ export default function PathDetailPage() {
   const catalogue = useCatalogue();
   useUpdate(catalogue, CATALOGUE_CONTENT);
   const { width } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   const [opacity] = useState(() => new Observable(0));
   const id = typeof arg === 'number' && Number.isInteger(arg) ? arg : undefined;
 
@@ -150,7 +148,7 @@ export default function PathDetailPage() {
 
   const path = catalogue.currentPath;
   const state = id === undefined ? StateType.loading : catalogue.pathDetailState;
-  const bottom = BOTTOM_BAR_HEIGHT + insets.bottom;
+  const bottom = useBottomBarSpace();
   return (
     <View style={styles.page}>
       {path?.id !== undefined ? (
@@ -163,16 +161,12 @@ export default function PathDetailPage() {
           <PathContent path={path} width={width} />
         </ScrollView>
       ) : null}
-      <View style={[styles.bottomBar, { height: bottom, paddingBottom: insets.bottom }]}>
-        <FilledButton
-          text="查看详情"
-          height={44}
-          radius={22}
-          onTap={() => {
-            if (path) openPathCourses(path);
-          }}
-        />
-      </View>
+      <BottomButtonBar
+        text="查看详情"
+        onTap={() => {
+          if (path) openPathCourses(path);
+        }}
+      />
       {state === StateType.success ? null : (
         <View style={StyleSheet.absoluteFill}>
           <StateView state={state} retry={load} decoration={styles.stateBox} />
@@ -207,15 +201,4 @@ const styles = StyleSheet.create({
   slots: { flexDirection: 'row' },
   posterBlock: { paddingHorizontal: 0 },
   posterTitle: { paddingHorizontal: 16, marginBottom: 12 },
-  bottomBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.divider,
-  },
 });

@@ -18,6 +18,7 @@ import { scoreText } from '../../models/learningPath';
 import { NetworkImage } from '../../views/NetworkImage';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StarRating } from '../../views/StarRating';
+import { FilledButton } from '../../views/FilledButton';
 import { colors } from '../../views/theme';
 import { type Observable, useObservable } from './observable';
 
@@ -282,7 +283,48 @@ export function PressRow({
   );
 }
 
+export const BOTTOM_BAR_HEIGHT = 64;
+
+/** The height the bottom button bar takes, safe area included (content pads itself by it). */
+export function useBottomBarSpace(): number {
+  return BOTTOM_BAR_HEIGHT + useSafeAreaInsets().bottom;
+}
+
+/** The full-width button fixed at the bottom of the course and path detail pages. */
+export function BottomButtonBar({
+  text,
+  onTap,
+  testID,
+}: {
+  text: string;
+  onTap: () => void;
+  testID?: string;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.bottomBar,
+        { height: BOTTOM_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
+      ]}
+    >
+      <FilledButton text={text} height={44} radius={22} onTap={onTap} testID={testID} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
   hot: {
     marginLeft: 6,
     paddingHorizontal: 5,
