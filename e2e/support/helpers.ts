@@ -147,7 +147,12 @@ export async function browserBack(page: Page): Promise<void> {
   await page.evaluate(() => window.history.back());
 }
 
+/** The home shell's bottom bar (a tab list; pages may have tab lists of their own). */
+export function homeBar(page: Page) {
+  return page.getByTestId('home-bar');
+}
+
 /** Waits for the home shell (its bottom bar). */
 export async function waitForHome(page: Page, timeout = 10_000): Promise<void> {
-  await expect(page.getByRole('tablist')).toBeVisible({ timeout });
+  await expect(homeBar(page)).toBeVisible({ timeout });
 }

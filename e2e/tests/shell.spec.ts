@@ -2,6 +2,7 @@ import {
   browserBack,
   expect,
   expectNoCriticalA11y,
+  homeBar,
   readStorage,
   screenshot,
   seedStorage,
@@ -31,7 +32,7 @@ test.describe('splash and home shell', () => {
     await page.waitForTimeout(1200);
     await screenshot(page, 'shell-splash');
     await page.waitForTimeout(800);
-    await expect(page.getByRole('tablist')).toHaveCount(0);
+    await expect(homeBar(page)).toHaveCount(0);
     await waitForHome(page, 4000);
     expect(Date.now() - splashSeen).toBeGreaterThanOrEqual(2500);
     await expect(splash).toHaveCount(0);
@@ -43,7 +44,7 @@ test.describe('splash and home shell', () => {
     await browserBack(page);
     await expect(page.getByText('再次点击退出应用')).toBeVisible();
     await expect(splash).toHaveCount(0);
-    await expect(page.getByRole('tablist')).toBeVisible();
+    await expect(homeBar(page)).toBeVisible();
   });
 
   test('first start asks for the agreement; accepting stores it for the next start', async ({
@@ -126,5 +127,39 @@ test.describe('splash and home shell', () => {
       expect(call.headers.token).toBe(`Bearer ${token}`);
       expect(call.headers.version).toBe('1');
     }
+  });
+
+  test('swiping the pager to the my tab selects it in the bar; a tap jumps back', async ({
+    page,
+  }) => {
+    await seedStorage(page, { agreed: true });
+    await page.goto('/');
+    await waitForHome(page);
+    const bar = homeBar(page);
+    await expect(bar.getByRole('tab', { name: '课程', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    // A swipe, as the browser reports it: the pager scrolls by two page widths.
+    await page.getByTestId('home-pager').evaluate((el) => {
+      el.scrollLeft = 2 * el.clientWidth;
+    });
+    await expect(bar.getByRole('tab', { name: '我的', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(bar.getByRole('tab', { name: '课程', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'false',
+    );
+    await bar.getByRole('tab', { name: '挑战', exact: true }).click();
+    await expect(bar.getByRole('tab', { name: '挑战', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    const left = await page
+      .getByTestId('home-pager')
+      .evaluate((el) => el.scrollLeft / el.clientWidth);
+    expect(left).toBe(1);
   });
 });

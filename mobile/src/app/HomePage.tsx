@@ -59,7 +59,11 @@ function BottomBar({
   useUpdate(home, HOME_BODY);
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+    <View
+      style={[styles.bar, { paddingBottom: insets.bottom }]}
+      accessibilityRole="tablist"
+      testID="home-bar"
+    >
       {TABS.map((tab, index) => {
         const selected = home.currentTab === index;
         const Icon = selected ? tab.Selected : tab.Icon;
@@ -68,7 +72,7 @@ function BottomBar({
             key={tab.key}
             accessibilityRole="tab"
             accessibilityLabel={tr(tab.key)}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             style={styles.item}
             onPress={() => onSelect(index)}
           >

@@ -124,7 +124,7 @@ export function InputField({
           accessibilityRole="button"
           accessibilityLabel={tr('show_password')}
           accessibilityHint={tr('show_hide_password')}
-          accessibilityState={{ checked: shown }}
+          aria-checked={shown}
           onPress={() => setShown((s) => !s)}
           hitSlop={8}
           style={styles.icon}
@@ -140,7 +140,7 @@ export function InputField({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={codeButtonLabel(code.allowed, code.secondsLeft)}
-          accessibilityState={{ disabled: !code.allowed }}
+          aria-disabled={!code.allowed}
           onPress={() => {
             if (sendCode) void code.press(sendCode);
           }}
