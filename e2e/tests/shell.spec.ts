@@ -162,4 +162,20 @@ test.describe('splash and home shell', () => {
       .evaluate((el) => el.scrollLeft / el.clientWidth);
     expect(left).toBe(1);
   });
+
+  test('coming back from a page opened on the my tab shows the my tab again', async ({ page }) => {
+    await seedStorage(page, { agreed: true });
+    await page.goto('/');
+    await waitForHome(page);
+    const bar = homeBar(page);
+    await bar.getByRole('tab', { name: '我的', exact: true }).click();
+    await page.getByRole('button', { name: '设置', exact: true }).first().click();
+    await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+    await browserBack(page);
+    await expect(bar.getByRole('tab', { name: '我的', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(page.getByRole('button', { name: '登录 注册' })).toBeVisible();
+  });
 });

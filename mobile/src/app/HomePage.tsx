@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
 import {
   type NativeScrollEvent,
@@ -96,6 +97,26 @@ export function HomePage() {
   // A tab page is built while it is in view and rebuilt each time it comes back.
   const [inView, setInView] = useState<readonly number[]>([0]);
   useUpdate(home, HOME_BODY);
+  const navigation = useNavigation();
+  const focused = useRef(true);
+
+  // A covered page is hidden in the browser, which reports its pager scrolled back to 0: those
+  // scrolls are not the learner's. On return the pager shows the tab the controller holds.
+  useEffect(() => {
+    const offBlur = navigation.addListener('blur', () => {
+      focused.current = false;
+      clearTimeout(settleTimer.current);
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      focused.current = true;
+      pager.current?.scrollTo({ x: home.currentTab * width, animated: false });
+      setInView([home.currentTab]);
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, home, width]);
 
   useEffect(() => {
     setBackGuard(pageKey, createBackPressGuard());
@@ -122,6 +143,7 @@ export function HomePage() {
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!focused.current) return;
     const x = event.nativeEvent.contentOffset.x;
     const next = pagesInView(x, width, TABS.length);
     setInView((now) => (now.join() === next.join() ? now : next));
