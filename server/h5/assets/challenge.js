@@ -107,6 +107,9 @@
 
   state.message('正在连接 Sagewell…');
   H5.onPassage(function (passage, fresh) {
+    // Inside the app the host draws the header with its own back button; the page's bar is for
+    // the page opened on its own.
+    document.querySelector('header.bar').hidden = true;
     hostName = passage.name;
     if (!passage.token) {
       H5.signInLost();
