@@ -23,6 +23,9 @@ async function run(fetchImpl: Fetch, onSuccess?: (body: unknown) => void) {
 
 const UNKNOWN: ApiResult = { code: 9999, msg: '未知异常' };
 
+// A toast left showing keeps its timer running after the last test.
+afterAll(() => resetToastsForTests());
+
 describe('classify', () => {
   const invalidateLogin = jest.fn();
   beforeEach(() => {
