@@ -482,7 +482,7 @@ test.describe('settings', () => {
     await expect(toast(page, '成功退出账号')).toHaveCount(0);
     await browserBack(page);
     await waitForHome(page);
-    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('home-bar').getByRole('tab', { name: '我的', exact: true }).click();
     await expect(page.getByRole('button', { name: '登录 注册' })).toBeVisible();
   });
 });
