@@ -178,4 +178,18 @@ test.describe('splash and home shell', () => {
     );
     await expect(page.getByRole('button', { name: '登录 注册' })).toBeVisible();
   });
+
+  test('start-up and a lazily loaded page report no uncaught error', async ({ page }) => {
+    const uncaught: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('uncaught')) uncaught.push(message.text());
+    });
+    await seedStorage(page, { agreed: true });
+    await page.goto('/');
+    await waitForHome(page);
+    await homeBar(page).getByRole('tab', { name: '我的', exact: true }).click();
+    await page.getByRole('button', { name: '设置', exact: true }).first().click();
+    await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+    expect(uncaught).toEqual([]);
+  });
 });

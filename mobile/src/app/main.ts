@@ -5,6 +5,7 @@ import { config } from '../config';
 import { AppInfo, fillAppInfo, readPackageInfo } from '../platform/appInfo';
 import { listenerSet } from '../platform/listeners';
 import { lockPortrait, preferHighRefreshRate, setSystemBars } from '../platform/device';
+import { routeUncaughtErrors } from '../platform/errorRouting';
 import { configureLogger, log } from '../platform/logger';
 import { PrefsStore } from '../platform/prefs';
 import { qq, wechat } from '../platform/social';
@@ -53,20 +54,7 @@ function AppEntry() {
 }
 
 function routeErrorsToConsole(): void {
-  const handler = (error: unknown) => log.error('uncaught', error);
-  const utils = (globalThis as { ErrorUtils?: { setGlobalHandler(h: (e: unknown) => void): void } })
-    .ErrorUtils;
-  utils?.setGlobalHandler(handler);
-  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
-    window.addEventListener('error', (event) => {
-      event.preventDefault?.();
-      handler(event.error ?? event.message);
-    });
-    window.addEventListener('unhandledrejection', (event) => {
-      event.preventDefault?.();
-      handler(event.reason);
-    });
-  }
+  routeUncaughtErrors((error) => log.error('uncaught', error));
 }
 
 /** The start-up sequence; each awaited step finishes before the next begins. */

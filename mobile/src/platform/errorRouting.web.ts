@@ -1,0 +1,17 @@
+type Handler = (error: unknown) => void;
+
+/**
+ * Browser errors arrive as window events. The runtime's own error hook is left alone here: Metro
+ * first tries a lazy bundle's module synchronously and relies on that hook rethrowing, so that it
+ * then loads the bundle; a handler that swallowed it would report a fault where there is none.
+ */
+export function routeUncaughtErrors(handler: Handler): void {
+  window.addEventListener('error', (event) => {
+    event.preventDefault();
+    handler(event.error ?? event.message);
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault();
+    handler(event.reason);
+  });
+}
