@@ -105,7 +105,7 @@ function Arrow({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPress}
       hitSlop={8}
@@ -218,7 +218,8 @@ export function Calendar({
                 onPress={() => onDaySelected?.(day)}
                 accessibilityRole="button"
                 accessibilityLabel={`${day.getMonth() + 1}月${day.getDate()}日${marked ? '，已打卡' : ''}`}
-                accessibilityState={{ disabled: !enabled, selected }}
+                aria-disabled={!enabled}
+                aria-selected={selected}
                 testID={`${testID}-day-${key}`}
               >
                 <View style={[styles.circle, circled && styles.circled]}>

@@ -50,7 +50,6 @@ export function TabStrip({
               key={index}
               accessibilityRole="tab"
               accessibilityLabel={label}
-              accessibilityState={{ selected: isSelected }}
               aria-selected={isSelected}
               onPress={() => {
                 if (!isSelected) onSelect(index);

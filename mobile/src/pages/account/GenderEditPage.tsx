@@ -24,7 +24,7 @@ export default function GenderEditPage() {
           <Pressable
             key={choice.key}
             accessibilityRole="radio"
-            accessibilityState={{ checked: sex === choice.sex }}
+            aria-checked={sex === choice.sex}
             onPress={() => chooseGender(choice.sex)}
             style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
             testID={`gender-${choice.key}`}

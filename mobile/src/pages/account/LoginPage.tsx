@@ -126,7 +126,7 @@ export default function LoginPage() {
         <Pressable
           accessibilityRole="checkbox"
           accessibilityLabel="同意用户服务条款和隐私协议"
-          accessibilityState={{ checked: state.agreed }}
+          aria-checked={state.agreed}
           onPress={() => controller.toggleAgreement()}
           hitSlop={10}
           style={styles.box}

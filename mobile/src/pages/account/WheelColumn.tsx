@@ -94,7 +94,7 @@ export function WheelColumn({ items, index, onChange, label, testID }: WheelColu
           <Pressable
             key={item}
             accessibilityRole="button"
-            accessibilityState={{ selected: i === index }}
+            aria-selected={i === index}
             onPress={() => {
               offset.current = i * WHEEL_ROW;
               scroll.current?.scrollTo({ y: i * WHEEL_ROW, animated: true });

@@ -69,7 +69,6 @@ function CategoryTabs({ catalogue }: { catalogue: CatalogueController }) {
           <Pressable
             key={`${index}-${name}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
             aria-selected={selected}
             accessibilityLabel={name}
             onPress={() => catalogue.selectCategory(index)}

@@ -71,7 +71,7 @@ function SubscribeButton({ page }: { page: CourseDetailController }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={subscribed ? '已订阅' : '订阅'}
-      accessibilityState={{ disabled: subscribed }}
+      aria-disabled={subscribed}
       disabled={subscribed}
       onPress={page.subscribeCourse}
       style={({ pressed }) => [
@@ -120,7 +120,6 @@ function TabBar({ page }: { page: CourseDetailController }) {
             key={title}
             accessibilityRole="tab"
             accessibilityLabel={title}
-            accessibilityState={{ selected: on }}
             aria-selected={on}
             onPress={() => page.selectTab(index)}
             style={styles.tab}

@@ -65,7 +65,7 @@ export default function FeedbackPage() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={tr('submit')}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         disabled={!enabled}
         onPress={submit}
         style={[styles.submit, !enabled && styles.submitDisabled]}
