@@ -2,88 +2,20 @@
 // learner would, and reports how many rows stay mounted (the list is virtualised) and the JS heap
 // before and after. Prints figures; asserts nothing.
 //
-//   node e2e/bench/challenge.mjs        (uses mobile/dist; build it first: npm run build:web -w mobile)
+//   node --import tsx e2e/bench/challenge.mjs        (uses mobile/dist; build it first: npm run build:web -w mobile)
 //
-// Settings: BENCH_PORTS="first-last" (default 8700-8799), BENCH_RECORDS (default 500), CHROMIUM_PATH.
-import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Settings: E2E_PORTS (as for the journeys), BENCH_RECORDS (default 500), CHROMIUM_PATH.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const webRoot = join(root, 'mobile', 'dist');
-const [portFirst, portLast] = /^(\d+)-(\d+)$/.test(process.env.BENCH_PORTS ?? '')
-  ? process.env.BENCH_PORTS.split('-').map(Number)
-  : [8700, 8799];
+import { startBackend } from '../support/backend';
+import { chromiumArgs, chromiumPath } from '../support/chromium';
+import { ARTIFACTS_DIR, WEB_ROOT } from '../support/paths';
+
+const webRoot = WEB_ROOT;
 const TOTAL = Number(process.env.BENCH_RECORDS ?? 500);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('no chromium on PATH; set CHROMIUM_PATH');
-}
-
-function portFree(port) {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () => probe.close(() => done(true)));
-  });
-}
-
-async function startBackend() {
-  let port = portFirst;
-  while (port <= portLast && !(await portFree(port))) port += 1;
-  if (port > portLast) throw new Error(`no free port in ${portFirst}-${portLast}`);
-  const dataDir = mkdtempSync(join(tmpdir(), 'sagewell-bench-'));
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: url,
-      DB_PATH: join(dataDir, 'bench.db'),
-      SAGEWELL_MODE: 'test',
-      WEB_ROOT: webRoot,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the backend exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the backend did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** A page of TOTAL synthetic challenges, shaped as "/daily/list" answers. */
 function listPage(base, url) {
@@ -118,10 +50,10 @@ if (!existsSync(join(webRoot, 'index.html'))) {
   process.exit(1);
 }
 
-const backend = await startBackend();
+const backend = await startBackend(7, join(ARTIFACTS_DIR, 'server-bench.log'));
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  args: chromiumArgs(),
 });
 try {
   const context = await browser.newContext({

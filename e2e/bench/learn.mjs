@@ -1,91 +1,19 @@
 // Learning-content benchmark: the requests a learner's walk through the catalogue costs, and the
 // picture bytes of the course tab (sized pictures against what the stored full-size ones weigh).
 //
-//   node e2e/bench/learn.mjs            (uses mobile/dist; build it first: npm run build:web -w mobile)
+//   node --import tsx e2e/bench/learn.mjs            (uses mobile/dist; build it first: npm run build:web -w mobile)
 //
-// Settings: BENCH_PORTS="first-last" (default 8400-8499), CHROMIUM_PATH.
-import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Settings: E2E_PORTS (as for the journeys), CHROMIUM_PATH.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const webRoot = join(root, 'mobile', 'dist');
-const [portFirst, portLast] = /^(\d+)-(\d+)$/.test(process.env.BENCH_PORTS ?? '')
-  ? process.env.BENCH_PORTS.split('-').map(Number)
-  : [8400, 8499];
+import { startBackend } from '../support/backend';
+import { chromiumArgs, chromiumPath } from '../support/chromium';
+import { ARTIFACTS_DIR, WEB_ROOT } from '../support/paths';
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('no chromium on PATH; set CHROMIUM_PATH');
-}
-
-function portFree(port) {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () => probe.close(() => done(true)));
-  });
-}
-
-async function startBackend() {
-  let port = portFirst;
-  while (port <= portLast && !(await portFree(port))) port += 1;
-  if (port > portLast) throw new Error(`no free port in ${portFirst}-${portLast}`);
-  const dataDir = mkdtempSync(join(tmpdir(), 'sagewell-bench-'));
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: url,
-      DB_PATH: join(dataDir, 'bench.db'),
-      SAGEWELL_MODE: 'test',
-      WEB_ROOT: webRoot,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error('backend did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    stop: async () => {
-      if (child.exitCode === null) {
-        await new Promise((done) => {
-          child.once('exit', done);
-          child.kill('SIGTERM');
-        });
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+const webRoot = WEB_ROOT;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -103,11 +31,8 @@ async function main() {
   if (!existsSync(join(webRoot, 'index.html'))) {
     throw new Error('mobile/dist is missing: run npm run build:web -w mobile first');
   }
-  const backend = await startBackend();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const backend = await startBackend(8, join(ARTIFACTS_DIR, 'server-bench.log'));
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
     const page = await context.newPage();
