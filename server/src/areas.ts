@@ -16,13 +16,5 @@ export interface Area {
   register(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
 }
 
-/** Stand-in for an area whose module is not written yet; its owner replaces the line below. */
-const placeholder = (name: string): Area => ({
-  name,
-  migrate: () => {},
-  seed: () => {},
-  register: () => {},
-});
-
 // Accounts come first: other areas' seeds refer to the demo users.
 export const areas: Area[] = [accountsArea, homeArea, contentArea, dailyArea, webArea];

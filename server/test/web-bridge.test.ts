@@ -28,10 +28,10 @@ interface Bridge {
 function loadBridge(answers: FakeAnswer[] = []) {
   const classes = new Set<string>();
   const logged: string[] = [];
-  const calls: Array<{
+  const calls: {
     path: string;
     init: { method: string; headers: Record<string, string>; body?: string };
-  }> = [];
+  }[] = [];
   const window: Record<string, unknown> = {
     console: { log: (text: string) => logged.push(text) },
     document: {
@@ -92,7 +92,7 @@ describe('H5 page bridge', () => {
 
   it('AppPassage hands over token, name and the dark flag, and tells listeners when the token is new', () => {
     const t = loadBridge();
-    const seen: Array<[string, string, boolean, boolean]> = [];
+    const seen: [string, string, boolean, boolean][] = [];
     t.bridge.onPassage((p, fresh) => seen.push([p.token, p.name, p.dark, fresh]));
     t.passage('tok-1', '第一课 "引言"', 'true');
     assert.ok(t.classes.has('dark') && !t.classes.has('light'));
@@ -164,7 +164,7 @@ describe('H5 page bridge', () => {
 
   it('reads ids from query texts strictly', () => {
     const t = loadBridge();
-    const table: Array<[unknown, number]> = [
+    const table: [unknown, number][] = [
       ['7', 7],
       ['34', 34],
       ['0', 0],

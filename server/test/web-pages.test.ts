@@ -19,7 +19,7 @@ const get = (url: string) => app.inject({ method: 'GET', url });
 
 describe('H5 pages', () => {
   // Address the app builds -> the script that marks which page answered.
-  const pages: Array<[string, string]> = [
+  const pages: [string, string][] = [
     ['/h5/study/12', '/h5/assets/study.js'],
     ['/h5/study/12?topicId=34', '/h5/assets/study.js'],
     ['/h5/study/1', '/h5/assets/study.js'],
@@ -103,7 +103,7 @@ describe('H5 pages', () => {
 });
 
 describe('terms pages', () => {
-  const pages: Array<[string, string]> = [
+  const pages: [string, string][] = [
     ['/static/service.html', '服务条款'],
     ['/static/privacy.html', '隐私条款'],
     ['/static/final_user.html', '使用条款'],

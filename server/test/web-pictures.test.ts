@@ -43,7 +43,7 @@ async function pixel(body: Buffer, x: number, y: number): Promise<number[]> {
 }
 
 describe('picture families and variants', () => {
-  const cases: Array<[string, number, number]> = [
+  const cases: [string, number, number][] = [
     ['/img/course/1.png', 750, 420],
     ['/img/course/40-icon.png', 240, 240],
     ['/img/course/7-list.png', 690, 300],
@@ -100,7 +100,7 @@ describe('picture families and variants', () => {
 });
 
 describe('crop and corner rounding', () => {
-  const cases: Array<[string, number, number]> = [
+  const cases: [string, number, number][] = [
     ['/img/course/2-icon.png?imageMogr2/crop/160x160', 160, 160],
     ['/img/course/2-icon.png?imageMogr2/crop/150x150', 150, 150],
     ['/img/lesson/9.png?imageMogr2/crop/200x130', 200, 130],
@@ -318,12 +318,10 @@ describe('pictures named by the seeded content', () => {
     const db = app.ctx.db;
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as Array<{ name: string }>;
+      .all() as { name: string }[];
     const urls = new Set<string>();
     for (const { name } of tables) {
-      for (const row of db.prepare(`SELECT * FROM "${name}"`).all() as Array<
-        Record<string, unknown>
-      >) {
+      for (const row of db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]) {
         for (const value of Object.values(row)) {
           if (typeof value !== 'string') continue;
           if (value.startsWith(`${base}/`)) urls.add(value.slice(base.length));

@@ -78,7 +78,7 @@
           var data = null;
           try {
             data = text ? JSON.parse(text) : null;
-          } catch (e) {
+          } catch (_notJson) {
             data = null;
           }
           if (res.ok) return data;

@@ -97,7 +97,7 @@ const path: Paint = (rng, w, h) => {
   const hills =
     `<path d="M0 ${fmt(h * 0.7)}L${fmt(w * 0.25)} ${fmt(h * 0.42)}L${fmt(w * 0.45)} ${fmt(h * 0.62)}L${fmt(w * 0.7)} ${fmt(h * 0.32)}L${fmt(w)} ${fmt(h * 0.6)}V${fmt(h)}H0Z" fill="#FFFFFF" opacity="0.22"/>` +
     `<path d="M0 ${fmt(h * 0.85)}C${fmt(w * 0.3)} ${fmt(h * 0.7)} ${fmt(w * 0.6)} ${fmt(h * 0.95)} ${fmt(w)} ${fmt(h * 0.78)}V${fmt(h)}H0Z" fill="#FFFFFF" opacity="0.3"/>`;
-  const points: Array<[number, number]> = [];
+  const points: [number, number][] = [];
   const steps = 5;
   for (let i = 0; i < steps; i++) {
     const x = w * (0.1 + (0.8 * i) / (steps - 1));

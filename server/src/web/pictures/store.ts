@@ -56,7 +56,7 @@ export class ByteLru {
 /** Lets at most `limit` tasks run at once; the rest wait in arrival order. */
 export class Gate {
   private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private readonly waiting: (() => void)[] = [];
 
   constructor(private readonly limit: number) {}
 
