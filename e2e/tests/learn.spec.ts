@@ -184,7 +184,8 @@ test.describe('learning content', () => {
     await page.getByTestId('recommended-course').first().click();
     await page.getByRole('tab', { name: '目录' }).click();
     const unpublished = page.getByTestId('lesson-card-unpublished');
-    test.skip((await unpublished.count()) === 0, 'the first course has every lesson published');
+    // The seeded first recommendation (course 1) has an unpublished lesson.
+    await expect(unpublished.first()).toBeVisible();
     await unpublished.first().click();
     await expect(page.getByText('当前小节尚未发布，去预约吧~')).toBeVisible();
   });
