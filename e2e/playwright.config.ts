@@ -13,6 +13,7 @@ process.env.E2E_RUN_ID ??= `${new Date().toISOString().replace(/[:.]/g, '-')}-${
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.journey.ts',
   outputDir: `./artifacts/results/${process.env.E2E_RUN_ID}`,
   globalSetup: './support/globalSetup.ts',
   timeout: 60_000,
