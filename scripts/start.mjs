@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = join(root, 'mobile');
 const builtIndex = join(mobile, 'dist', 'index.html');
-const sources = ['src', 'assets', 'app.json', 'index.ts'].map((p) => join(mobile, p));
+const sources = ['src', 'assets', 'public', 'app.json', 'index.ts'].map((p) => join(mobile, p));
 
 /** Newest modification time of a file or of any file below a folder. */
 function newestMtime(path) {
