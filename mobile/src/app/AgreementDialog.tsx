@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showDialog } from './overlay';
-import { open } from './navigation';
+import { showDialog } from '../core/overlay';
+import { open } from '../core/navigation';
 import { colors } from '../views/theme';
 
 /** Completes with true (agreed) or false (declined); a tap outside does not close it. */

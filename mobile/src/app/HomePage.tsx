@@ -24,7 +24,7 @@ import MyTab from '../pages/my/MyTab';
 import { runAutomaticUpdateCheck } from '../pages/my/updateCheck';
 import { colors } from '../views/theme';
 import { showAgreementDialog } from './AgreementDialog';
-import { useUpdate } from './controller';
+import { useUpdate } from '../core/controller';
 import { HOME_BODY, HomeController } from './homeController';
 import {
   AGREEMENT_DELAY_MS,
@@ -32,10 +32,10 @@ import {
   agreementCheck,
   createBackPressGuard,
 } from './homeShell';
-import { setBackGuard } from './navigation';
+import { setBackGuard } from '../core/navigation';
 import { pagesInView, restingPage } from './pager';
-import { PageKeyContext, usePageController } from './registry';
-import { tr } from './texts';
+import { PageKeyContext, usePageController } from '../core/registry';
+import { tr } from '../core/texts';
 
 export {
   AGREEMENT_DELAY_MS,

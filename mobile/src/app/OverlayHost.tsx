@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { closeDialog, subscribeDialogs, visibleDialogs } from './overlay';
+import { closeDialog, subscribeDialogs, visibleDialogs } from '../core/overlay';
 import { ToastHost } from '../views/ToastHost';
 
 // The one outlet of dialogs, sheets and the toast, above every page.

@@ -16,11 +16,11 @@ import {
   navigationRef,
   onStackChange,
   systemBack,
-} from './navigation';
+} from '../core/navigation';
 import { OverlayHost } from './OverlayHost';
 import { RouteTable } from './pages';
-import { PageKeyContext } from './registry';
-import type { RouteNameValue } from './routes';
+import { PageKeyContext } from '../core/registry';
+import type { RouteNameValue } from '../core/routes';
 
 const Stack = createNativeStackNavigator<StackParams>();
 

@@ -5,7 +5,7 @@ import { loadPages } from './pageBundle';
 import { GROW_MS, SPLASH_ANIMATION_ASSET, SplashLogo } from './SplashLogo';
 import { bootSplashElapsed, removeBootSplash } from '../platform/bootSplash';
 import { log } from '../platform/logger';
-import { usePageController } from './registry';
+import { usePageController } from '../core/registry';
 import { SplashController } from './splashController';
 
 export { SPLASH_ANIMATION_ASSET };

@@ -2,8 +2,8 @@ import { LoginStore } from '../service/loginStore';
 import { ChallengeTabState } from '../pages/challenge/challengeTabState';
 import { CourseTabState } from '../pages/learn/courseTabState';
 import { MyTabState } from '../pages/my/myTabState';
-import { startAnalytics } from './analytics';
-import { Controller } from './controller';
+import { startAnalytics } from '../core/analytics';
+import { Controller } from '../core/controller';
 
 export const HOME_BODY = 'home-body';
 

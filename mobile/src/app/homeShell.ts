@@ -3,8 +3,8 @@ import { Platform } from 'react-native';
 import { closeApplication } from '../platform/device';
 import { PrefsStore } from '../platform/prefs';
 import { LoginStore, StoreKey } from '../service/loginStore';
-import { MessageType, showMessage } from '../views/toastQueue';
-import { startAnalytics } from './analytics';
+import { MessageType, showMessage } from '../core/toastQueue';
+import { startAnalytics } from '../core/analytics';
 
 // The home page's timed checks and its exit guard, apart from the view.
 

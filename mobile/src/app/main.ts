@@ -13,7 +13,7 @@ import { ApiClient } from '../service/apiClient';
 import { LoginStore } from '../service/loginStore';
 import { RootView } from './RootView';
 import { StartFailedView } from './StartFailedView';
-import { setLocale } from './texts';
+import { setLocale } from '../core/texts';
 
 /** Installs the header interceptor: `token` and `version` are read as each request leaves. */
 export function installHeaderInterceptor(): void {

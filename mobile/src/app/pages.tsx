@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import { pageRoute } from './pageBundle';
 import { PlaceholderRoot } from './PlaceholderRoot';
-import type { RouteNameValue } from './routes';
+import type { RouteNameValue } from '../core/routes';
 import { SplashPage } from './SplashPage';
 
 // The page of every route. The splash is part of the start-up code; every other page comes

@@ -1,6 +1,6 @@
 import { startupLoad } from '../service/startup';
-import { Controller } from './controller';
-import { replace } from './navigation';
+import { Controller } from '../core/controller';
+import { replace } from '../core/navigation';
 import { loadPages } from './pageBundle';
 
 export const SPLASH_MS = 2800;

@@ -1,6 +1,6 @@
-import { tr } from '../app/texts';
+import { tr } from '../core/texts';
 import { isObject } from '../models/decode';
-import { MessageType, showMessage } from '../views/toastQueue';
+import { MessageType, showMessage } from '../core/toastQueue';
 
 // The one HTTP service. Every request ends in exactly one callback: the decoded success body,
 // or an `ApiResult` describing the failure.

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import IcInputDelete from '../../assets/images/ic_input_delete.svg';
-import { tr } from '../app/texts';
+import { tr } from '../core/texts';
 import { limitLength } from './inputFilter';
 import { colors } from './theme';
 

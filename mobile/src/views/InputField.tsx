@@ -15,7 +15,7 @@ import {
 import IcPasswordHide from '../../assets/images/login/ic_password_hide.svg';
 import IcPasswordShow from '../../assets/images/login/ic_password_show.svg';
 import IcInputDelete from '../../assets/images/ic_input_delete.svg';
-import { tr } from '../app/texts';
+import { tr } from '../core/texts';
 import { CodeCountdown } from './codeCountdown';
 import { type KeyboardKind, filterInput } from './inputFilter';
 import { colors } from './theme';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { systemBack } from '../app/navigation';
+import { systemBack } from '../core/navigation';
 import { colors } from './theme';
 
 export interface PageHeaderProps {

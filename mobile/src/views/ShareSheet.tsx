@@ -8,14 +8,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import IcFriend from '../../assets/images/home/ic_friend.svg';
 import IcLink from '../../assets/images/home/ic_link.svg';
 import IcWechat from '../../assets/images/login/ic_wechat.svg';
-import { showDialog } from '../app/overlay';
+import { showDialog } from '../core/overlay';
 import { config } from '../config';
 import type { StarRecord } from '../models/star';
 import { log } from '../platform/logger';
 import { wechat } from '../platform/social';
-import { installSocialPresenter } from '../platform/socialPresenter';
+import { installSocialPresenter } from './socialPresenter';
 import type { WeChatScene, WeChatWebPageShare } from '../platform/social.types';
-import { MessageType, showMessage } from './toastQueue';
+import { MessageType, showMessage } from '../core/toastQueue';
 import { colors } from './theme';
 
 // Passing a topic on: to a WeChat chat, to the moments timeline, or as a copied link. What is

@@ -9,7 +9,7 @@ import {
   closeToast,
   currentToast,
   subscribeToast,
-} from './toastQueue';
+} from '../core/toastQueue';
 
 const SWIPE_AWAY_PX = 80;
 

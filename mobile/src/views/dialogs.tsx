@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { closeDialog, showDialog, topDialog } from '../app/overlay';
+import { closeDialog, showDialog, topDialog } from '../core/overlay';
 import { FilledButton } from './FilledButton';
 import { colors } from './theme';
 

@@ -1,4 +1,4 @@
-import { Controller } from '../app/controller';
+import { Controller } from '../core/controller';
 import type { PageResult } from '../models/pageResult';
 import { StateType } from './stateType';
 

@@ -3,14 +3,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { closeApplication } from '../../platform/device';
 import { PrefsStore } from '../../platform/prefs';
 import { LoginStore, StoreKey } from '../../service/loginStore';
-import { currentToast, resetToastsForTests } from '../../views/toastQueue';
-import { startAnalytics } from '../analytics';
+import { currentToast, resetToastsForTests } from '../../core/toastQueue';
+import { startAnalytics } from '../../core/analytics';
 import { BACK_WINDOW_MS, agreementCheck, createBackPressGuard } from '../homeShell';
 import { pagesInView, restingPage } from '../pager';
 import { SPLASH_FALLBACK_MS, SPLASH_MS, SplashController } from '../splashController';
 
 jest.mock('../../platform/device', () => ({ closeApplication: jest.fn() }));
-jest.mock('../analytics', () => ({ startAnalytics: jest.fn() }));
+jest.mock('../../core/analytics', () => ({ startAnalytics: jest.fn() }));
 
 beforeEach(() => {
   jest.useFakeTimers();

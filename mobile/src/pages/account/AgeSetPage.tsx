@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import IcArrowDown from '../../../assets/images/account/ic_arrow_down.svg';
 import IcCalendar from '../../../assets/images/account/ic_calendar.svg';
-import { formatDate, tr } from '../../app/texts';
+import { formatDate, tr } from '../../core/texts';
 import { FilledButton } from '../../views/FilledButton';
 import { colors } from '../../views/theme';
 import { FormPage, Gap } from './accountViews';

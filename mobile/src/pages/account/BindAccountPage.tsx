@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useUpdate } from '../../app/controller';
-import { usePageController } from '../../app/registry';
-import { tr } from '../../app/texts';
-import { useRouteArg } from '../../app/useRouteArg';
+import { useUpdate } from '../../core/controller';
+import { usePageController } from '../../core/registry';
+import { tr } from '../../core/texts';
+import { useRouteArg } from '../../core/useRouteArg';
 import { BoxedInput } from '../../views/BoxedInput';
 import { FilledButton } from '../../views/FilledButton';
 import { PageHeader } from '../../views/PageHeader';

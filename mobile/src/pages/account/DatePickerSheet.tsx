@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showDialog } from '../../app/overlay';
+import { showDialog } from '../../core/overlay';
 import { colors } from '../../views/theme';
 import { FIRST_YEAR, type DateParts, clampDate, limitsFor, partsOf, toDate } from './datePicker';
 import { WheelColumn } from './WheelColumn';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { tr } from '../../app/texts';
+import { tr } from '../../core/texts';
 import { FilledButton } from '../../views/FilledButton';
 import { FormPage, Gap } from './accountViews';
 import { CodeAction } from './codes';

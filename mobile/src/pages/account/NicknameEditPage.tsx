@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { tr } from '../../app/texts';
+import { tr } from '../../core/texts';
 import { LoginStore } from '../../service/loginStore';
 import { BoxedInput } from '../../views/BoxedInput';
 import { FilledButton } from '../../views/FilledButton';

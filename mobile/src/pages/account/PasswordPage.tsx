@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import IcInfo from '../../../assets/images/account/ic_info.svg';
-import { tr } from '../../app/texts';
-import { useRouteArg } from '../../app/useRouteArg';
+import { tr } from '../../core/texts';
+import { useRouteArg } from '../../core/useRouteArg';
 import { BoxedInput } from '../../views/BoxedInput';
 import { FilledButton } from '../../views/FilledButton';
 import { PageHeader } from '../../views/PageHeader';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { tr } from '../../app/texts';
-import { useRouteArg } from '../../app/useRouteArg';
+import { tr } from '../../core/texts';
+import { useRouteArg } from '../../core/useRouteArg';
 import { FilledButton } from '../../views/FilledButton';
 import { FormPage, Gap } from './accountViews';
 import { CodeAction } from './codes';

@@ -1,6 +1,6 @@
 import IcPhone from '../../../assets/images/login/ic_phone.svg';
 import IcValidationCode from '../../../assets/images/login/ic_validation_code.svg';
-import { tr } from '../../app/texts';
+import { tr } from '../../core/texts';
 import { InputField } from '../../views/InputField';
 import { requestCode } from './accountApi';
 import { Gap } from './accountViews';

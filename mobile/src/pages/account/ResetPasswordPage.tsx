@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
 import IcLock from '../../../assets/images/login/ic_lock.svg';
-import { tr } from '../../app/texts';
-import { useRouteArg } from '../../app/useRouteArg';
+import { tr } from '../../core/texts';
+import { useRouteArg } from '../../core/useRouteArg';
 import { FilledButton } from '../../views/FilledButton';
 import { InputField } from '../../views/InputField';
 import { FormPage, Gap } from './accountViews';

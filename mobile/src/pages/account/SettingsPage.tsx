@@ -4,9 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import IcChevronRight from '../../../assets/images/account/ic_chevron_right.svg';
-import { useUpdate } from '../../app/controller';
-import { open } from '../../app/navigation';
-import { tr } from '../../app/texts';
+import { useUpdate } from '../../core/controller';
+import { open } from '../../core/navigation';
+import { tr } from '../../core/texts';
 import { LoginStore } from '../../service/loginStore';
 import { PageHeader } from '../../views/PageHeader';
 import { colors } from '../../views/theme';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import IcInfo from '../../../assets/images/account/ic_info.svg';
-import { tr } from '../../app/texts';
+import { tr } from '../../core/texts';
 import { LoginStore } from '../../service/loginStore';
 import { limitLength } from '../../views/inputFilter';
 import { FilledButton } from '../../views/FilledButton';

@@ -1,4 +1,4 @@
-import { Controller } from '../../app/controller';
+import { Controller } from '../../core/controller';
 import { boundWays } from '../../models/accountSecurity';
 import { accountApi } from './accountApi';
 import { attachBindingListeners, externalAuth } from './externalAuth';

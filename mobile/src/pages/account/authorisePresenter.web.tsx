@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showDialog } from '../../app/overlay';
-import { setAuthorisePresenter } from '../../platform/socialPresenter';
+import { showDialog } from '../../core/overlay';
+import { setAuthorisePresenter } from '../../views/socialPresenter';
 import {
   type AuthoriseAnswer,
   type SocialPlatform,

@@ -1,7 +1,7 @@
 import { Keyboard } from 'react-native';
 
-import { Controller } from '../../app/controller';
-import { MessageType, showMessage } from '../../views/toastQueue';
+import { Controller } from '../../core/controller';
+import { MessageType, showMessage } from '../../core/toastQueue';
 import { accountApi, requestCode } from './accountApi';
 import { CodeAction, isMail, isPhone } from './codes';
 import { closePage } from './closePage';

@@ -1,5 +1,5 @@
-import { back } from '../../app/navigation';
-import { closeToast, isToastShowing } from '../../views/toastQueue';
+import { back } from '../../core/navigation';
+import { closeToast, isToastShowing } from '../../core/toastQueue';
 
 /**
  * Closes the current page after a completed edit. `back` alone would only close a toast that

@@ -1,4 +1,4 @@
-import { MessageType, showMessage } from '../../views/toastQueue';
+import { MessageType, showMessage } from '../../core/toastQueue';
 
 // Verification-code purposes and the two patterns that tell a phone number from an e-mail address.
 

@@ -1,6 +1,6 @@
 import { isObject } from '../../models/decode';
 import { LoginStore } from '../../service/loginStore';
-import { MessageType, showMessage } from '../../views/toastQueue';
+import { MessageType, showMessage } from '../../core/toastQueue';
 import { accountApi, updateProfile } from './accountApi';
 import type { LoginController } from './loginController';
 import { completeSignIn, continueSignIn, showAccountError } from './signIn';

@@ -1,11 +1,11 @@
-import { open } from '../../app/navigation';
-import { tr } from '../../app/texts';
-import { findController } from '../../app/registry';
+import { open } from '../../core/navigation';
+import { tr } from '../../core/texts';
+import { findController } from '../../core/registry';
 import { isObject } from '../../models/decode';
 import { qq, wechat } from '../../platform/social';
 import type { QqLoginResponse, WeChatResponse } from '../../platform/social.types';
 import type { ApiResult } from '../../service/apiClient';
-import { MessageType, showMessage } from '../../views/toastQueue';
+import { MessageType, showMessage } from '../../core/toastQueue';
 import { type ExternalSource, accountApi } from './accountApi';
 import { LOGIN_CONTROLLER, completeSignIn, showAccountError } from './signIn';
 

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 
-import { startAnalytics } from '../../app/analytics';
-import { Controller } from '../../app/controller';
-import { closeDialog, currentDialogs, showDialog } from '../../app/overlay';
+import { startAnalytics } from '../../core/analytics';
+import { Controller } from '../../core/controller';
+import { closeDialog, currentDialogs, showDialog } from '../../core/overlay';
 import { PrefsStore } from '../../platform/prefs';
 import { LoginStore, StoreKey } from '../../service/loginStore';
 import { attachSignInListeners, externalAuth } from './externalAuth';

@@ -1,8 +1,8 @@
 import { Keyboard } from 'react-native';
 
-import { tr } from '../../app/texts';
-import { Controller } from '../../app/controller';
-import { MessageType, showMessage } from '../../views/toastQueue';
+import { tr } from '../../core/texts';
+import { Controller } from '../../core/controller';
+import { MessageType, showMessage } from '../../core/toastQueue';
 import { accountApi, digestPassword } from './accountApi';
 import { checkPhoneAndCode } from './codes';
 import type { LoginController } from './loginController';

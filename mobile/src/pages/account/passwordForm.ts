@@ -1,7 +1,7 @@
 import { Keyboard } from 'react-native';
 
-import { tr } from '../../app/texts';
-import { MessageType, showMessage } from '../../views/toastQueue';
+import { tr } from '../../core/texts';
+import { MessageType, showMessage } from '../../core/toastQueue';
 import { accountApi, digestPassword } from './accountApi';
 import { closePage } from './closePage';
 

@@ -1,7 +1,7 @@
 import { Keyboard } from 'react-native';
 
 import { LoginStore } from '../../service/loginStore';
-import { MessageType, showMessage } from '../../views/toastQueue';
+import { MessageType, showMessage } from '../../core/toastQueue';
 import { updateProfile } from './accountApi';
 import { closePage } from './closePage';
 

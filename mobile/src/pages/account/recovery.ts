@@ -1,6 +1,6 @@
-import { open, resetTo } from '../../app/navigation';
-import { tr } from '../../app/texts';
-import { MessageType, showMessage } from '../../views/toastQueue';
+import { open, resetTo } from '../../core/navigation';
+import { tr } from '../../core/texts';
+import { MessageType, showMessage } from '../../core/toastQueue';
 import { accountApi, digestPassword } from './accountApi';
 import { checkPhoneAndCode } from './codes';
 import { type LoginController, requestPasswordForm } from './loginController';

@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { showDialog } from '../../app/overlay';
-import { formatDate } from '../../app/texts';
+import { showDialog } from '../../core/overlay';
+import { formatDate } from '../../core/texts';
 import { LoginStore } from '../../service/loginStore';
 import { notice } from '../../views/dialogs';
 import { FilledButton } from '../../views/FilledButton';
 import { colors } from '../../views/theme';
-import { MessageType, showMessage } from '../../views/toastQueue';
+import { MessageType, showMessage } from '../../core/toastQueue';
 import { accountApi, updateProfile } from './accountApi';
 import { type AccountSettingsController, SETTING_VIEW } from './accountSettingsController';
 import { pickDate } from './DatePickerSheet';

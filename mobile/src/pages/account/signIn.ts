@@ -1,8 +1,8 @@
-import { open, resetTo } from '../../app/navigation';
+import { open, resetTo } from '../../core/navigation';
 import type { LoginResult } from '../../models/loginResult';
 import type { ApiResult } from '../../service/apiClient';
 import { LoginStore } from '../../service/loginStore';
-import { MessageType, showMessage } from '../../views/toastQueue';
+import { MessageType, showMessage } from '../../core/toastQueue';
 
 // What every sign-in path shares: the failure display and the completion of a sign-in.
 

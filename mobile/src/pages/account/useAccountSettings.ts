@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { useSharedController } from '../../app/registry';
+import { useSharedController } from '../../core/registry';
 import {
   ACCOUNT_SETTINGS_CONTROLLER,
   AccountSettingsController,

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { useSharedController } from '../../app/registry';
+import { useSharedController } from '../../core/registry';
 import { LOGIN_CONTROLLER, LoginController } from './loginController';
 
 /** The login controller of the account pages open together; started by its first page. */

@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useUpdate } from '../../app/controller';
-import { useSharedController } from '../../app/registry';
+import { useUpdate } from '../../core/controller';
+import { useSharedController } from '../../core/registry';
 import { Calendar } from '../../views/Calendar';
 import { PageHeader } from '../../views/PageHeader';
 import { StateType } from '../../views/stateType';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { open } from '../../app/navigation';
+import { open } from '../../core/navigation';
 import { type ChallengeRecord, isChallengeDone } from '../../models/challenge';
 import { NetworkImage } from '../../views/NetworkImage';
 import { colors } from '../../views/theme';

@@ -1,5 +1,5 @@
-import { usePageController } from '../../app/registry';
-import { useRouteArg } from '../../app/useRouteArg';
+import { usePageController } from '../../core/registry';
+import { useRouteArg } from '../../core/useRouteArg';
 import { ChallengeCategoryController, readCategoryArg } from './challengeListController';
 import { ChallengeListPage } from './challengeListViews';
 

@@ -1,4 +1,4 @@
-import { usePageController } from '../../app/registry';
+import { usePageController } from '../../core/registry';
 import { ChallengeHistoryController } from './challengeListController';
 import { ChallengeListPage } from './challengeListViews';
 

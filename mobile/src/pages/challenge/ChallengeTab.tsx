@@ -1,10 +1,10 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import IcArrowForward from '../../../assets/images/challenge/ic_arrow_forward.svg';
-import { useUpdate } from '../../app/controller';
+import { useUpdate } from '../../core/controller';
 import type { HomeController } from '../../app/homeController';
-import { open } from '../../app/navigation';
-import { tr } from '../../app/texts';
+import { open } from '../../core/navigation';
+import { tr } from '../../core/texts';
 import type { ChallengeHome } from '../../models/challenge';
 import { NetworkImage } from '../../views/NetworkImage';
 import { PageHeader } from '../../views/PageHeader';
@@ -12,7 +12,7 @@ import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { colors } from '../../views/theme';
-import { MessageType, showMessage } from '../../views/toastQueue';
+import { MessageType, showMessage } from '../../core/toastQueue';
 import { ChallengeCard } from './ChallengeCard';
 import { CalendarButton } from './challengeViews';
 import { CHALLENGE_TAB, type ChallengeTabState, emptyChallengeSize } from './challengeTabState';

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useUpdate } from '../../app/controller';
-import { useSharedController } from '../../app/registry';
-import { tr } from '../../app/texts';
+import { useUpdate } from '../../core/controller';
+import { useSharedController } from '../../core/registry';
+import { tr } from '../../core/texts';
 import { LoginStore } from '../../service/loginStore';
 import { FilledButton } from '../../views/FilledButton';
 import { NetworkImage } from '../../views/NetworkImage';

@@ -1,4 +1,4 @@
-import { formatDate } from '../../app/texts';
+import { formatDate } from '../../core/texts';
 
 // How the clock-in calendar is set up: its range and its labels.
 

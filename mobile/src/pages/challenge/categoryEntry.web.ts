@@ -1,4 +1,4 @@
-import { open } from '../../app/navigation';
+import { open } from '../../core/navigation';
 import type { ChallengeCategoryEntry } from '../../models/challenge';
 
 // Browser journeys open the category page by route name, as another page of the app would: with

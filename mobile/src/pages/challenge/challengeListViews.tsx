@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useUpdate } from '../../app/controller';
-import { useSharedController } from '../../app/registry';
+import { useUpdate } from '../../core/controller';
+import { useSharedController } from '../../core/registry';
 import type { ChallengeRecord } from '../../models/challenge';
 import { PageHeader } from '../../views/PageHeader';
 import { PagingList } from '../../views/PagingList';

@@ -1,7 +1,7 @@
 import { Dimensions } from 'react-native';
 
-import type { Controller } from '../../app/controller';
-import type { TabState } from '../../app/homeTypes';
+import type { Controller } from '../../core/controller';
+import type { TabState } from '../../core/homeTypes';
 import type { ChallengeHome } from '../../models/challenge';
 import { StateType } from '../../views/stateType';
 import { installCategoryEntry } from './categoryEntry';

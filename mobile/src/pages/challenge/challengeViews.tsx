@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import IcCalendar from '../../../assets/images/ic_calendar.svg';
-import { open } from '../../app/navigation';
+import { open } from '../../core/navigation';
 
 /** The calendar picture at the right of the challenge headers. */
 export function CalendarButton() {

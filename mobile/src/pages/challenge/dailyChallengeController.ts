@@ -1,5 +1,5 @@
-import { Controller } from '../../app/controller';
-import { formatDate } from '../../app/texts';
+import { Controller } from '../../core/controller';
+import { formatDate } from '../../core/texts';
 import {
   type ChallengeRecord,
   type ClockRecord,

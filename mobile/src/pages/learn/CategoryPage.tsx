@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useUpdate } from '../../app/controller';
+import { useUpdate } from '../../core/controller';
 import type { CourseNode } from '../../models/course';
 import { PageHeader } from '../../views/PageHeader';
 import { sizedImageUrl } from '../../views/sizedImageUrl';

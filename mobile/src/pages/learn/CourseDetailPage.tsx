@@ -11,10 +11,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useUpdate } from '../../app/controller';
-import { open } from '../../app/navigation';
-import { usePageController } from '../../app/registry';
-import { useRouteArg } from '../../app/useRouteArg';
+import { useUpdate } from '../../core/controller';
+import { open } from '../../core/navigation';
+import { usePageController } from '../../core/registry';
+import { useRouteArg } from '../../core/useRouteArg';
 import { config } from '../../config';
 import {
   type CatalogueNode,
@@ -34,7 +34,7 @@ import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { colors } from '../../views/theme';
-import { showMessage } from '../../views/toastQueue';
+import { showMessage } from '../../core/toastQueue';
 import { useCatalogue } from './catalogueController';
 import {
   COURSE_INFO_CONTENT,

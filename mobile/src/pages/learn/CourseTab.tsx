@@ -10,10 +10,10 @@ import {
   View,
 } from 'react-native';
 
-import { useUpdate } from '../../app/controller';
+import { useUpdate } from '../../core/controller';
 import type { HomeController } from '../../app/homeController';
-import { open } from '../../app/navigation';
-import { tr } from '../../app/texts';
+import { open } from '../../core/navigation';
+import { tr } from '../../core/texts';
 import { config } from '../../config';
 import type { BannerItem } from '../../models/banner';
 import type { CourseNode } from '../../models/course';

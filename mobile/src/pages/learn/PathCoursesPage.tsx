@@ -1,6 +1,6 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { useRouteArg } from '../../app/useRouteArg';
+import { useRouteArg } from '../../core/useRouteArg';
 import { type CourseNode, courseNodesOf } from '../../models/course';
 import { isObject } from '../../models/decode';
 import { PageHeader } from '../../views/PageHeader';

@@ -10,10 +10,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useUpdate } from '../../app/controller';
-import { open } from '../../app/navigation';
-import { tr } from '../../app/texts';
-import { useRouteArg } from '../../app/useRouteArg';
+import { useUpdate } from '../../core/controller';
+import { open } from '../../core/navigation';
+import { tr } from '../../core/texts';
+import { useRouteArg } from '../../core/useRouteArg';
 import type { CourseNode } from '../../models/course';
 import type { LearningPath } from '../../models/learningPath';
 import { scoreText } from '../../models/learningPath';

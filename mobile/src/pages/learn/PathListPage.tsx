@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useUpdate } from '../../app/controller';
-import { tr } from '../../app/texts';
+import { useUpdate } from '../../core/controller';
+import { tr } from '../../core/texts';
 import type { LearningPath } from '../../models/learningPath';
 import { PageHeader } from '../../views/PageHeader';
 import { sizedImageUrl } from '../../views/sizedImageUrl';

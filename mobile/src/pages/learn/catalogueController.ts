@@ -1,5 +1,5 @@
-import { Controller } from '../../app/controller';
-import { useSharedController } from '../../app/registry';
+import { Controller } from '../../core/controller';
+import { useSharedController } from '../../core/registry';
 import type { CourseNode } from '../../models/course';
 import { type CategoryGroup, categoryNameOf } from '../../models/courseCatalogue';
 import type { LearningPath } from '../../models/learningPath';

@@ -1,10 +1,10 @@
-import { Controller } from '../../app/controller';
-import type { H5PageArgs } from '../../app/routes';
+import { Controller } from '../../core/controller';
+import type { H5PageArgs } from '../../core/routes';
 import type { CatalogueNode, CourseDetail } from '../../models/course';
 import type { UserProfile } from '../../models/userProfile';
 import type { ApiResult } from '../../service/apiClient';
 import { StateType } from '../../views/stateType';
-import { MessageType } from '../../views/toastQueue';
+import { MessageType } from '../../core/toastQueue';
 import { learnApi } from './learnApi';
 import { Observable, titleOpacity } from './observable';
 

@@ -1,8 +1,8 @@
 import { Dimensions } from 'react-native';
 
-import type { Controller } from '../../app/controller';
-import type { TabState } from '../../app/homeTypes';
-import type { H5PageArgs } from '../../app/routes';
+import type { Controller } from '../../core/controller';
+import type { TabState } from '../../core/homeTypes';
+import type { H5PageArgs } from '../../core/routes';
 import type { BannerBlock, BannerItem } from '../../models/banner';
 import type { CourseNode } from '../../models/course';
 import { StateType } from '../../views/stateType';

@@ -1,4 +1,4 @@
-import { open } from '../../app/navigation';
+import { open } from '../../core/navigation';
 
 /** Opens a course's detail page; a record without an id has no page to show. */
 export function openCourse(id: number | undefined, allowDuplicate = false): Promise<unknown> {

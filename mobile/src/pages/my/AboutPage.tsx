@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import LogoText from '../../../assets/images/ic_logo_text.svg';
-import { tr } from '../../app/texts';
+import { tr } from '../../core/texts';
 import { AppInfo } from '../../platform/appInfo';
 import { PageHeader } from '../../views/PageHeader';
 import { colors } from '../../views/theme';

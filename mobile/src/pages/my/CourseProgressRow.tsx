@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { open } from '../../app/navigation';
+import { open } from '../../core/navigation';
 import { type CourseProgressRecord, progressParts } from '../../models/learner';
 import { NetworkImage } from '../../views/NetworkImage';
 import { sizedImageUrl } from '../../views/sizedImageUrl';

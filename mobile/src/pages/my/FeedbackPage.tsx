@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { back } from '../../app/navigation';
-import { tr } from '../../app/texts';
-import { useRouteArg } from '../../app/useRouteArg';
+import { back } from '../../core/navigation';
+import { tr } from '../../core/texts';
+import { useRouteArg } from '../../core/useRouteArg';
 import { config } from '../../config';
 import { PageHeader } from '../../views/PageHeader';
 import { colors } from '../../views/theme';
-import { MessageType, showMessage } from '../../views/toastQueue';
+import { MessageType, showMessage } from '../../core/toastQueue';
 import { FEEDBACK_MAX, canSubmitFeedback, feedbackBody, feedbackCount } from './feedback';
 import { myApi } from './myApi';
 

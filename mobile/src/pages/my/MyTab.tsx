@@ -3,10 +3,10 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import IcSetting from '../../../assets/images/home/ic_setting.svg';
-import { useUpdate } from '../../app/controller';
+import { useUpdate } from '../../core/controller';
 import type { HomeController } from '../../app/homeController';
-import { open } from '../../app/navigation';
-import { tr } from '../../app/texts';
+import { open } from '../../core/navigation';
+import { tr } from '../../core/texts';
 import { config } from '../../config';
 import { formatCount } from '../../models/learner';
 import { LoginStore } from '../../service/loginStore';

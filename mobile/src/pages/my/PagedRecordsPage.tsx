@@ -1,8 +1,8 @@
 import { type ReactElement, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useUpdate } from '../../app/controller';
-import { usePageController } from '../../app/registry';
+import { useUpdate } from '../../core/controller';
+import { usePageController } from '../../core/registry';
 import { PageHeader } from '../../views/PageHeader';
 import { PagingList } from '../../views/PagingList';
 import { colors } from '../../views/theme';

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { useUpdate } from '../../app/controller';
-import { showDialog } from '../../app/overlay';
-import { tr } from '../../app/texts';
+import { useUpdate } from '../../core/controller';
+import { showDialog } from '../../core/overlay';
+import { tr } from '../../core/texts';
 import {
   REFERRAL_PERIODS,
   type ReferralRecord,

@@ -1,7 +1,7 @@
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import UpdateBackground from '../../../assets/images/update_dialog_background.svg';
-import { showDialog } from '../../app/overlay';
+import { showDialog } from '../../core/overlay';
 import type { VersionInfo } from '../../models/appConfig';
 import { log } from '../../platform/logger';
 import { colors } from '../../views/theme';

@@ -1,4 +1,4 @@
-import type { FeedbackArg } from '../../app/routes';
+import type { FeedbackArg } from '../../core/routes';
 import type { FeedbackBody } from './myApi';
 
 export const FEEDBACK_MAX = 300;

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useUpdate } from '../../app/controller';
+import { useUpdate } from '../../core/controller';
 import type { HomeController } from '../../app/homeController';
-import { tr } from '../../app/texts';
+import { tr } from '../../core/texts';
 import type { StarRecord } from '../../models/star';
 import type { StateType } from '../../views/stateType';
 import { StarredTopicRow } from '../../views/StarredTopicRow';

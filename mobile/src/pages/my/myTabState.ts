@@ -1,5 +1,5 @@
-import type { Controller } from '../../app/controller';
-import type { TabState } from '../../app/homeTypes';
+import type { Controller } from '../../core/controller';
+import type { TabState } from '../../core/homeTypes';
 import type { CourseProgressRecord, LearnerStats } from '../../models/learner';
 import type { PageResult } from '../../models/pageResult';
 import type { StarRecord } from '../../models/star';

@@ -1,4 +1,4 @@
-import type { Controller } from '../../app/controller';
+import type { Controller } from '../../core/controller';
 import type { ReferralRecord } from '../../models/referral';
 import { StateType } from '../../views/stateType';
 import { myApi } from './myApi';

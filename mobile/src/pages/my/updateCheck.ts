@@ -2,7 +2,7 @@ import { type VersionInfo } from '../../models/appConfig';
 import { AppInfo } from '../../platform/appInfo';
 import { PrefsStore } from '../../platform/prefs';
 import { LoginStore, StoreKey } from '../../service/loginStore';
-import { MessageType, showMessage } from '../../views/toastQueue';
+import { MessageType, showMessage } from '../../core/toastQueue';
 import { showUpdateDialog } from './UpdateDialog';
 import { myApi } from './myApi';
 

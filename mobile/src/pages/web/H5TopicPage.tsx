@@ -2,19 +2,19 @@ import { useEffect } from 'react';
 import { Appearance, Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useUpdate } from '../../app/controller';
-import { back, open, systemBack } from '../../app/navigation';
-import { usePageController } from '../../app/registry';
-import { useRouteArg } from '../../app/useRouteArg';
+import { useUpdate } from '../../core/controller';
+import { back, open, systemBack } from '../../core/navigation';
+import { usePageController } from '../../core/registry';
+import { useRouteArg } from '../../core/useRouteArg';
 import { config } from '../../config';
 import { WebView } from '../../platform/webView';
 import { LoginStore } from '../../service/loginStore';
-import { promptExpiredLogin, promptLoginForProgress } from '../../service/loginPrompts';
+import { promptExpiredLogin, promptLoginForProgress } from './loginPrompts';
 import { PageHeader } from '../../views/PageHeader';
 import { showShareSheet } from '../../views/ShareSheet';
 import { StateView } from '../../views/StateView';
 import { StateType } from '../../views/stateType';
-import { closeToast, isToastShowing } from '../../views/toastQueue';
+import { closeToast, isToastShowing } from '../../core/toastQueue';
 import {
   H5_CHANNELS,
   H5_PAGE_STATE,

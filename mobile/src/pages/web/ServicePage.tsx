@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRouteArg } from '../../app/useRouteArg';
+import { useRouteArg } from '../../core/useRouteArg';
 import { config } from '../../config';
 import { WebView } from '../../platform/webView';
 import { PageHeader } from '../../views/PageHeader';

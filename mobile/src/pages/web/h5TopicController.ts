@@ -1,5 +1,5 @@
-import { Controller } from '../../app/controller';
-import type { FeedbackArg, H5PageArgs } from '../../app/routes';
+import { Controller } from '../../core/controller';
+import type { FeedbackArg, H5PageArgs } from '../../core/routes';
 import { log } from '../../platform/logger';
 import type { WebViewHandle } from '../../platform/webView.types';
 import type { StarRecord } from '../../models/star';

@@ -1,4 +1,4 @@
-import type { H5PageArgs } from '../../app/routes';
+import type { H5PageArgs } from '../../core/routes';
 
 // URL forms of the H5 learning pages and the call that hands a page its context.
 

@@ -1,4 +1,4 @@
-import { resetToastsForTests, currentToast } from '../../views/toastQueue';
+import { resetToastsForTests, currentToast } from '../../core/toastQueue';
 import { ApiClient, type ApiResult, type Fetch, Method, buildUrl, classify } from '../apiClient';
 
 function response(status: number, body: string, type = 'application/json'): Response {

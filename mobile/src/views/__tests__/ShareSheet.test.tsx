@@ -12,7 +12,7 @@ import {
   ShareSheet,
   webPageShare,
 } from '../ShareSheet';
-import { MessageType, currentToast, resetToastsForTests } from '../toastQueue';
+import { MessageType, currentToast, resetToastsForTests } from '../../core/toastQueue';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../../platform/social', () => ({ wechat: { shareWebPage: jest.fn(async () => true) } }));

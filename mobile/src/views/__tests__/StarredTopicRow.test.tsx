@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { open } from '../../app/navigation';
+import { open } from '../../core/navigation';
 import { ApiClient } from '../../service/apiClient';
 import { StarredTopicRow } from '../StarredTopicRow';
 
-jest.mock('../../app/navigation', () => ({ open: jest.fn(async () => undefined) }));
+jest.mock('../../core/navigation', () => ({ open: jest.fn(async () => undefined) }));
 
 const record = {
   id: 34,

@@ -1,21 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { currentDialogs, resetDialogsForTests } from '../../../app/overlay';
-import { resetRegistryForTests } from '../../../app/registry';
+import { currentDialogs, resetDialogsForTests } from '../../../core/overlay';
+import { resetRegistryForTests } from '../../../core/registry';
 import { LoginStore } from '../../../service/loginStore';
-import { resetToastsForTests } from '../../../views/toastQueue';
+import { resetToastsForTests } from '../../../core/toastQueue';
 import LoginPage from '../LoginPage';
 
-jest.mock('../../../app/navigation', () => ({
+jest.mock('../../../core/navigation', () => ({
   open: jest.fn(async () => undefined),
   resetTo: jest.fn(async () => undefined),
   back: jest.fn(),
   systemBack: jest.fn(),
 }));
-jest.mock('../../../app/useRouteArg', () => ({ useRouteArg: jest.fn(() => undefined) }));
+jest.mock('../../../core/useRouteArg', () => ({ useRouteArg: jest.fn(() => undefined) }));
 
-const { useRouteArg } = jest.requireMock('../../../app/useRouteArg') as { useRouteArg: jest.Mock };
+const { useRouteArg } = jest.requireMock('../../../core/useRouteArg') as { useRouteArg: jest.Mock };
 
 const metrics = {
   frame: { x: 0, y: 0, width: 375, height: 812 },

@@ -1,23 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { resetDialogsForTests } from '../../../app/overlay';
-import { resetRegistryForTests } from '../../../app/registry';
+import { resetDialogsForTests } from '../../../core/overlay';
+import { resetRegistryForTests } from '../../../core/registry';
 import { decodeLoginResult, encodeLoginResult } from '../../../models/loginResult';
 import { PrefsStore } from '../../../platform/prefs';
 import { LoginStore } from '../../../service/loginStore';
-import { currentToast, resetToastsForTests } from '../../../views/toastQueue';
+import { currentToast, resetToastsForTests } from '../../../core/toastQueue';
 import { completeWithPhone, submitBirthDate } from '../completion';
 import { LoginController } from '../loginController';
 import { completeSignIn } from '../signIn';
 import { ok, refused, resetApi, sent, serve, settle } from './fakeApi';
 
-jest.mock('../../../app/navigation', () => ({
+jest.mock('../../../core/navigation', () => ({
   open: jest.fn(async () => undefined),
   resetTo: jest.fn(async () => undefined),
   back: jest.fn(),
 }));
 
-const nav = jest.requireMock('../../../app/navigation') as { open: jest.Mock; resetTo: jest.Mock };
+const nav = jest.requireMock('../../../core/navigation') as { open: jest.Mock; resetTo: jest.Mock };
 const secure = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
 
 async function stored() {

@@ -1,13 +1,13 @@
-import { currentDialogs, resetDialogsForTests } from '../../../app/overlay';
+import { currentDialogs, resetDialogsForTests } from '../../../core/overlay';
 import {
   findController,
   obtainController,
   releaseControllers,
   resetRegistryForTests,
-} from '../../../app/registry';
+} from '../../../core/registry';
 import type { QqLoginResponse, WeChatResponse } from '../../../platform/social.types';
 import { LoginStore } from '../../../service/loginStore';
-import { MessageType, currentToast, resetToastsForTests } from '../../../views/toastQueue';
+import { MessageType, currentToast, resetToastsForTests } from '../../../core/toastQueue';
 import {
   ACCOUNT_SETTINGS_CONTROLLER,
   AccountSettingsController,
@@ -25,7 +25,7 @@ import {
 import { LOGIN_CONTROLLER, LoginController } from '../loginController';
 import { ok, refused, resetApi, sent, serve, settle } from './fakeApi';
 
-jest.mock('../../../app/navigation', () => ({
+jest.mock('../../../core/navigation', () => ({
   open: jest.fn(async () => undefined),
   resetTo: jest.fn(async () => undefined),
   back: jest.fn(),
@@ -61,7 +61,7 @@ const social = jest.requireMock('../../../platform/social') as {
   wechat: Record<'isWeChatInstalled' | 'sendAuth' | 'onResponse', jest.Mock>;
   qq: Record<'isQQInstalled' | 'isTIMInstalled' | 'login' | 'onLoginResponse', jest.Mock>;
 };
-const nav = jest.requireMock('../../../app/navigation') as { open: jest.Mock; resetTo: jest.Mock };
+const nav = jest.requireMock('../../../core/navigation') as { open: jest.Mock; resetTo: jest.Mock };
 
 const emitWeChat = (r: WeChatResponse) => social.__sets.wechat.forEach((l) => l(r));
 const emitQq = (r: QqLoginResponse) => social.__sets.qq.forEach((l) => l(r));

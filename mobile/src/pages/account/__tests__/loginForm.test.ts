@@ -1,20 +1,20 @@
-import { currentDialogs, resetDialogsForTests } from '../../../app/overlay';
-import { resetRegistryForTests } from '../../../app/registry';
+import { currentDialogs, resetDialogsForTests } from '../../../core/overlay';
+import { resetRegistryForTests } from '../../../core/registry';
 import { PrefsStore } from '../../../platform/prefs';
 import { LoginStore } from '../../../service/loginStore';
-import { MessageType, currentToast, resetToastsForTests } from '../../../views/toastQueue';
+import { MessageType, currentToast, resetToastsForTests } from '../../../core/toastQueue';
 import { LoginController } from '../loginController';
 import { type LoginTexts, LoginForm, loginDisabledFor } from '../loginForm';
 import { ok, refused, resetApi, sent, serve, settle } from './fakeApi';
 
-jest.mock('../../../app/navigation', () => ({
+jest.mock('../../../core/navigation', () => ({
   open: jest.fn(async () => undefined),
   resetTo: jest.fn(async () => undefined),
   back: jest.fn(),
 }));
-jest.mock('../../../app/analytics', () => ({ startAnalytics: jest.fn() }));
+jest.mock('../../../core/analytics', () => ({ startAnalytics: jest.fn() }));
 
-const { startAnalytics } = jest.requireMock('../../../app/analytics') as {
+const { startAnalytics } = jest.requireMock('../../../core/analytics') as {
   startAnalytics: jest.Mock;
 };
 

@@ -1,19 +1,19 @@
-import { currentDialogs, resetDialogsForTests } from '../../../app/overlay';
-import { obtainController, resetRegistryForTests } from '../../../app/registry';
+import { currentDialogs, resetDialogsForTests } from '../../../core/overlay';
+import { obtainController, resetRegistryForTests } from '../../../core/registry';
 import { LoginStore } from '../../../service/loginStore';
-import { MessageType, currentToast, resetToastsForTests } from '../../../views/toastQueue';
+import { MessageType, currentToast, resetToastsForTests } from '../../../core/toastQueue';
 import { requestCode } from '../accountApi';
 import { CodeAction } from '../codes';
 import { LOGIN_CONTROLLER, LoginController } from '../loginController';
 import { RESET_DONE_MESSAGE, checkRecoveryCode, resetPassword } from '../recovery';
 import { ok, refused, resetApi, sent, serve, settle } from './fakeApi';
 
-jest.mock('../../../app/navigation', () => ({
+jest.mock('../../../core/navigation', () => ({
   open: jest.fn(async () => undefined),
   resetTo: jest.fn(async () => undefined),
   back: jest.fn(),
 }));
-const nav = jest.requireMock('../../../app/navigation') as { open: jest.Mock; resetTo: jest.Mock };
+const nav = jest.requireMock('../../../core/navigation') as { open: jest.Mock; resetTo: jest.Mock };
 
 const toast = () => {
   const t = currentToast();

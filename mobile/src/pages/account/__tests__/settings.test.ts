@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { currentDialogs, closeDialog, resetDialogsForTests } from '../../../app/overlay';
-import { resetRegistryForTests } from '../../../app/registry';
+import { currentDialogs, closeDialog, resetDialogsForTests } from '../../../core/overlay';
+import { resetRegistryForTests } from '../../../core/registry';
 import { PrefsStore } from '../../../platform/prefs';
 import { LoginStore } from '../../../service/loginStore';
 import {
@@ -10,7 +10,7 @@ import {
   isToastShowing,
   resetToastsForTests,
   showMessage,
-} from '../../../views/toastQueue';
+} from '../../../core/toastQueue';
 import {
   AccountSettingsController,
   SAFE_SETTING,
@@ -22,12 +22,12 @@ import { chooseGender, saveNickname } from '../profileEdits';
 import { signOut } from '../settingsActions';
 import { ok, refused, resetApi, sent, serve, settle } from './fakeApi';
 
-jest.mock('../../../app/navigation', () => ({
+jest.mock('../../../core/navigation', () => ({
   open: jest.fn(async () => undefined),
   resetTo: jest.fn(async () => undefined),
   back: jest.fn(),
 }));
-const nav = jest.requireMock('../../../app/navigation') as { back: jest.Mock };
+const nav = jest.requireMock('../../../core/navigation') as { back: jest.Mock };
 const secure = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
 
 async function flushMicrotasks(): Promise<void> {

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resetRegistryForTests } from '../../../app/registry';
+import { resetRegistryForTests } from '../../../core/registry';
 import { monthWeeks, stepMonth, weekdayColumns } from '../../../views/Calendar';
 import CalendarPage from '../CalendarPage';
 import { CALENDAR_FIRST_DAY, englishWeekday, weekdayLabel } from '../calendarSetup';
 import { dayEvents } from '../dailyChallengeController';
 import { type SeenRequest, installFakeBackend, settle } from './fakeDaily';
 
-jest.mock('../../../app/navigation', () => ({
+jest.mock('../../../core/navigation', () => ({
   open: jest.fn(() => Promise.resolve(undefined)),
   systemBack: jest.fn(),
 }));

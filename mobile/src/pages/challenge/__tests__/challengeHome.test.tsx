@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Controller } from '../../../app/controller';
+import { Controller } from '../../../core/controller';
 import type { HomeController } from '../../../app/homeController';
-import { resetRegistryForTests } from '../../../app/registry';
+import { resetRegistryForTests } from '../../../core/registry';
 import { parseChallengeHome, parseChallengeRecord } from '../../../models/challenge';
 import { StateType } from '../../../views/stateType';
-import { MessageType } from '../../../views/toastQueue';
+import { MessageType } from '../../../core/toastQueue';
 import ChallengeTab from '../ChallengeTab';
 import { ChallengeCard } from '../ChallengeCard';
 import { CHALLENGE_TAB, ChallengeTabState, emptyChallengeSize } from '../challengeTabState';
@@ -20,11 +20,11 @@ import {
 import TodayChallengePage from '../TodayChallengePage';
 import { installFakeBackend, settle } from './fakeDaily';
 
-jest.mock('../../../views/toastQueue', () => ({
-  ...jest.requireActual('../../../views/toastQueue'),
+jest.mock('../../../core/toastQueue', () => ({
+  ...jest.requireActual('../../../core/toastQueue'),
   showMessage: jest.fn(),
 }));
-jest.mock('../../../app/navigation', () => ({
+jest.mock('../../../core/navigation', () => ({
   open: jest.fn(() => Promise.resolve(undefined)),
   systemBack: jest.fn(),
 }));
@@ -165,7 +165,7 @@ describe('challenge card', () => {
   });
 
   it('opens the challenge and runs the return action when it closes', async () => {
-    const { open } = jest.requireMock('../../../app/navigation') as { open: jest.Mock };
+    const { open } = jest.requireMock('../../../core/navigation') as { open: jest.Mock };
     const onReturn = jest.fn();
     render(<ChallengeCard challenge={{ id: 7, topicName: '七' }} onReturn={onReturn} />);
     fireEvent.press(screen.getByLabelText('七'));
@@ -254,7 +254,7 @@ describe('challenge tab', () => {
   }
 
   it('without a challenge today shows the sized picture whose tap says so', async () => {
-    const { showMessage } = jest.requireMock('../../../views/toastQueue') as {
+    const { showMessage } = jest.requireMock('../../../core/toastQueue') as {
       showMessage: jest.Mock;
     };
     await showTab({ todayChallenge: null, emptyChallengeBg: 'https://img.example.cn/b/8.png' });
@@ -271,7 +271,7 @@ describe('challenge tab', () => {
   });
 
   it('with no picture either, the tap still shows the message', async () => {
-    const { showMessage } = jest.requireMock('../../../views/toastQueue') as {
+    const { showMessage } = jest.requireMock('../../../core/toastQueue') as {
       showMessage: jest.Mock;
     };
     showMessage.mockClear();

@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resetRegistryForTests } from '../../../app/registry';
+import { resetRegistryForTests } from '../../../core/registry';
 import ChallengeCategoryPage from '../ChallengeCategoryPage';
 import ChallengeHistoryPage from '../ChallengeHistoryPage';
 import { installFakeBackend, listPage, settle } from './fakeDaily';
 
 const mockArg: { value: unknown } = { value: undefined };
-jest.mock('../../../app/navigation', () => ({
+jest.mock('../../../core/navigation', () => ({
   open: jest.fn(() => Promise.resolve(undefined)),
   systemBack: jest.fn(),
 }));
-jest.mock('../../../app/useRouteArg', () => ({ useRouteArg: () => mockArg.value }));
+jest.mock('../../../core/useRouteArg', () => ({ useRouteArg: () => mockArg.value }));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 375, height: 812 },

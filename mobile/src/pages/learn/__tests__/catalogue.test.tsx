@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PageKeyContext, releaseControllers, resetRegistryForTests } from '../../../app/registry';
+import { PageKeyContext, releaseControllers, resetRegistryForTests } from '../../../core/registry';
 import CategoryPage from '../CategoryPage';
 import PathListPage from '../PathListPage';
 import { drain, flush, installFakeFetch, seen, take } from './fakeFetch';

@@ -1,9 +1,9 @@
-import type { H5PageArgs } from '../../../app/routes';
+import type { H5PageArgs } from '../../../core/routes';
 import type { CourseDetail } from '../../../models/course';
 import type { UserProfile } from '../../../models/userProfile';
 import type { ApiResult } from '../../../service/apiClient';
 import { StateType } from '../../../views/stateType';
-import { MessageType } from '../../../views/toastQueue';
+import { MessageType } from '../../../core/toastQueue';
 import {
   type CourseDetailDeps,
   CourseDetailController,

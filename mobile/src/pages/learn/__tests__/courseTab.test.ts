@@ -1,4 +1,4 @@
-import { Controller } from '../../../app/controller';
+import { Controller } from '../../../core/controller';
 import { StateType } from '../../../views/stateType';
 import { CourseTabState, bannerTarget, headerSizes } from '../courseTabState';
 import { recommendIds } from '../learnApi';

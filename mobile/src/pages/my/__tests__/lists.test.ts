@@ -1,4 +1,4 @@
-import { Controller } from '../../../app/controller';
+import { Controller } from '../../../core/controller';
 import { ApiClient } from '../../../service/apiClient';
 import { StateType } from '../../../views/stateType';
 import { HOME_TEST_HOOKS } from './fakeHttp';

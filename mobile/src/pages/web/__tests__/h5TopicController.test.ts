@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-import type { FeedbackArg, H5PageArgs } from '../../../app/routes';
+import type { FeedbackArg, H5PageArgs } from '../../../core/routes';
 import type { StarRecord } from '../../../models/star';
 import type { WebViewHandle } from '../../../platform/webView.types';
 import { StateType } from '../../../views/stateType';

@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-import type { H5PageArgs } from '../../../app/routes';
+import type { H5PageArgs } from '../../../core/routes';
 import {
   appPassageScript,
   feedbackTopicId,

@@ -1,6 +1,6 @@
-import { back, open } from '../app/navigation';
-import { confirm } from '../views/dialogs';
-import { LoginStore } from './loginStore';
+import { back, open } from '../../core/navigation';
+import { confirm } from '../../views/dialogs';
+import { LoginStore } from '../../service/loginStore';
 
 /** The H5 page reported a lost sign-in: clear it, then offer the login page. */
 export async function promptExpiredLogin(): Promise<void> {

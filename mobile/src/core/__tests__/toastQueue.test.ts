@@ -1,4 +1,4 @@
-import { back } from '../../app/navigation';
+import { back } from '../navigation';
 import {
   MessageType,
   TOAST_SLIDE_MS,

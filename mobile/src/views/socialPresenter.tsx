@@ -1,4 +1,4 @@
-import type { SimulatorPresenter } from './socialSimulator';
+import type { SimulatorPresenter } from '../platform/socialSimulator';
 
 // On devices the real WeChat and QQ apps show the authorisation and share steps; only the
 // browser build (socialPresenter.web.tsx) draws its own. Both files end in .tsx: Metro takes a

@@ -1,9 +1,13 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showDialog } from '../app/overlay';
-import { colors } from '../views/theme';
-import type { WeChatWebPageShare } from './social.types';
-import { type SimulatorPresenter, randomExternalId, socialSimulator } from './socialSimulator';
+import { showDialog } from '../core/overlay';
+import { colors } from './theme';
+import type { WeChatWebPageShare } from '../platform/social.types';
+import {
+  type SimulatorPresenter,
+  randomExternalId,
+  socialSimulator,
+} from '../platform/socialSimulator';
 
 // The browser has no WeChat app, so the simulator shows what would have been shared.
 

@@ -1,4 +1,4 @@
-import type { ApiResult } from '../../../service/apiClient';
+import type { ApiResult } from '../apiClient';
 import { type StarRequest, TopicStarMark } from '../topicStar';
 
 /** A star request whose answers the test gives, in any order. */

@@ -1,7 +1,7 @@
-import { decodeStarAnswer } from '../../models/star';
-import { decodeOr } from '../../models/decode';
-import { type ApiResult, ApiClient, Method } from '../../service/apiClient';
-import { Endpoint, apiUrl } from '../../service/endpoints';
+import { decodeStarAnswer } from '../models/star';
+import { decodeOr } from '../models/decode';
+import { type ApiResult, ApiClient, Method } from './apiClient';
+import { Endpoint, apiUrl } from './endpoints';
 
 // Starring a topic: the server flips the star and answers with the new state.
 

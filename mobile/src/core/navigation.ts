@@ -8,7 +8,7 @@ import {
 import { Keyboard } from 'react-native';
 
 import { closeApplication } from '../platform/device';
-import { closeToast, isToastShowing } from '../views/toastQueue';
+import { closeToast, isToastShowing } from './toastQueue';
 import { closeDialog, dropDialogsOf, setTopPage, topDialog } from './overlay';
 import { releaseControllers } from './registry';
 import type { RouteArgs, RouteNameValue } from './routes';
