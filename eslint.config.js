@@ -1,8 +1,12 @@
 // One lint setup for the app, the backend and the browser journeys: Expo's flat config, with
 // Node globals where the code runs in Node.
+const { createRequire } = require('node:module');
 const { defineConfig } = require('eslint/config');
-const expoConfig = require('eslint-config-expo/flat');
-const globals = require('globals');
+
+// The Expo config is the app's dev dependency; npm may keep it inside mobile/node_modules.
+const requireFromApp = createRequire(require.resolve('./mobile/package.json'));
+const expoConfig = requireFromApp('eslint-config-expo/flat');
+const globals = requireFromApp('globals');
 
 module.exports = defineConfig([
   {
