@@ -1,4 +1,5 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
+import { requireOptionalNativeModule } from 'expo';
+import { NativeEventEmitter, NativeModules, Platform } from 'react-native';
 
 import { listenerSet } from './listeners';
 import { log } from './logger';
@@ -10,9 +11,11 @@ import type {
   WeChatBridge,
   WeChatResponse,
 } from './social.types';
+import { type WeChatAnswerSource, type WeChatBinding, weChatBridge } from './socialWeChat';
 
-// Thin bridges over the native plugins of the host. A plugin missing from the host build is
-// reported once on the console and answers as "not installed".
+// Thin bridges over the native plugins of the host. WeChat goes through expo-native-wechat; QQ,
+// analytics and the host channel expect modules of the host build. A plugin missing from the
+// build is reported on the console and answers as "not installed".
 
 type NativeModule = Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
 
@@ -43,16 +46,32 @@ function nativeEvents<T>(module: string, event: string) {
   return set;
 }
 
-const wechatEvents = nativeEvents<WeChatResponse>('SagewellWeChat', 'response');
 const qqEvents = nativeEvents<QqLoginResponse>('SagewellQQ', 'login');
 
-export const wechat: WeChatBridge = {
-  register: (options) => call('SagewellWeChat', 'register', false, options),
-  isWeChatInstalled: () => call('SagewellWeChat', 'isWeChatInstalled', false),
-  sendAuth: (options) => call('SagewellWeChat', 'sendAuth', false, options),
-  shareWebPage: (share) => call('SagewellWeChat', 'shareWebPage', false, share),
-  onResponse: (listener) => wechatEvents.add(listener),
+function missing<T>(what: string, fallback: T): Promise<T> {
+  log.warn(`${what} is not available in this build`);
+  return Promise.resolve(fallback);
+}
+
+/** Without the binding's native module (Expo Go, a host without it) WeChat is not installed. */
+const noWeChat: WeChatBridge = {
+  register: () => missing('ExpoNativeWechat.registerApp', false),
+  isWeChatInstalled: () => missing('ExpoNativeWechat.isWechatInstalled', false),
+  sendAuth: () => missing('ExpoNativeWechat.sendAuthRequest', false),
+  shareWebPage: () => missing('ExpoNativeWechat.shareWebpage', false),
+  onResponse: (listener) => listenerSet<WeChatResponse>().add(listener),
 };
+
+function loadWeChat(): WeChatBridge {
+  const native = requireOptionalNativeModule<WeChatAnswerSource>('ExpoNativeWechat');
+  if (!native) return noWeChat;
+  // Loaded only now: the package looks its native module up as it loads and throws without it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const binding = require('expo-native-wechat') as WeChatBinding;
+  return weChatBridge(binding, native, Platform.OS);
+}
+
+export const wechat: WeChatBridge = loadWeChat();
 
 export const qq: QqBridge = {
   register: (options) => call('SagewellQQ', 'register', false, options),
