@@ -74,7 +74,10 @@ function expo(dir, args, env = {}) {
 }
 
 function prebuild(dir, platform, env) {
-  expo(dir, ['prebuild', '--no-install', '--clean', '--platform', platform], env);
+  const output = expo(dir, ['prebuild', '--no-install', '--clean', '--platform', platform], env);
+  // Config that prebuild cannot apply (a missing plugin package, say) is reported with "»".
+  const warnings = output.split('\n').filter((line) => line.startsWith('»'));
+  check(warnings.length === 0, `prebuild ${platform} warned:\n    ${warnings.join('\n    ')}`);
 }
 
 const readPlist = (file) => plist.parse(readFileSync(file, 'utf8'));
