@@ -44,7 +44,7 @@ export function nativeHosts(extra: Extra): Record<string, string> {
 }
 
 /** True when the running Expo command bundles for the web only. */
-function webOnly(argv: string[]): boolean {
+export function webOnly(argv: string[]): boolean {
   const platforms: string[] = [];
   argv.forEach((arg, i) => {
     if (arg === '-p' || arg === '--platform') platforms.push(argv[i + 1] ?? '');

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import type { WeChatBridge, WeChatResponse, WeChatWebPageShare } from '../social.types';
 import {
   ERR_SENT_FAILED,
@@ -206,7 +208,10 @@ describe('weChatBridge', () => {
   });
 });
 
-describe('social.wechat', () => {
+// The browser build resolves ../social to its simulator.
+const describeNative = Platform.OS === 'web' ? describe.skip : describe;
+
+describeNative('social.wechat', () => {
   afterEach(() => {
     jest.resetModules();
     jest.dontMock('expo');
