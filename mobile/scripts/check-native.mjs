@@ -22,6 +22,9 @@ const app = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const require = createRequire(path.join(app, 'package.json'));
 const expoDir = path.dirname(require.resolve('expo/package.json'));
 const expoCli = require.resolve('expo/bin/cli');
+const autolinkingCli = createRequire(path.join(expoDir, 'package.json')).resolve(
+  'expo-modules-autolinking/bin/expo-modules-autolinking',
+);
 const nodeModules = path.dirname(expoDir);
 const { AndroidConfig } = require('expo/config-plugins');
 const plist = createRequire(require.resolve('@expo/config-plugins'))('@expo/plist').default;
@@ -78,6 +81,27 @@ function prebuild(dir, platform, env) {
   // Config that prebuild cannot apply (a missing plugin package, say) is reported with "»".
   const warnings = output.split('\n').filter((line) => line.startsWith('»'));
   check(warnings.length === 0, `prebuild ${platform} warned:\n    ${warnings.join('\n    ')}`);
+}
+
+/** The Expo modules the native build would link, as `expo-modules-autolinking` resolves them. */
+function autolinked(dir, platform) {
+  const run = spawnSync(process.execPath, [autolinkingCli, 'resolve', '-p', platform, '--json'], {
+    cwd: dir,
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`autolinking ${platform} failed:\n${run.stderr}`);
+  return JSON.parse(run.stdout).modules;
+}
+
+function checkWeChatLinked(dir) {
+  const android = autolinked(dir, 'android').find((m) => m.packageName === 'expo-native-wechat');
+  check(android !== undefined, 'android: the WeChat binding is not autolinked');
+  const apple = autolinked(dir, 'apple').find((m) => m.packageName === 'expo-native-wechat');
+  check(
+    apple?.pods?.some((pod) => pod.podName === 'ExpoNativeWechat') &&
+      apple.appDelegateSubscribers?.includes('ExpoWechatDelegate'),
+    'ios: the WeChat binding pod or its app delegate subscriber is not autolinked',
+  );
 }
 
 const readPlist = (file) => plist.parse(readFileSync(file, 'utf8'));
@@ -239,6 +263,7 @@ function checkReleaseWarning(dir) {
 
 const dir = scratchCopy();
 try {
+  checkWeChatLinked(dir);
   prebuild(dir, 'all');
   await checkAndroid(dir);
   checkIos(dir);
