@@ -6,7 +6,7 @@ const { defineConfig } = require('eslint/config');
 // The Expo config is the app's dev dependency; npm may keep it inside mobile/node_modules.
 const requireFromApp = createRequire(require.resolve('./mobile/package.json'));
 const expoConfig = requireFromApp('eslint-config-expo/flat');
-const globals = requireFromApp('globals');
+const globals = require('globals');
 
 module.exports = defineConfig([
   {
