@@ -255,6 +255,18 @@ test.describe('share sheet', () => {
     await expect(sim.getByText('Sagewell趣味学习')).toBeVisible();
     await expect(sim.getByText(`${backend.url}/h5/`, { exact: true })).toBeVisible();
     if (topicText !== '') await expect(sim.getByText(topicText)).toBeVisible();
+    // The thumbnail is the topic's picture itself; ".jpeg" is its declared type beside it.
+    const thumb = sim.locator('img').first();
+    await expect(thumb).toHaveAttribute('src', /\/img\/.+\.png$/);
+    await expect
+      .poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(sim.getByText('.jpeg', { exact: true })).toBeVisible();
+    // Each label stays on one line beside a long address.
+    for (const label of ['链接', '缩略图', '图片类型']) {
+      const box = await sim.getByText(label, { exact: true }).boundingBox();
+      expect(box?.height ?? 0).toBeLessThan(20);
+    }
     await screenshot(page, 'web-share-wechat-sim');
     await sim.getByRole('button', { name: '完成' }).click();
     await expect(page.getByTestId('dialog-share')).toHaveCount(0);
