@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-import { type Page, type Request, expect } from '@playwright/test';
+import { type Locator, type Page, type Request, expect } from '@playwright/test';
 
 import { ARTIFACTS_DIR } from './paths';
 
@@ -155,4 +155,63 @@ export function homeBar(page: Page) {
 /** Waits for the home shell (its bottom bar). */
 export async function waitForHome(page: Page, timeout = 10_000): Promise<void> {
   await expect(homeBar(page)).toBeVisible({ timeout });
+}
+
+/** Whether a tap at the middle of `target` reaches it (on screen, nothing drawn over it). */
+export async function isTappable(target: Locator): Promise<boolean> {
+  if ((await target.count()) === 0) return false;
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (box.height === 0 || y < 0 || y > window.innerHeight) return false;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && el.contains(hit);
+  });
+}
+
+export type ScrollGesture = 'wheel' | 'touch';
+
+/**
+ * Scrolls what lies under the point (x, y) by `dy` pixels the way a learner does: a mouse wheel
+ * turn, or a finger dragged upwards (touch events, as a phone's screen sends them).
+ */
+export async function scrollAt(
+  page: Page,
+  gesture: ScrollGesture,
+  dy: number,
+  // A drag starts low for a scroll down and high for a scroll up, so it stays on the screen.
+  at: { x: number; y: number } = { x: 187, y: dy > 0 ? 650 : 250 },
+): Promise<void> {
+  if (gesture === 'wheel') {
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.wheel(0, dy);
+    return;
+  }
+  // A finger pressed, moved in small steps and lifted: the browser scrolls as on a phone.
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const steps = 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    for (let i = 1; i <= steps; i += 1) {
+      const point = { x: at.x, y: at.y - (dy * i) / steps };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Scrolls with `gesture` until `target` can be tapped; fails when it never can. */
+export async function scrollUntilTappable(
+  page: Page,
+  target: Locator,
+  gesture: ScrollGesture,
+  dy = 300,
+): Promise<void> {
+  for (let i = 0; i < 30 && !(await isTappable(target)); i += 1) {
+    await scrollAt(page, gesture, dy);
+  }
+  await expect.poll(() => isTappable(target), { timeout: 3000 }).toBe(true);
 }

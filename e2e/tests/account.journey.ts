@@ -486,3 +486,73 @@ test.describe('settings', () => {
     await expect(page.getByRole('button', { name: '登录 注册' })).toBeVisible();
   });
 });
+
+/** Holds the answers of requests to `path` (by method) until the returned release is called. */
+async function holdAnswers(page: Page, path: string, method: string): Promise<() => void> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/api${path}*`, async (route) => {
+    if (route.request().method() === method) await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test.describe('edit pages close themselves', () => {
+  test('a double tap or a back press before a slow answer keeps the settings page open', async ({
+    page,
+    backend,
+    apiCalls,
+  }) => {
+    const learner = await newLearner(backend, freshPhone(), '1990-01-01');
+    await openSettings(page, learner);
+    const settings = page.getByRole('heading', { name: '设置' });
+    const saves = () =>
+      apiCalls.filter((c) => c.method === 'POST' && c.path === '/auth/account/info').length;
+
+    // Two taps on 保存 while the answer is on the way: one request, one page closed.
+    let release = await holdAnswers(page, '/auth/account/info', 'POST');
+    await row(page, '昵称').click();
+    await page.getByTestId('nickname-input-input').fill('慢回答');
+    await page.getByTestId('nickname-save').dblclick();
+    await expect.poll(saves).toBe(1);
+    release();
+    await expect(row(page, '昵称')).toContainText('慢回答');
+    await expect(settings).toBeVisible();
+    expect(saves()).toBe(1);
+
+    // Back before the answer: the answer closes nothing more.
+    await page.unrouteAll();
+    release = await holdAnswers(page, '/auth/account/info', 'POST');
+    await row(page, '简介').click();
+    await page.getByTestId('sign-input').fill('晚到的简介');
+    await page.getByTestId('sign-submit').click();
+    await expect.poll(saves).toBe(2);
+    await browserBack(page);
+    await expect(settings).toBeVisible();
+    release();
+    await expect(row(page, '简介')).toContainText('晚到的简介');
+    await expect(settings).toBeVisible();
+    await expect(page.getByTestId('home-bar')).toBeHidden();
+
+    // A double tap on the bind page binds once and says so once.
+    await page.unrouteAll();
+    const mail = `slow${phoneSeq}@sagewell.cn`;
+    await row(page, '邮箱').click();
+    await page.getByTestId('bind-account-input').fill(mail);
+    await page.getByTestId('bind-send-code').click();
+    await expect.poll(() => backend.lastCode(mail, 'binding').catch(() => '')).not.toBe('');
+    await page.getByTestId('bind-code-input').fill(await backend.lastCode(mail, 'binding'));
+    release = await holdAnswers(page, '/auth/binding', 'GET');
+    await page.getByTestId('bind-save').dblclick();
+    await expect
+      .poll(() => apiCalls.filter((c) => c.path.startsWith('/auth/binding?')).length)
+      .toBe(1);
+    release();
+    await expect(toast(page, '绑定账户成功')).toBeVisible();
+    await expect(row(page, '邮箱')).toContainText(mail);
+    await expect(settings).toBeVisible();
+    await expect(toast(page, '验证码已失效，请重新获取')).toHaveCount(0);
+    expect(apiCalls.filter((c) => c.path.startsWith('/auth/binding?'))).toHaveLength(1);
+  });
+});

@@ -227,4 +227,32 @@ test.describe('learning content', () => {
     // The list came with the catalogue; opening the detail pages did not load it again.
     expect(calls(apiCalls, '/home/category')).toHaveLength(1);
   });
+
+  test('a path detail caps its counts at 999 and its course names fit their slots', async ({
+    page,
+    openHome,
+  }) => {
+    await openHome({ agreed: true });
+    await page.getByTestId('course-menu').getByRole('button', { name: '热门路径' }).click();
+    // The seeded path with 12860 learners and four courses.
+    const card = page.getByTestId('path-card').filter({ hasText: 'Python 数据分析之路' });
+    await card.getByRole('button', { name: '了解详情' }).click();
+    await expect(page.getByLabel('学习人数 999', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('课程数 4', { exact: true })).toBeVisible();
+
+    const entries = page.getByTestId('path-course-slot').getByTestId('icon-label-entry');
+    await expect(entries).toHaveCount(4);
+    const row = await page.getByTestId('path-course-row').boundingBox();
+    for (const slot of await page.getByTestId('path-course-slot').all()) {
+      const label = slot.getByTestId('icon-label-entry-name');
+      if ((await label.count()) === 0) continue;
+      const [outer, inner] = [await slot.boundingBox(), await label.boundingBox()];
+      if (!outer || !inner || !row) throw new Error('no layout');
+      expect(inner.x).toBeGreaterThanOrEqual(outer.x);
+      expect(inner.x + inner.width).toBeLessThanOrEqual(outer.x + outer.width);
+      // What lies inside the row's visible part starts at its left edge, not before it.
+      if (inner.x < row.x + row.width) expect(inner.x).toBeGreaterThanOrEqual(row.x);
+    }
+    await screenshot(page, 'learn-path-detail-counts');
+  });
 });

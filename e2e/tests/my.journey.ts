@@ -72,7 +72,11 @@ test.describe('my tab', () => {
     await waitForHome(page);
     await openMyTab(page);
 
-    await expect(page.getByText('登录   注册', { exact: true })).toBeVisible();
+    // getByText folds runs of spaces: the button's own text and label must keep all three.
+    const signIn = page.getByTestId('my-sign-in');
+    await expect(signIn).toBeVisible();
+    expect(await signIn.textContent()).toBe('登录   注册');
+    await expect(signIn).toHaveAttribute('aria-label', '登录   注册');
     const avatar = page.getByAltText('头像');
     await expect(avatar).toBeVisible();
     await expect(avatar).toHaveAttribute('src', new RegExp(`${escapeRegExp(DEFAULT_AVATAR)}$`));
@@ -127,6 +131,27 @@ test.describe('my tab', () => {
     await browserBack(page);
     await expect(starButton).toBeVisible();
     await expect(page.getByLabel('完成挑战 20')).toBeVisible();
+  });
+
+  test('a course tile whose picture fails shows the placeholder picture', async ({
+    page,
+    openSignedIn,
+  }) => {
+    const failed: string[] = [];
+    await page.route(/\/img\/.*-icon/, async (route) => {
+      failed.push(route.request().url());
+      await route.fulfill({ status: 404, body: '' });
+    });
+    await openSignedIn();
+    await openMyTab(page);
+    const pictures = page.getByTestId('my-course-tile-picture');
+    await expect(pictures).toHaveCount(3);
+    // Each tile falls back to the shared placeholder picture instead of a bare grey square.
+    for (const picture of await pictures.all()) {
+      await expect(picture.locator('img[src*="img_placeholder"]')).toBeVisible();
+    }
+    expect(failed.length).toBeGreaterThanOrEqual(3);
+    await screenshot(page, 'my-course-tiles-failed');
   });
 
   test('"查看全部我的课程" pages through the courses as the list reaches its end', async ({

@@ -1,9 +1,15 @@
+import type { Locator } from '@playwright/test';
+
 import {
   browserBack,
   expect,
   expectNoCriticalA11y,
+  type Page,
+  type ScrollGesture,
   homeBar,
   readStorage,
+  scrollAt,
+  scrollUntilTappable,
   screenshot,
   seedStorage,
   test,
@@ -45,6 +51,22 @@ test.describe('splash and home shell', () => {
     await expect(page.getByText('再次点击退出应用')).toBeVisible();
     await expect(splash).toHaveCount(0);
     await expect(homeBar(page)).toBeVisible();
+  });
+
+  test('back and Escape while the splash shows leave it up; it still leads to the home shell', async ({
+    page,
+  }) => {
+    await seedStorage(page, { agreed: true });
+    await page.goto('/');
+    const splash = page.getByTestId('splash');
+    await expect(splash).toBeVisible();
+    await browserBack(page);
+    await page.keyboard.press('Escape');
+    await expect(splash).toBeVisible();
+    await expect(page.getByText('应用已结束运行')).toHaveCount(0);
+    await waitForHome(page, 8000);
+    await expect(splash).toHaveCount(0);
+    await expect(page.getByTestId('recommended-course').first()).toBeVisible();
   });
 
   test('first start asks for the agreement; accepting stores it for the next start', async ({
@@ -192,4 +214,85 @@ test.describe('splash and home shell', () => {
     await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
     expect(uncaught).toEqual([]);
   });
+});
+
+const topOf = async (target: Locator): Promise<number> => (await target.boundingBox())?.y ?? NaN;
+
+/** Scrolls a home tab to `last` and back to its top with `gesture`. */
+async function scrollThereAndBack(
+  page: Page,
+  gesture: ScrollGesture,
+  last: Locator,
+  first: Locator,
+): Promise<void> {
+  const top = await topOf(first);
+  await scrollUntilTappable(page, last, gesture);
+  expect(await topOf(first)).toBeLessThan(top);
+  // The bottom bar stays at the bottom of the screen, over nothing that must be reached.
+  const bar = await homeBar(page).boundingBox();
+  expect((bar?.y ?? 0) + (bar?.height ?? 0)).toBeCloseTo(812, 0);
+  for (let i = 0; i < 30 && (await topOf(first)) < top; i += 1) {
+    await scrollAt(page, gesture, -400);
+  }
+  await expect.poll(() => topOf(first)).toBeCloseTo(top, 0);
+}
+
+test.describe('home tabs scroll', () => {
+  for (const gesture of ['wheel', 'touch'] as const) {
+    test.describe(`by ${gesture}`, () => {
+      test.use({ hasTouch: gesture === 'touch' });
+
+      test('the course tab reaches its last recommended course, which opens', async ({
+        page,
+        openSignedIn,
+      }) => {
+        await openSignedIn();
+        const courses = page.getByTestId('recommended-course');
+        await expect(courses).toHaveCount(5);
+        await scrollThereAndBack(page, gesture, courses.last(), page.getByTestId('course-banner'));
+        await scrollUntilTappable(page, courses.last(), gesture);
+        await courses.last().click();
+        await expect(page.getByTestId('continue-button')).toBeVisible();
+      });
+
+      test('the challenge tab reaches its last past challenge, which opens', async ({
+        page,
+        openSignedIn,
+        backend,
+      }) => {
+        const { token } = await openSignedIn();
+        const { body } = await backend.api('/daily/app/challenge/home', { token });
+        const history = (body as { challengeHistory?: { id: number }[] }).challengeHistory ?? [];
+        expect(history.length).toBeGreaterThan(4);
+        await homeBar(page).getByRole('tab', { name: '挑战', exact: true }).click();
+        const last = page.getByTestId(`challenge-card-${history[history.length - 1].id}`);
+        await expect(last).toBeAttached();
+        await scrollThereAndBack(
+          page,
+          gesture,
+          last,
+          page.getByRole('heading', { name: '今日挑战' }),
+        );
+        await scrollUntilTappable(page, last, gesture);
+        await last.click();
+        await expect
+          .poll(() => page.frames().some((f) => /\/h5\/today\/doChallenge\?id=/.test(f.url())))
+          .toBe(true);
+      });
+
+      test('the my tab reaches "查看全部我的收藏", which opens the star list', async ({
+        page,
+        openSignedIn,
+      }) => {
+        await openSignedIn();
+        await homeBar(page).getByRole('tab', { name: '我的', exact: true }).click();
+        await page.getByTestId('my-preview-tabs').getByRole('tab', { name: '我的收藏' }).click();
+        const all = page.getByRole('button', { name: /^查看全部我的收藏/ });
+        await expect(page.getByTestId('star-checked')).toHaveCount(3);
+        await scrollUntilTappable(page, all, gesture);
+        await all.click();
+        await expect(page.getByRole('heading', { name: '我的收藏' })).toBeVisible();
+      });
+    });
+  }
 });

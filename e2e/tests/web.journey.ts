@@ -255,10 +255,82 @@ test.describe('share sheet', () => {
     await expect(sim.getByText('Sagewell趣味学习')).toBeVisible();
     await expect(sim.getByText(`${backend.url}/h5/`, { exact: true })).toBeVisible();
     if (topicText !== '') await expect(sim.getByText(topicText)).toBeVisible();
+    // The thumbnail is the topic's picture itself; ".jpeg" is its declared type beside it.
+    const thumb = sim.locator('img').first();
+    await expect(thumb).toHaveAttribute('src', /\/img\/.+\.png$/);
+    await expect
+      .poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(sim.getByText('.jpeg', { exact: true })).toBeVisible();
+    // Each label stays on one line beside a long address.
+    for (const label of ['链接', '缩略图', '图片类型']) {
+      const box = await sim.getByText(label, { exact: true }).boundingBox();
+      expect(box?.height ?? 0).toBeLessThan(20);
+    }
     await screenshot(page, 'web-share-wechat-sim');
     await sim.getByRole('button', { name: '完成' }).click();
     await expect(page.getByTestId('dialog-share')).toHaveCount(0);
     await expect(frame.locator('#primary')).toBeVisible();
+  });
+});
+
+test.describe('one look', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test("a lesson page has the app's colours, buttons, type sizes and toast", async ({
+    page,
+    openSignedIn,
+  }) => {
+    await openSignedIn();
+    const frame = await openFirstLesson(page);
+    await frame.locator('.option').first().click();
+    await page.waitForTimeout(300); // the host's slide-in has settled
+    await screenshot(page, 'web-h5-look-lesson');
+    const look = (el: Element) => {
+      const s = getComputedStyle(el);
+      return { color: s.color, background: s.backgroundColor, fontSize: s.fontSize };
+    };
+    // The primary button as the app draws its own: white text on the accent colour, 16 px.
+    expect(await frame.locator('#primary').evaluate(look)).toEqual({
+      color: 'rgb(255, 255, 255)',
+      background: 'rgb(255, 166, 22)',
+      fontSize: '16px',
+    });
+    // The page background and text colours of the app's pages.
+    expect(await frame.locator('body').evaluate(look)).toMatchObject({
+      color: 'rgb(34, 34, 34)',
+      background: 'rgb(247, 247, 247)',
+    });
+    expect(await frame.locator('#title').evaluate((el) => getComputedStyle(el).fontSize)).toBe(
+      '17px',
+    );
+
+    // A toast of the page and one of the app: the same colour, size and place on screen.
+    await frame.locator('#star').click();
+    const h5Toast = frame.locator('.toast');
+    await expect(h5Toast).toHaveText(/已收藏|已取消收藏/);
+    await page.waitForTimeout(400); // slid in
+    await screenshot(page, 'web-h5-look-toast');
+    const h5 = { ...(await h5Toast.evaluate(look)), box: await h5Toast.boundingBox() };
+    await frame.locator('#share').click();
+    await page.getByTestId('dialog-share').getByRole('button', { name: '复制链接' }).click();
+    const appToast = page.getByTestId('toast');
+    await expect(appToast).toContainText('分享内容已成功复制~');
+    await page.waitForTimeout(600); // slid in
+    const appText = appToast.getByText('分享内容已成功复制~');
+    const app = {
+      ...(await appToast.evaluate(look)),
+      fontSize: await appText.evaluate((el) => getComputedStyle(el).fontSize),
+      color: await appText.evaluate((el) => getComputedStyle(el).color),
+      box: await appToast.boundingBox(),
+    };
+    expect({ color: h5.color, background: h5.background, fontSize: h5.fontSize }).toEqual({
+      color: app.color,
+      background: app.background,
+      fontSize: app.fontSize,
+    });
+    expect(h5.box?.x).toBeCloseTo(app.box?.x ?? NaN, 0);
+    expect(h5.box?.width).toBeCloseTo(app.box?.width ?? NaN, 0);
   });
 });
 

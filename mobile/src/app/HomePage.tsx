@@ -92,6 +92,9 @@ export function HomePage() {
   const home = usePageController(() => new HomeController());
   const pageKey = useContext(PageKeyContext);
   const { width } = useWindowDimensions();
+  // Each tab page is as tall as the pager, so its own list scrolls inside that height instead
+  // of growing with its content.
+  const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
   const pager = useRef<ScrollView>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // A tab page is built while it is in view and rebuilt each time it comes back.
@@ -176,10 +179,11 @@ export function HomePage() {
         onMomentumScrollEnd={onMomentumScrollEnd}
         scrollEventThrottle={16}
         style={styles.pager}
+        onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
         testID="home-pager"
       >
         {TABS.map((tab, index) => (
-          <View key={tab.key} style={{ width }}>
+          <View key={tab.key} style={{ width, height: pageHeight }}>
             {inView.includes(index) ? <tab.Page home={home} /> : null}
           </View>
         ))}

@@ -1,11 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Component, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appEnded } from '../platform/appEnded';
-import { log } from '../platform/logger';
 import { onSystemBack } from '../platform/device';
 import { AppInfo } from '../platform/appInfo';
 import { colors } from '../views/theme';
@@ -18,6 +17,7 @@ import {
   systemBack,
 } from '../core/navigation';
 import { OverlayHost } from './OverlayHost';
+import { PageLoadBoundary } from './PageLoadBoundary';
 import { RouteTable } from './pages';
 import { PageKeyContext } from '../core/registry';
 import type { RouteNameValue } from '../core/routes';
@@ -30,36 +30,6 @@ function Loading() {
       <ActivityIndicator color={colors.accent} />
     </View>
   );
-}
-
-/** A page whose code could not be loaded (the browser build fetches it): offer a reload. */
-class PageLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    log.error('page failed', error);
-  }
-
-  override render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.loading}>
-        <Text style={styles.endedText}>当前网络不佳，请稍后再试~</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="刷新"
-          onPress={() => globalThis.location?.reload()}
-          style={styles.endedButton}
-        >
-          <Text style={styles.endedButtonText}>刷新</Text>
-        </Pressable>
-      </View>
-    );
-  }
 }
 
 /** Gives each page its identity (for shared controllers) and a frame while it loads lazily. */

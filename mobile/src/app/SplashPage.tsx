@@ -1,18 +1,26 @@
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { loadPages } from './pageBundle';
 import { GROW_MS, SPLASH_ANIMATION_ASSET, SplashLogo } from './SplashLogo';
 import { bootSplashElapsed, removeBootSplash } from '../platform/bootSplash';
 import { log } from '../platform/logger';
-import { usePageController } from '../core/registry';
+import { setBackGuard } from '../core/navigation';
+import { PageKeyContext, usePageController } from '../core/registry';
 import { SplashController } from './splashController';
 
 export { SPLASH_ANIMATION_ASSET };
 
 export function SplashPage() {
   const splash = usePageController(() => new SplashController());
+  const pageKey = useContext(PageKeyContext);
   const { height } = useWindowDimensions();
+  // The splash always leads to the home shell: a back press while it shows is taken and does
+  // nothing, so it cannot pop the splash (and its timers) off the stack.
+  useEffect(() => {
+    setBackGuard(pageKey, () => true);
+    return () => setBackGuard(pageKey, null);
+  }, [pageKey]);
   useEffect(() => {
     splash.shown();
     // The boot splash of the browser build goes once its logo has grown and this page has

@@ -8,6 +8,14 @@ import { type ComponentType, lazy } from 'react';
 type Pages = typeof import('./allPages');
 export type PageName = keyof Pages;
 
+/** The page code could not be fetched (the browser build loads it over the network). */
+export class PageLoadError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`page bundle failed to load: ${String(reason)}`);
+    this.name = 'PageLoadError';
+  }
+}
+
 let loaded: Pages | null = null;
 let loading: Promise<Pages> | null = null;
 
@@ -16,7 +24,7 @@ export function loadPages(): Promise<Pages> {
     (pages) => (loaded = pages),
     (error: unknown) => {
       loading = null; // the next page asked for tries again
-      throw error;
+      throw new PageLoadError(error);
     },
   );
   return loading;

@@ -33,6 +33,8 @@ const waiting = new Map<string, (result: unknown) => void>();
 const results = new Map<string, unknown>();
 let livePages = new Set<string>();
 const backGuards = new Map<string, () => boolean>();
+/** Pages asked to close themselves that have not left the stack yet. */
+const closing = new Set<string>();
 
 function newPageKey(name: string): string {
   seq += 1;
@@ -75,6 +77,7 @@ export function onStackChange(state: AnyState | undefined): void {
   for (const key of livePages) {
     if (!now.has(key)) {
       backGuards.delete(key);
+      closing.delete(key);
       releaseControllers(key);
       const resolve = waiting.get(key);
       waiting.delete(key);
@@ -92,6 +95,11 @@ function track(pageKey: string): Promise<unknown> {
 
 export function currentRoute(): RouteNameValue | undefined {
   return topRoute()?.name;
+}
+
+/** The identity of the page on top. */
+export function currentPageKey(): string | undefined {
+  return topRoute()?.params?.pageKey;
 }
 
 export function argument<N extends RouteNameValue>(): RouteArgs[N] | undefined {
@@ -147,6 +155,30 @@ export function back(result?: unknown): void {
   const key = topRoute()?.params?.pageKey;
   if (key) results.set(key, result);
   navigationRef.dispatch(StackActions.pop());
+}
+
+/**
+ * Closes the page `pageKey` itself, with `result`, whatever lies over it: once, and not at all
+ * when it has already left the stack (a late answer after the learner went back). Returns
+ * whether it closed the page.
+ */
+export function closePageOf(pageKey: string, result?: unknown): boolean {
+  if (!navigationRef.isReady() || closing.has(pageKey)) return false;
+  const state = navigationRef.getRootState();
+  if (!state) return false;
+  const index = state.routes.findIndex(
+    (route) => (route.params as PageParams | undefined)?.pageKey === pageKey,
+  );
+  // The first page has nothing under it to show.
+  if (index < 1) return false;
+  closing.add(pageKey);
+  results.set(pageKey, result);
+  navigationRef.dispatch({
+    ...StackActions.pop(),
+    source: state.routes[index].key,
+    target: state.key,
+  });
+  return true;
 }
 
 /** Whether a page lies under the current one. */

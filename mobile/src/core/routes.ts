@@ -91,27 +91,3 @@ export interface RouteArgs {
   '/auth/pwd/update': number;
   '/auth/age/set': undefined;
 }
-
-/** Controllers shared by the pages of a group while any of them is open. */
-export type ControllerGroup = 'catalogue' | 'dailyChallenge' | 'accountSettings' | 'login';
-
-export const ROUTE_GROUPS: Partial<Record<RouteNameValue, ControllerGroup>> = {
-  '/home/course/all': 'catalogue',
-  '/home/course/info': 'catalogue',
-  '/home/path/info': 'catalogue',
-  '/home/path/all': 'catalogue',
-  '/home/challenge/calendar': 'dailyChallenge',
-  '/home/challenge/category': 'dailyChallenge',
-  '/home/challenge/history': 'dailyChallenge',
-  '/home/challenge/daily': 'dailyChallenge',
-  '/home/my/setting': 'accountSettings',
-  '/home/my/setting/account/bind': 'accountSettings',
-  '/home/my/setting/account/spread': 'accountSettings',
-  '/home/my/setting/account/pwd/update': 'accountSettings',
-  '/auth/pwd/update': 'accountSettings',
-  '/auth/login': 'login',
-  '/auth/binding/phone': 'login',
-  '/auth/pwd/find_back': 'login',
-  '/auth/pwd/reset': 'login',
-  '/auth/age/set': 'login',
-};

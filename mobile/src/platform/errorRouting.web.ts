@@ -1,3 +1,5 @@
+import { setUncaughtHandler } from './uncaught';
+
 type Handler = (error: unknown) => void;
 
 /**
@@ -6,6 +8,7 @@ type Handler = (error: unknown) => void;
  * then loads the bundle; a handler that swallowed it would report a fault where there is none.
  */
 export function routeUncaughtErrors(handler: Handler): void {
+  setUncaughtHandler(handler);
   window.addEventListener('error', (event) => {
     event.preventDefault();
     handler(event.error ?? event.message);

@@ -22,7 +22,10 @@ export interface WeChatWebPageShare {
   webpageUrl: string;
   title: string;
   description: string;
+  /** The thumbnail picture's URL, as stored (empty when the record has none). */
   thumbnail: string;
+  /** The thumbnail's declared file type, handed over beside its URL. */
+  thumbnailSuffix: '.jpeg';
   scene: WeChatScene;
   compressThumbnail: boolean;
 }

@@ -37,7 +37,8 @@ export function webPageShare(
     webpageUrl: base,
     title: SHARE_TITLE,
     description: record.desc ?? base,
-    thumbnail: `${record.icon ?? ''}.jpeg`,
+    thumbnail: record.icon ?? '',
+    thumbnailSuffix: '.jpeg',
     scene,
     compressThumbnail: true,
   };

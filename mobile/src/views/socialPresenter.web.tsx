@@ -16,7 +16,9 @@ let authorise: SimulatorPresenter['authorise'] = async () => ({ ok: true, id: ra
 function Row({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
       <Text style={styles.value} numberOfLines={3} selectable>
         {value === '' ? '（空）' : value}
       </Text>
@@ -32,7 +34,7 @@ function showShare(share: WeChatWebPageShare): Promise<void> {
           {share.scene === 'timeline' ? '模拟分享到朋友圈' : '模拟发送给微信好友'}
         </Text>
         <View style={styles.preview}>
-          {share.thumbnail.length > '.jpeg'.length ? (
+          {share.thumbnail !== '' ? (
             <Image source={{ uri: share.thumbnail }} style={styles.thumb} />
           ) : (
             <View style={[styles.thumb, styles.noThumb]} />
@@ -48,6 +50,7 @@ function showShare(share: WeChatWebPageShare): Promise<void> {
         </View>
         <Row label="链接" value={share.webpageUrl} />
         <Row label="缩略图" value={share.thumbnail} />
+        <Row label="图片类型" value={share.thumbnailSuffix} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="完成"
@@ -94,7 +97,8 @@ const styles = StyleSheet.create({
   previewTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
   previewDesc: { marginTop: 4, fontSize: 12, color: colors.textSecondary },
   row: { flexDirection: 'row', marginTop: 10 },
-  label: { width: 52, fontSize: 12, color: colors.textHint },
+  // A long address beside it must not squeeze the label onto two lines.
+  label: { width: 56, flexShrink: 0, fontSize: 12, color: colors.textHint },
   value: { flex: 1, fontSize: 12, color: colors.textSecondary },
   done: {
     marginTop: 16,

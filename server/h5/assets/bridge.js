@@ -99,20 +99,27 @@
   }
 
   var toastTimer = 0;
-  function toast(text) {
+  /**
+   * Shows `text` for 1.5 s as the app's toast does; `kind` is "info" (default), "warn" or
+   * "error" and picks its colour.
+   */
+  function toast(text, kind) {
     var el = document.getElementById('toast');
     if (!el) {
       el = document.createElement('div');
       el.id = 'toast';
-      el.className = 'toast';
       el.setAttribute('role', 'status');
       document.body.appendChild(el);
     }
     el.textContent = text;
-    el.hidden = false;
+    el.className = 'toast' + (kind === 'warn' || kind === 'error' ? ' ' + kind : '');
+    // Next frame, so that a fresh toast slides in rather than appearing.
+    requestAnimationFrame(function () {
+      el.classList.add('shown');
+    });
     clearTimeout(toastTimer);
     toastTimer = setTimeout(function () {
-      el.hidden = true;
+      el.classList.remove('shown');
     }, 1500);
   }
 

@@ -93,7 +93,7 @@
       function (err) {
         finishing = false;
         render();
-        H5.toast(H5.isSignInLost(err) ? H5.failureText(err) : '提交失败，请稍后再试');
+        H5.toast(H5.isSignInLost(err) ? H5.failureText(err) : '提交失败，请稍后再试', 'error');
       }
     );
   }

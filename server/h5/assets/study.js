@@ -135,7 +135,7 @@
             topics = found;
             single = true;
           } else {
-            H5.toast('未找到该练习，已为你打开整节课程');
+            H5.toast('未找到该练习，已为你打开整节课程', 'warn');
           }
         }
         showTopic(0);
@@ -165,7 +165,7 @@
       function (err) {
         finishing = false;
         render();
-        H5.toast(H5.isSignInLost(err) ? H5.failureText(err) : '提交失败，请稍后再试');
+        H5.toast(H5.isSignInLost(err) ? H5.failureText(err) : '提交失败，请稍后再试', 'error');
       }
     );
   }
@@ -185,7 +185,7 @@
       function (err) {
         stars[id] = !stars[id];
         if (current() && current().id === id) renderStar(current());
-        H5.toast(H5.isSignInLost(err) ? H5.failureText(err) : '操作失败，请稍后再试');
+        H5.toast(H5.isSignInLost(err) ? H5.failureText(err) : '操作失败，请稍后再试', 'error');
       }
     );
   }

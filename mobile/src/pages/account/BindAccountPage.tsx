@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useUpdate } from '../../core/controller';
-import { usePageController } from '../../core/registry';
+import { PageKeyContext, usePageController } from '../../core/registry';
 import { tr } from '../../core/texts';
 import { useRouteArg } from '../../core/useRouteArg';
 import { BoxedInput } from '../../views/BoxedInput';
@@ -33,7 +33,8 @@ function CodeButton({ form, account }: { form: BindForm; account: string }) {
 export default function BindAccountPage() {
   useAccountSettings();
   const bindKind = useRouteArg<'/home/my/setting/account/bind'>();
-  const form = usePageController(() => new BindForm(bindKind));
+  const pageKey = useContext(PageKeyContext);
+  const form = usePageController(() => new BindForm(bindKind, pageKey));
   const word = bindWord(bindKind);
   const [account, setAccount] = useState('');
   const [code, setCode] = useState('');

@@ -1,7 +1,9 @@
+import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import IcTick from '../../../assets/images/account/ic_tick.svg';
+import { PageKeyContext } from '../../core/registry';
 import { tr } from '../../core/texts';
 import { LoginStore } from '../../service/loginStore';
 import { PageHeader } from '../../views/PageHeader';
@@ -15,6 +17,7 @@ const CHOICES = [
 
 /** Gender: two rows, the current one ticked. */
 export default function GenderEditPage() {
+  const pageKey = useContext(PageKeyContext);
   const sex = LoginStore.profile?.sex;
   return (
     <SafeAreaView style={styles.page} edges={['bottom']}>
@@ -25,7 +28,7 @@ export default function GenderEditPage() {
             key={choice.key}
             accessibilityRole="radio"
             aria-checked={sex === choice.sex}
-            onPress={() => chooseGender(choice.sex)}
+            onPress={() => chooseGender(choice.sex, pageKey)}
             style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
             testID={`gender-${choice.key}`}
           >

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PageKeyContext } from '../../core/registry';
 import { tr } from '../../core/texts';
 import { LoginStore } from '../../service/loginStore';
 import { BoxedInput } from '../../views/BoxedInput';
@@ -12,6 +13,7 @@ import { NICKNAME_MAX, charLength, saveNickname } from './profileEdits';
 
 /** Nickname: saving is possible once the text has been edited and while it is not empty. */
 export default function NicknameEditPage() {
+  const pageKey = useContext(PageKeyContext);
   const [text, setText] = useState(() => LoginStore.profile?.nickName ?? '');
   // Follows edits only, so an untouched nickname cannot be saved again.
   const [length, setLength] = useState(0);
@@ -36,7 +38,7 @@ export default function NicknameEditPage() {
             text={tr('save')}
             height={44}
             disabled={length === 0}
-            onTap={() => saveNickname(text)}
+            onTap={() => saveNickname(text, pageKey)}
             testID="nickname-save"
           />
         </View>

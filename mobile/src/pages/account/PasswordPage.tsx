@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import IcInfo from '../../../assets/images/account/ic_info.svg';
+import { PageKeyContext } from '../../core/registry';
 import { tr } from '../../core/texts';
 import { useRouteArg } from '../../core/useRouteArg';
 import { BoxedInput } from '../../views/BoxedInput';
@@ -15,6 +16,7 @@ import { useAccountSettings } from './useAccountSettings';
 /** Set a first password (argument 0) or change it (argument 1). */
 export default function PasswordPage() {
   useAccountSettings();
+  const pageKey = useContext(PageKeyContext);
   const changeMode = useRouteArg<'/auth/pwd/update'>() === 1;
   const [old, setOld] = useState('');
   const [next, setNext] = useState('');
@@ -65,7 +67,7 @@ export default function PasswordPage() {
           <FilledButton
             text={tr('save')}
             height={44}
-            onTap={() => savePassword(changeMode, { old, next, again })}
+            onTap={() => savePassword(changeMode, { old, next, again }, pageKey)}
             testID="password-save"
           />
         </View>

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import IcInfo from '../../../assets/images/account/ic_info.svg';
+import { PageKeyContext } from '../../core/registry';
 import { tr } from '../../core/texts';
 import { LoginStore } from '../../service/loginStore';
 import { limitLength } from '../../views/inputFilter';
@@ -13,6 +14,7 @@ import { SIGN_MAX, charLength, saveSign } from './profileEdits';
 
 /** Personal profile text, up to 50 characters, with its counter. */
 export default function SignEditPage() {
+  const pageKey = useContext(PageKeyContext);
   const [text, setText] = useState(() => limitLength(LoginStore.profile?.sign ?? '', SIGN_MAX));
   const length = charLength(text);
   return (
@@ -42,7 +44,7 @@ export default function SignEditPage() {
             height={44}
             width={200}
             disabled={length === 0}
-            onTap={() => saveSign(text)}
+            onTap={() => saveSign(text, pageKey)}
             testID="sign-submit"
           />
         </View>

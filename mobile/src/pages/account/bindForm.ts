@@ -4,7 +4,7 @@ import { Controller } from '../../core/controller';
 import { MessageType, showMessage } from '../../core/toastQueue';
 import { accountApi, requestCode } from './accountApi';
 import { CodeAction, isMail, isPhone } from './codes';
-import { closePage } from './closePage';
+import { closePage, sendOnce } from './closePage';
 
 // The bind page's own state: its code button counts only after the server accepted the request.
 
@@ -25,7 +25,11 @@ export class BindForm extends Controller {
   remaining = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(readonly bindKind: number | undefined) {
+  constructor(
+    readonly bindKind: number | undefined,
+    /** The bind page's own key: the page it closes once the binding is accepted. */
+    private readonly pageKey: string,
+  ) {
     super();
   }
 
@@ -72,15 +76,19 @@ export class BindForm extends Controller {
       showMessage('请输入正确的账号和验证码', MessageType.WARN);
       return;
     }
-    void accountApi.bindAccount(
-      account,
-      code,
-      () => {
-        closePage();
-        showMessage('绑定账户成功', MessageType.INFO);
-      },
-      (result) => showMessage(result.msg, MessageType.ERROR),
-    );
+    sendOnce(this.pageKey, (done) => {
+      void accountApi
+        .bindAccount(
+          account,
+          code,
+          () => {
+            closePage(this.pageKey);
+            showMessage('绑定账户成功', MessageType.INFO);
+          },
+          (result) => showMessage(result.msg, MessageType.ERROR),
+        )
+        .finally(done);
+    });
   }
 
   private stopTimer(): void {

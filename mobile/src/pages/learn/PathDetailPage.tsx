@@ -14,7 +14,7 @@ import { useUpdate } from '../../core/controller';
 import { open } from '../../core/navigation';
 import { tr } from '../../core/texts';
 import { useRouteArg } from '../../core/useRouteArg';
-import type { CourseNode } from '../../models/course';
+import { type CourseNode, cappedCount } from '../../models/course';
 import type { LearningPath } from '../../models/learningPath';
 import { scoreText } from '../../models/learningPath';
 import { StateType } from '../../views/stateType';
@@ -37,6 +37,8 @@ import {
 import { Observable, titleOpacity } from './observable';
 
 const SLOTS = 3;
+/** Room kept between the names of neighbouring course slots. */
+const SLOT_GAP = 8;
 
 /** The course row's entries: the courses, padded with empty slots up to three. */
 export function courseSlots(courses: readonly CourseNode[]): (CourseNode | null)[] {
@@ -68,6 +70,7 @@ function CourseRow({ path, width }: { path: LearningPath; width: number }) {
                 label={course.nodeName ?? ''}
                 size={60}
                 suffix="icon"
+                labelWidth={slotWidth - SLOT_GAP}
                 onPress={() => void openCourse(course.id)}
               />
             ) : null}
@@ -95,8 +98,8 @@ function PathContent({ path, width }: { path: LearningPath; width: number }) {
           <ScoreRow score={path.score} />
         </View>
         <View style={styles.counts}>
-          <CountItem label="学习人数" value={path.hotNum ?? 0} />
-          <CountItem label="课程数" value={path.courseNum ?? 0} />
+          <CountItem label="学习人数" value={cappedCount(path.hotNum)} />
+          <CountItem label="课程数" value={cappedCount(path.courseNum)} />
           <CountItem label="评分" value={scoreText(path.score)} />
         </View>
         <Text style={styles.desc} numberOfLines={3}>

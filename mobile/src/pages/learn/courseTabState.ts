@@ -34,23 +34,26 @@ export type BannerTarget =
   | { route: '/home/path/info'; arg: number }
   | { route: '/web/topic/do/h5'; arg: H5PageArgs };
 
-/** Where a tap on a carousel page leads; undefined for a picture without a known action. */
+/**
+ * Where a tap on a carousel page leads; undefined for a picture without a known action, and for
+ * a course, path or challenge without its id (there is nothing to open).
+ */
 export function bannerTarget(item: BannerItem): BannerTarget | undefined {
+  const id = item.resourceId;
   switch (item.action) {
     case 'to:course':
-      return { route: '/home/course/info', arg: item.resourceId ?? 0 };
+      return id === undefined ? undefined : { route: '/home/course/info', arg: id };
     case 'to:path':
-      return { route: '/home/path/info', arg: item.resourceId ?? 0 };
+      return id === undefined ? undefined : { route: '/home/path/info', arg: id };
     case 'to:web':
       return {
         route: '/web/topic/do/h5',
         arg: { type: 'web', url: item.link ?? '' },
       };
     case 'to:daily':
-      return {
-        route: '/web/topic/do/h5',
-        arg: { type: 'challenge', id: item.resourceId ?? 0 },
-      };
+      return id === undefined
+        ? undefined
+        : { route: '/web/topic/do/h5', arg: { type: 'challenge', id } };
     default:
       return undefined;
   }

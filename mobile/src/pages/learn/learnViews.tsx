@@ -124,12 +124,15 @@ export function IconLabelEntry({
   label,
   size,
   suffix,
+  labelWidth = 90,
   onPress,
 }: {
   uri: string;
   label: string;
   size: number;
   suffix?: string;
+  /** The widest the one-line label may be: no wider than the slot the entry sits in. */
+  labelWidth?: number;
   onPress?: () => void;
 }) {
   return (
@@ -144,7 +147,11 @@ export function IconLabelEntry({
         uri={sizedImageUrl(uri, size * 2, size * 2, suffix)}
         style={{ width: size, height: size, borderRadius: 8 }}
       />
-      <Text style={styles.entryLabel} numberOfLines={1}>
+      <Text
+        style={[styles.entryLabel, { maxWidth: labelWidth }]}
+        numberOfLines={1}
+        testID="icon-label-entry-name"
+      >
         {label}
       </Text>
     </Pressable>
@@ -337,7 +344,7 @@ const styles = StyleSheet.create({
   scoreRow: { flexDirection: 'row', alignItems: 'center' },
   scoreText: { marginLeft: 6, fontSize: 13, color: colors.accent, fontWeight: '600' },
   entry: { alignItems: 'center' },
-  entryLabel: { marginTop: 6, fontSize: 12, color: colors.text, maxWidth: 90 },
+  entryLabel: { marginTop: 6, fontSize: 12, color: colors.text },
   count: { flex: 1, alignItems: 'center' },
   countValue: { fontSize: 20, fontWeight: '700', color: colors.text },
   countLabel: { marginTop: 2, fontSize: 12, color: colors.textHint },

@@ -6,6 +6,8 @@ import { PageHeader } from '../../views/PageHeader';
 import { colors } from '../../views/theme';
 
 const BODY = '站内信内容'.repeat(15);
+// Two spaces before the time, kept in a string so that formatting cannot fold them.
+const SAMPLE_DATE = '2021/11/01  11:35';
 const SAMPLES = [0, 1, 2];
 
 /** Fixed sample messages; the page makes no request and nothing on it reacts to touch. */
@@ -22,7 +24,9 @@ export default function MessageListPage() {
       <ScrollView contentContainerStyle={styles.list}>
         {SAMPLES.map((n) => (
           <View key={n} style={styles.item}>
-            <Text style={styles.date}>2021/11/01 11:35</Text>
+            <Text style={styles.date} testID="message-date">
+              {SAMPLE_DATE}
+            </Text>
             <View style={styles.card}>
               <Image
                 source={picture}

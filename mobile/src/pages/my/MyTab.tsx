@@ -10,12 +10,16 @@ import { tr } from '../../core/texts';
 import { config } from '../../config';
 import { formatCount } from '../../models/learner';
 import { LoginStore } from '../../service/loginStore';
+import { NetworkImage } from '../../views/NetworkImage';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { PageHeader } from '../../views/PageHeader';
 import { colors } from '../../views/theme';
 import { MY_PREVIEW, MY_STATS } from './myTabState';
 import { PreviewEmpty, PreviewState, PreviewStars, PreviewTabStrip } from './myTabParts';
+
+// Three spaces between the words, kept in a string so that formatting cannot fold them.
+export const SIGN_IN_TEXT = '登录   注册';
 
 const DEFAULT_AVATAR = `${config.imageBaseUrl}/avatar/avatar-unknown.png?imageMogr2/crop/128x128`;
 
@@ -57,11 +61,12 @@ function UserRegion({ home }: { home: HomeController }) {
         <View style={styles.userTexts}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="登录 注册"
+            accessibilityLabel={SIGN_IN_TEXT}
             onPress={() => void open('/auth/login')}
             style={styles.loginButton}
+            testID="my-sign-in"
           >
-            <Text style={styles.loginText}>登录 注册</Text>
+            <Text style={styles.loginText}>{SIGN_IN_TEXT}</Text>
           </Pressable>
         </View>
       )}
@@ -117,10 +122,11 @@ function CourseTiles({ home }: { home: HomeController }) {
               if (record.id !== undefined) void open('/home/course/info', record.id);
             }}
           >
-            <Image
-              source={sizedImageUrl(record.node_icon ?? '', 120, 120, 'icon')}
+            <NetworkImage
+              uri={sizedImageUrl(record.node_icon ?? '', 120, 120, 'icon')}
               style={styles.tileImage}
               contentFit="fill"
+              testID="my-course-tile-picture"
             />
             <Text style={styles.tileName} numberOfLines={1}>
               {record.node_name ?? ''}

@@ -14,12 +14,18 @@ export const PREVIEW_SIZE = 3;
 export class MyTabState implements TabState {
   static readonly updateId = MY_PREVIEW;
   previewTab: 0 | 1 = 0;
-  previewState: StateType = StateType.success;
+  /** One state per preview tab: an answer only ever settles the tab it was asked for. */
+  private readonly tabStates: [StateType, StateType] = [StateType.success, StateType.success];
   coursePreview: PageResult<CourseProgressRecord> | null = null;
   starPreview: PageResult<StarRecord> | null = null;
   stats: LearnerStats | null = null;
 
   constructor(private readonly home: Controller) {}
+
+  /** The state of the preview tab on screen. */
+  get previewState(): StateType {
+    return this.tabStates[this.previewTab];
+  }
 
   firstLoad(): void {
     this.loadStats();
@@ -42,15 +48,15 @@ export class MyTabState implements TabState {
   }
 
   loadPreview(): void {
-    this.previewState = StateType.loading;
-    this.home.update(MY_PREVIEW);
     const tab = this.previewTab;
+    this.tabStates[tab] = StateType.loading;
+    this.home.update(MY_PREVIEW);
     const settle = (total: number | undefined) => {
-      this.previewState = (total ?? 0) < 1 ? StateType.empty : StateType.success;
+      this.tabStates[tab] = (total ?? 0) < 1 ? StateType.empty : StateType.success;
       this.home.update(MY_PREVIEW);
     };
     const fail = (code: number) => {
-      this.previewState = code === 5024 ? StateType.empty : StateType.network;
+      this.tabStates[tab] = code === 5024 ? StateType.empty : StateType.network;
       this.home.update(MY_PREVIEW);
     };
     if (tab === 0) {

@@ -42,22 +42,24 @@ beforeEach(() => {
 });
 
 describe('share request', () => {
+  // The picture's URL goes as it is; ".jpeg" is its declared type, beside it.
   it.each<[string, StarRecord, string, string]>([
     [
       'a full record',
       { desc: '分数的意义', icon: 'https://img/a.png' },
       '分数的意义',
-      'https://img/a.png.jpeg',
+      'https://img/a.png',
     ],
-    ['no description', { icon: 'https://img/a.png' }, B, 'https://img/a.png.jpeg'],
-    ['no picture', { desc: '说明' }, '说明', '.jpeg'],
-    ['nothing', {}, B, '.jpeg'],
+    ['no description', { icon: 'https://img/a.png' }, B, 'https://img/a.png'],
+    ['no picture', { desc: '说明' }, '说明', ''],
+    ['nothing', {}, B, ''],
   ])('for %s', (_, record, description, thumbnail) => {
     expect(webPageShare(record, 'session', B)).toEqual({
       webpageUrl: B,
       title: SHARE_TITLE,
       description,
       thumbnail,
+      thumbnailSuffix: '.jpeg',
       scene: 'session',
       compressThumbnail: true,
     });
@@ -78,7 +80,8 @@ describe('ShareSheet', () => {
     expect(shareWebPage.mock.calls[0][0]).toMatchObject({
       scene,
       description: '题目',
-      thumbnail: 'i.jpeg',
+      thumbnail: 'i',
+      thumbnailSuffix: '.jpeg',
     });
     expect(close).not.toHaveBeenCalled();
     await act(async () => answer(false));

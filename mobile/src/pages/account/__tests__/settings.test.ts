@@ -18,16 +18,23 @@ import {
 } from '../accountSettingsController';
 import { BIND_STEPS, BindForm } from '../bindForm';
 import { savePassword } from '../passwordForm';
-import { chooseGender, saveNickname } from '../profileEdits';
+import { chooseGender, saveNickname, saveSign } from '../profileEdits';
 import { signOut } from '../settingsActions';
 import { ok, refused, resetApi, sent, serve, settle } from './fakeApi';
 
+// The edit pages under test are the page on top, with this key.
+const PAGE = '/home/my/setting/account/bind#7';
 jest.mock('../../../core/navigation', () => ({
   open: jest.fn(async () => undefined),
   resetTo: jest.fn(async () => undefined),
   back: jest.fn(),
+  closePageOf: jest.fn(() => true),
+  currentPageKey: jest.fn(() => '/home/my/setting/account/bind#7'),
 }));
-const nav = jest.requireMock('../../../core/navigation') as { back: jest.Mock };
+const nav = jest.requireMock('../../../core/navigation') as {
+  back: jest.Mock;
+  closePageOf: jest.Mock;
+};
 const secure = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
 
 async function flushMicrotasks(): Promise<void> {
@@ -35,6 +42,8 @@ async function flushMicrotasks(): Promise<void> {
 }
 
 let toastWhenClosed: boolean[] = [];
+
+const all = (old: string, next: string, again: string) => ({ old, next, again });
 
 const toast = () => {
   const t = currentToast();
@@ -59,7 +68,10 @@ beforeEach(async () => {
   LoginStore.setLogin('tok', { nickName: '小鹿', mobile: '13800000000' });
   jest.clearAllMocks();
   toastWhenClosed = [];
-  nav.back.mockImplementation(() => toastWhenClosed.push(isToastShowing()));
+  nav.closePageOf.mockImplementation(() => {
+    toastWhenClosed.push(isToastShowing());
+    return true;
+  });
 });
 
 describe('loadAccountSecurity', () => {
@@ -110,8 +122,6 @@ describe('loadAccountSecurity', () => {
 const OLD_DIGEST = '6d439bddd010a429d8eff8206ddf9699';
 
 describe('password page', () => {
-  const all = (old: string, next: string, again: string) => ({ old, next, again });
-
   it.each<[string, boolean, ReturnType<typeof all>, string, MessageType]>([
     [
       'a 7-character new password first',
@@ -135,7 +145,7 @@ describe('password page', () => {
       MessageType.ERROR,
     ],
   ])('%s', async (_, change, texts, text, type) => {
-    savePassword(change, texts);
+    savePassword(change, texts, PAGE);
     await settle();
     expect(toast()).toEqual({ text, type });
     expect(sent).toEqual([]);
@@ -147,14 +157,14 @@ describe('password page', () => {
         ? ok({ isRight: true, modifyToken: 'mt-1' })
         : ok({ code: 0 }),
     );
-    savePassword(false, all('', 'newpass123', 'newpass123'));
+    savePassword(false, all('', 'newpass123', 'newpass123'), PAGE);
     await settle();
     expect(sent.map((r) => [r.path, r.body])).toEqual([
       ['/auth/check_password', { password: '' }],
       ['/auth/modify_pwd', { password: '8b8c039f78b8e5601b3c28ae5e85a370', modifyToken: 'mt-1' }],
     ]);
     expect(toast()).toEqual({ text: '密码修改成功', type: MessageType.INFO });
-    expect(nav.back).toHaveBeenCalledTimes(1);
+    expect(nav.closePageOf.mock.calls).toEqual([[PAGE, undefined]]);
     // Closed before the toast: a `back` under a toast would only close the toast.
     expect(toastWhenClosed).toEqual([false]);
     expect(JSON.stringify(sent)).not.toContain('newpass123');
@@ -181,11 +191,11 @@ describe('password page', () => {
     ],
   ])('change mode with %s stays', async (_, answer, shown) => {
     serve((r) => answer(r.path));
-    savePassword(true, all('oldpass12', 'newpass123', 'newpass123'));
+    savePassword(true, all('oldpass12', 'newpass123', 'newpass123'), PAGE);
     await settle();
     expect(sent[0]).toMatchObject({ path: '/auth/check_password', body: { password: OLD_DIGEST } });
     expect(toast()).toEqual(shown);
-    expect(nav.back).not.toHaveBeenCalled();
+    expect(nav.closePageOf).not.toHaveBeenCalled();
   });
 });
 
@@ -217,7 +227,7 @@ describe('bind page', () => {
     ],
   ])('%s', async (_, kind, account, code, codeToast, saveToast) => {
     serve(() => ok({ code: 0 }));
-    const form = new BindForm(kind);
+    const form = new BindForm(kind, PAGE);
     form.sendCode(account);
     expect(toast()?.text ?? '').toBe(codeToast);
     resetToastsForTests();
@@ -231,7 +241,7 @@ describe('bind page', () => {
   it('counts down only after the code was sent: 60 steps of a second', async () => {
     jest.useFakeTimers();
     serve(() => ok({ code: 0 }));
-    const form = new BindForm(0);
+    const form = new BindForm(0, PAGE);
     form.sendCode('me@host.cn');
     expect(form.counting).toBe(true);
     // Until the first step the label shows the previous count (0 on first use).
@@ -256,7 +266,7 @@ describe('bind page', () => {
   it('a refused code request only enables the button again', async () => {
     serve(() => refused(500, 5017, '该邮箱已绑定其他账号'));
     jest.useFakeTimers();
-    const form = new BindForm(0);
+    const form = new BindForm(0, PAGE);
     form.sendCode('me@host.cn');
     expect(form.counting).toBe(true);
     await flushMicrotasks();
@@ -271,7 +281,7 @@ describe('bind page', () => {
     serve(() => ok({ code: 0 }));
     // A warning of an earlier attempt still showing must not keep the page open.
     showMessage('请输入正确的账号', MessageType.WARN);
-    new BindForm(0).save('me@host.cn', 'ab12cd');
+    new BindForm(0, PAGE).save('me@host.cn', 'ab12cd');
     await settle();
     expect(sent[0]).toMatchObject({
       method: 'GET',
@@ -279,25 +289,25 @@ describe('bind page', () => {
       query: { account: 'me@host.cn', code: 'AB12CD' },
     });
     expect(toast()).toEqual({ text: '绑定账户成功', type: MessageType.INFO });
-    expect(nav.back).toHaveBeenCalledTimes(1);
+    expect(nav.closePageOf.mock.calls).toEqual([[PAGE, undefined]]);
     expect(toastWhenClosed).toEqual([false]);
   });
 
   it('shows the server message of a refused binding, whatever its code', async () => {
     serve(() => refused(500, 4001, '验证码不对'));
-    new BindForm(1).save('13800000000', '123456');
+    new BindForm(1, PAGE).save('13800000000', '123456');
     await settle();
     expect(toast()).toEqual({ text: '验证码不对', type: MessageType.ERROR });
-    expect(nav.back).not.toHaveBeenCalled();
+    expect(nav.closePageOf).not.toHaveBeenCalled();
   });
 });
 
 describe('profile edits', () => {
   it('gender shows the choice and closes even when the request fails', async () => {
     serve(() => 'offline');
-    chooseGender('男');
+    chooseGender('男', PAGE);
     expect(LoginStore.profile?.sex).toBe('男');
-    expect(nav.back).toHaveBeenCalledTimes(1);
+    expect(nav.closePageOf.mock.calls).toEqual([[PAGE, undefined]]);
     await settle();
     expect(sent[0].body).toEqual({ sex: '男' });
     expect(LoginStore.profile?.sex).toBe('男');
@@ -306,20 +316,56 @@ describe('profile edits', () => {
 
   it('a refused nickname says "修改失败" and keeps the old one', async () => {
     serve(() => refused(500, 4001, '昵称需为1到20个字符'));
-    saveNickname('  ');
+    saveNickname('  ', PAGE);
     await settle();
     expect(toast()).toEqual({ text: '修改失败', type: MessageType.ERROR });
     expect(LoginStore.profile?.nickName).toBe('小鹿');
-    expect(nav.back).not.toHaveBeenCalled();
+    expect(nav.closePageOf).not.toHaveBeenCalled();
   });
 
   it('an accepted nickname changes the profile in memory only', async () => {
     serve(() => ok({ nickName: '新名字' }));
-    saveNickname('新名字');
+    saveNickname('新名字', PAGE);
     await settle();
     expect(LoginStore.profile?.nickName).toBe('新名字');
     expect(PrefsStore.has('info')).toBe(false);
-    expect(nav.back).toHaveBeenCalledTimes(1);
+    expect(nav.closePageOf.mock.calls).toEqual([[PAGE, undefined]]);
+  });
+});
+
+describe('a save on the way', () => {
+  it.each<[string, () => void, number]>([
+    ['nickname', () => saveNickname('新名字', PAGE), 1],
+    ['profile text', () => saveSign('新简介', PAGE), 1],
+    ['gender', () => chooseGender('女', PAGE), 1],
+    ['binding', () => new BindForm(0, PAGE).save('me@host.cn', 'ab12cd'), 1],
+    ['password', () => savePassword(false, all('', 'newpass123', 'newpass123'), PAGE), 2],
+  ])('%s: a second tap sends nothing and the page closes once', async (_, save, requests) => {
+    serve((r) =>
+      r.path === '/auth/check_password' ? ok({ isRight: true, modifyToken: 'm' }) : ok({}),
+    );
+    save();
+    save();
+    await settle();
+    save(); // the answer came: this page's next tap sends again
+    await settle();
+    expect(sent).toHaveLength(requests * 2);
+    expect(nav.closePageOf.mock.calls).toEqual([
+      [PAGE, undefined],
+      [PAGE, undefined],
+    ]);
+  });
+
+  it('a refused save lets the next tap send again', async () => {
+    serve(() => refused(500, 4001, '验证码不对'));
+    const form = new BindForm(1, PAGE);
+    form.save('13800000000', '123456');
+    form.save('13800000000', '123456');
+    await settle();
+    form.save('13800000000', '123456');
+    await settle();
+    expect(sent).toHaveLength(2);
+    expect(nav.closePageOf).not.toHaveBeenCalled();
   });
 });
 

@@ -114,6 +114,10 @@ describe('banner links', () => {
       { route: '/web/topic/do/h5', arg: { type: 'challenge', id: 9 } },
     ],
     [{ action: 'TO:COURSE', resourceId: 3 }, undefined],
+    // Without its id a course, path or challenge page has nothing to open.
+    [{ action: 'to:course' }, undefined],
+    [{ action: 'to:path' }, undefined],
+    [{ action: 'to:daily' }, undefined],
     [{ action: 'to:shop' }, undefined],
     [{}, undefined],
   ])('%p', (item, target) => {

@@ -37,6 +37,59 @@ describe('my tab preview', () => {
   });
 });
 
+describe('my tab preview answers', () => {
+  type Answer = { tab: 'courses' | 'stars'; total: number };
+  // Each preview request waits until the test answers it, in the order the test chooses.
+  function heldRequests() {
+    const held = new Map<string, (total: number) => void>();
+    const hold =
+      (tab: Answer['tab']) =>
+      (_page: number, _size: number, onSuccess: (page: { total: number; records: [] }) => void) => {
+        held.set(tab, (total) => onSuccess({ total, records: [] }));
+        return Promise.resolve();
+      };
+    jest.spyOn(myApi, 'courses').mockImplementation(hold('courses'));
+    jest.spyOn(myApi, 'stars').mockImplementation(hold('stars'));
+    jest.spyOn(myApi, 'stats').mockImplementation(() => Promise.resolve());
+    return (answer: Answer) => held.get(answer.tab)?.(answer.total);
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, Answer[], StateType, StateType]>([
+    // A slow course answer does not settle the star tab, which is still loading.
+    ['a late course answer', [{ tab: 'courses', total: 4 }], StateType.loading, StateType.success],
+    [
+      'a late empty course answer after the stars',
+      [
+        { tab: 'stars', total: 7 },
+        { tab: 'courses', total: 0 },
+      ],
+      StateType.success,
+      StateType.empty,
+    ],
+    [
+      'a late course answer after no stars',
+      [
+        { tab: 'stars', total: 0 },
+        { tab: 'courses', total: 4 },
+      ],
+      StateType.empty,
+      StateType.success,
+    ],
+  ])('%s leaves the star tab as its own answer says', (_name, answers, stars, courses) => {
+    const answer = heldRequests();
+    const my = new MyTabState(new Controller());
+    my.loadPreview();
+    my.selectPreviewTab(1);
+    for (const a of answers) answer(a);
+    expect(my.previewState).toBe(stars);
+    expect(my.starPreview?.total).toBe(answers.find((a) => a.tab === 'stars')?.total);
+    // Back on the course tab, the course answer that came meanwhile shows.
+    my.previewTab = 0;
+    expect(my.previewState).toBe(courses);
+  });
+});
+
 describe('paged records (23 courses)', () => {
   it('requests pages 1, 2, 3 and ends with all 23', async () => {
     const all = Array.from({ length: 23 }, (_, i) => ({ id: i + 1, node_name: `课程${i + 1}` }));
