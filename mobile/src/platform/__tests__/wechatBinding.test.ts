@@ -100,7 +100,8 @@ const share: WeChatWebPageShare = {
   webpageUrl: 'https://h5.example/share/star/7',
   title: '分数',
   description: '学一学',
-  thumbnail: 'https://img.example/t/7.png.jpeg',
+  thumbnail: 'https://img.example/t/7.png',
+  thumbnailSuffix: '.jpeg',
   scene: 'timeline',
   compressThumbnail: true,
 };
@@ -188,7 +189,7 @@ describe('weChatBridge', () => {
     ['timeline', share.thumbnail, 1, share.thumbnail],
     ['session', share.thumbnail, 0, share.thumbnail],
     // A topic without an icon: no address to download a thumbnail from.
-    ['session', '.jpeg', 0, undefined],
+    ['session', '', 0, undefined],
   ])('shares to %s with thumbnail %s', async (scene, thumbnail, sceneCode, coverUrl) => {
     const fake = fakeBinding();
     await expect(bridgeOf(fake).shareWebPage({ ...share, scene, thumbnail })).resolves.toBe(true);
