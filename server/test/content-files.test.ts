@@ -185,6 +185,35 @@ describe('content check', () => {
     });
   }
 
+  it('accepts the example course of the format reference', async () => {
+    const readme = readFileSync(join(DEFAULT_CONTENT_DIR, 'README.md'), 'utf8');
+    const example = /`courses\/tea\.yaml`:\n\n```yaml\n([\s\S]*?)```/.exec(readme);
+    assert.ok(example, 'the reference has no example course');
+    const dir = copyContent();
+    const app = await makeApp({ contentDir: dir });
+    writeFileSync(join(dir, 'courses/tea.yaml'), example[1]);
+    editText(dir, 'categories.yaml', (t) =>
+      t.replace('      - money\n', '      - money\n      - tea\n'),
+    );
+    const loaded = loadContent(dir);
+    try {
+      assert.deepEqual(loaded.ok ? [] : loaded.problems, []);
+      const result = reloadContent(app.ctx);
+      assert.ok(result.ok);
+      assert.deepEqual(result.report.added, [
+        'course 101 茶艺入门',
+        'chapter 201 认识茶',
+        'lesson 301 六大茶类',
+        'topic 401 不发酵的茶',
+        'lesson 302 盖碗冲泡',
+      ]);
+      const info = (await app.inject({ url: '/api/course/101/info' })).json() as CourseInfo;
+      assert.equal(info.name, '茶艺入门');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('reports every problem of a folder at once, not only the first', () => {
     const dir = copyContent();
     editText(dir, 'courses/python.yaml', (t) => t.replace('answer: 2\n', 'answer: 9\n'));
