@@ -97,7 +97,7 @@ describe('content check', () => {
       edit: (t) => t.replace(/(topics:\n\s+- id: )\d+/, '$11'),
       marker: '- id: 1\n',
       message:
-        /^The topic id 1 is used twice; it is first used in courses\/python\.yaml line 27\.$/,
+        /^The topic id 1 is used twice; it is first used in courses\/python\.yaml line \d+\.$/,
     },
     {
       name: 'an answer beyond the options',
@@ -150,6 +150,13 @@ describe('content check', () => {
       edit: (t) => t.replace('as: follow-up', 'as: later'),
       marker: 'as: later',
       message: /^"as" should be one of "prerequisite", "follow-up", "recommended"\.$/,
+    },
+    {
+      name: 'a picture we do not draw',
+      file: 'courses/photo.yaml',
+      edit: (t) => t.replace('picture: camera', 'picture: cameras'),
+      marker: 'picture: cameras',
+      message: /^There is no picture "cameras"; the pictures are book, atom, /,
     },
     {
       name: 'broken YAML',

@@ -145,5 +145,12 @@ export function migrateContentRetirement(db: Database): void {
   for (const table of ['categories', 'chapters', 'lessons', 'topics']) {
     db.exec(`ALTER TABLE ${table} ADD COLUMN retired INTEGER NOT NULL DEFAULT 0`);
   }
+  // Headlines the content draws on pictures, by picture name ("banner/chat-1-0a1b2c3d").
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS picture_texts (
+      name TEXT PRIMARY KEY,
+      text TEXT NOT NULL
+    );
+  `);
   setSchemaVersion(db, 'content-retirement', 1);
 }

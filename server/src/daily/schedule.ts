@@ -28,6 +28,7 @@ interface BankRow {
   options: string;
   answer: number;
   difficulty: number;
+  picture: string;
 }
 
 /** The undated part of the bank in publishing order: one challenge of each category in turn. */
@@ -35,7 +36,7 @@ function rotation(db: Database): BankRow[] {
   const rows = prepared<[], BankRow & { category_sort: number }>(
     db,
     `SELECT b.id, b.category_id, b.name, b.desc, b.question, b.options, b.answer, b.difficulty,
-       g.sort AS category_sort
+       b.picture, g.sort AS category_sort
      FROM challenge_bank b JOIN challenge_categories g ON g.id = b.category_id
      WHERE b.publish_date IS NULL ORDER BY g.sort, g.id, b.sort, b.id`,
   ).all();
@@ -97,7 +98,7 @@ export function addChallenge(
     item.category_id,
     item.name,
     item.desc,
-    `${imageBase}/challenge/${((next - 1) % 60) + 1}.png`,
+    `${imageBase}/challenge/${item.picture ? `${item.picture}-` : ''}${((next - 1) % 60) + 1}.png`,
     day,
     item.difficulty,
     worked,

@@ -62,6 +62,7 @@ export function migrateChallengeBank(db: Database): void {
       answer INTEGER NOT NULL,
       difficulty INTEGER NOT NULL DEFAULT 1,
       publish_date TEXT,
+      picture TEXT NOT NULL DEFAULT '',
       sort INTEGER NOT NULL DEFAULT 0
     );
     ALTER TABLE challenges ADD COLUMN bank_id INTEGER;

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { localDate, localDateTime } from '../../core/context.js';
 import { addChallenge } from '../../daily/schedule.js';
-import { pictureUrl } from './pictures.js';
+import { pictureName, pictureUrl } from './pictures.js';
 import type { Content, CourseItem } from './load.js';
 
 export interface ImportReport {
@@ -167,7 +167,7 @@ export function applyContent(db: Database, content: Content, opts: ImportOptions
             course_id: course.id,
             name: l.name,
             desc: l.desc,
-            icon: l.draft ? '' : img('lesson', l.id),
+            icon: l.draft ? '' : img('lesson', l.id, course.picture),
             is_active: l.draft ? 0 : 1,
             sort: li,
             retired: 0,
@@ -314,6 +314,13 @@ export function applyContent(db: Database, content: Content, opts: ImportOptions
       },
     );
 
+    // Headlines drawn on banners, looked up by picture name when a banner is drawn.
+    db.prepare('DELETE FROM picture_texts').run();
+    const insText = db.prepare('INSERT OR REPLACE INTO picture_texts (name, text) VALUES (?, ?)');
+    content.banners.forEach((b, i) => {
+      if (b.headline) insText.run(pictureName('banner', i + 1, b.picture, b.headline), b.headline);
+    });
+
     applyChallenges(db, content, opts, report, upsert);
   })();
   return report;
@@ -367,6 +374,7 @@ function applyChallenges(
       upsert('challenge_bank', `challenge ${c.id} ${c.name}`, c.id, {
         ...fields,
         publish_date: c.date ?? null,
+        picture: g.picture ?? '',
         sort,
       });
       // Challenges published before the bank was kept are found by their text.
@@ -374,13 +382,15 @@ function applyChallenges(
         `UPDATE challenges SET bank_id = ? WHERE bank_id IS NULL AND category_id = ?
            AND topic_name = ? AND question = ?`,
       ).run(c.id, g.id, c.name, c.question);
+      const icon = challengeIconSql(g.picture);
       db.prepare(
         `UPDATE challenges SET category_id = @category_id, topic_name = @name, topic_desc = @desc,
-           question = @question, options = @options, answer = @answer, difficulty = @difficulty
+           question = @question, options = @options, answer = @answer, difficulty = @difficulty,
+           topic_icon = ${icon}
          WHERE bank_id = @id AND NOT (category_id = @category_id AND topic_name = @name
            AND topic_desc = @desc AND question = @question AND options = @options
-           AND answer = @answer AND difficulty = @difficulty)`,
-      ).run({ ...fields, id: c.id });
+           AND answer = @answer AND difficulty = @difficulty AND topic_icon = ${icon})`,
+      ).run({ ...fields, id: c.id, base: opts.imageBase, subject: g.picture ?? '' });
       if (c.date !== undefined) {
         // A dated challenge moved to another day leaves its old, still unpublished day.
         db.prepare(
@@ -408,4 +418,12 @@ function applyChallenges(
     db.prepare('DELETE FROM challenge_bank WHERE id = ?').run(r.id);
     report.retired.push(`challenge ${r.id} ${r.name}`);
   }
+}
+
+/** SQL for a challenge's picture, numbered by its own id as the schedule numbers it. */
+function challengeIconSql(subject: string | undefined): string {
+  const number = '(((id - 1) % 60) + 1)';
+  return subject
+    ? `@base || '/challenge/' || @subject || '-' || ${number} || '.png'`
+    : `@base || '/challenge/' || ${number} || '.png'`;
 }

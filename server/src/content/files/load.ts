@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import { isMap, isNode, isScalar, LineCounter, parseDocument, type Document } from 'yaml';
 import { isCalendarDate } from '../../daily/schedule.js';
+import { isSubject, SUBJECTS } from '../../web/pictures/subjects.js';
 
 /** The content folder shipped with the server: the catalogue a new database starts from. */
 export const DEFAULT_CONTENT_DIR = resolve(
@@ -399,6 +400,7 @@ export function loadContent(dir: string): LoadResult {
     const raw = file?.checked<RawCourse>('course.schema.json');
     if (!file || !raw) continue;
     courseIds.add(file, ['id'], raw.id);
+    checkPicture(file, ['picture'], raw.picture);
     const chapters = raw.chapters.map((h, hi): ChapterItem => {
       chapterIds.add(file, ['chapters', hi, 'id'], h.id);
       return {
@@ -411,6 +413,7 @@ export function loadContent(dir: string): LoadResult {
             const tp = [...at, 'topics', ti];
             topicIds.add(file, [...tp, 'id'], t.id);
             checkAnswer(file, [...tp, 'answer'], t.answer, t.options.length);
+            checkPicture(file, [...tp, 'picture'], t.picture);
             return {
               id: t.id,
               name: t.name,
@@ -477,6 +480,7 @@ export function loadContent(dir: string): LoadResult {
     rawCategories.categories.forEach((c, ci) => {
       ids.add(categoriesFile, ['categories', ci, 'id'], c.id);
       keys.add(categoriesFile, ['categories', ci, 'key'], c.key);
+      checkPicture(categoriesFile, ['categories', ci, 'picture'], c.picture);
       c.courses.forEach((key, i) => {
         const at = ['categories', ci, 'courses', i];
         knownCourse(categoriesFile, at, key);
@@ -539,6 +543,7 @@ export function loadContent(dir: string): LoadResult {
   if (homeFile && rawHome) {
     rawHome.banners.forEach((b, i) => {
       const at = ['banners', i];
+      checkPicture(homeFile, [...at, 'picture'], b.picture);
       const needs = { course: 'course', path: 'path', web: 'link' } as const;
       const field = b.action in needs ? needs[b.action as keyof typeof needs] : undefined;
       for (const f of ['course', 'path', 'link'] as const) {
@@ -581,6 +586,7 @@ export function loadContent(dir: string): LoadResult {
     const itemIds = new IdBook('challenge id');
     rawChallenges.categories.forEach((g, gi) => {
       ids.add(challengesFile, ['categories', gi, 'id'], g.id);
+      checkPicture(challengesFile, ['categories', gi, 'picture'], g.picture);
       challengeCategories.push({
         id: g.id,
         name: g.name,
@@ -630,6 +636,14 @@ export function loadContent(dir: string): LoadResult {
       challengeCategories,
     },
   };
+}
+
+function checkPicture(file: SourceFile, path: (string | number)[], name: string | undefined): void {
+  if (name === undefined || isSubject(name)) return;
+  file.report(
+    file.lineOf(path),
+    `There is no picture "${name}"; the pictures are ${Object.keys(SUBJECTS).join(', ')}.`,
+  );
 }
 
 function checkAnswer(
