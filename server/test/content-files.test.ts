@@ -538,6 +538,27 @@ describe('content import', () => {
   });
 });
 
+describe('content in development mode', () => {
+  it('imports edits made while the server was down when it starts again', async () => {
+    const dir = copyContent();
+    const dbDir = mkdtempSync(join(tmpdir(), 'sagewell-restart-'));
+    temps.push(dbDir);
+    const dbPath = join(dbDir, 'test.db');
+    const first = await makeApp({ dbPath, contentDir: dir, mode: 'development' });
+    await first.close();
+    editText(dir, 'courses/time.yaml', (t) =>
+      t.replace('name: 时间管理\n', 'name: 时间管理重启版\n'),
+    );
+    const again = await makeApp({ dbPath, contentDir: dir, mode: 'development' });
+    try {
+      const info = (await again.inject({ url: '/api/course/13/info' })).json() as CourseInfo;
+      assert.equal(info.name, '时间管理重启版');
+    } finally {
+      await again.close();
+    }
+  });
+});
+
 describe('content import over an older database', () => {
   it('links challenges published before the bank was kept, so corrections reach them', async () => {
     const app = await makeApp();

@@ -49,6 +49,10 @@ export function followContent(app: FastifyInstance, ctx: AppContext): void {
   });
 
   if (ctx.mode !== 'development') return;
+  // The folder is what an author edits: edits made while the server was down count too.
+  const started = reloadContent(ctx);
+  if (!started.ok)
+    app.log.warn(`content not imported; fix these first:\n${formatProblems(started.problems)}`);
   let watcher: FSWatcher;
   try {
     watcher = watch(ctx.contentDir, { recursive: true });
