@@ -427,6 +427,39 @@ describe('content import', () => {
     }
   });
 
+  it('keeps a challenge category taken out while published challenges refer to it', async () => {
+    const dir = copyContent();
+    const app = await makeApp({ contentDir: dir });
+    try {
+      const { db } = app.ctx;
+      const published = db
+        .prepare('SELECT COUNT(*) AS n FROM challenges WHERE category_id = 6')
+        .get() as { n: number };
+      assert.ok(published.n > 0);
+      editYaml(dir, 'challenges.yaml', (doc) => {
+        doc.categories.pop();
+      });
+      const first = reloadContent(app.ctx);
+      assert.ok(first.ok);
+      assert.equal(first.report.retired.length, 10);
+      assert.ok(first.report.retired.every((r) => r.startsWith('challenge ')));
+      assert.deepEqual(
+        db.prepare('SELECT COUNT(*) AS n FROM challenges WHERE category_id = 6').get(),
+        published,
+      );
+      assert.ok(db.prepare('SELECT 1 FROM challenge_categories WHERE id = 6').get());
+      const second = reloadContent(app.ctx);
+      assert.deepEqual(second.ok && second.report, { added: [], changed: [], retired: [] });
+      // The rotation goes on without it.
+      const bank = db
+        .prepare('SELECT COUNT(*) AS n FROM challenge_bank WHERE category_id = 6')
+        .get();
+      assert.deepEqual(bank, { n: 0 });
+    } finally {
+      await app.close();
+    }
+  });
+
   it('publishes a challenge dated ahead on its day and fills the days before it in turn', async () => {
     const dir = copyContent();
     let clock = new Date();

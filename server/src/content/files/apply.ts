@@ -418,6 +418,19 @@ function applyChallenges(
     db.prepare('DELETE FROM challenge_bank WHERE id = ?').run(r.id);
     report.retired.push(`challenge ${r.id} ${r.name}`);
   }
+  // A category taken out goes once nothing published refers to it; until then it stays listed.
+  const keptCategories = new Set(content.challengeCategories.map((g) => g.id));
+  for (const g of db.prepare('SELECT id, name FROM challenge_categories').all() as {
+    id: number;
+    name: string;
+  }[]) {
+    if (keptCategories.has(g.id)) continue;
+    const used = db.prepare('SELECT 1 FROM challenges WHERE category_id = ? LIMIT 1').get(g.id);
+    if (used) continue;
+    db.prepare('DELETE FROM challenge_bank WHERE category_id = ?').run(g.id);
+    db.prepare('DELETE FROM challenge_categories WHERE id = ?').run(g.id);
+    report.retired.push(`challenge category ${g.id} ${g.name}`);
+  }
 }
 
 /** SQL for a challenge's picture, numbered by its own id as the schedule numbers it. */
