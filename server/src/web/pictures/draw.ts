@@ -63,11 +63,21 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A headline at the left of a wide picture, sized to fit its half; CJK faces first. */
+/**
+ * The part of a banner every screen shows: the carousel fills a box of about 1.56 : 1 and crops
+ * the sides of the wider picture.
+ */
+function bannerSafeArea(w: number, h: number): { left: number; width: number } {
+  const width = Math.min(w, h * 1.5);
+  return { left: (w - width) / 2, width };
+}
+
+/** A headline in the left part of the safe area, sized to fit there; CJK faces first. */
 function headline(text: string, w: number, h: number, p: Palette): string {
+  const safe = bannerSafeArea(w, h);
   const chars = [...text].length;
-  const size = Math.min(h * 0.17, (w * 0.46) / Math.max(chars, 1));
-  const x = w * 0.07;
+  const size = Math.min(h * 0.16, (safe.width * 0.56) / Math.max(chars, 1));
+  const x = safe.left + safe.width * 0.04;
   const y = h * 0.5;
   return (
     `<rect x="${fmt(x)}" y="${fmt(y + size * 0.45)}" width="${fmt(size * chars * 0.4)}" height="${fmt(size * 0.14)}" rx="${fmt(size * 0.07)}" fill="#FFFFFF" opacity="0.8"/>` +
@@ -99,7 +109,11 @@ const course: Paint = (rng, w, h, ref) => {
 
 const banner: Paint = (rng, w, h, ref) => {
   const p = rng.pick(PALETTES);
-  const spot = motifSpot(w, h);
+  const safe = bannerSafeArea(w, h);
+  // With a headline the motif moves inside the part every screen shows.
+  const spot = ref.text
+    ? { cx: safe.left + safe.width * 0.8, cy: h * 0.5, size: Math.min(h * 0.5, safe.width * 0.3) }
+    : motifSpot(w, h);
   let confetti = '';
   for (let i = 0; i < 14; i++) {
     const x = rng.between(0, w);
