@@ -10,6 +10,7 @@ import { localDate } from '../src/core/context.js';
 import { applyContent } from '../src/content/files/apply.js';
 import { DEFAULT_CONTENT_DIR, loadContent, type Problem } from '../src/content/files/load.js';
 import { reloadContent } from '../src/content/files/reload.js';
+import { SUBJECTS } from '../src/web/pictures/subjects.js';
 import { authHeaders, makeApp, signIn } from './helpers.js';
 
 const temps: string[] = [];
@@ -156,7 +157,7 @@ describe('content check', () => {
       file: 'courses/photo.yaml',
       edit: (t) => t.replace('picture: camera', 'picture: cameras'),
       marker: 'picture: cameras',
-      message: /^There is no picture "cameras"; the pictures are book, atom, /,
+      message: /^"picture" should be one of "book", "atom", /,
     },
     {
       name: 'broken YAML',
@@ -218,6 +219,17 @@ describe('content check', () => {
       assert.equal(info.name, '茶艺入门');
     } finally {
       await app.close();
+    }
+  });
+
+  it('lists in every schema exactly the picture subjects the server draws', () => {
+    for (const name of ['course', 'categories', 'home', 'challenges']) {
+      const text = readFileSync(join(DEFAULT_CONTENT_DIR, `schema/${name}.schema.json`), 'utf8');
+      const enums = [...text.matchAll(/"enum": (\[[^\]]*"book"[^\]]*\])/g)].map(
+        (m) => JSON.parse(m[1] as string) as string[],
+      );
+      assert.ok(enums.length > 0, name);
+      for (const e of enums) assert.deepEqual(e, Object.keys(SUBJECTS), name);
     }
   });
 
