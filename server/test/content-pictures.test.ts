@@ -36,6 +36,13 @@ describe('seeded pictures show their subjects', () => {
       assert.equal(subject.get(name), want, name);
     }
     for (const c of courses) assert.ok(subjectOf(c.icon), `${c.name} has no subject`);
+    // Only the names in use are kept on disk by a running server.
+    const kept = new Set(
+      rows<{ name: string }>('SELECT name FROM content_pictures').map((r) => r.name),
+    );
+    assert.ok(kept.has('course/clock-13'));
+    assert.ok(!kept.has('course/camera-13'));
+    for (const c of courses) assert.ok(kept.has(new URL(c.icon).pathname.slice(5, -4)), c.icon);
   });
 
   it("draws every topic and lesson with its course's subject, never the bare question mark", () => {
@@ -93,7 +100,9 @@ describe('banner headlines', () => {
     };
     const urls = page.banner.val.map((b) => b.imgUrl);
     assert.equal(urls.length, 5);
-    const texts = rows<{ name: string; text: string }>('SELECT name, text FROM picture_texts');
+    const texts = rows<{ name: string; text: string }>(
+      'SELECT name, text FROM content_pictures WHERE text IS NOT NULL ORDER BY rowid',
+    );
     assert.deepEqual(
       texts.map((t) => t.text),
       ['机器学习新课上线', '数据分析之路', '每日一练', '用户服务条款', '陪你学习每一天'],

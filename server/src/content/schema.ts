@@ -145,11 +145,12 @@ export function migrateContentRetirement(db: Database): void {
   for (const table of ['categories', 'chapters', 'lessons', 'topics']) {
     db.exec(`ALTER TABLE ${table} ADD COLUMN retired INTEGER NOT NULL DEFAULT 0`);
   }
-  // Headlines the content draws on pictures, by picture name ("banner/chat-1-0a1b2c3d").
+  // The pictures with a subject the content uses ("course/clock-13"), and the headline a banner's
+  // picture carries: only these are kept on disk, and only these headlines are drawn.
   db.exec(`
-    CREATE TABLE IF NOT EXISTS picture_texts (
+    CREATE TABLE IF NOT EXISTS content_pictures (
       name TEXT PRIMARY KEY,
-      text TEXT NOT NULL
+      text TEXT
     );
   `);
   setSchemaVersion(db, 'content-retirement', 1);

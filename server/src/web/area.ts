@@ -86,16 +86,15 @@ function registerPictures(app: FastifyInstance, ctx: AppContext): void {
     // Matched on the raw path: an escaped character never names a picture.
     const ref = parsePicturePath(parts.rest);
     if (!ref) throw fail(404, 404, '图片不存在');
-    if (ref.hasText) {
-      // Only headlines the content defines are drawn; another key draws the picture without one.
-      const row = prepared<[string], { text: string }>(
+    if (ref.subject) {
+      // Names the content uses are kept on disk; others are drawn but not kept, and only the
+      // headlines the content defines are drawn (another key draws the picture without one).
+      const row = prepared<[string], { text: string | null }>(
         ctx.db,
-        'SELECT text FROM picture_texts WHERE name = ?',
+        'SELECT text FROM content_pictures WHERE name = ?',
       ).get(ref.path);
-      if (row) {
-        ref.text = row.text;
-        ref.known = true;
-      }
+      ref.known = row !== undefined;
+      if (row?.text && ref.hasText) ref.text = row.text;
     }
     const sizing = parseSizing(parts.query);
     if (!sizing.ok) throw fail(400, 4000, sizing.reason);

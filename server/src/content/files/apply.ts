@@ -33,6 +33,9 @@ export interface ImportOptions {
 
 type Row = Record<string, string | number | null>;
 
+/** Published challenges take their picture number from their id, in turn. */
+const CHALLENGE_PICTURES = 60;
+
 const PRIORITY: Record<string, number> = { 热门: 10, 新课: 5 };
 const RELATION: Record<CourseItem['related'][number]['as'], number | null> = {
   prerequisite: 0,
@@ -48,8 +51,13 @@ const RELATION: Record<CourseItem['related'][number]['as'], number | null> = {
 export function applyContent(db: Database, content: Content, opts: ImportOptions): ImportReport {
   const report: ImportReport = { added: [], changed: [], retired: [] };
   const now = localDateTime(opts.now);
-  const img = (family: string, n: number, subject?: string, headline?: string): string =>
-    pictureUrl(opts.imageBase, family, n, subject, headline);
+  // Every picture with a subject the content uses, with the headline it carries.
+  const pictures = new Map<string, string | null>();
+  const img = (family: string, n: number, subject?: string, headline?: string): string => {
+    if (subject || headline)
+      pictures.set(pictureName(family, n, subject, headline), headline ?? null);
+    return pictureUrl(opts.imageBase, family, n, subject, headline);
+  };
 
   const upsert = (
     table: string,
@@ -314,12 +322,14 @@ export function applyContent(db: Database, content: Content, opts: ImportOptions
       },
     );
 
-    // Headlines drawn on banners, looked up by picture name when a banner is drawn.
-    db.prepare('DELETE FROM picture_texts').run();
-    const insText = db.prepare('INSERT OR REPLACE INTO picture_texts (name, text) VALUES (?, ?)');
-    content.banners.forEach((b, i) => {
-      if (b.headline) insText.run(pictureName('banner', i + 1, b.picture, b.headline), b.headline);
-    });
+    // Challenges are numbered as the schedule publishes them: all of a category's numbers.
+    for (const g of content.challengeCategories) {
+      if (!g.picture) continue;
+      for (let n = 1; n <= CHALLENGE_PICTURES; n += 1) img('challenge', n, g.picture);
+    }
+    db.prepare('DELETE FROM content_pictures').run();
+    const insPicture = db.prepare('INSERT INTO content_pictures (name, text) VALUES (?, ?)');
+    for (const [name, text] of pictures) insPicture.run(name, text);
 
     applyChallenges(db, content, opts, report, upsert);
   })();
