@@ -414,6 +414,46 @@ describe('content import', () => {
     }
   });
 
+  it('writes topics of a draft ahead and publishes the lesson when "draft" goes', async () => {
+    const dir = copyContent();
+    const app = await makeApp({ contentDir: dir });
+    try {
+      const headers = authHeaders(await signIn(app));
+      const topic = {
+        id: 9100,
+        name: '定义函数',
+        question: '定义函数的关键字是？',
+        options: ['def', 'fun'],
+        answer: 1,
+      };
+      const practice = async () =>
+        ((await app.inject({ url: '/api/course/1/info' })).json() as { practiceNum: number })
+          .practiceNum;
+      const before = await practice();
+      editYaml(dir, 'courses/python.yaml', (doc) => {
+        doc.chapters[1].lessons[2].topics = [topic];
+      });
+      assert.ok(reloadContent(app.ctx).ok);
+      assert.equal((await app.inject({ url: '/api/h5/lesson/5', headers })).statusCode, 404);
+      assert.equal(await practice(), before);
+
+      editYaml(dir, 'courses/python.yaml', (doc) => {
+        delete doc.chapters[1].lessons[2].draft;
+      });
+      const published = reloadContent(app.ctx);
+      assert.deepEqual(published.ok && published.report.changed, ['lesson 5 函数与模块']);
+      const lesson = await app.inject({ url: '/api/h5/lesson/5', headers });
+      assert.equal(lesson.statusCode, 200);
+      assert.deepEqual(
+        (lesson.json() as { topics: { id: number }[] }).topics.map((t) => t.id),
+        [9100],
+      );
+      assert.equal(await practice(), before + 1);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('retires a course from every list while its learners keep it in their own', async () => {
     const dir = copyContent();
     const app = await makeApp({ contentDir: dir });

@@ -424,12 +424,6 @@ export function loadContent(dir: string): LoadResult {
               ...(t.picture ? { picture: t.picture } : {}),
             };
           });
-          if (l.draft && topics.length > 0) {
-            file.report(
-              file.lineOf([...at, 'draft']),
-              'A draft lesson cannot be read yet, so it should have no topics; remove "draft" to publish it.',
-            );
-          }
           return { id: l.id, name: l.name, desc: l.desc ?? '', draft: l.draft === true, topics };
         }),
       };
