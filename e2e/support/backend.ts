@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -38,6 +38,8 @@ async function freePort(workerIndex: number): Promise<number> {
 export interface RunningBackend {
   url: string;
   port: number;
+  /** The backend's database file, for the content tool. */
+  dbPath: string;
   /** The server's output, for failures: e2e/artifacts/server-<port>.log. */
   logFile: string;
   stop(): Promise<void>;
@@ -49,6 +51,7 @@ export async function startBackend(workerIndex: number, logFile: string): Promis
   for (let attempt = 0; attempt < 5; attempt += 1) {
     const port = await freePort(workerIndex + attempt);
     const url = `http://127.0.0.1:${port}`;
+    const dbPath = join(dataDir, `sagewell-${port}.db`);
     const log = createWriteStream(logFile, { flags: 'a' });
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
       cwd: SERVER_DIR,
@@ -59,7 +62,7 @@ export async function startBackend(workerIndex: number, logFile: string): Promis
         PUBLIC_URL: url,
         // index.ts resolves DB_PATH as a file path, so ':memory:' is not an option there: a fresh
         // file per backend gives the same clean start.
-        DB_PATH: join(dataDir, `sagewell-${port}.db`),
+        DB_PATH: dbPath,
         SAGEWELL_MODE: 'test',
         WEB_ROOT: process.env.E2E_WEB_ROOT ?? WEB_ROOT,
         LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
@@ -73,6 +76,7 @@ export async function startBackend(workerIndex: number, logFile: string): Promis
       return {
         url,
         port,
+        dbPath,
         logFile,
         stop: async () => {
           await stopChild(child);
@@ -115,4 +119,15 @@ function stopChild(child: ChildProcess): Promise<void> {
     });
     child.kill('SIGTERM');
   });
+}
+
+/** Runs the content tool's import of `folder` into the backend's database; answers its output. */
+export function importContent(dbPath: string, folder: string): string {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/content/files/cli.ts', 'import', folder, '--db', dbPath],
+    { cwd: SERVER_DIR, encoding: 'utf8', env: { ...process.env, INIT_CWD: SERVER_DIR } },
+  );
+  if (run.status !== 0) throw new Error(`content import failed: ${run.stderr}${run.stdout}`);
+  return run.stdout;
 }

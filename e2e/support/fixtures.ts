@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import { type Page, test as base, expect } from '@playwright/test';
 
-import { type RunningBackend, startBackend } from './backend';
+import { importContent, type RunningBackend, startBackend } from './backend';
 import {
   type ApiCall,
   DEMO_LEARNER,
@@ -30,6 +30,8 @@ export interface Backend {
   }>;
   /** The last verification code sent to `target` for `action` (test mode only). */
   lastCode(target: string, action: string): Promise<string>;
+  /** Imports a content folder into this backend's database with the content tool; its report. */
+  importContent(folder: string): string;
   /** Signs in with a password through the API; the token and the profile the app would store. */
   signIn(
     account?: string,
@@ -61,7 +63,7 @@ class BackendPerFile {
   }
 }
 
-function backendApi(url: string): Backend {
+function backendApi(url: string, dbPath: string): Backend {
   const api: Backend['api'] = async (path, init = {}) => {
     const headers: Record<string, string> = {
       token: `Bearer ${init.token ?? ''}`,
@@ -86,6 +88,7 @@ function backendApi(url: string): Backend {
     url,
     port: Number(new URL(url).port),
     api,
+    importContent: (folder) => importContent(dbPath, folder),
     async lastCode(target, action) {
       const query = new URLSearchParams({ target, action }).toString();
       const { status, body } = await api(`/dev/last-code?${query}`);
@@ -133,7 +136,7 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
   ],
   backend: async ({ backends }, use, testInfo) => {
     const running = await backends.forFile(testInfo.file);
-    await use(backendApi(running.url));
+    await use(backendApi(running.url, running.dbPath));
   },
   baseURL: async ({ backend }, use) => {
     await use(backend.url);

@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { areas } from './areas.js';
+import { DEFAULT_CONTENT_DIR } from './content/files/load.js';
 import { isDevMode, type AppContext, type Mode } from './core/context.js';
 import { openDatabase } from './core/db.js';
 import { ApiFailure, Codes } from './core/errors.js';
@@ -26,6 +27,8 @@ export interface BuildOptions {
   /** Origin the clients reach, without trailing slash. */
   publicUrl?: string;
   now?: () => Date;
+  /** Content folder a new database is seeded from (and, in development mode, follows). */
+  contentDir?: string;
   /** Folder of the web build served at '/'. */
   webRoot?: string;
   logger?: boolean;
@@ -78,6 +81,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     mode,
     publicUrl,
     imageBase: `${publicUrl}/img`,
+    contentDir: resolve(
+      process.cwd(),
+      opts.contentDir ?? process.env.CONTENT_DIR ?? DEFAULT_CONTENT_DIR,
+    ),
     now: opts.now ?? (() => new Date()),
   };
 

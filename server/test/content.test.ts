@@ -102,7 +102,10 @@ describe('catalogue', () => {
       const desc = JSON.parse(c.nodeDesc) as { generalize: unknown; tabs: unknown };
       assert.ok(typeof desc.generalize === 'string' && desc.generalize.length > 0, c.nodeName);
       assert.ok(Array.isArray(desc.tabs));
-      assert.match(c.nodeIcon, /^http:\/\/localhost:8080\/img\/course\/([1-9]|[1-3]\d|40)\.png$/);
+      assert.match(
+        c.nodeIcon,
+        /^http:\/\/localhost:8080\/img\/course\/[a-z]+-([1-9]|[1-3]\d|40)\.png$/,
+      );
     }
     assert.ok(body.paths.length >= 4);
     for (const p of body.paths) {
@@ -303,7 +306,7 @@ describe('lesson finish', () => {
     assert.deepEqual(list.body.records[0], {
       id: PYTHON,
       node_name: 'Python 编程入门',
-      node_icon: `${IMG}course/1.png`,
+      node_icon: `${IMG}course/code-1.png`,
       progress: 100,
     });
     const stats = await get<{ completeCourseNum: number }>('/api/auth/app/stats', other);

@@ -85,7 +85,7 @@ describe('challenge home and today', () => {
     assert.equal(body.todayChallenge?.status, 0);
     assert.match(
       body.todayChallenge?.topicIcon ?? '',
-      /^http:\/\/localhost:8080\/img\/challenge\/\d+\.png$/,
+      /^http:\/\/localhost:8080\/img\/challenge\/[a-z]+-\d+\.png$/,
     );
     assert.ok(body.emptyChallengeBg.startsWith('http://localhost:8080/img/'));
     assert.ok(body.challengeHistory.length > 0);

@@ -1,14 +1,16 @@
 import type { Area } from '../areas.js';
-import { invalidateAnswers } from './cache.js';
 import { registerLearnerRoutes } from './learner.js';
-import { invalidateCatalogue, invalidateCourseDetails, invalidateTopicIndex } from './records.js';
+import { followContent, invalidateContent } from './files/reload.js';
 import { registerCatalogueRoutes } from './routes.js';
-import { migrateContent } from './schema.js';
+import { migrateContent, migrateContentRetirement } from './schema.js';
 import { seedContent } from './seed.js';
 
 export const contentArea: Area = {
   name: 'content',
-  migrate: migrateContent,
+  migrate(db) {
+    migrateContent(db);
+    migrateContentRetirement(db);
+  },
   seed(ctx) {
     seedContent(ctx);
     invalidateContent(ctx.db);
@@ -16,13 +18,6 @@ export const contentArea: Area = {
   register(app, ctx) {
     registerCatalogueRoutes(app, ctx);
     registerLearnerRoutes(app, ctx);
+    followContent(app, ctx);
   },
 };
-
-/** Drops every kept answer and snapshot built from the catalogue tables. */
-export function invalidateContent(db: Parameters<typeof invalidateCatalogue>[0]): void {
-  invalidateCatalogue(db);
-  invalidateCourseDetails(db);
-  invalidateTopicIndex(db);
-  invalidateAnswers(db, 'course-page', 'category', 'stars');
-}

@@ -130,7 +130,7 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
         db,
         `SELECT t.id, t.name, t.desc, t.question, t.options, t.answer,
            EXISTS (SELECT 1 FROM topic_stars s WHERE s.user_id = ? AND s.topic_id = t.id) AS starred
-         FROM topics t WHERE t.lesson_id = ? ORDER BY t.sort, t.id`,
+         FROM topics t WHERE t.lesson_id = ? AND t.retired = 0 ORDER BY t.sort, t.id`,
       ).all(user.id, lesson.id);
       return {
         id: lesson.id,

@@ -29,8 +29,9 @@ export function courseProgress(db: Database, userId: number, courseId: number): 
     `SELECT
        (SELECT COALESCE(SUM(MIN(lp.process, 100)), 0) FROM lesson_progress lp
           JOIN lessons l ON l.id = lp.lesson_id
-         WHERE lp.user_id = @user AND lp.course_id = @course AND l.is_active = 1) AS done,
-       (SELECT COUNT(*) FROM lessons WHERE course_id = @course AND is_active = 1) AS total`,
+         WHERE lp.user_id = @user AND lp.course_id = @course AND l.is_active = 1 AND l.retired = 0) AS done,
+       (SELECT COUNT(*) FROM lessons WHERE course_id = @course AND is_active = 1 AND retired = 0)
+         AS total`,
   ).get({ user: userId, course: courseId });
   if (!row || row.total === 0) return 0;
   return round1(row.done / row.total);

@@ -118,8 +118,8 @@ export function catalogue(db: Database): Catalogue {
     .prepare(
       `SELECT c.id, c.category_id, cat.name AS category_name, c.name, c.generalize, c.intro, c.tabs,
          c.icon, c.tag, c.priority, c.recommend_rank, c.create_time, c.update_time,
-         (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id) AS lesson_num,
-         (SELECT COUNT(*) FROM chapters h WHERE h.course_id = c.id) AS chapter_num
+         (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id AND l.retired = 0) AS lesson_num,
+         (SELECT COUNT(*) FROM chapters h WHERE h.course_id = c.id AND h.retired = 0) AS chapter_num
        FROM courses c JOIN categories cat ON cat.id = c.category_id
        WHERE c.is_active = 1
        ORDER BY cat.sort, cat.id, c.sort, c.id`,
@@ -146,7 +146,9 @@ export function catalogue(db: Database): Catalogue {
   }
 
   const categories = (
-    db.prepare('SELECT id, name, icon FROM categories ORDER BY sort, id').all() as {
+    db
+      .prepare('SELECT id, name, icon FROM categories WHERE retired = 0 ORDER BY sort, id')
+      .all() as {
       id: number;
       name: string;
       icon: string;
@@ -275,7 +277,7 @@ function readCourseDetail(db: Database, id: number): CourseDetailParts | null {
   if (!course) return null;
   const chapters = prepared<[number], { id: number; name: string }>(
     db,
-    'SELECT id, name FROM chapters WHERE course_id = ? ORDER BY sort, id',
+    'SELECT id, name FROM chapters WHERE course_id = ? AND retired = 0 ORDER BY sort, id',
   ).all(id);
   const lessons = prepared<
     [number],
@@ -283,12 +285,12 @@ function readCourseDetail(db: Database, id: number): CourseDetailParts | null {
   >(
     db,
     `SELECT l.id, l.chapter_id, l.name, l.desc, l.icon, l.is_active FROM lessons l
-     WHERE l.course_id = ? ORDER BY l.sort, l.id`,
+     WHERE l.course_id = ? AND l.retired = 0 ORDER BY l.sort, l.id`,
   ).all(id);
   const practice = prepared<[number], { n: number }>(
     db,
     `SELECT COUNT(*) AS n FROM topics t JOIN lessons l ON l.id = t.lesson_id
-     WHERE l.course_id = ? AND l.is_active = 1`,
+     WHERE l.course_id = ? AND l.is_active = 1 AND l.retired = 0 AND t.retired = 0`,
   ).get(id);
   const related = prepared<
     [number],

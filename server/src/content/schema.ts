@@ -135,3 +135,23 @@ export function migrateContent(db: Database): void {
   `);
   setSchemaVersion(db, 'content', VERSION);
 }
+
+/**
+ * Items an import removes stay in place, marked retired: a learner's progress or star may point at
+ * them, and they stay readable there, but lists leave them out.
+ */
+export function migrateContentRetirement(db: Database): void {
+  if (schemaVersion(db, 'content-retirement') >= 1) return;
+  for (const table of ['categories', 'chapters', 'lessons', 'topics']) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN retired INTEGER NOT NULL DEFAULT 0`);
+  }
+  // The pictures with a subject the content uses ("course/clock-13"), and the headline a banner's
+  // picture carries: only these are kept on disk, and only these headlines are drawn.
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS content_pictures (
+      name TEXT PRIMARY KEY,
+      text TEXT
+    );
+  `);
+  setSchemaVersion(db, 'content-retirement', 1);
+}

@@ -2,169 +2,45 @@ import type { AppContext } from '../core/context.js';
 import { localDateTime } from '../core/context.js';
 import { DEMO_LEARNER } from '../core/demo.js';
 import { isEmpty } from '../core/schema.js';
-import { catalogue, paths, recommendOrder, relations } from './catalogue.js';
+import { applyContent } from './files/apply.js';
+import { formatProblems, loadContent } from './files/load.js';
 import { findLesson, recordLessonProgress, toggleStar } from './progress.js';
 
 const DAY = 24 * 3600 * 1000;
 
-/** Picture families have a fixed number of members; ids beyond it reuse them in turn. */
-export const pictureNumber = (n: number, family: number): number => ((n - 1) % family) + 1;
-
+/**
+ * A new database starts from the content folder. A database made before the challenge bank was
+ * kept gets the folder imported over it, which links its challenges to the bank.
+ */
 export function seedContent(ctx: AppContext): void {
   const { db } = ctx;
-  if (!isEmpty(db, 'courses')) return;
+  const fresh = isEmpty(db, 'courses');
+  if (!fresh && !isEmpty(db, 'challenge_bank')) return;
+  const loaded = loadContent(ctx.contentDir);
+  if (!loaded.ok) {
+    throw new Error(
+      `The content folder ${ctx.contentDir} has problems:\n${formatProblems(loaded.problems)}`,
+    );
+  }
   const now = ctx.now().getTime();
   const at = (daysAgo: number): string => localDateTime(new Date(now - daysAgo * DAY));
-  const img = (family: string, n: number): string => `${ctx.imageBase}/${family}/${n}.png`;
-
-  const insCategory = db.prepare(
-    'INSERT INTO categories (id, name, icon, sort) VALUES (?, ?, ?, ?)',
-  );
-  const insCourse = db.prepare(
-    `INSERT INTO courses (id, category_id, name, generalize, intro, tabs, icon, tag, priority,
-       recommend_rank, is_active, sort, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-  );
-  const insChapter = db.prepare(
-    'INSERT INTO chapters (id, course_id, name, sort) VALUES (?, ?, ?, ?)',
-  );
-  const insLesson = db.prepare(
-    `INSERT INTO lessons (id, chapter_id, course_id, name, desc, icon, is_active, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insTopic = db.prepare(
-    `INSERT INTO topics (id, lesson_id, name, desc, icon, question, options, answer, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-
-  const courseIds = new Map<string, number>();
-  let courseId = 0;
-  let chapterId = 0;
-  let lessonId = 0;
-  let topicId = 0;
-  catalogue.forEach((category, ci) => {
-    const categoryId = ci + 1;
-    insCategory.run(categoryId, category.name, img('category', pictureNumber(categoryId, 12)), ci);
-    category.courses.forEach((course, si) => {
-      courseId += 1;
-      courseIds.set(course.key, courseId);
-      const rank = recommendOrder.indexOf(course.key);
-      insCourse.run(
-        courseId,
-        categoryId,
-        course.name,
-        course.generalize,
-        course.intro,
-        JSON.stringify(course.tabs),
-        img('course', pictureNumber(courseId, 40)),
-        course.tag,
-        course.tag === '热门' ? 10 : course.tag === '新课' ? 5 : 0,
-        rank >= 0 ? rank + 1 : null,
-        si,
-        at(200 - courseId * 5),
-        at(30 - courseId),
-      );
-      course.chapters.forEach((chapter, hi) => {
-        chapterId += 1;
-        insChapter.run(chapterId, courseId, chapter.name, hi);
-        chapter.lessons.forEach((lesson, li) => {
-          lessonId += 1;
-          const icon = lesson.published ? img('lesson', pictureNumber(lessonId, 200)) : '';
-          insLesson.run(
-            lessonId,
-            chapterId,
-            courseId,
-            lesson.name,
-            lesson.desc,
-            icon,
-            lesson.published ? 1 : 0,
-            li,
-          );
-          lesson.topics.forEach((topic, ti) => {
-            topicId += 1;
-            insTopic.run(
-              topicId,
-              lessonId,
-              topic.name,
-              topic.desc,
-              img('topic', pictureNumber(topicId, 300)),
-              topic.question,
-              JSON.stringify(topic.options),
-              topic.answer,
-              ti,
-            );
-          });
-        });
-      });
-    });
+  applyContent(db, loaded.content, {
+    imageBase: ctx.imageBase,
+    publicUrl: ctx.publicUrl,
+    now: ctx.now(),
+    // Spread over the past so that lists ordered by time have something to order.
+    stamps: (kind, id) =>
+      kind === 'course'
+        ? { created: at(200 - id * 5), updated: at(30 - id) }
+        : { created: at(120 - id * 10), updated: at(10 - id) },
   });
-
+  if (!fresh) return;
+  const ids = new Map(loaded.content.courses.map((c) => [c.key, c.id]));
   const idOf = (key: string): number => {
-    const id = courseIds.get(key);
+    const id = ids.get(key);
     if (id === undefined) throw new Error(`unknown course ${key}`);
     return id;
   };
-
-  const insRelation = db.prepare(
-    'INSERT INTO course_relations (course_id, related_course_id, is_next, sort) VALUES (?, ?, ?, ?)',
-  );
-  relations.forEach((r, i) => {
-    insRelation.run(
-      idOf(r.course),
-      idOf(r.related),
-      r.next === undefined ? null : r.next ? 1 : 0,
-      i,
-    );
-  });
-
-  const insPath = db.prepare(
-    `INSERT INTO paths (id, name, desc, icon, info_image, video_name, video_desc, video_url, hot_num,
-       score, at_home, is_hot, sort, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insPathCourse = db.prepare(
-    'INSERT INTO path_courses (path_id, course_id, sort) VALUES (?, ?, ?)',
-  );
-  paths.forEach((p, i) => {
-    const id = i + 1;
-    insPath.run(
-      id,
-      p.name,
-      p.desc,
-      img('path', pictureNumber(id, 10)),
-      img('path', pictureNumber(id + 6, 10)),
-      p.videoName,
-      p.videoDesc,
-      '',
-      p.hotNum,
-      p.score,
-      p.atHome ? 1 : 0,
-      p.isHot ? 1 : 0,
-      i,
-      at(120 - id * 10),
-      at(10 - id),
-    );
-    p.courses.forEach((key, ci) => insPathCourse.run(id, idOf(key), ci));
-  });
-
-  // Every action the carousel knows, plus one picture-only page; a to:daily banner without a
-  // resource points at the challenge of the day.
-  const insBanner = db.prepare(
-    'INSERT INTO banners (title, link, action, img_url, resource_id, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  insBanner.run('新课上线：机器学习初探', '', 'to:course', img('banner', 1), idOf('ml'), 0);
-  insBanner.run('Python 数据分析之路', '', 'to:path', img('banner', 2), 1, 1);
-  insBanner.run('每日一练，坚持打卡', '', 'to:daily', img('banner', 3), null, 2);
-  insBanner.run(
-    '用户服务条款',
-    `${ctx.publicUrl}/static/service.html`,
-    'to:web',
-    img('banner', 4),
-    null,
-    3,
-  );
-  insBanner.run('Sagewell 陪你学习每一天', '', '', img('banner', 5), null, 4);
-
   seedDemoLearner(ctx, idOf, at);
 }
 

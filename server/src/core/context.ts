@@ -9,6 +9,8 @@ export interface AppContext {
   publicUrl: string;
   /** publicUrl + '/img'; every picture URL stored in a record starts with it. */
   imageBase: string;
+  /** Folder of the course, challenge and banner files a new database is seeded from. */
+  contentDir: string;
   now(): Date;
 }
 

@@ -1,12 +1,15 @@
 import type { Area } from '../areas.js';
 import { invalidateAnswers } from '../content/cache.js';
 import { registerDailyRoutes } from './routes.js';
-import { migrateDaily } from './schema.js';
+import { migrateChallengeBank, migrateDaily } from './schema.js';
 import { DAILY_ANSWERS, seedDaily } from './schedule.js';
 
 export const dailyArea: Area = {
   name: 'daily',
-  migrate: migrateDaily,
+  migrate(db) {
+    migrateDaily(db);
+    migrateChallengeBank(db);
+  },
   seed(ctx) {
     seedDaily(ctx);
     invalidateAnswers(ctx.db, ...DAILY_ANSWERS);

@@ -3,9 +3,7 @@ import type { AppContext } from '../core/context.js';
 import { localDate } from '../core/context.js';
 import { DEMO_LEARNER } from '../core/demo.js';
 import { prepared } from '../core/db.js';
-import { isEmpty } from '../core/schema.js';
 import { invalidateAnswers } from '../content/cache.js';
-import { challengeBank, type SeedChallenge } from './bank.js';
 
 /** Days of challenges seeded, ending today. */
 export const SEEDED_DAYS = 60;
@@ -21,18 +19,41 @@ export const DEMO_DONE_DAYS = [
 /** Every answer that shows challenges; cleared whenever the schedule grows. */
 export const DAILY_ANSWERS = ['daily-home', 'daily-list', 'course-page'];
 
-/** The bank in publishing order: one challenge of each category in turn. */
-const sequence: { categoryId: number; item: SeedChallenge }[] = (() => {
-  const out: { categoryId: number; item: SeedChallenge }[] = [];
-  const rounds = Math.max(...challengeBank.map((g) => g.challenges.length));
-  for (let r = 0; r < rounds; r += 1) {
-    challengeBank.forEach((g, gi) => {
-      const item = g.challenges[r];
-      if (item) out.push({ categoryId: gi + 1, item });
-    });
+interface BankRow {
+  id: number;
+  category_id: number;
+  name: string;
+  desc: string;
+  question: string;
+  options: string;
+  answer: number;
+  difficulty: number;
+  picture: string;
+}
+
+/** The undated part of the bank in publishing order: one challenge of each category in turn. */
+function rotation(db: Database): BankRow[] {
+  const rows = prepared<[], BankRow & { category_sort: number }>(
+    db,
+    `SELECT b.id, b.category_id, b.name, b.desc, b.question, b.options, b.answer, b.difficulty,
+       b.picture, g.sort AS category_sort
+     FROM challenge_bank b JOIN challenge_categories g ON g.id = b.category_id
+     WHERE b.publish_date IS NULL ORDER BY g.sort, g.id, b.sort, b.id`,
+  ).all();
+  const groups: BankRow[][] = [];
+  let last: number | null = null;
+  for (const r of rows) {
+    if (r.category_id !== last) groups.push([]);
+    last = r.category_id;
+    groups[groups.length - 1].push(r);
+  }
+  const out: BankRow[] = [];
+  const rounds = Math.max(0, ...groups.map((g) => g.length));
+  for (let i = 0; i < rounds; i += 1) {
+    for (const g of groups) if (g[i]) out.push(g[i]);
   }
   return out;
-})();
+}
 
 /** The local date `days` after the given "yyyy-MM-dd" date (negative: before). */
 export function shiftDate(day: string, days: number): string {
@@ -46,50 +67,66 @@ export function isCalendarDate(text: string): boolean {
   return shiftDate(text, 0) === text;
 }
 
-function addChallenge(ctx: AppContext, day: string): number {
+/**
+ * Publishes a challenge on `day`: the given bank entry, or else the next one of the rotation.
+ * Answers the new challenge's id, or null when the bank has nothing to publish.
+ */
+export function addChallenge(
+  db: Database,
+  imageBase: string,
+  day: string,
+  bankId?: number,
+  order: BankRow[] = rotation(db),
+): number | null {
   const next =
-    (prepared<[], { id: number | null }>(ctx.db, 'SELECT MAX(id) AS id FROM challenges').get()
-      ?.id ?? 0) + 1;
-  const { categoryId, item } = sequence[(next - 1) % sequence.length];
+    (prepared<[], { id: number | null }>(db, 'SELECT MAX(id) AS id FROM challenges').get()?.id ??
+      0) + 1;
+  const item =
+    bankId === undefined
+      ? order[(next - 1) % Math.max(order.length, 1)]
+      : prepared<[number], BankRow>(db, 'SELECT * FROM challenge_bank WHERE id = ?').get(bankId);
+  if (!item) return null;
   const worked = 180 + ((next * 37) % 520);
   const right = Math.floor(worked * (0.45 + (next % 5) * 0.1));
   prepared(
-    ctx.db,
+    db,
     `INSERT INTO challenges (id, category_id, topic_name, topic_desc, topic_icon, publish_date,
-       difficulty, worked_num, right_num, question, options, answer, is_active)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+       difficulty, worked_num, right_num, question, options, answer, is_active, bank_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
   ).run(
     next,
-    categoryId,
+    item.category_id,
     item.name,
     item.desc,
-    `${ctx.imageBase}/challenge/${((next - 1) % 60) + 1}.png`,
+    `${imageBase}/challenge/${item.picture ? `${item.picture}-` : ''}${((next - 1) % 60) + 1}.png`,
     day,
     item.difficulty,
     worked,
     right,
     item.question,
-    JSON.stringify(item.options),
+    item.options,
     item.answer,
+    item.id,
   );
   return next;
 }
 
 export function seedDaily(ctx: AppContext): void {
   const { db } = ctx;
-  if (!isEmpty(db, 'challenge_categories')) return;
-  const insCategory = db.prepare(
-    'INSERT INTO challenge_categories (id, name, desc, sort) VALUES (?, ?, ?, ?)',
-  );
-  challengeBank.forEach((g, i) => insCategory.run(i + 1, g.name, g.desc, i));
-
   const today = localDate(ctx.now());
+  // Challenges dated ahead by the content may exist already; the past is seeded only once.
+  if (
+    prepared<[string], unknown>(db, 'SELECT 1 FROM challenges WHERE publish_date <= ?').get(today)
+  )
+    return;
+  const order = rotation(db);
   const firstOfDay = new Map<number, number>();
   for (let offset = SEEDED_DAYS - 1; offset >= 0; offset -= 1) {
     if (DAYS_WITHOUT_CHALLENGE.includes(offset)) continue;
     const day = shiftDate(today, -offset);
-    firstOfDay.set(offset, addChallenge(ctx, day));
-    if (DAYS_WITH_TWO.includes(offset)) addChallenge(ctx, day);
+    const id = addChallenge(db, ctx.imageBase, day, undefined, order);
+    if (id !== null) firstOfDay.set(offset, id);
+    if (DAYS_WITH_TWO.includes(offset)) addChallenge(db, ctx.imageBase, day, undefined, order);
   }
 
   const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_LEARNER.phone) as
@@ -117,14 +154,22 @@ const ensured = new WeakMap<Database, string>();
 export function ensureSchedule(ctx: AppContext, today: string): void {
   const { db } = ctx;
   if (ensured.get(db) === today) return;
+  // Challenges the content dates ahead do not count: the days before them still get one each,
+  // and their own day gets no second one.
   const last = prepared<[], { day: string | null }>(
     db,
-    'SELECT MAX(publish_date) AS day FROM challenges',
+    `SELECT MAX(publish_date) AS day FROM challenges
+     WHERE bank_id IS NULL OR bank_id NOT IN (SELECT id FROM challenge_bank WHERE publish_date IS NOT NULL)`,
   ).get()?.day;
   if (last && last < today) {
     db.transaction(() => {
+      const order = rotation(db);
+      const taken = prepared<[string], unknown>(
+        db,
+        'SELECT 1 FROM challenges WHERE publish_date = ?',
+      );
       for (let day = shiftDate(last, 1); day <= today; day = shiftDate(day, 1))
-        addChallenge(ctx, day);
+        if (!taken.get(day)) addChallenge(db, ctx.imageBase, day, undefined, order);
     })();
     invalidateAnswers(db, ...DAILY_ANSWERS);
   }

@@ -44,3 +44,29 @@ export function migrateDaily(db: Database): void {
   `);
   setSchemaVersion(db, 'daily', VERSION);
 }
+
+/**
+ * The bank the schedule publishes from, as imported from the content folder; each published
+ * challenge remembers its bank entry so that a corrected question reaches it.
+ */
+export function migrateChallengeBank(db: Database): void {
+  if (schemaVersion(db, 'daily-bank') >= 1) return;
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS challenge_bank (
+      id INTEGER PRIMARY KEY,
+      category_id INTEGER NOT NULL REFERENCES challenge_categories(id),
+      name TEXT NOT NULL,
+      desc TEXT NOT NULL DEFAULT '',
+      question TEXT NOT NULL,
+      options TEXT NOT NULL,
+      answer INTEGER NOT NULL,
+      difficulty INTEGER NOT NULL DEFAULT 1,
+      publish_date TEXT,
+      picture TEXT NOT NULL DEFAULT '',
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+    ALTER TABLE challenges ADD COLUMN bank_id INTEGER;
+    CREATE INDEX IF NOT EXISTS challenges_bank ON challenges(bank_id);
+  `);
+  setSchemaVersion(db, 'daily-bank', 1);
+}

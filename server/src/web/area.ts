@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../areas.js';
 import type { AppContext } from '../core/context.js';
+import { prepared } from '../core/db.js';
 import { fail } from '../core/errors.js';
 import { cleanRelativePath, contentTypeOf, listFiles, splitUnder } from './files.js';
 import { parsePicturePath } from './pictures/catalog.js';
@@ -85,6 +86,16 @@ function registerPictures(app: FastifyInstance, ctx: AppContext): void {
     // Matched on the raw path: an escaped character never names a picture.
     const ref = parsePicturePath(parts.rest);
     if (!ref) throw fail(404, 404, '图片不存在');
+    if (ref.subject) {
+      // Names the content uses are kept on disk; others are drawn but not kept, and only the
+      // headlines the content defines are drawn (another key draws the picture without one).
+      const row = prepared<[string], { text: string | null }>(
+        ctx.db,
+        'SELECT text FROM content_pictures WHERE name = ?',
+      ).get(ref.path);
+      ref.known = row !== undefined;
+      if (row?.text && ref.hasText) ref.text = row.text;
+    }
     const sizing = parseSizing(parts.query);
     if (!sizing.ok) throw fail(400, 4000, sizing.reason);
 

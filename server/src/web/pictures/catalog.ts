@@ -1,3 +1,5 @@
+import { isSubject } from './subjects.js';
+
 /** Which pictures exist on /img, their stored variants and the sizes they are drawn at. */
 
 export const NUMBERED_FAMILIES = {
@@ -38,6 +40,12 @@ export interface PictureRef {
   variant: Variant;
   /** True for the finite set of pictures the seeds use; only these are kept on disk. */
   known: boolean;
+  /** Subject drawn as the motif ("clock"), from a name such as "course/clock-13". */
+  subject?: string;
+  /** True when the name carries a text key ("banner/chat-1-0a1b2c3d"): its text is looked up. */
+  hasText?: boolean;
+  /** Headline drawn on the picture, when one was found for the name. */
+  text?: string;
 }
 
 const FULL_SIZE: Record<Painter, readonly [number, number]> = {
@@ -71,6 +79,9 @@ const NUMBERED_RE =
   /^(course|banner|path|category|lesson|topic|challenge|avatar)\/([A-Za-z0-9_][A-Za-z0-9_-]{0,47}?)(?:-(icon|list))?\.png$/;
 const FIXED_RE = /^((?:system|avatar)\/[A-Za-z0-9_/-]{1,64}?)(?:-(icon|list))?\.png$/;
 
+/** "<subject>-<n>", optionally followed by "-<8 hex digits>" naming a headline. */
+const SUBJECT_NAME_RE = /^([a-z]{2,16})-([0-9]{1,4})(?:-([0-9a-f]{8}))?$/;
+
 function isFixed(path: string): path is FixedPath {
   return Object.prototype.hasOwnProperty.call(FIXED_PICTURES, path);
 }
@@ -95,12 +106,30 @@ export function parsePicturePath(rel: string): PictureRef | null {
   if (!m) return null;
   const family = m[1] as NumberedFamily;
   const name = m[2] as string;
-  const n = /^[0-9]{1,4}$/.test(name) ? Number(name) : NaN;
+  const variant = (m[3] as Variant | undefined) ?? 'full';
+  const inRange = (digits: string): boolean => {
+    const n = Number(digits);
+    return n >= 1 && n <= NUMBERED_FAMILIES[family] && String(n) === digits;
+  };
+  const subject = SUBJECT_NAME_RE.exec(name);
+  if (subject && isSubject(subject[1] as string)) {
+    const hasText = subject[3] !== undefined;
+    return {
+      path: `${family}/${name}`,
+      painter: family,
+      name: `${family}/${name}`,
+      variant,
+      // A name with a text key is kept on disk only once its text is known.
+      known: !hasText && inRange(subject[2] as string),
+      subject: subject[1],
+      ...(hasText ? { hasText } : {}),
+    };
+  }
   return {
     path: `${family}/${name}`,
     painter: family,
     name: `${family}/${name}`,
-    variant: (m[3] as Variant | undefined) ?? 'full',
-    known: n >= 1 && n <= NUMBERED_FAMILIES[family] && String(n) === name,
+    variant,
+    known: /^[0-9]{1,4}$/.test(name) && inRange(name),
   };
 }

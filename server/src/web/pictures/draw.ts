@@ -8,8 +8,10 @@ import {
   PALETTES,
   placeEmblem,
   wave,
+  type Emblem,
   type Palette,
 } from './shapes.js';
+import { SUBJECTS } from './subjects.js';
 
 /** Bump when drawings change, so cached files and browser caches are not reused. */
 export const DRAWING_VERSION = 1;
@@ -21,7 +23,7 @@ export interface Drawing {
   body: string;
 }
 
-type Paint = (rng: Rng, w: number, h: number) => string;
+type Paint = (rng: Rng, w: number, h: number, ref: PictureRef) => string;
 
 function background(
   p: Palette,
@@ -35,16 +37,55 @@ function background(
   );
 }
 
+/**
+ * The picture's subject when its name has one, else a motif picked by the name. The pick is made
+ * either way, so the rest of a drawing does not depend on whether it has a subject.
+ */
+function emblemOf(rng: Rng, ref: PictureRef): Emblem {
+  const picked = rng.pick(EMBLEMS);
+  return ref.subject ? (SUBJECTS[ref.subject] ?? picked) : picked;
+}
+
 /** An emblem as large as fits, centred at (cx, cy). */
 function emblemAt(
   rng: Rng,
+  ref: PictureRef,
   cx: number,
   cy: number,
   size: number,
   ink: string,
   soft: string,
 ): string {
-  return placeEmblem(rng.pick(EMBLEMS), cx - size / 2, cy - size / 2, size, ink, soft);
+  return placeEmblem(emblemOf(rng, ref), cx - size / 2, cy - size / 2, size, ink, soft);
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The part of a banner every screen shows: the carousel fills a box of about 1.56 : 1 and crops
+ * the sides of the wider picture.
+ */
+function bannerSafeArea(w: number, h: number): { left: number; width: number } {
+  const width = Math.min(w, h * 1.5);
+  return { left: (w - width) / 2, width };
+}
+
+/** A headline in the left part of the safe area, sized to fit there; CJK faces first. */
+function headline(text: string, w: number, h: number, p: Palette): string {
+  const safe = bannerSafeArea(w, h);
+  const chars = [...text].length;
+  const size = Math.min(h * 0.16, (safe.width * 0.56) / Math.max(chars, 1));
+  const x = safe.left + safe.width * 0.04;
+  const y = h * 0.5;
+  return (
+    `<rect x="${fmt(x)}" y="${fmt(y + size * 0.45)}" width="${fmt(size * chars * 0.4)}" height="${fmt(size * 0.14)}" rx="${fmt(size * 0.07)}" fill="#FFFFFF" opacity="0.8"/>` +
+    `<text x="${fmt(x)}" y="${fmt(y)}" font-size="${fmt(size)}" font-weight="700" fill="#FFFFFF" ` +
+    `stroke="${p.to}" stroke-width="${fmt(size * 0.04)}" paint-order="stroke" ` +
+    `font-family="'Noto Sans CJK SC','Source Han Sans SC','PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei',sans-serif">` +
+    `${escapeXml(text)}</text>`
+  );
 }
 
 /** Wide pictures put the motif at the right, square ones in the middle. */
@@ -54,7 +95,7 @@ function motifSpot(w: number, h: number): { cx: number; cy: number; size: number
   return { cx: w / 2, cy: h / 2, size: Math.min(w, h) * 0.56 };
 }
 
-const course: Paint = (rng, w, h) => {
+const course: Paint = (rng, w, h, ref) => {
   const p = rng.pick(PALETTES);
   const spot = motifSpot(w, h);
   return (
@@ -62,13 +103,17 @@ const course: Paint = (rng, w, h) => {
     bubbles(rng, w, h, 7, '#FFFFFF') +
     wave(rng, w, h, '#FFFFFF', 0.16) +
     `<circle cx="${fmt(spot.cx)}" cy="${fmt(spot.cy)}" r="${fmt(spot.size * 0.66)}" fill="#FFFFFF" opacity="0.18"/>` +
-    emblemAt(rng, spot.cx, spot.cy, spot.size, p.ink, p.from)
+    emblemAt(rng, ref, spot.cx, spot.cy, spot.size, p.ink, p.from)
   );
 };
 
-const banner: Paint = (rng, w, h) => {
+const banner: Paint = (rng, w, h, ref) => {
   const p = rng.pick(PALETTES);
-  const spot = motifSpot(w, h);
+  const safe = bannerSafeArea(w, h);
+  // With a headline the motif moves inside the part every screen shows.
+  const spot = ref.text
+    ? { cx: safe.left + safe.width * 0.8, cy: h * 0.5, size: Math.min(h * 0.5, safe.width * 0.3) }
+    : motifSpot(w, h);
   let confetti = '';
   for (let i = 0; i < 14; i++) {
     const x = rng.between(0, w);
@@ -76,9 +121,10 @@ const banner: Paint = (rng, w, h) => {
     const s = rng.between(6, 14) * (Math.min(w, h) / 300);
     confetti += `<rect x="${fmt(x)}" y="${fmt(y)}" width="${fmt(s)}" height="${fmt(s * 0.5)}" rx="${fmt(s * 0.2)}" fill="#FFFFFF" opacity="0.35" transform="rotate(${rng.int(0, 180)} ${fmt(x)} ${fmt(y)})"/>`;
   }
-  // Pale bars stand where a banner would carry its headline.
-  const bars =
-    w / h > 1.3
+  // Pale bars stand where a banner without a headline would carry one.
+  const bars = ref.text
+    ? headline(ref.text, w, h, p)
+    : w / h > 1.3
       ? `<rect x="${fmt(w * 0.07)}" y="${fmt(h * 0.3)}" width="${fmt(w * 0.36)}" height="${fmt(h * 0.12)}" rx="${fmt(h * 0.06)}" fill="#FFFFFF" opacity="0.85"/>` +
         `<rect x="${fmt(w * 0.07)}" y="${fmt(h * 0.52)}" width="${fmt(w * 0.24)}" height="${fmt(h * 0.08)}" rx="${fmt(h * 0.04)}" fill="#FFFFFF" opacity="0.55"/>`
       : '';
@@ -88,7 +134,7 @@ const banner: Paint = (rng, w, h) => {
     wave(rng, w, h, '#FFFFFF', 0.1) +
     confetti +
     bars +
-    emblemAt(rng, spot.cx, spot.cy, spot.size, p.ink, p.to)
+    emblemAt(rng, ref, spot.cx, spot.cy, spot.size, p.ink, p.to)
   );
 };
 
@@ -133,7 +179,7 @@ const path: Paint = (rng, w, h) => {
   );
 };
 
-const category: Paint = (rng, w, h) => {
+const category: Paint = (rng, w, h, ref) => {
   const p = rng.pick(PALETTES);
   const r = Math.min(w, h) * 0.34;
   return (
@@ -141,11 +187,11 @@ const category: Paint = (rng, w, h) => {
     bubbles(rng, w, h, 5, p.from) +
     `<defs>${linearGradient('disc', p, 'diagonal')}</defs>` +
     `<circle cx="${fmt(w / 2)}" cy="${fmt(h / 2)}" r="${fmt(r)}" fill="url(#disc)"/>` +
-    emblemAt(rng, w / 2, h / 2, r * 1.15, p.ink, p.from)
+    emblemAt(rng, ref, w / 2, h / 2, r * 1.15, p.ink, p.from)
   );
 };
 
-const lesson: Paint = (rng, w, h) => {
+const lesson: Paint = (rng, w, h, ref) => {
   const p = rng.pick(PALETTES);
   const gap = Math.min(w, h) / 9;
   let dots = '';
@@ -159,11 +205,11 @@ const lesson: Paint = (rng, w, h) => {
     background(p, w, h) +
     dots +
     wave(rng, w, h, '#FFFFFF', 0.18) +
-    emblemAt(rng, spot.cx, spot.cy, spot.size, p.ink, p.from)
+    emblemAt(rng, ref, spot.cx, spot.cy, spot.size, p.ink, p.from)
   );
 };
 
-const topic: Paint = (rng, w, h) => {
+const topic: Paint = (rng, w, h, ref) => {
   const p = rng.pick(PALETTES);
   const cell = Math.min(w, h) / 6;
   let tiles = '';
@@ -177,6 +223,15 @@ const topic: Paint = (rng, w, h) => {
   const s = Math.min(w, h) * 0.5;
   const cx = w / 2;
   const cy = h / 2;
+  if (ref.subject) {
+    const r = s * 0.9;
+    return (
+      background(p, w, h) +
+      tiles +
+      `<circle cx="${fmt(cx)}" cy="${fmt(cy)}" r="${fmt(r)}" fill="#FFFFFF" opacity="0.9"/>` +
+      emblemAt(rng, ref, cx, cy, r * 1.15, p.to, '#FFFFFF')
+    );
+  }
   // A question mark built from an arc, a stem and a dot.
   const mark =
     `<path d="M${fmt(cx - s * 0.28)} ${fmt(cy - s * 0.2)}A${fmt(s * 0.28)} ${fmt(s * 0.28)} 0 1 1 ${fmt(cx + s * 0.1)} ${fmt(cy + s * 0.06)}C${fmt(cx)} ${fmt(cy + s * 0.1)} ${fmt(cx)} ${fmt(cy + s * 0.16)} ${fmt(cx)} ${fmt(cy + s * 0.26)}" fill="none" stroke="${p.ink}" stroke-width="${fmt(s * 0.13)}" stroke-linecap="round"/>` +
@@ -184,9 +239,19 @@ const topic: Paint = (rng, w, h) => {
   return background(p, w, h) + tiles + mark;
 };
 
-const challenge: Paint = (rng, w, h) => {
+const challenge: Paint = (rng, w, h, ref) => {
   const p = rng.pick(PALETTES);
   const spot = motifSpot(w, h);
+  if (ref.subject) {
+    const r = spot.size * 0.55;
+    return (
+      background(p, w, h) +
+      bubbles(rng, w, h, 6, '#FFFFFF') +
+      wave(rng, w, h, '#FFFFFF', 0.14) +
+      `<circle cx="${fmt(spot.cx)}" cy="${fmt(spot.cy)}" r="${fmt(r)}" fill="#FFFFFF" opacity="0.92"/>` +
+      emblemAt(rng, ref, spot.cx, spot.cy, r * 1.25, p.to, '#FFFFFF')
+    );
+  }
   const r = spot.size * 0.55;
   let rings = '';
   for (let i = 4; i >= 1; i--) {
@@ -345,7 +410,7 @@ const PAINTS: Record<Painter, Paint> = {
 export function drawPicture(ref: PictureRef): Drawing {
   const [width, height] = designSize(ref.painter, ref.variant);
   const rng = new Rng(hashName(ref.name));
-  return { width, height, body: PAINTS[ref.painter](rng, width, height) };
+  return { width, height, body: PAINTS[ref.painter](rng, width, height, ref) };
 }
 
 /** The drawing as an SVG document rendered at outW x outH (the same aspect as the drawing). */

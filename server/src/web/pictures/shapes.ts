@@ -93,7 +93,7 @@ const compass: Emblem = (ink, soft) =>
   `<path d="M50 16L60 50L50 84L40 50Z" fill="${ink}"/>` +
   `<path d="M50 16L60 50H40Z" fill="${soft}"/>`;
 
-export const EMBLEMS: readonly Emblem[] = [
+export const EMBLEM_BY_NAME: Readonly<Record<string, Emblem>> = {
   book,
   atom,
   flask,
@@ -107,7 +107,9 @@ export const EMBLEMS: readonly Emblem[] = [
   palette,
   star,
   compass,
-];
+};
+
+export const EMBLEMS: readonly Emblem[] = Object.values(EMBLEM_BY_NAME);
 
 /** Places an emblem so that its 100-unit box spans `size` units with its top-left at (x, y). */
 export function placeEmblem(

@@ -1,0 +1,80 @@
+// Content tool: `check <folder>` validates a content folder, `import <folder>` applies it to the
+// database. Run through `npm run content -w server -- <command> <folder> [--db <file>]`.
+import { isAbsolute, resolve } from 'node:path';
+import { SERVER_DIR } from '../../app.js';
+import { areas } from '../../areas.js';
+import { openDatabase } from '../../core/db.js';
+import { migrateCore } from '../../core/schema.js';
+import { applyContent, formatReport } from './apply.js';
+import { formatProblems, loadContent, type Content } from './load.js';
+
+process.env.TZ ??= 'Asia/Shanghai';
+
+// npm runs workspace scripts in the workspace folder; paths typed by a person are meant from
+// where they typed them.
+const base = process.env.INIT_CWD ?? process.cwd();
+const fromBase = (p: string): string => (isAbsolute(p) ? p : resolve(base, p));
+
+function usage(): never {
+  console.error(
+    'usage: npm run content -w server -- check <folder>\n' +
+      '       npm run content -w server -- import <folder> [--db <database file>]',
+  );
+  process.exit(2);
+}
+
+function summary(content: Content): string {
+  const lessons = content.courses.flatMap((c) => c.chapters.flatMap((h) => h.lessons));
+  const topics = lessons.reduce((n, l) => n + l.topics.length, 0);
+  const challenges = content.challengeCategories.reduce((n, g) => n + g.challenges.length, 0);
+  return (
+    `${content.courses.length} courses, ${lessons.length} lessons, ${topics} topics, ` +
+    `${content.paths.length} paths, ${content.banners.length} banners, ${challenges} challenges`
+  );
+}
+
+const [command, folder, ...rest] = process.argv.slice(2);
+if ((command !== 'check' && command !== 'import') || !folder) usage();
+let dbArg: string | undefined;
+for (let i = 0; i < rest.length; i += 1) {
+  if (rest[i] === '--db' && rest[i + 1]) dbArg = rest[++i];
+  else usage();
+}
+
+const dir = fromBase(folder);
+const loaded = loadContent(dir);
+if (!loaded.ok) {
+  console.error(formatProblems(loaded.problems));
+  console.error(
+    `${loaded.problems.length} problem${loaded.problems.length === 1 ? '' : 's'} in ${dir}; nothing was imported.`,
+  );
+  process.exit(1);
+}
+if (command === 'check') {
+  console.log(`${dir}: no problems (${summary(loaded.content)}).`);
+  process.exit(0);
+}
+
+const dbPath = dbArg
+  ? fromBase(dbArg)
+  : process.env.DB_PATH
+    ? resolve(process.cwd(), process.env.DB_PATH)
+    : resolve(SERVER_DIR, 'data/sagewell.db');
+const db = openDatabase(dbPath);
+migrateCore(db);
+for (const area of areas) db.transaction(() => area.migrate(db))();
+
+// Picture addresses carry the origin the server is reached at; keep the one already stored.
+const stored = db.prepare("SELECT icon FROM courses WHERE icon LIKE '%/img/%' LIMIT 1").get() as
+  { icon: string } | undefined;
+const publicUrl =
+  process.env.PUBLIC_URL?.replace(/\/+$/, '') ??
+  (stored ? stored.icon.slice(0, stored.icon.indexOf('/img/')) : 'http://localhost:8080');
+const report = applyContent(db, loaded.content, {
+  imageBase: `${publicUrl}/img`,
+  publicUrl,
+  now: new Date(),
+});
+db.close();
+console.log(formatReport(report));
+console.log(`Imported ${dir} into ${dbPath}.`);

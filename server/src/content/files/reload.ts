@@ -1,0 +1,86 @@
+import { watch, type FSWatcher } from 'node:fs';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../core/context.js';
+import { DAILY_ANSWERS } from '../../daily/schedule.js';
+import { invalidateAnswers } from '../cache.js';
+import { invalidateCatalogue, invalidateCourseDetails, invalidateTopicIndex } from '../records.js';
+import { applyContent, formatReport, type ImportReport } from './apply.js';
+import { formatProblems, loadContent, type Problem } from './load.js';
+
+/** Drops every kept answer and snapshot built from the content tables. */
+export function invalidateContent(db: Database): void {
+  invalidateCatalogue(db);
+  invalidateCourseDetails(db);
+  invalidateTopicIndex(db);
+  invalidateAnswers(db, 'course-page', 'category', 'stars', ...DAILY_ANSWERS);
+}
+
+export type ReloadResult = { ok: true; report: ImportReport } | { ok: false; problems: Problem[] };
+
+/** Imports the context's content folder into its database and drops what was built from it. */
+export function reloadContent(ctx: AppContext): ReloadResult {
+  const loaded = loadContent(ctx.contentDir);
+  if (!loaded.ok) return loaded;
+  const report = applyContent(ctx.db, loaded.content, {
+    imageBase: ctx.imageBase,
+    publicUrl: ctx.publicUrl,
+    now: ctx.now(),
+  });
+  invalidateContent(ctx.db);
+  return { ok: true, report };
+}
+
+/**
+ * Keeps the server's answers in step with the content tables: an import by the content tool (another
+ * connection) is noticed on the next request, and in development mode the content folder is
+ * imported again whenever a file in it changes.
+ */
+export function followContent(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  // Changes only when another connection committed something.
+  const version = db.prepare('PRAGMA data_version').pluck();
+  let seen = version.get();
+  app.addHook('onRequest', async () => {
+    const now = version.get();
+    if (now === seen) return;
+    seen = now;
+    invalidateContent(db);
+  });
+
+  if (ctx.mode !== 'development') return;
+  // The folder is what an author edits: edits made while the server was down count too.
+  const started = reloadContent(ctx);
+  if (!started.ok)
+    app.log.warn(`content not imported; fix these first:\n${formatProblems(started.problems)}`);
+  let watcher: FSWatcher;
+  try {
+    watcher = watch(ctx.contentDir, { recursive: true });
+  } catch (err) {
+    app.log.warn({ err: String(err) }, 'content folder not followed');
+    return;
+  }
+  let timer: NodeJS.Timeout | undefined;
+  const run = (): void => {
+    timer = undefined;
+    try {
+      const result = reloadContent(ctx);
+      if (result.ok)
+        app.log.info(`content reloaded from ${ctx.contentDir}\n${formatReport(result.report)}`);
+      else
+        app.log.warn(`content not reloaded; fix these first:\n${formatProblems(result.problems)}`);
+    } catch (err) {
+      app.log.error({ err: String(err) }, 'content reload failed');
+    }
+  };
+  // Editors write a file in several steps; wait for them to settle.
+  watcher.on('change', () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(run, 300);
+  });
+  watcher.on('error', (err) => app.log.warn({ err: String(err) }, 'content folder not followed'));
+  app.addHook('onClose', async () => {
+    if (timer) clearTimeout(timer);
+    watcher.close();
+  });
+}
