@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import type { PasswordHasher } from '../accounts/password.js';
+import type { RateLimits } from './limits.js';
 
 export type Mode = 'development' | 'test' | 'production';
 
@@ -10,6 +12,10 @@ export interface AppContext {
   /** publicUrl + '/img'; every picture URL stored in a record starts with it. */
   imageBase: string;
   now(): Date;
+  passwords: PasswordHasher;
+  /** Whether the demo accounts are created on an empty database. */
+  seedDemo: boolean;
+  limits: RateLimits;
 }
 
 /** Development conveniences (readable codes, simulated external sign-in) exist only here. */
