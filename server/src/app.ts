@@ -10,6 +10,7 @@ import { areas } from './areas.js';
 import { isDevMode, type AppContext, type Mode } from './core/context.js';
 import { isCorruption, openDatabase, prepared } from './core/db.js';
 import { ApiFailure, Codes } from './core/errors.js';
+import { registerSecurityHeaders } from './core/headers.js';
 import {
   defaultLimits,
   MemoryCounterStore,
@@ -164,6 +165,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(500).send({ code: Codes.serverBusy, msg: '服务器繁忙' });
   });
 
+  const webRoot = resolve(SERVER_DIR, opts.webRoot ?? process.env.WEB_ROOT ?? DEFAULT_WEB_ROOT);
+  await registerSecurityHeaders(app, { webRoot, publicUrl });
+
   migrateCore(db);
   migrateCounters(db);
   await registerLimits(
@@ -186,9 +190,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
   for (const area of areas) await area.register(app, ctx);
 
-  const serveWeb = makeWebRootHandler(
-    resolve(SERVER_DIR, opts.webRoot ?? process.env.WEB_ROOT ?? DEFAULT_WEB_ROOT),
-  );
+  const serveWeb = makeWebRootHandler(webRoot);
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if ((req.method === 'GET' || req.method === 'HEAD') && !isReservedPath(path)) {

@@ -137,6 +137,34 @@ describe('password lockout under parallel guesses', () => {
   });
 });
 
+describe('sign-out and token upkeep', () => {
+  it('a token is refused after logout, and expired tokens are removed at a later sign-in', async () => {
+    const clock = manualClock();
+    const app = await makeApp({ now: clock.now, limits: NO_LIMITS });
+    try {
+      const token = await signIn(app);
+      const out = await app.inject({
+        method: 'POST',
+        url: '/api/auth/logout',
+        headers: authHeaders(token),
+      });
+      assert.equal(out.statusCode, 200);
+      const after = await app.inject({ url: '/api/auth/info', headers: authHeaders(token) });
+      assert.equal(after.statusCode, 403);
+
+      await signIn(app);
+      clock.advance(31 * 24 * 3600 * 1000);
+      await signIn(app, DEMO_REFERRER.phone);
+      const expired = app.ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM tokens WHERE expires_at <= ?')
+        .get(clock.now().getTime()) as { n: number };
+      assert.equal(expired.n, 0);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('password hashing', () => {
   it('hashes on worker threads with the configured cost, and refuses beyond its queue with 7001', async () => {
     const hasher = new PasswordHasher({ cost: 1024, threads: 1, queue: 2 });
@@ -406,6 +434,62 @@ describe('paging values that are not numbers a list can use', () => {
       assert.equal(body.statusCode, 400);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  it('pages carry a policy that lets their own scripts, frames and pictures work', async () => {
+    const webRoot = mkdtempSync(join(tmpdir(), 'sagewell-web-'));
+    const boot = 'window.__boot = 1;';
+    writeFileSync(
+      join(webRoot, 'index.html'),
+      `<!doctype html><html><head><script>${boot}</script></head><body>` +
+        '<script src="/_expo/static/js/web/entry.js" defer></script></body></html>',
+    );
+    const app = await makeApp({ webRoot });
+    try {
+      const cases: [string, RegExp[], RegExp[]][] = [
+        [
+          '/',
+          [
+            /script-src 'self' 'unsafe-eval' 'sha256-[^']+'(;|$)/,
+            /frame-src 'self' http: https:/,
+            /frame-ancestors 'self'/,
+          ],
+          [/script-src[^;]*'unsafe-inline'/],
+        ],
+        ['/some/page/of/the/app', [/script-src 'self' 'unsafe-eval'/], []],
+        [
+          '/h5/study/1',
+          [/script-src 'self'(;|$)/, /connect-src 'self'/, /frame-ancestors 'self'/],
+          [/unsafe-eval/],
+        ],
+        ['/static/privacy.html', [/script-src 'none'/, /frame-ancestors 'self'/], [/unsafe-eval/]],
+      ];
+      for (const [url, present, absent] of cases) {
+        const res = await app.inject(url);
+        const csp = String(res.headers['content-security-policy'] ?? '');
+        for (const re of present) assert.match(csp, re, `${url}: ${csp}`);
+        for (const re of absent) assert.doesNotMatch(csp, re, `${url}: ${csp}`);
+        assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+        assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin', url);
+        assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN', url);
+      }
+      // The hash in the policy is the one of the inline boot script.
+      const { createHash } = await import('node:crypto');
+      const hash = createHash('sha256').update(boot).digest('base64');
+      const root = await app.inject('/');
+      assert.ok(String(root.headers['content-security-policy']).includes(`'sha256-${hash}'`));
+      // JSON answers and pictures keep only nosniff.
+      for (const url of ['/api/home/app/init', '/img/lesson/3.png']) {
+        const res = await app.inject(url);
+        assert.equal(res.headers['content-security-policy'], undefined, url);
+        assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      }
+    } finally {
+      await app.close();
+      rmSync(webRoot, { recursive: true, force: true });
     }
   });
 });

@@ -12,8 +12,21 @@ export interface LoginResult extends IssuedToken {
 export const MAX_PASSWORD_FAILURES = 5;
 export const LOCK_MS = 15 * 60 * 1000;
 
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+const lastSweep = new WeakMap<AppContext, number>();
+
+/** Expired tokens and stale checks are deleted at a sign-in, at most once an hour. */
+function sweepExpired(ctx: AppContext): void {
+  const now = ctx.now().getTime();
+  if (now - (lastSweep.get(ctx) ?? 0) < SWEEP_INTERVAL_MS) return;
+  lastSweep.set(ctx, now);
+  prepared(ctx.db, 'DELETE FROM tokens WHERE expires_at <= ?').run(now);
+  prepared(ctx.db, 'DELETE FROM login_attempts WHERE started_at <= ?').run(now - ATTEMPT_TTL_MS);
+}
+
 /** Issues a token and answers the profile as it is after this sign-in. */
 export function completeLogin(ctx: AppContext, user: UserRow, ip: string): LoginResult {
+  sweepExpired(ctx);
   recordSignIn(ctx, user.id, ip);
   const token = issueToken(ctx, user.id);
   const fresh = userById(ctx, user.id) ?? user;
