@@ -101,7 +101,7 @@ export class PictureStore {
   private readonly gate: Gate;
 
   constructor(opts: PictureStoreOptions) {
-    this.gate = new Gate(opts.renderers ?? 4);
+    this.gate = new Gate(opts.renderers ?? 2);
     this.cacheDir = opts.cacheDir ? join(opts.cacheDir, `v${DRAWING_VERSION}`) : null;
     this.memory = new ByteLru(opts.memoryBytes ?? 64 * 1024 * 1024, opts.memoryEntries ?? 4000);
   }
