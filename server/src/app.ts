@@ -166,7 +166,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   const webRoot = resolve(SERVER_DIR, opts.webRoot ?? process.env.WEB_ROOT ?? DEFAULT_WEB_ROOT);
-  await registerSecurityHeaders(app, { webRoot, publicUrl });
+  registerSecurityHeaders(app, { webRoot, publicUrl });
 
   migrateCore(db);
   migrateCounters(db);

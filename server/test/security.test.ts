@@ -80,8 +80,13 @@ describe('password lockout under parallel guesses', () => {
         const answers = await burst(app, DEMO_REFERRER.phone, total, rightAt);
         assert.ok(checks.checked <= 5, `checked ${checks.checked}`);
         assert.equal(answers.filter((r) => r.statusCode === 200).length, 0);
+        // Wrong (5014), locked (5023), or turned away while five checks were in flight (7001).
         const codes = new Set(answers.map((r) => (r.json() as Failure).code));
-        assert.deepEqual([...codes].sort(), [5014, 5023]);
+        assert.ok(
+          [...codes].every((c) => [5014, 5023, 7001].includes(c)),
+          [...codes].join(),
+        );
+        assert.ok(codes.has(5023));
         // The account is locked now: the right password is refused too, and is not checked.
         const before = checks.checked;
         const right = await passwordLogin(app, DEMO_REFERRER.phone, 'sagewell123');

@@ -1,4 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { Codes, fail } from '../core/errors.js';
 
@@ -17,7 +18,12 @@ export interface PasswordSettings {
   queue: number;
 }
 
-export const DEFAULT_PASSWORD_SETTINGS: PasswordSettings = { cost: 16384, threads: 2, queue: 256 };
+// Up to four hashing threads, always leaving one core to the event loop.
+export const DEFAULT_PASSWORD_SETTINGS: PasswordSettings = {
+  cost: 16384,
+  threads: Math.max(1, Math.min(4, availableParallelism() - 1)),
+  queue: 256,
+};
 
 export const isPasswordDigest = (value: string): boolean => /^[0-9a-f]{32}$/.test(value);
 

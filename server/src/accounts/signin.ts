@@ -1,7 +1,7 @@
 import { issueToken, type IssuedToken, type UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { prepared } from '../core/db.js';
-import { AccountFailures } from './failures.js';
+import { AccountFailures, ProfileFailures } from './failures.js';
 import { toProfile, type UserProfile } from './profile.js';
 import { recordSignIn, userById } from './users.js';
 
@@ -56,20 +56,21 @@ const readFailures = (ctx: AppContext, userId: number) =>
 function reserveAttempt(ctx: AppContext, userId: number): number {
   // A throw inside a transaction rolls it back, so refusals are answered after it.
   const id = ctx.db
-    .transaction((): number | null => {
+    .transaction((): number | 'locked' | 'busy' => {
       const now = ctx.now().getTime();
       prepared(ctx.db, 'DELETE FROM login_attempts WHERE user_id = ? AND started_at <= ?').run(
         userId,
         now - ATTEMPT_TTL_MS,
       );
       const row = readFailures(ctx, userId);
-      if (row && row.locked_until > now) return null;
+      if (row && row.locked_until > now) return 'locked';
       const failures = row && now - row.first_at < LOCK_MS ? row.failures : 0;
       const { pending } = prepared<[number], { pending: number }>(
         ctx.db,
         'SELECT COUNT(*) AS pending FROM login_attempts WHERE user_id = ?',
       ).get(userId) as { pending: number };
-      if (failures + pending >= MAX_PASSWORD_FAILURES) return null;
+      // Not locked (yet): the checks in flight may all be right, so this one is only early.
+      if (failures + pending >= MAX_PASSWORD_FAILURES) return 'busy';
       return Number(
         prepared(ctx.db, 'INSERT INTO login_attempts (user_id, started_at) VALUES (?, ?)').run(
           userId,
@@ -78,7 +79,8 @@ function reserveAttempt(ctx: AppContext, userId: number): number {
       );
     })
     .immediate();
-  if (id === null) throw AccountFailures.locked();
+  if (id === 'locked') throw AccountFailures.locked();
+  if (id === 'busy') throw ProfileFailures.frequent();
   return id;
 }
 

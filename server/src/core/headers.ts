@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 type Directive = string | (() => string);
 type Directives = Record<string, Directive[]>;
@@ -83,29 +84,54 @@ export function headerAreaOf(path: string): HeaderArea | null {
   return 'web';
 }
 
+const BASE: HelmetOptions = {
+  // The Expo development server (another origin) shows pictures of this one.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  crossOriginOpenerPolicy: { policy: 'same-origin' },
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  // TLS ends in front of this server; the proxy that holds the certificate sets HSTS.
+  strictTransportSecurity: false,
+};
+
+/** The headers helmet writes for these options, worked out once instead of per request. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  } as unknown as ServerResponse;
+  helmet(options)({} as IncomingMessage, res, () => undefined);
+  return headers;
+}
+
 /**
  * Security headers of the pages: the web build at '/', the H5 pages and the terms pages. JSON
  * answers and pictures keep only nosniff (set for every answer).
  */
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  opts: SecurityHeaderOptions,
-): Promise<void> {
-  const base: FastifyHelmetOptions = {
-    global: false,
-    // The Expo development server (another origin) shows pictures of this one.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // TLS ends in front of this server; the proxy that holds the certificate sets HSTS.
-    strictTransportSecurity: false,
-    contentSecurityPolicy: false,
-  };
-  await app.register(helmet, base);
+export function registerSecurityHeaders(app: FastifyInstance, opts: SecurityHeaderOptions): void {
   const csp = policies(opts);
+  const fixed = (area: HeaderArea) =>
+    helmetHeaders({
+      ...BASE,
+      contentSecurityPolicy: { useDefaults: false, directives: csp[area] },
+    });
+  const h5 = fixed('h5');
+  const terms = fixed('static');
+  // The web build's policy names the hashes of its index.html, which a new build changes.
+  const webHashes = csp.web['script-src'].find((d) => typeof d === 'function') as () => string;
+  let web = { key: '', headers: {} as Record<string, string> };
+  const webHeaders = () => {
+    const key = webHashes();
+    if (key !== web.key) web = { key, headers: fixed('web') };
+    return web.headers;
+  };
   app.addHook('onRequest', async (req, reply) => {
     const area = headerAreaOf(req.url.split('?')[0]);
     if (!area) return;
-    await reply.helmet({ contentSecurityPolicy: { useDefaults: false, directives: csp[area] } });
+    reply.headers(area === 'h5' ? h5 : area === 'static' ? terms : webHeaders());
   });
 }
