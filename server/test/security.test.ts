@@ -383,6 +383,35 @@ describe('volume limits', () => {
     }
   });
 
+  it('behind a trusted proxy each forwarded client address has its own count', async () => {
+    const limits = { feedbackAddress: { max: 2, windowMs: 3_600_000 } };
+    const send = (app: FastifyInstance, client: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/home/feedback',
+        payload: { content: '一条正常的反馈内容' },
+        headers: { 'x-forwarded-for': client },
+        remoteAddress: '10.0.0.2',
+      });
+    const behind = await makeApp({ limits, trustProxy: '10.0.0.2' });
+    const direct = await makeApp({ limits });
+    try {
+      const codes = async (app: FastifyInstance) => {
+        const out = [];
+        for (const c of ['1.1.1.1', '1.1.1.1', '2.2.2.2', '2.2.2.2', '1.1.1.1']) {
+          out.push((await send(app, c)).statusCode);
+        }
+        return out;
+      };
+      assert.deepEqual(await codes(behind), [200, 200, 200, 200, 500]);
+      // Without the setting the proxy's own address is the client: everyone shares one count.
+      assert.deepEqual(await codes(direct), [200, 200, 500, 500, 500]);
+    } finally {
+      await behind.close();
+      await direct.close();
+    }
+  });
+
   it('reads limits from the environment', () => {
     assert.deepEqual(parseLimit('5/30s'), { max: 5, windowMs: 30_000 });
     assert.deepEqual(parseLimit('off'), null);
@@ -526,6 +555,32 @@ describe('a damaged database', () => {
         makeApp({ dbPath: damagedPath }),
         (err: unknown) => err instanceof DatabaseUnusable && err.message.includes(damagedPath),
       );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stops the server with one line naming the file and exit code 1', async () => {
+    const { spawn } = await import('node:child_process');
+    const dir = mkdtempSync(join(tmpdir(), 'sagewell-start-'));
+    try {
+      const file = join(dir, 'not-a-database.db');
+      writeFileSync(file, 'plain text, not SQLite '.repeat(100));
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+        cwd: new URL('..', import.meta.url),
+        env: { ...process.env, DB_PATH: file, PORT: '21190', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      let stdout = '';
+      child.stderr.on('data', (d) => (stderr += String(d)));
+      child.stdout.on('data', (d) => (stdout += String(d)));
+      const code = await new Promise<number | null>((r) => child.once('exit', r));
+      assert.equal(code, 1);
+      const lines = stderr.trim().split('\n');
+      assert.equal(lines.length, 1, stderr);
+      assert.match(lines[0], /^database .*not-a-database\.db is unusable: /);
+      assert.doesNotMatch(stderr + stdout, /\bat \S+ \(/, 'no stack trace');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
