@@ -120,7 +120,8 @@ export async function axeViolations(
   page: Page,
   impacts: string[] = ['critical'],
 ): Promise<AxeViolation[]> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated through the browser's protocol: the pages' policy refuses inline script tags.
+  await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run(ctx: Document): Promise<{ violations: AxeViolation[] }> } }

@@ -477,6 +477,10 @@ test.describe('settings', () => {
     const stored = await readStorage(page);
     expect(stored['sagewell.secure.accessToken'] ?? null).toBeNull();
     expect(stored['sagewell.info'] ?? null).toBeNull();
+    // The backend ended the session as well: the old token no longer signs anything in.
+    await expect
+      .poll(async () => (await backend.api('/auth/info', { token: learner.token })).status)
+      .toBe(403);
 
     // The first back would only close the toast.
     await expect(toast(page, '成功退出账号')).toHaveCount(0);
@@ -484,6 +488,33 @@ test.describe('settings', () => {
     await waitForHome(page);
     await page.getByTestId('home-bar').getByRole('tab', { name: '我的', exact: true }).click();
     await expect(page.getByRole('button', { name: '登录 注册' })).toBeVisible();
+  });
+
+  test('signing out works the same against a backend without a logout endpoint', async ({
+    page,
+    backend,
+  }) => {
+    const learner = await newLearner(backend, freshPhone());
+    let asked = 0;
+    await page.route('**/api/auth/logout', (route) => {
+      asked += 1;
+      return route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 404, msg: '请求地址不存在' }),
+      });
+    });
+    await openSettings(page, learner);
+    await page.getByTestId('sign-out').click();
+    await page.getByTestId('sign-out-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '成功退出账号')).toBeVisible();
+    await expect(row(page, '昵称')).toHaveCount(0);
+    await expect.poll(() => asked).toBe(1);
+    await expect(toast(page, '成功退出账号')).toHaveCount(0);
+    // No other message follows, and the app stays on its signed-out settings.
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+    await expect(page.getByTestId('sign-out')).toHaveCount(0);
+    expect((await readStorage(page))['sagewell.secure.accessToken'] ?? null).toBeNull();
   });
 });
 

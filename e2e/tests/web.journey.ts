@@ -59,6 +59,11 @@ test.describe('H5 page host', () => {
     openSignedIn,
     apiCalls,
   }) => {
+    // The pages' security policy must not refuse anything the app or the lesson does.
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     const { token } = await openSignedIn();
     await openFirstCourse(page);
     await expect(page.getByRole('tab', { name: '详情' })).toHaveAttribute('aria-selected', 'true');
@@ -67,6 +72,11 @@ test.describe('H5 page host', () => {
     const frame = await h5Frame(page, LESSON_PAGE);
     await expect(frame.locator('#primary')).toBeVisible();
     const lessonId = LESSON_PAGE.exec(frame.url())?.[1];
+    // The frame keeps scripts and its origin, nothing more (no popups, no top navigation).
+    await expect(page.locator('iframe')).toHaveAttribute(
+      'sandbox',
+      'allow-scripts allow-same-origin',
+    );
 
     const lessonLoad = apiCalls.find((c) => c.path === `/h5/lesson/${lessonId}`);
     expect(lessonLoad?.headers.token).toBe(`Bearer ${token}`);
@@ -78,6 +88,7 @@ test.describe('H5 page host', () => {
     await workThroughLesson(frame);
     await expect(page.getByTestId('continue-button')).toBeVisible();
     await expect(page.getByRole('tab', { name: '目录' })).toHaveAttribute('aria-selected', 'true');
+    expect(refused).toEqual([]);
     expect(page.frames().some((f) => LESSON_PAGE.test(f.url()))).toBe(false);
     const finished = apiCalls.findIndex((c) => c.path === `/h5/lesson/${lessonId}/finish`);
     expect(finished).toBeGreaterThan(-1);

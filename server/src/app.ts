@@ -5,11 +5,21 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { PasswordHasher, type PasswordSettings } from './accounts/password.js';
 import { areas } from './areas.js';
 import { DEFAULT_CONTENT_DIR } from './content/files/load.js';
 import { isDevMode, type AppContext, type Mode } from './core/context.js';
-import { openDatabase } from './core/db.js';
+import { isCorruption, openDatabase, prepared } from './core/db.js';
 import { ApiFailure, Codes } from './core/errors.js';
+import { registerSecurityHeaders } from './core/headers.js';
+import {
+  defaultLimits,
+  MemoryCounterStore,
+  migrateCounters,
+  registerLimits,
+  SqliteCounterStore,
+  type RateLimits,
+} from './core/limits.js';
 import { migrateCore } from './core/schema.js';
 import { validatorCompiler } from './core/validation.js';
 import { isReservedPath, makeWebRootHandler } from './core/webroot.js';
@@ -34,6 +44,16 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go instead of stdout (tests read them back). */
   logDestination?: { write(line: string): void };
+  /** Cost and threads of password hashing. */
+  passwords?: Partial<PasswordSettings>;
+  /** Volume limits; unset ones take the mode's defaults (generous in test mode). */
+  limits?: Partial<RateLimits>;
+  /** Where the limit counters live: the database (default) or this process's memory. */
+  limitStore?: 'database' | 'memory';
+  /** Create the demo accounts on an empty database; default: outside production only. */
+  seedDemo?: boolean;
+  /** Fastify's trustProxy: the client address comes from X-Forwarded-For behind these proxies. */
+  trustProxy?: boolean | string;
 }
 
 export const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -86,6 +106,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       opts.contentDir ?? process.env.CONTENT_DIR ?? DEFAULT_CONTENT_DIR,
     ),
     now: opts.now ?? (() => new Date()),
+    passwords: new PasswordHasher(opts.passwords),
+    seedDemo: opts.seedDemo ?? mode !== 'production',
+    limits: { ...defaultLimits(mode), ...opts.limits },
   };
 
   const app = Fastify({
@@ -93,10 +116,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
+    ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
   });
   app.setValidatorCompiler(validatorCompiler);
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    await ctx.passwords.close();
     db.close();
   });
 
@@ -116,7 +141,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     });
   }
 
+  // Set once a request meets a damaged page; /healthz then reports the database as down.
+  let damaged = false;
+
   app.setErrorHandler((err: FastifyError | ApiFailure, req, reply) => {
+    if (isCorruption(err)) damaged = true;
     if (err instanceof ApiFailure) {
       const body: { code: number; msg: string; data?: unknown } = { code: err.code, msg: err.msg };
       if (err.data !== undefined) body.data = err.data;
@@ -143,16 +172,32 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(500).send({ code: Codes.serverBusy, msg: '服务器繁忙' });
   });
 
+  const webRoot = resolve(SERVER_DIR, opts.webRoot ?? process.env.WEB_ROOT ?? DEFAULT_WEB_ROOT);
+  registerSecurityHeaders(app, { webRoot, publicUrl });
+
   migrateCore(db);
+  migrateCounters(db);
+  await registerLimits(
+    app,
+    ctx,
+    opts.limitStore === 'memory' ? new MemoryCounterStore() : new SqliteCounterStore(db),
+  );
   for (const area of areas) db.transaction(() => area.migrate(db))();
   for (const area of areas) db.transaction(() => area.seed(ctx))();
 
-  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/healthz', async (_req, reply) => {
+    let ok = !damaged;
+    try {
+      if (ok) prepared(db, 'SELECT COUNT(*) FROM schema_version').get();
+    } catch (err) {
+      if (isCorruption(err)) damaged = true;
+      ok = false;
+    }
+    return ok ? { ok } : reply.code(503).send({ ok, database: 'unavailable' });
+  });
   for (const area of areas) await area.register(app, ctx);
 
-  const serveWeb = makeWebRootHandler(
-    resolve(SERVER_DIR, opts.webRoot ?? process.env.WEB_ROOT ?? DEFAULT_WEB_ROOT),
-  );
+  const serveWeb = makeWebRootHandler(webRoot);
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if ((req.method === 'GET' || req.method === 'HEAD') && !isReservedPath(path)) {

@@ -1,26 +1,85 @@
 import { resolve } from 'node:path';
 import { buildApp, SERVER_DIR } from './app.js';
+import type { PasswordSettings } from './accounts/password.js';
 import { parseMode } from './core/context.js';
+import { DatabaseUnusable, isCorruption } from './core/db.js';
 import { DEMO_LEARNER, DEMO_PASSWORD, DEMO_REFERRER } from './core/demo.js';
+import { limitsFromEnv } from './core/limits.js';
 
 // Learners are in mainland China: days (clock-in, today's challenge, birth dates) are counted in
 // China time unless the deployment sets TZ.
 process.env.TZ ??= 'Asia/Shanghai';
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '0.0.0.0';
-const mode = parseMode(process.env.SAGEWELL_MODE, 'production');
-const publicUrl = process.env.PUBLIC_URL ?? `http://localhost:${port}`;
-const dbPath = process.env.DB_PATH
-  ? resolve(process.cwd(), process.env.DB_PATH)
+const env = process.env;
+const port = Number(env.PORT ?? 8080);
+const host = env.HOST ?? '0.0.0.0';
+const mode = parseMode(env.SAGEWELL_MODE, 'production');
+const publicUrl = env.PUBLIC_URL ?? `http://localhost:${port}`;
+const dbPath = env.DB_PATH
+  ? resolve(process.cwd(), env.DB_PATH)
   : resolve(SERVER_DIR, 'data/sagewell.db');
 
-if (!Number.isInteger(port) || port <= 0 || port > 65535) {
-  console.error(`PORT must be a port number, got "${process.env.PORT}"`);
+function stop(line: string): never {
+  console.error(line);
   process.exit(1);
 }
 
-const app = await buildApp({ dbPath, mode, publicUrl, logger: true });
+if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+  stop(`PORT must be a port number, got "${env.PORT}"`);
+}
+
+function flag(name: string): boolean | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return undefined;
+  if (v === '1' || v === 'true') return true;
+  if (v === '0' || v === 'false') return false;
+  return stop(`${name} must be 1 or 0, got "${v}"`);
+}
+
+function whole(name: string): number | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return undefined;
+  if (!/^[0-9]{1,8}$/.test(v)) stop(`${name} must be a whole number, got "${v}"`);
+  return Number(v);
+}
+
+const passwords: Partial<PasswordSettings> = {};
+const cost = whole('PASSWORD_HASH_COST');
+const threads = whole('PASSWORD_HASH_THREADS');
+const queue = whole('PASSWORD_HASH_QUEUE');
+if (cost !== undefined) passwords.cost = cost;
+if (threads !== undefined) passwords.threads = threads;
+if (queue !== undefined) passwords.queue = queue;
+
+const limitStore = env.LIMIT_STORE ?? 'database';
+if (limitStore !== 'database' && limitStore !== 'memory') {
+  stop(`LIMIT_STORE must be database or memory, got "${limitStore}"`);
+}
+const trustProxy = env.TRUST_PROXY;
+
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp({
+    dbPath,
+    mode,
+    publicUrl,
+    logger: true,
+    passwords,
+    limits: limitsFromEnv(mode, env),
+    limitStore,
+    seedDemo: flag('SEED_DEMO_ACCOUNTS') ?? mode !== 'production',
+    ...(trustProxy
+      ? { trustProxy: trustProxy === 'true' || trustProxy === '1' || trustProxy }
+      : {}),
+  });
+} catch (err) {
+  if (err instanceof DatabaseUnusable)
+    stop(`${err.message} (restore it from a backup or move it away)`);
+  if (isCorruption(err)) stop(`database ${dbPath} is unusable: ${(err as Error).message}`);
+  // A setting out of range is reported the same way: one line, no stack.
+  if (err instanceof Error && /^(password hash|a limit)/.test(err.message)) stop(err.message);
+  throw err;
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -36,14 +95,23 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port, host });
 
+const demo = app.ctx.db
+  .prepare('SELECT phone FROM users WHERE id IN (?, ?) ORDER BY id')
+  .all(DEMO_LEARNER.id, DEMO_REFERRER.id) as { phone: string }[];
+const hasDemo = (phone: string) => demo.some((u) => u.phone === phone);
 const lines = [
   '',
   `Sagewell is running at ${publicUrl}`,
   `  mode:     ${mode}${mode === 'production' ? '' : ' (verification codes readable at /api/dev/last-code)'}`,
   `  database: ${dbPath}`,
-  '  demo accounts (password sign-in):',
-  `    learner   ${DEMO_LEARNER.phone} / ${DEMO_PASSWORD}`,
-  `    referrer  ${DEMO_REFERRER.phone} / ${DEMO_PASSWORD}`,
-  '',
 ];
+if (hasDemo(DEMO_LEARNER.phone) || hasDemo(DEMO_REFERRER.phone)) {
+  lines.push('  demo accounts (password sign-in):');
+  if (hasDemo(DEMO_LEARNER.phone))
+    lines.push(`    learner   ${DEMO_LEARNER.phone} / ${DEMO_PASSWORD}`);
+  if (hasDemo(DEMO_REFERRER.phone)) {
+    lines.push(`    referrer  ${DEMO_REFERRER.phone} / ${DEMO_PASSWORD}`);
+  }
+}
+lines.push('');
 console.log(lines.join('\n'));

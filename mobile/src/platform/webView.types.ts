@@ -3,6 +3,14 @@ import type { StyleProp, ViewStyle } from 'react-native';
 // The embedded web view with named script channels, shared by the native (react-native-webview)
 // and browser (same-origin iframe) implementations.
 
+/**
+ * Whether the web view may load `url`: an absolute http or https address. Anything else
+ * (javascript:, data:, file:, intent:, a relative path) never loads inside the app.
+ */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\/[^/?#\s]+/i.test(url.trim()) && !/[\u0000-\u001f]/.test(url);
+}
+
 /** What the host can do with a web view once it exists. */
 export interface WebViewHandle {
   /** Runs a script in the loaded page; the script reaches the page's globals through `window`. */

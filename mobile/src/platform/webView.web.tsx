@@ -2,12 +2,24 @@ import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { log } from './logger';
-import type { WebViewProps } from './webView.types';
+import { isWebAddress, type WebViewProps } from './webView.types';
 
 export type { WebViewHandle, WebViewProps } from './webView.types';
 
 // Browser stand-in for the native web view: a same-origin iframe whose window gets the channel
 // objects from the host; a page of another origin is shown without channels or scripts.
+// The sandbox keeps what the H5 pages use (their scripts, and the same origin so the host can
+// hand them their channels) and takes the rest: no popups, no top-level navigation, no forms,
+// no downloads or modal dialogs.
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin';
+
+function absolute(url: string): string {
+  try {
+    return new URL(url, window.location.href).href;
+  } catch {
+    return '';
+  }
+}
 
 type Channels = Record<string, { postMessage(text: unknown): void } | undefined>;
 
@@ -68,7 +80,8 @@ export function WebView({
       },
       reload() {
         const el = frame.current;
-        if (el && latest.current.url !== '') el.src = latest.current.url;
+        const src = absolute(latest.current.url);
+        if (el && isWebAddress(src)) el.src = src;
       },
     });
     // Reported once, when the frame first exists.
@@ -108,12 +121,14 @@ export function WebView({
     latest.current.onLoadEnd?.(href);
   };
 
+  const src = url === '' ? '' : absolute(url);
   return (
     <View style={[styles.box, { backgroundColor }, style]}>
       <iframe
         ref={frame}
         title={title ?? '网页'}
-        src={url === '' ? undefined : url}
+        sandbox={FRAME_SANDBOX}
+        src={isWebAddress(src) ? src : undefined}
         style={frameStyle}
         onLoad={handleLoad}
       />

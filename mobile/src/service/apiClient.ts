@@ -197,6 +197,34 @@ export class ApiClient {
     }
   }
 
+  /**
+   * Sends a request nobody waits for, with the token given (the store may have dropped it
+   * already). Every outcome, an error status or no answer at all, is ignored: nothing shows.
+   */
+  fireAndForget(method: Method, url: string, token: string): void {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
+    const init: RequestInit = {
+      method,
+      headers: { ...this.headerMap(), token: `Bearer ${token}` },
+      body: method === Method.GET || method === Method.HEAD ? undefined : '{}',
+      signal: controller.signal,
+    };
+    let sent: Promise<Response>;
+    try {
+      sent = this.fetchImpl(url, init);
+    } catch {
+      clearTimeout(timer);
+      return;
+    }
+    void sent
+      .then(
+        (response) => response.text().catch(() => ''),
+        () => undefined,
+      )
+      .finally(() => clearTimeout(timer));
+  }
+
   private invalidator(): Pick<HeaderSource, 'invalidateLogin'> {
     return { invalidateLogin: () => this.headers?.invalidateLogin() };
   }

@@ -17,6 +17,7 @@ export const Endpoint = {
   safeSetting: '/auth/safe_setting',
   checkPassword: '/auth/check_password',
   modifyPwd: '/auth/modify_pwd',
+  logout: '/auth/logout',
   coursePage: '/home/app/page/course',
   recommendCourse: '/course/recommend-course',
   category: '/home/category',

@@ -3,7 +3,6 @@ import type { Area } from '../areas.js';
 import { DEMO_LEARNER, DEMO_PASSWORD, DEMO_REFERRER } from '../core/demo.js';
 import { isEmpty } from '../core/schema.js';
 import { joinExternal } from './external.js';
-import { hashPasswordSync } from './password.js';
 import { registerAccountRoutes } from './routes.js';
 import { migrateAccounts } from './schema.js';
 import { createUser } from './users.js';
@@ -16,8 +15,8 @@ export const accountsArea: Area = {
   name: 'accounts',
   migrate: migrateAccounts,
   seed(ctx) {
-    if (!isEmpty(ctx.db, 'users')) return;
-    const hash = hashPasswordSync(passwordDigest(DEMO_PASSWORD));
+    if (!ctx.seedDemo || !isEmpty(ctx.db, 'users')) return;
+    const hash = ctx.passwords.hashSync(passwordDigest(DEMO_PASSWORD));
     createUser(ctx, {
       id: DEMO_LEARNER.id,
       phone: DEMO_LEARNER.phone,
@@ -32,7 +31,7 @@ export const accountsArea: Area = {
       id: DEMO_REFERRER.id,
       phone: DEMO_REFERRER.phone,
       nickName: DEMO_REFERRER.nickName,
-      passwordHash: hashPasswordSync(passwordDigest(DEMO_PASSWORD)),
+      passwordHash: ctx.passwords.hashSync(passwordDigest(DEMO_PASSWORD)),
       birthDate: '1990-04-02',
       sex: '男',
       sign: '把好课推荐给更多人',

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, requireUser, revokeToken, revokeUserTokens } from '../core/auth.js';
 import { isDevMode, localDate, type AppContext } from '../core/context.js';
 import { prepared } from '../core/db.js';
@@ -16,7 +16,7 @@ import {
   type ExternalPlatform,
 } from './external.js';
 import { AccountFailures, ProfileFailures } from './failures.js';
-import { hashPassword, isPasswordDigest } from './password.js';
+import { isPasswordDigest } from './password.js';
 import { toProfile } from './profile.js';
 import { checkPasswordGuarded, completeLogin } from './signin.js';
 import {
@@ -108,6 +108,13 @@ function validBirthDate(text: string, today: Date): boolean {
   return text >= '1900-01-01' && text <= localDate(today);
 }
 
+/** The account a sign-in names, when it is one (so junk does not fill the counters). */
+const accountOf = (req: FastifyRequest): string | null => {
+  const account = (req.body as { account?: unknown } | undefined)?.account;
+  if (typeof account !== 'string' || !(isPhone(account) || isMail(account))) return null;
+  return account.toLowerCase();
+};
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
@@ -128,6 +135,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           },
         },
       },
+      preHandler: [app.limit('signinAddress'), app.limit('signinAccount', accountOf)],
     },
     async (req) => {
       const { account, password, code } = req.body;
@@ -163,12 +171,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           },
         },
       },
+      preHandler: app.limit('codeAddress'),
     },
     async (req) => {
       const { action, target } = req.body;
       // Only binding (and unbinding) may prove an e-mail address; every other purpose is by phone.
       const mailAllowed = action === 'binding' || action === 'unbound';
       if (!isPhone(target) && !(mailAllowed && isMail(target))) throw AccountFailures.badTarget();
+      // Counted over every purpose: each one sends a message to the same number.
+      await app.checkLimit('codeTarget', req, () => target.toLowerCase());
       if (action === 'reset_pwd' && !userByPhone(ctx, target))
         throw AccountFailures.unknownAccount();
       issueCode(ctx, target, action);
@@ -186,6 +197,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           properties: { account: str(254), code: str(16) },
         },
       },
+      preHandler: app.limit('signinAddress'),
     },
     async (req) => {
       const { account, code } = req.body;
@@ -211,6 +223,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           properties: { account: str(254), code: str(16), password: digest },
         },
       },
+      preHandler: app.limit('signinAddress'),
     },
     async (req) => {
       const { account, code, password } = req.body;
@@ -218,7 +231,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       const user = userByPhone(ctx, account);
       if (!user) throw AccountFailures.unknownAccount();
       verifyCode(ctx, account, 'reset_pwd', code, true);
-      const hash = await hashPassword(password);
+      const hash = await ctx.passwords.hash(password);
       db.transaction(() => {
         setPasswordHash(ctx, user.id, hash);
         // Whoever knew the old password loses every session.
@@ -242,7 +255,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   for (const platform of EXTERNAL_PLATFORMS) {
     app.get<{ Querystring: ExternalQuery }>(
       `/api/auth/login/3rd/${platform}`,
-      { schema: { querystring: externalQuery } },
+      { schema: { querystring: externalQuery }, preHandler: app.limit('signinAddress') },
       async (req) => {
         const externalId = externalIdFor(ctx, platform, req.query.code, req.query.state);
         const joined = externalAccount(ctx, platform, externalId);
@@ -268,6 +281,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           },
         },
       },
+      preHandler: app.limit('signinAddress'),
     },
     async (req) => {
       const { phone, activeCode, code, source } = req.query;
@@ -474,7 +488,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (req) => {
       const user = requireUser(ctx, req);
       const { password, modifyToken } = req.body;
-      const hash = await hashPassword(password);
+      const hash = await ctx.passwords.hash(password);
       // Checked after hashing so that nothing else can run between the check and the write.
       const taken = prepared(
         db,

@@ -36,5 +36,12 @@ export function migrateAccounts(db: Database): void {
       first_at INTEGER NOT NULL,
       locked_until INTEGER NOT NULL DEFAULT 0
     );
+    -- A password check in flight: counted against the limit before the hash runs.
+    CREATE TABLE IF NOT EXISTS login_attempts (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      started_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS login_attempts_user ON login_attempts(user_id, started_at);
   `);
 }

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import type { PasswordHasher } from '../accounts/password.js';
+import type { RateLimits } from './limits.js';
 
 export type Mode = 'development' | 'test' | 'production';
 
@@ -12,6 +14,10 @@ export interface AppContext {
   /** Folder of the course, challenge and banner files a new database is seeded from. */
   contentDir: string;
   now(): Date;
+  passwords: PasswordHasher;
+  /** Whether the demo accounts are created on an empty database. */
+  seedDemo: boolean;
+  limits: RateLimits;
 }
 
 /** Development conveniences (readable codes, simulated external sign-in) exist only here. */

@@ -2,18 +2,47 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import DatabaseCtor, { type Database, type Statement } from 'better-sqlite3';
 
-/** Opens the database; a file database gets its folder created and runs in WAL mode. */
+/** The database file cannot be used: the server refuses to start with this one line. */
+export class DatabaseUnusable extends Error {
+  constructor(
+    public readonly path: string,
+    reason: string,
+  ) {
+    super(`database ${path} is unusable: ${reason}`);
+    this.name = 'DatabaseUnusable';
+  }
+}
+
+/**
+ * Opens the database; a file database gets its folder created, runs in WAL mode and is checked
+ * first, so a damaged file stops the start instead of failing requests later.
+ */
 export function openDatabase(path: string): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new DatabaseCtor(path);
-  if (path !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+  let db: Database | undefined;
+  try {
+    db = new DatabaseCtor(path);
+    db.pragma('busy_timeout = 5000');
+    if (path !== ':memory:') {
+      const problems = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
+      const found = problems.map((r) => r.quick_check).filter((t) => t !== 'ok');
+      if (found.length > 0) throw new DatabaseUnusable(path, found.join('; '));
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+    }
+    db.pragma('foreign_keys = ON');
+    return db;
+  } catch (err) {
+    db?.close();
+    if (err instanceof DatabaseUnusable) throw err;
+    throw new DatabaseUnusable(path, err instanceof Error ? err.message : String(err));
   }
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
 }
+
+/** SQLite's codes for a damaged file, as better-sqlite3 reports them. */
+export const isCorruption = (err: unknown): boolean =>
+  typeof (err as { code?: unknown })?.code === 'string' &&
+  /^SQLITE_(CORRUPT|NOTADB)/.test((err as { code: string }).code);
 
 const cache = new WeakMap<Database, Map<string, Statement>>();
 

@@ -115,6 +115,7 @@ export function registerHomeRoutes(
           },
         },
       },
+      preHandler: app.limit('feedbackAddress'),
     },
     async (req) => {
       const { content, pageUrl, sourceId, sourceType } = req.body;

@@ -49,7 +49,12 @@ export function seedHome(ctx: AppContext): void {
       ).run(v.code, v.version, 'Sagewell', v.desc, '/', 0, localDateTime(released));
     }
   }
-  if (isEmpty(ctx.db, 'referrals')) {
+  const referrer = prepared(ctx.db, 'SELECT 1 FROM users WHERE id = ? AND phone = ?').get(
+    DEMO_REFERRER.id,
+    DEMO_REFERRER.phone,
+  );
+  // Without the demo referrer (production by default) there is no one to attach them to.
+  if (referrer && isEmpty(ctx.db, 'referrals')) {
     PLATFORMS.forEach((platform, i) => {
       // Interleave the platforms over the last weeks so every filter shows a spread of dates.
       const paid = new Date(now.getTime() - (i * 37 + 5) * 3_600_000 * 3);

@@ -101,8 +101,12 @@ function registerPictures(app: FastifyInstance, ctx: AppContext): void {
 
     const key = PictureStore.keyOf(ref, sizing.sizing);
     const etag = `"${createHash('sha1').update(key).digest('base64url').slice(0, 22)}"`;
+    const fresh = req.headers['if-none-match'] === etag;
+    // Only renderings cost anything; pictures already made are served without counting. Checked
+    // before the caching headers so that a refusal is never cached.
+    if (!fresh && !store.has(ref, sizing.sizing)) await app.checkLimit('pictureAddress', req);
     reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
-    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    if (fresh) return reply.code(304).send();
     const png = await store.get(ref, sizing.sizing);
     return reply.code(200).type('image/png').send(png);
   });

@@ -2,6 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '../../core/overlay';
 import { formatDate } from '../../core/texts';
+import { ApiClient, Method } from '../../service/apiClient';
+import { Endpoint, apiUrl } from '../../service/endpoints';
 import { LoginStore } from '../../service/loginStore';
 import { notice } from '../../views/dialogs';
 import { FilledButton } from '../../views/FilledButton';
@@ -63,7 +65,10 @@ export async function signOut(settings: AccountSettingsController): Promise<void
     barrierDismissible: true,
   });
   if (result !== true) return;
+  const token = LoginStore.token;
   LoginStore.clearLogin();
+  // Ends the session on the backend too; best effort, a backend without the endpoint is fine.
+  if (token !== '') ApiClient.instance.fireAndForget(Method.POST, apiUrl(Endpoint.logout), token);
   settings.update(SETTING_VIEW);
   showMessage('成功退出账号', MessageType.INFO);
 }

@@ -35,8 +35,10 @@ export class CatalogueController extends Controller {
     void learnApi.catalogue(
       (data) => {
         this.catalogueLoading = false;
-        this.categoryState = StateType.success;
-        this.pathListState = StateType.success;
+        // No category and no path: nothing usable came back, so offer the refresh.
+        const usable = data.category.length > 0 || data.paths.length > 0;
+        this.categoryState = usable ? StateType.success : StateType.network;
+        this.pathListState = usable ? StateType.success : StateType.network;
         this.categories = data.category;
         this.categoryNames = data.category.map(categoryNameOf);
         this.paths = data.paths;
@@ -74,6 +76,12 @@ export class CatalogueController extends Controller {
       id,
       (path) => {
         if (request !== this.pathRequest) return;
+        // A record without its id is not the path asked for.
+        if (path.id === undefined) {
+          this.pathDetailState = StateType.network;
+          this.update(CATALOGUE_CONTENT);
+          return;
+        }
         this.currentPath = path;
         this.pathDetailState = StateType.success;
         this.update(CATALOGUE_CONTENT);

@@ -86,6 +86,12 @@ export class CourseDetailController extends Controller {
     void learnApi.courseDetail(
       id,
       (course) => {
+        // A record without its id is not the course asked for.
+        if (course.id === undefined) {
+          this.state = StateType.network;
+          this.update(COURSE_INFO_CONTENT);
+          return;
+        }
         this.course = course;
         this.lastLesson = course.lastChapter ?? 0;
         this.state = StateType.success;
@@ -105,6 +111,8 @@ export class CourseDetailController extends Controller {
     void learnApi.courseDetail(
       id,
       (course) => {
+        // An unusable answer keeps the shown course, like a failure.
+        if (course.id === undefined) return;
         this.course = course;
         this.update(COURSE_INFO_CONTENT);
       },

@@ -5,6 +5,7 @@ import type { TabState } from '../../core/homeTypes';
 import type { H5PageArgs } from '../../core/routes';
 import type { BannerBlock, BannerItem } from '../../models/banner';
 import type { CourseNode } from '../../models/course';
+import { isWebAddress } from '../../platform/webView.types';
 import { StateType } from '../../views/stateType';
 import { learnApi, recommendIds } from './learnApi';
 
@@ -46,6 +47,7 @@ export function bannerTarget(item: BannerItem): BannerTarget | undefined {
     case 'to:path':
       return id === undefined ? undefined : { route: '/home/path/info', arg: id };
     case 'to:web':
+      if (!isWebAddress(item.link ?? '')) return undefined;
       return {
         route: '/web/topic/do/h5',
         arg: { type: 'web', url: item.link ?? '' },
@@ -95,7 +97,10 @@ export class CourseTabState implements TabState {
       (data) => {
         this.banner = data.banner;
         this.recommendList = data.recommendList;
-        this.state = StateType.success;
+        // An answer with nothing to show (a portal's page read as an empty success) gets the
+        // network view and its refresh instead of a blank tab.
+        const usable = (data.banner.val?.length ?? 0) > 0 || data.recommendList.length > 0;
+        this.state = usable ? StateType.success : StateType.network;
         this.home.update(COURSE_PAGE_CONTENT);
       },
       () => {

@@ -1,4 +1,5 @@
 import type { H5PageArgs } from '../../core/routes';
+import { isWebAddress } from '../../platform/webView.types';
 
 // URL forms of the H5 learning pages and the call that hands a page its context.
 
@@ -16,7 +17,8 @@ export function h5PageUrl(args: H5PageArgs | undefined, base: string): string {
     case 'challenge':
       return `${base}today/doChallenge?id=${decimal(args.id)}`;
     case 'web':
-      return typeof args.url === 'string' ? args.url : '';
+      // A link of the catalogue: only web addresses open, never a script or a local file.
+      return typeof args.url === 'string' && isWebAddress(args.url) ? args.url : '';
     default:
       return '';
   }

@@ -27,6 +27,10 @@ export class ByteLru {
     return hit;
   }
 
+  peek(key: string): boolean {
+    return this.entries.has(key);
+  }
+
   set(key: string, value: Buffer): void {
     if (value.length > this.maxBytes) return;
     const old = this.entries.get(key);
@@ -97,7 +101,7 @@ export class PictureStore {
   private readonly gate: Gate;
 
   constructor(opts: PictureStoreOptions) {
-    this.gate = new Gate(opts.renderers ?? 4);
+    this.gate = new Gate(opts.renderers ?? 2);
     this.cacheDir = opts.cacheDir ? join(opts.cacheDir, `v${DRAWING_VERSION}`) : null;
     this.memory = new ByteLru(opts.memoryBytes ?? 64 * 1024 * 1024, opts.memoryEntries ?? 4000);
   }
@@ -105,6 +109,12 @@ export class PictureStore {
   /** Cache key and entity tag source: the drawing, its variant and the processing asked for. */
   static keyOf(ref: PictureRef, sizing: Sizing | null): string {
     return `v${DRAWING_VERSION}/${ref.path}/${ref.variant}/${sizingKey(sizing)}`;
+  }
+
+  /** Whether `get` would answer without starting a rendering. */
+  has(ref: PictureRef, sizing: Sizing | null): boolean {
+    const key = PictureStore.keyOf(ref, sizing);
+    return this.memory.peek(key) || this.pending.has(key);
   }
 
   async get(ref: PictureRef, sizing: Sizing | null): Promise<Buffer> {

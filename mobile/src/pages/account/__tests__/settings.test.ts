@@ -6,6 +6,8 @@ import { PrefsStore } from '../../../platform/prefs';
 import { LoginStore } from '../../../service/loginStore';
 import {
   MessageType,
+  TOAST_SLIDE_MS,
+  closeToast,
   currentToast,
   isToastShowing,
   resetToastsForTests,
@@ -20,7 +22,7 @@ import { BIND_STEPS, BindForm } from '../bindForm';
 import { savePassword } from '../passwordForm';
 import { chooseGender, saveNickname, saveSign } from '../profileEdits';
 import { signOut } from '../settingsActions';
-import { ok, refused, resetApi, sent, serve, settle } from './fakeApi';
+import { type Answer, ok, refused, resetApi, sent, serve, settle } from './fakeApi';
 
 // The edit pages under test are the page on top, with this key.
 const PAGE = '/home/my/setting/account/bind#7';
@@ -405,4 +407,36 @@ describe('sign-out', () => {
     expect(redraw).toHaveBeenCalled();
     expect(toast()).toEqual({ text: '成功退出账号', type: MessageType.INFO });
   });
+
+  // The backend ends the old token; whatever it answers, even nothing, the app shows only its
+  // own sign-out.
+  const answers: [string, Answer][] = [
+    ['ended', ok({ code: 0, msg: '已退出登录' })],
+    ['no such endpoint', refused(404, 404, '请求地址不存在')],
+    ['busy', refused(500, 7001, '操作过于频繁，请稍后再试')],
+    ['signed out already', refused(403, 5024, '登录状态已过期')],
+    ['offline', 'offline'],
+  ];
+  it.each(answers)(
+    'tells the backend with the old token (%s) and shows nothing else',
+    async (_, answer) => {
+      serve(() => answer);
+      const done = signOut(new AccountSettingsController());
+      closeDialog(currentDialogs()[0].id, true);
+      await done;
+      await settle();
+      const logout = sent.filter((r) => r.path === '/auth/logout');
+      expect(logout).toHaveLength(1);
+      expect(logout[0].method).toBe('POST');
+      expect(logout[0].headers.token).toBe('Bearer tok');
+      expect(sent).toHaveLength(1);
+      expect(LoginStore.isLoggedIn).toBe(false);
+      expect(toast()).toEqual({ text: '成功退出账号', type: MessageType.INFO });
+      // Nothing else waits behind the sign-out message.
+      jest.useFakeTimers();
+      closeToast();
+      jest.advanceTimersByTime(TOAST_SLIDE_MS * 2);
+      expect(toast()).toBeNull();
+    },
+  );
 });

@@ -76,6 +76,15 @@ describe('the shared catalogue', () => {
     expect(catalogueLoads()).toBe(2);
   });
 
+  it('a 200 answer that is not JSON shows the network view with its refresh', async () => {
+    render(page('categories#1', <CategoryPage />));
+    await act(() => take('/home/category').answer(200, '<html>portal</html>'));
+    expect(screen.getByText('当前网络不佳，请稍后再试~')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('刷新'));
+    await act(() => take('/home/category').answer(200, catalogue));
+    expect(screen.getByText('Python 基础')).toBeTruthy();
+  });
+
   it('switches categories from the loaded catalogue; unnamed shows 其他; retry after a failure', async () => {
     render(page('categories#1', <CategoryPage />));
     await act(() => take('/home/category').answer(500, { code: 5000, msg: '忙' }));

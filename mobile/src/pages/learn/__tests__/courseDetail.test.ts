@@ -122,6 +122,17 @@ describe('course detail page state', () => {
     },
   );
 
+  it.each<[string, unknown]>([
+    ['a page that is not JSON', '<html>网关错误</html>'],
+    ['a record without its id', { name: '逻辑' }],
+  ])('%s shows the network view; its refresh loads the course', async (_, body) => {
+    const page = await loadedPage(fakeDeps(false, null), body);
+    expect(page.state).toBe(StateType.network);
+    page.load();
+    await take('/course/5/info').answer(200, { id: 5, name: '逻辑' });
+    expect(page.state).toBe(StateType.success);
+  });
+
   it('keeps its own course per page: a stacked related course leaves the first alone', async () => {
     const r = fakeDeps(false, null);
     const first = await loadedPage(r, { id: 5, name: '逻辑' });

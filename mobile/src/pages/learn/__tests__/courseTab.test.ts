@@ -55,6 +55,21 @@ describe('course tab state', () => {
     expect(tab.recommendList.map((c) => c.id)).toEqual([1]);
   });
 
+  // A captive portal or a proxy's error page answers 200 with a body that is not JSON.
+  it.each<[string, unknown]>([
+    ['a page that is not JSON', '<html><body>请先登录 Wi-Fi</body></html>'],
+    ['an empty object', {}],
+    ['empty blocks', { banner: { val: [] }, recommendList: [] }],
+  ])('%s shows the network view with its refresh, not a blank tab', async (_, body) => {
+    const tab = new CourseTabState(new Controller(), 375);
+    tab.firstLoad();
+    await take('/home/app/page/course').answer(200, body);
+    expect(tab.state).toBe(StateType.network);
+    tab.retry();
+    await take('/home/app/page/course').answer(200, { banner: { val: [{ imgUrl: 'a.png' }] } });
+    expect(tab.state).toBe(StateType.success);
+  });
+
   it('asks for five more after the shown ids and redraws only the list', async () => {
     const { tab, updates } = await loaded();
     updates.length = 0;
@@ -113,6 +128,17 @@ describe('banner links', () => {
       { action: 'to:daily', resourceId: 9 },
       { route: '/web/topic/do/h5', arg: { type: 'challenge', id: 9 } },
     ],
+    [
+      { action: 'to:web', link: 'http://x.cn/b' },
+      { route: '/web/topic/do/h5', arg: { type: 'web', url: 'http://x.cn/b' } },
+    ],
+    // Only web addresses open inside the app.
+    [{ action: 'to:web', link: 'javascript:alert(1)' }, undefined],
+    [{ action: 'to:web', link: ' JavaScript:alert(1)' }, undefined],
+    [{ action: 'to:web', link: 'data:text/html,<script>alert(1)</script>' }, undefined],
+    [{ action: 'to:web', link: 'file:///etc/passwd' }, undefined],
+    [{ action: 'to:web', link: '/h5/study/1' }, undefined],
+    [{ action: 'to:web' }, undefined],
     [{ action: 'TO:COURSE', resourceId: 3 }, undefined],
     // Without its id a course, path or challenge page has nothing to open.
     [{ action: 'to:course' }, undefined],
