@@ -42,7 +42,13 @@ export function followContent(app: FastifyInstance, ctx: AppContext): void {
   const version = db.prepare('PRAGMA data_version').pluck();
   let seen = version.get();
   app.addHook('onRequest', async () => {
-    const now = version.get();
+    let now: unknown;
+    try {
+      now = version.get();
+    } catch {
+      // A database that cannot answer is the route's (and /healthz's) to report.
+      return;
+    }
     if (now === seen) return;
     seen = now;
     invalidateContent(db);
