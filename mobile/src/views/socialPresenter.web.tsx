@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
   previewText: { flex: 1, marginLeft: 10 },
   previewTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
   previewDesc: { marginTop: 4, fontSize: 12, color: colors.textSecondary },
-  row: { flexDirection: 'row', marginTop: 10 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 10 },
   // A long address beside it must not squeeze the label onto two lines.
   label: { width: 56, flexShrink: 0, fontSize: 12, color: colors.textHint },
   value: { flex: 1, fontSize: 12, color: colors.textSecondary },
