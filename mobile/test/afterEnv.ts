@@ -1,0 +1,79 @@
+import * as React from 'react';
+import * as ReactNative from 'react-native';
+
+// React Native's index loads each export on first use, and expo installs URL and TextDecoder the
+// same way. Left alone, a test's first render or Keyboard.dismiss() loads (on a cold cache:
+// compiles) the renderer, the list, press and animation modules inside that test's time-out.
+// Loading them with the test file keeps each test's time for its own work.
+void [
+  ReactNative.ActivityIndicator,
+  ReactNative.Animated,
+  ReactNative.BackHandler,
+  ReactNative.Dimensions,
+  ReactNative.Easing,
+  ReactNative.FlatList,
+  ReactNative.Image,
+  ReactNative.Keyboard,
+  ReactNative.Linking,
+  ReactNative.PanResponder,
+  ReactNative.Pressable,
+  ReactNative.ScrollView,
+  ReactNative.Text,
+  ReactNative.TextInput,
+  ReactNative.View,
+  ReactNative.useWindowDimensions,
+  globalThis.URL,
+  globalThis.TextDecoder,
+];
+
+type ActInternals = { actQueue: unknown[] | null };
+const internals = (React as unknown as Record<string, ActInternals | undefined>)
+  .__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+const realSetTimeout = globalThis.setTimeout;
+const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+// jest moves on when a test times out, but the test's code keeps running: it would answer the
+// next test's requests, render into its screen, and its open act() scope would swallow the next
+// test's renders ("Can't access .root on unmounted test renderer"). Each test's function is
+// followed here, and the next test starts only once the previous one has really ended.
+type TestEntry = { fn?: (...args: unknown[]) => unknown };
+const stateKey = Object.getOwnPropertySymbols(globalThis).find(
+  (key) => key.description === 'JEST_STATE_SYMBOL',
+);
+const runningTest = (): TestEntry | null =>
+  stateKey
+    ? ((globalThis as unknown as Record<symbol, { currentlyRunningTest?: TestEntry | null }>)[
+        stateKey
+      ]?.currentlyRunningTest ?? null)
+    : null;
+
+let unfinished: Promise<unknown> | null = null;
+
+beforeEach(() => {
+  const test = runningTest();
+  const fn = test?.fn;
+  if (!test || !fn) return;
+  const followed = function (this: unknown, ...args: unknown[]) {
+    const result = fn.apply(this, args);
+    if (typeof (result as PromiseLike<unknown> | undefined)?.then === 'function') {
+      unfinished = Promise.resolve(result).then(
+        () => undefined,
+        () => undefined,
+      );
+    }
+    return result;
+  };
+  // jest reads the arity to tell a done-callback test.
+  Object.defineProperty(followed, 'length', { value: fn.length });
+  test.fn = followed;
+});
+
+afterEach(async () => {
+  const left = unfinished;
+  unfinished = null;
+  if (left) await Promise.race([left, pause(20_000)]);
+  for (let i = 0; internals && internals.actQueue !== null; i += 1) {
+    if (i === 1000) throw new Error('an act() scope of this test never closed');
+    await pause(10);
+  }
+}, 30_000);
