@@ -30,6 +30,7 @@ type ActInternals = { actQueue: unknown[] | null };
 const internals = (React as unknown as Record<string, ActInternals | undefined>)
   .__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
 const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
 const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
 // jest moves on when a test times out, but the test's code keeps running: it would answer the
@@ -71,7 +72,12 @@ beforeEach(() => {
 afterEach(async () => {
   const left = unfinished;
   unfinished = null;
-  if (left) await Promise.race([left, pause(20_000)]);
+  if (left) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise((resolve) => (timer = realSetTimeout(resolve, 20_000)));
+    await Promise.race([left, limit]);
+    realClearTimeout(timer);
+  }
   for (let i = 0; internals && internals.actQueue !== null; i += 1) {
     if (i === 1000) throw new Error('an act() scope of this test never closed');
     await pause(10);
