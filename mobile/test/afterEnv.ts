@@ -1,30 +1,4 @@
 import * as React from 'react';
-import * as ReactNative from 'react-native';
-
-// React Native's index loads each export on first use, and expo installs URL and TextDecoder the
-// same way. Left alone, a test's first render or Keyboard.dismiss() loads (on a cold cache:
-// compiles) the renderer, the list, press and animation modules inside that test's time-out.
-// Loading them with the test file keeps each test's time for its own work.
-void [
-  ReactNative.ActivityIndicator,
-  ReactNative.Animated,
-  ReactNative.BackHandler,
-  ReactNative.Dimensions,
-  ReactNative.Easing,
-  ReactNative.FlatList,
-  ReactNative.Image,
-  ReactNative.Keyboard,
-  ReactNative.Linking,
-  ReactNative.PanResponder,
-  ReactNative.Pressable,
-  ReactNative.ScrollView,
-  ReactNative.Text,
-  ReactNative.TextInput,
-  ReactNative.View,
-  ReactNative.useWindowDimensions,
-  globalThis.URL,
-  globalThis.TextDecoder,
-];
 
 type ActInternals = { actQueue: unknown[] | null };
 const internals = (React as unknown as Record<string, ActInternals | undefined>)
