@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { SERVER_DIR, WEB_ROOT } from './paths';
 
@@ -46,6 +46,8 @@ export interface RunningBackend {
 }
 
 export async function startBackend(workerIndex: number, logFile: string): Promise<RunningBackend> {
+  // A fresh clone has no artifacts folder yet; the log stream would fail on its first write.
+  mkdirSync(dirname(logFile), { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'sagewell-e2e-'));
   let lastError: unknown;
   for (let attempt = 0; attempt < 5; attempt += 1) {

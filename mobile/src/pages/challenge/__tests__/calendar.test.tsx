@@ -6,7 +6,7 @@ import { monthWeeks, stepMonth, weekdayColumns } from '../../../views/Calendar';
 import CalendarPage from '../CalendarPage';
 import { CALENDAR_FIRST_DAY, englishWeekday, weekdayLabel } from '../calendarSetup';
 import { dayEvents } from '../dailyChallengeController';
-import { type SeenRequest, installFakeBackend, settle } from './fakeDaily';
+import { type SeenRequest, afterFirstFrame, installFakeBackend, settle } from './fakeDaily';
 
 jest.mock('../../../core/navigation', () => ({
   open: jest.fn(() => Promise.resolve(undefined)),
@@ -117,10 +117,7 @@ describe('calendar page', () => {
         <CalendarPage />
       </SafeAreaProvider>,
     );
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      await settle();
-    });
+    await act(afterFirstFrame);
   }
 
   it('loads the clock record and today, marks clocked days and disables later days', async () => {

@@ -18,7 +18,7 @@ import {
   todayPanelSize,
 } from '../dailyChallengeController';
 import TodayChallengePage from '../TodayChallengePage';
-import { installFakeBackend, settle } from './fakeDaily';
+import { afterFirstFrame, installFakeBackend, settle } from './fakeDaily';
 
 jest.mock('../../../core/toastQueue', () => ({
   ...jest.requireActual('../../../core/toastQueue'),
@@ -191,10 +191,7 @@ describe('today page', () => {
   it('a record without id shows a default picture and no start button', async () => {
     installFakeBackend(() => ({ status: 200, body: { topicName: '无编号' } }));
     render(page());
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      await settle();
-    });
+    await act(afterFirstFrame);
     expect(screen.getByTestId('daily-default-foreground')).toBeTruthy();
     expect(screen.queryByText('开始挑战')).toBeNull();
   });
@@ -211,10 +208,7 @@ describe('today page', () => {
       },
     }));
     render(page());
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      await settle();
-    });
+    await act(afterFirstFrame);
     expect(screen.getByText('谁在说谎')).toBeTruthy();
     expect(screen.getByLabelText('3星')).toBeTruthy();
     expect(screen.getByText('开始挑战')).toBeTruthy();
@@ -223,10 +217,7 @@ describe('today page', () => {
   it('404 leaves only the background', async () => {
     installFakeBackend(() => ({ status: 404, body: { code: 404, msg: '今日无挑战' } }));
     render(page());
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      await settle();
-    });
+    await act(afterFirstFrame);
     expect(screen.getByTestId('daily-background')).toBeTruthy();
     expect(screen.queryByTestId('daily-panel')).toBeNull();
     expect(screen.queryByTestId(/^state-/)).toBeNull();

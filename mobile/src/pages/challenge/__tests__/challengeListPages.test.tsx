@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resetRegistryForTests } from '../../../core/registry';
 import ChallengeCategoryPage from '../ChallengeCategoryPage';
 import ChallengeHistoryPage from '../ChallengeHistoryPage';
-import { installFakeBackend, listPage, settle } from './fakeDaily';
+import { afterFirstFrame, installFakeBackend, listPage, settle } from './fakeDaily';
 
 const mockArg: { value: unknown } = { value: undefined };
 jest.mock('../../../core/navigation', () => ({
@@ -20,10 +20,7 @@ const metrics = {
 
 async function show(page: React.ReactElement) {
   render(<SafeAreaProvider initialMetrics={metrics}>{page}</SafeAreaProvider>);
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    await settle();
-  });
+  await act(afterFirstFrame);
 }
 
 function scrollToEnd() {

@@ -43,3 +43,9 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** Waits for the frame a page starts its first load on, then lets the answers arrive. */
+export async function afterFirstFrame(): Promise<void> {
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  await settle();
+}

@@ -1,0 +1,89 @@
+import { type DeviceEventEmitter, NativeModules } from 'react-native';
+
+import type * as Social from '../social';
+
+// The bridges read the host's native modules when they load, so each case loads them afresh.
+function loadSocial(modules: Record<string, object>) {
+  const registry = NativeModules as Record<string, unknown>;
+  for (const name of ['SagewellWeChat', 'SagewellQQ', 'SagewellAnalytics', 'SagewellHost']) {
+    delete registry[name];
+  }
+  Object.assign(registry, modules);
+  let social!: typeof Social;
+  let events!: typeof DeviceEventEmitter;
+  jest.isolateModules(() => {
+    social = jest.requireActual<typeof Social>('../social');
+    // The native answers arrive on the emitter of the same module registry.
+    events = jest.requireActual<typeof import('react-native')>('react-native').DeviceEventEmitter;
+  });
+  return { ...social, events };
+}
+
+const emitterMethods = { addListener: jest.fn(), removeListeners: jest.fn() };
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => warn.mockRestore());
+
+describe('social bridges without their native modules', () => {
+  it('answer as not installed and say so on the console', async () => {
+    const { wechat, qq, analytics, hostChannel } = loadSocial({});
+    await expect(wechat.isWeChatInstalled()).resolves.toBe(false);
+    await expect(wechat.sendAuth({ scope: 'snsapi_userinfo', state: '' })).resolves.toBe(false);
+    await expect(qq.isQQInstalled()).resolves.toBe(false);
+    await expect(qq.login('get_simple_userinfo')).resolves.toBeUndefined();
+    expect(() => analytics.init({ channel: 'android-vivo' } as never)).not.toThrow();
+    await expect(hostChannel('sagewell/host').invoke('initUM')).rejects.toThrow(
+      'no host channel sagewell/host',
+    );
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('SagewellWeChat.isWeChatInstalled is not available'),
+        expect.stringContaining('SagewellQQ.login is not available'),
+      ]),
+    );
+  });
+});
+
+describe('social bridges over their native modules', () => {
+  it('forward the calls with their arguments and hand native answers to the listeners', async () => {
+    const weChat = {
+      ...emitterMethods,
+      isWeChatInstalled: jest.fn(async () => true),
+      sendAuth: jest.fn(async () => true),
+      shareWebPage: jest.fn(async () => true),
+    };
+    const qqModule = { ...emitterMethods, login: jest.fn(async () => undefined) };
+    const host = {
+      invoke: jest.fn(async (channel: string, method: string) => `${channel}:${method}`),
+    };
+    const { wechat, qq, hostChannel, events } = loadSocial({
+      SagewellWeChat: weChat,
+      SagewellQQ: qqModule,
+      SagewellHost: host,
+    });
+
+    await expect(wechat.isWeChatInstalled()).resolves.toBe(true);
+    await wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's1' });
+    expect(weChat.sendAuth).toHaveBeenCalledWith({ scope: 'snsapi_userinfo', state: 's1' });
+    await qq.login('get_simple_userinfo');
+    expect(qqModule.login).toHaveBeenCalledWith('get_simple_userinfo');
+    await expect(hostChannel('sagewell/host').invoke('initUM')).resolves.toBe(
+      'sagewell/host:initUM',
+    );
+
+    const wechatAnswers: unknown[] = [];
+    const qqAnswers: unknown[] = [];
+    const off = wechat.onResponse((r) => wechatAnswers.push(r));
+    qq.onLoginResponse((r) => qqAnswers.push(r));
+    events.emit('response', { kind: 'auth', errCode: 0, code: 'c1', state: 's1' });
+    events.emit('login', { ret: 0, access_token: 't' });
+    off();
+    events.emit('response', { kind: 'share', errCode: 0 });
+    expect(wechatAnswers).toEqual([{ kind: 'auth', errCode: 0, code: 'c1', state: 's1' }]);
+    expect(qqAnswers).toEqual([{ ret: 0, access_token: 't' }]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
