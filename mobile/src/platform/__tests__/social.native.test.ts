@@ -40,7 +40,7 @@ describe('social bridges without their native modules', () => {
     );
     expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(
       expect.arrayContaining([
-        expect.stringContaining('SagewellWeChat.isWeChatInstalled is not available'),
+        expect.stringContaining('ExpoNativeWechat.isWechatInstalled is not available'),
         expect.stringContaining('SagewellQQ.login is not available'),
       ]),
     );
@@ -49,40 +49,27 @@ describe('social bridges without their native modules', () => {
 
 describe('social bridges over their native modules', () => {
   it('forward the calls with their arguments and hand native answers to the listeners', async () => {
-    const weChat = {
-      ...emitterMethods,
-      isWeChatInstalled: jest.fn(async () => true),
-      sendAuth: jest.fn(async () => true),
-      shareWebPage: jest.fn(async () => true),
-    };
     const qqModule = { ...emitterMethods, login: jest.fn(async () => undefined) };
     const host = {
       invoke: jest.fn(async (channel: string, method: string) => `${channel}:${method}`),
     };
-    const { wechat, qq, hostChannel, events } = loadSocial({
-      SagewellWeChat: weChat,
+    // WeChat goes through its binding, whose wiring wechatBinding.test.ts pins.
+    const { qq, hostChannel, events } = loadSocial({
       SagewellQQ: qqModule,
       SagewellHost: host,
     });
 
-    await expect(wechat.isWeChatInstalled()).resolves.toBe(true);
-    await wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's1' });
-    expect(weChat.sendAuth).toHaveBeenCalledWith({ scope: 'snsapi_userinfo', state: 's1' });
     await qq.login('get_simple_userinfo');
     expect(qqModule.login).toHaveBeenCalledWith('get_simple_userinfo');
     await expect(hostChannel('sagewell/host').invoke('initUM')).resolves.toBe(
       'sagewell/host:initUM',
     );
 
-    const wechatAnswers: unknown[] = [];
     const qqAnswers: unknown[] = [];
-    const off = wechat.onResponse((r) => wechatAnswers.push(r));
-    qq.onLoginResponse((r) => qqAnswers.push(r));
-    events.emit('response', { kind: 'auth', errCode: 0, code: 'c1', state: 's1' });
+    const off = qq.onLoginResponse((r) => qqAnswers.push(r));
     events.emit('login', { ret: 0, access_token: 't' });
     off();
-    events.emit('response', { kind: 'share', errCode: 0 });
-    expect(wechatAnswers).toEqual([{ kind: 'auth', errCode: 0, code: 'c1', state: 's1' }]);
+    events.emit('login', { ret: 0, access_token: 'late' });
     expect(qqAnswers).toEqual([{ ret: 0, access_token: 't' }]);
     expect(warn).not.toHaveBeenCalled();
   });
