@@ -70,6 +70,7 @@ export function StarredTopicRow({ record }: { record: StarRecord }) {
       accessibilityLabel={record.desc ?? parts[0]}
       onPress={() => void openStarredTopic(record)}
       style={styles.card}
+      testID="starred-topic-row"
     >
       <View style={styles.top}>
         {icon.length >= 2 ? (
