@@ -9,8 +9,11 @@
 // last minimal build as they are), E2E_PORTS, CHROMIUM_PATH.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import lighthouse from 'lighthouse';
 
 import {
   type Browser,
@@ -27,6 +30,7 @@ import { ARTIFACTS_DIR, E2E_DIR, ROOT_DIR, WEB_ROOT } from '../support/paths';
 import { PROBE, type Probe } from './probe';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? 3);
 const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
 const RATES = [1, 4] as const;
@@ -521,6 +525,63 @@ async function listRun(browser: Browser, url: string, list: LongList, out: Sampl
   }
 }
 
+// ---- Lighthouse ------------------------------------------------------------------------------
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () =>
+      probe.close(() => resolve(true)),
+    );
+  });
+}
+
+/** A free port from the top of E2E_PORTS, for the browser's debugging endpoint. */
+async function debuggingPort(): Promise<number> {
+  const range = /^(\d+)-(\d+)$/.exec(process.env.E2E_PORTS ?? '');
+  const [first, last] = range ? [Number(range[1]), Number(range[2])] : [8300, 8399];
+  for (let port = last; port >= first; port -= 1) if (await portFree(port)) return port;
+  throw new Error('no free port for the browser');
+}
+
+/** Lighthouse's mobile run (its default: emulated phone, simulated slow network and 4x CPU). */
+async function lighthouseRuns(app: string, minimal: string, out: Samples, ref: Samples) {
+  const port = await debuggingPort();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs(), `--remote-debugging-port=${port}`],
+  });
+  try {
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
+      for (const [url, samples] of [
+        [app, out],
+        [minimal, ref],
+      ] as const) {
+        process.stderr.write(`lighthouse ${url}, run ${i + 1} of ${LIGHTHOUSE_RUNS}\n`);
+        const result = await lighthouse(`${url}/`, {
+          port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+        });
+        const lhr = result?.lhr;
+        if (!lhr) continue;
+        add(samples, 'lhScore', (lhr.categories.performance.score ?? NaN) * 100);
+        for (const [key, audit] of [
+          ['lhFcp', 'first-contentful-paint'],
+          ['lhLcp', 'largest-contentful-paint'],
+          ['lhTbt', 'total-blocking-time'],
+        ] as const) {
+          add(samples, key, lhr.audits[audit]?.numericValue);
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 // ---- main -------------------------------------------------------------------------------------
 
 const encodingsSeen = new Set<string>();
@@ -534,6 +595,8 @@ async function main(): Promise<void> {
   const appRuns = new Map<number, Samples>(RATES.map((r) => [r, new Map()]));
   const refRuns = new Map<number, Samples>(RATES.map((r) => [r, new Map()]));
   const lists: Samples = new Map();
+  const lighthouseApp: Samples = new Map();
+  const lighthouseRef: Samples = new Map();
   try {
     for (const rate of RATES) {
       for (let i = 0; i < RUNS; i += 1) {
@@ -543,6 +606,9 @@ async function main(): Promise<void> {
         await minimalStart(browser, minimal.url, rate, refRuns.get(rate) as Samples);
       }
     }
+    await lighthouseRuns(app.url, minimal.url, lighthouseApp, lighthouseRef).catch(
+      (error: unknown) => console.error('lighthouse failed', error),
+    );
     for (let i = 0; i < SCROLL_RUNS; i += 1) {
       for (const list of LISTS) {
         process.stderr.write(`${list.name}, run ${i + 1} of ${SCROLL_RUNS}\n`);
@@ -662,6 +728,17 @@ async function main(): Promise<void> {
       r,
     );
   }
+  printTable(
+    `Lighthouse, mobile (its own emulation: simulated slow 4G and 4x CPU; ${LIGHTHOUSE_RUNS} runs)`,
+    [
+      { label: 'performance score', key: 'lhScore', unit: 'n', refKey: 'lhScore', target: '>= 90' },
+      { label: 'first contentful paint', key: 'lhFcp', unit: 'ms', refKey: 'lhFcp', target: '' },
+      { label: 'largest contentful paint', key: 'lhLcp', unit: 'ms', refKey: 'lhLcp', target: '' },
+      { label: 'total blocking time', key: 'lhTbt', unit: 'ms', refKey: 'lhTbt', target: '' },
+    ],
+    lighthouseApp,
+    lighthouseRef,
+  );
   const ref1 = refRuns.get(1) as Samples;
   const ref4 = refRuns.get(4) as Samples;
   const refFrames: Samples = new Map([
