@@ -125,9 +125,11 @@ export function PagingList<T>({
       ListFooterComponent={footer}
       onScroll={onScroll}
       scrollEventThrottle={16}
-      // A few screens of rows stay mounted around the visible ones, added in small batches.
+      // A few screens of rows stay mounted around the visible ones, added a few at a time so no
+      // batch holds up a frame for long.
       initialNumToRender={10}
-      maxToRenderPerBatch={10}
+      maxToRenderPerBatch={4}
+      updateCellsBatchingPeriod={16}
       windowSize={5}
       style={style}
       contentContainerStyle={contentContainerStyle}
