@@ -16,6 +16,8 @@ module.exports = defineConfig([
       'mobile/dist-*/**',
       'mobile/.expo/**',
       'e2e/artifacts/**',
+      'e2e/bench/minimal/dist/**',
+      'e2e/bench/minimal/.expo/**',
       'server/data/**',
       'server/.cache/**',
     ],

@@ -8,6 +8,7 @@ import {
   type ScrollGesture,
   homeBar,
   readStorage,
+  recordApiCalls,
   scrollAt,
   scrollUntilTappable,
   screenshot,
@@ -183,6 +184,30 @@ test.describe('splash and home shell', () => {
       .getByTestId('home-pager')
       .evaluate((el) => el.scrollLeft / el.clientWidth);
     expect(left).toBe(1);
+  });
+
+  test('a tab page is built once and kept; the my tab loads its preview each time it is shown', async ({
+    page,
+  }) => {
+    const calls = recordApiCalls(page);
+    await seedStorage(page, { agreed: true });
+    await page.goto('/');
+    await waitForHome(page);
+    const bar = homeBar(page);
+    const menu = page.getByTestId('course-menu');
+    await expect(menu).toBeVisible();
+    await menu.evaluate((el) => el.setAttribute('data-kept', 'yes'));
+    const previews = () =>
+      calls.filter((c) => c.path === '/auth/app/course/stats?page=1&size=3').length;
+    await bar.getByRole('tab', { name: '我的', exact: true }).click();
+    await expect(page.getByRole('button', { name: '登录 注册' })).toBeVisible();
+    await expect.poll(previews).toBe(1);
+    await bar.getByRole('tab', { name: '课程', exact: true }).click();
+    await expect(menu).toBeInViewport();
+    await expect(menu).toHaveAttribute('data-kept', 'yes');
+    await bar.getByRole('tab', { name: '我的', exact: true }).click();
+    await expect(page.getByRole('button', { name: '登录 注册' })).toBeInViewport();
+    await expect.poll(previews).toBe(2);
   });
 
   test('coming back from a page opened on the my tab shows the my tab again', async ({ page }) => {

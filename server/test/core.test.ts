@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, it, before, after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
@@ -267,6 +268,62 @@ describe('the web build at /', () => {
       const api = await app.inject({ url: '/api/nothing' });
       assert.equal(api.statusCode, 404);
       assert.equal(api.json().code, 404);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('sends the precompressed copy the client takes, caches hashed files for good', async () => {
+    const js = 'console.log("hashed");'.repeat(50);
+    const name = '_expo/static/js/entry-0123456789abcdef0123456789abcdef.js';
+    writeFileSync(join(dir, name), js);
+    writeFileSync(join(dir, `${name}.br`), brotliCompressSync(js));
+    writeFileSync(join(dir, `${name}.gz`), gzipSync(js));
+    const app = await makeApp({ webRoot: dir });
+    try {
+      const cases: [string | undefined, string | undefined][] = [
+        ['gzip, deflate, br, zstd', 'br'],
+        ['gzip;q=1, br;q=0', 'gzip'],
+        ['identity', undefined],
+        [undefined, undefined],
+      ];
+      for (const [accept, encoding] of cases) {
+        const res = await app.inject({
+          url: `/${name}`,
+          headers: accept === undefined ? {} : { 'accept-encoding': accept },
+        });
+        assert.equal(res.statusCode, 200, String(accept));
+        assert.equal(res.headers['content-encoding'], encoding, String(accept));
+        assert.equal(res.headers.vary, 'accept-encoding');
+        assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
+        const body = res.rawPayload;
+        const plain =
+          encoding === 'br'
+            ? brotliDecompressSync(body)
+            : encoding === 'gzip'
+              ? gunzipSync(body)
+              : body;
+        assert.equal(plain.toString(), js, String(accept));
+        assert.equal(Number(res.headers['content-length']), body.length);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('has index.html revalidated: no-cache, and 304 for a matching validator', async () => {
+    const app = await makeApp({ webRoot: dir });
+    try {
+      const first = await app.inject({ url: '/home/my/setting' });
+      assert.equal(first.headers['cache-control'], 'no-cache');
+      const etag = first.headers.etag as string;
+      assert.ok(etag);
+      const again = await app.inject({ url: '/', headers: { 'if-none-match': etag } });
+      assert.equal(again.statusCode, 304);
+      assert.equal(again.body, '');
+      const other = await app.inject({ url: '/', headers: { 'if-none-match': 'W/"other"' } });
+      assert.equal(other.statusCode, 200);
+      assert.equal(other.body, '<!doctype html><title>app</title>');
     } finally {
       await app.close();
     }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { makeApp } from './helpers.js';
 import { listenOn, rawGet } from './web-helpers.js';
@@ -16,6 +17,29 @@ after(async () => {
 });
 
 const get = (url: string) => app.inject({ method: 'GET', url });
+
+describe('H5 files over the wire', () => {
+  it('are compressed by Accept-Encoding and revalidated by their validator', async () => {
+    for (const url of ['/h5/study/12', '/h5/assets/bridge.js']) {
+      const plain = await get(url);
+      assert.equal(plain.headers['content-encoding'], undefined, url);
+      const br = await app.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
+      assert.equal(br.headers['content-encoding'], 'br', url);
+      assert.equal(brotliDecompressSync(br.rawPayload).toString(), plain.body, url);
+      assert.ok(br.rawPayload.length < plain.rawPayload.length, url);
+      const gz = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+      assert.equal(gz.headers['content-encoding'], 'gzip', url);
+      assert.equal(gunzipSync(gz.rawPayload).toString(), plain.body, url);
+      assert.equal(br.headers.vary, 'accept-encoding', url);
+      assert.notEqual(br.headers.etag, plain.headers.etag, url);
+      const again = await app.inject({
+        url,
+        headers: { 'accept-encoding': 'br', 'if-none-match': br.headers.etag as string },
+      });
+      assert.equal(again.statusCode, 304, url);
+    }
+  });
+});
 
 describe('H5 pages', () => {
   // Address the app builds -> the script that marks which page answered.

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useContext, useEffect, useRef, useState } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -44,11 +44,13 @@ export {
   createBackPressGuard,
 } from './homeShell';
 
+// Tab pages are memoised: the shell drawing again (a tab change) leaves built pages alone.
 const TABS = [
-  { key: 'course', Icon: IcIndex, Selected: IcIndexSelect, Page: CourseTab },
-  { key: 'challenge', Icon: IcChallenge, Selected: IcChallengeSelect, Page: ChallengeTab },
-  { key: 'my', Icon: IcMy, Selected: IcMySelect, Page: MyTab },
+  { key: 'course', Icon: IcIndex, Selected: IcIndexSelect, Page: memo(CourseTab) },
+  { key: 'challenge', Icon: IcChallenge, Selected: IcChallengeSelect, Page: memo(ChallengeTab) },
+  { key: 'my', Icon: IcMy, Selected: IcMySelect, Page: memo(MyTab) },
 ] as const;
+const MY_TAB = 2;
 
 function BottomBar({
   home,
@@ -97,8 +99,12 @@ export function HomePage() {
   const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
   const pager = useRef<ScrollView>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // A tab page is built while it is in view and rebuilt each time it comes back.
-  const [inView, setInView] = useState<readonly number[]>([0]);
+  // A tab page is built the first time it comes into view and kept from then on: switching back
+  // to it shows it at once. The my tab loads its preview each time it comes into view again, as
+  // it does when first built.
+  const [built, setBuilt] = useState<readonly number[]>([0]);
+  const inView = useRef<readonly number[]>([0]);
+  const builtSet = useRef(new Set<number>(built));
   useUpdate(home, HOME_BODY);
   const navigation = useNavigation();
   const focused = useRef(true);
@@ -113,7 +119,7 @@ export function HomePage() {
     const offFocus = navigation.addListener('focus', () => {
       focused.current = true;
       pager.current?.scrollTo({ x: home.currentTab * width, animated: false });
-      setInView([home.currentTab]);
+      inView.current = [home.currentTab];
     });
     return () => {
       offBlur();
@@ -139,17 +145,27 @@ export function HomePage() {
     };
   }, [pageKey]);
 
+  /** Pages now in view: the new ones are built (after the bar has drawn), the my tab refreshed. */
+  const showPages = (next: readonly number[]) => {
+    const entering = next.filter((index) => !inView.current.includes(index));
+    inView.current = next;
+    if (entering.includes(MY_TAB) && builtSet.current.has(MY_TAB)) home.my.loadPreview();
+    const fresh = entering.filter((index) => !builtSet.current.has(index));
+    if (fresh.length === 0) return;
+    for (const index of fresh) builtSet.current.add(index);
+    startTransition(() => setBuilt([...builtSet.current]));
+  };
+
   const settle = (index: number) => {
     clearTimeout(settleTimer.current);
-    setInView((now) => (now.length === 1 && now[0] === index ? now : [index]));
     home.selectTab(index);
+    showPages([index]);
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (!focused.current) return;
     const x = event.nativeEvent.contentOffset.x;
-    const next = pagesInView(x, width, TABS.length);
-    setInView((now) => (now.join() === next.join() ? now : next));
+    showPages(pagesInView(x, width, TABS.length));
     // Browsers report no end of momentum: the pager has settled once the scrolling stops.
     clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(() => {
@@ -183,8 +199,13 @@ export function HomePage() {
         testID="home-pager"
       >
         {TABS.map((tab, index) => (
-          <View key={tab.key} style={{ width, height: pageHeight }}>
-            {inView.includes(index) ? <tab.Page home={home} /> : null}
+          // Pages kept built off screen are hidden from assistive technology.
+          <View
+            key={tab.key}
+            style={{ width, height: pageHeight }}
+            aria-hidden={index !== home.currentTab}
+          >
+            {built.includes(index) ? <tab.Page home={home} /> : null}
           </View>
         ))}
       </ScrollView>

@@ -1,7 +1,8 @@
-import { type ReactElement, type ReactNode, useRef } from 'react';
+import { type ReactElement, type ReactNode, memo, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
@@ -31,10 +32,37 @@ export interface PagingListProps<T> {
   emptyView?: ReactNode;
   header?: ReactElement;
   separator?: ReactElement;
+  /**
+   * The exact height of every row (separator included) where rows have one: rows are then laid
+   * out without being measured. Only for lists without a header.
+   */
+  rowHeight?: number;
+  /** Rows are drawn again when this changes (anything `renderItem` reads besides the item). */
+  extraData?: unknown;
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }
+
+type RenderRow = (item: unknown, index: number) => ReactElement | null;
+
+interface RowProps {
+  item: unknown;
+  index: number;
+  render: RenderRow;
+  extra: unknown;
+}
+
+// A row is drawn again only when its item, its place or the list's extra data changed (not for a
+// new `renderItem` closure): appending a page leaves the rows already mounted alone.
+const Row = memo(
+  function Row({ item, index, render }: RowProps) {
+    return render(item, index);
+  },
+  (a, b) => a.item === b.item && a.index === b.index && a.extra === b.extra,
+);
+
+const indexKey = (_: unknown, index: number) => String(index);
 
 /** A vertical list with a footer row that loads the next page when scrolled to the exact end. */
 export function PagingList<T>({
@@ -48,36 +76,61 @@ export function PagingList<T>({
   emptyView,
   header,
   separator,
+  rowHeight,
+  extraData,
   style,
   contentContainerStyle,
   testID,
 }: PagingListProps<T>) {
   const loader = useRef(new PagingLoader()).current;
-  if (data.length === 0) {
-    return <StateView state={state} retry={retry} emptyView={emptyView} testID={testID} />;
-  }
+  const renderCell = ({ item, index }: ListRenderItemInfo<T>) => (
+    <Row item={item} index={index} render={renderItem as RenderRow} extra={extraData} />
+  );
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
     if (atScrollEnd(contentOffset.y, layoutMeasurement.height, contentSize.height)) {
       void loader.reachEnd(hasMore, loadMore);
     }
   };
+  const Separator = useMemo(() => (separator ? () => separator : undefined), [separator]);
+  const getItemLayout = useMemo(
+    () =>
+      rowHeight && !header
+        ? (_: unknown, index: number) => ({ length: rowHeight, offset: rowHeight * index, index })
+        : undefined,
+    [rowHeight, header],
+  );
   const text = footerText(data.length, hasMore);
+  const footer = useMemo(
+    () => (
+      <View style={styles.footer} testID="paging-footer">
+        {hasMore ? <ActivityIndicator size="small" color={colors.accent} /> : null}
+        <Text style={styles.footerText}>{text}</Text>
+      </View>
+    ),
+    [hasMore, text],
+  );
+  if (data.length === 0) {
+    return <StateView state={state} retry={retry} emptyView={emptyView} testID={testID} />;
+  }
   return (
     <FlatList
       data={data}
-      renderItem={({ item, index }) => renderItem(item, index)}
-      keyExtractor={keyExtractor ?? ((_, index) => String(index))}
+      renderItem={renderCell}
+      keyExtractor={keyExtractor ?? indexKey}
+      extraData={extraData}
+      getItemLayout={getItemLayout}
       ListHeaderComponent={header}
-      ItemSeparatorComponent={separator ? () => separator : undefined}
-      ListFooterComponent={
-        <View style={styles.footer} testID="paging-footer">
-          {hasMore ? <ActivityIndicator size="small" color={colors.accent} /> : null}
-          <Text style={styles.footerText}>{text}</Text>
-        </View>
-      }
+      ItemSeparatorComponent={Separator}
+      ListFooterComponent={footer}
       onScroll={onScroll}
       scrollEventThrottle={16}
+      // A few screens of rows stay mounted around the visible ones, added a few at a time so no
+      // batch holds up a frame for long.
+      initialNumToRender={10}
+      maxToRenderPerBatch={4}
+      updateCellsBatchingPeriod={16}
+      windowSize={5}
       style={style}
       contentContainerStyle={contentContainerStyle}
       testID={testID}

@@ -1,4 +1,4 @@
-import { type ReactNode, useReducer, useState } from 'react';
+import { type ReactNode, memo, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import IcShare from '../../assets/images/home/ic_share.svg';
@@ -59,7 +59,7 @@ function RowButton({
 }
 
 /** One starred topic: where it sits, its text and picture, the star and share buttons. */
-export function StarredTopicRow({ record }: { record: StarRecord }) {
+export const StarredTopicRow = memo(function StarredTopicRow({ record }: { record: StarRecord }) {
   const mark = useStarMark(record.id ?? 0);
   const parts = navigationParts(record.navigation);
   const icon = record.icon ?? '';
@@ -70,6 +70,7 @@ export function StarredTopicRow({ record }: { record: StarRecord }) {
       accessibilityLabel={record.desc ?? parts[0]}
       onPress={() => void openStarredTopic(record)}
       style={styles.card}
+      testID="starred-topic-row"
     >
       <View style={styles.top}>
         {icon.length >= 2 ? (
@@ -109,7 +110,7 @@ export function StarredTopicRow({ record }: { record: StarRecord }) {
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

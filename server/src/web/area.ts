@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -7,6 +7,14 @@ import type { Area } from '../areas.js';
 import type { AppContext } from '../core/context.js';
 import { prepared } from '../core/db.js';
 import { fail } from '../core/errors.js';
+import {
+  type Encoding,
+  compressOnce,
+  etagOf,
+  isCompressible,
+  matchesEtag,
+  pickEncoding,
+} from '../core/webroot.js';
 import { cleanRelativePath, contentTypeOf, listFiles, splitUnder } from './files.js';
 import { parsePicturePath } from './pictures/catalog.js';
 import { parseSizing } from './pictures/sizing.js';
@@ -29,13 +37,54 @@ function h5PageFor(rel: string): string | null {
   return null;
 }
 
-async function sendFile(reply: FastifyReply, file: string, status = 200): Promise<FastifyReply> {
-  const body = await readFile(file);
-  return reply
-    .code(status)
-    .type(contentTypeOf(file))
-    .header('cache-control', 'no-cache')
-    .send(body);
+interface PackedFile {
+  etag: string;
+  plain: Buffer;
+  packed: Map<Encoding, Buffer>;
+}
+
+// The H5 and static files are few and small: read and compressed once, kept in memory. A page
+// changed on disk (a rebuild) gets a new validator and is read again.
+const packedFiles = new Map<string, PackedFile>();
+
+async function packedFile(file: string): Promise<PackedFile> {
+  const stats = await stat(file);
+  const etag = etagOf(stats);
+  const known = packedFiles.get(file);
+  if (known && known.etag === etag) return known;
+  const entry: PackedFile = { etag, plain: await readFile(file), packed: new Map() };
+  packedFiles.set(file, entry);
+  return entry;
+}
+
+async function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  status = 200,
+): Promise<FastifyReply> {
+  const type = contentTypeOf(file);
+  const entry = await packedFile(file);
+  const compressible = isCompressible(type);
+  const encoding = compressible ? pickEncoding(req.headers['accept-encoding']) : null;
+  let body = entry.plain;
+  if (encoding) {
+    let packed = entry.packed.get(encoding);
+    if (!packed) {
+      packed = compressOnce(entry.plain, encoding);
+      entry.packed.set(encoding, packed);
+    }
+    if (packed.length < body.length) body = packed;
+  }
+  const used = body === entry.plain ? null : encoding;
+  const etag = used ? entry.etag.replace(/"$/, `-${used}"`) : entry.etag;
+  reply.code(status).type(type).header('cache-control', 'no-cache').header('etag', etag);
+  if (compressible) reply.header('vary', 'accept-encoding');
+  if (status === 200 && matchesEtag(req.headers['if-none-match'], etag)) {
+    return reply.code(304).send();
+  }
+  if (used) reply.header('content-encoding', used);
+  return reply.send(body);
 }
 
 function registerH5(app: FastifyInstance): void {
@@ -44,21 +93,25 @@ function registerH5(app: FastifyInstance): void {
 
   // Inside the app's full-screen web view a learner needs a way out, so misses answer a page
   // with a back button rather than bare JSON.
-  const miss = async (reply: FastifyReply, status: 400 | 404): Promise<FastifyReply> => {
+  const miss = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    status: 400 | 404,
+  ): Promise<FastifyReply> => {
     if (!notFoundPage) throw fail(status, status === 400 ? 4000 : 404, '页面不存在');
-    return sendFile(reply, notFoundPage, status);
+    return sendFile(req, reply, notFoundPage, status);
   };
 
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/', 301));
   app.get('/h5/*', async (req: FastifyRequest, reply: FastifyReply) => {
     const parts = splitUnder(req.url, '/h5/');
-    if (!parts) return miss(reply, 404);
+    if (!parts) return miss(req, reply, 404);
     const checked = cleanRelativePath(parts.rest);
-    if (!checked.ok) return miss(reply, 400);
+    if (!checked.ok) return miss(req, reply, 400);
     const name = h5PageFor(checked.rel);
     const file = name ? files.get(name) : undefined;
-    if (!file) return miss(reply, 404);
-    return sendFile(reply, file);
+    if (!file) return miss(req, reply, 404);
+    return sendFile(req, reply, file);
   });
 }
 
@@ -71,7 +124,7 @@ function registerStatic(app: FastifyInstance): void {
     if (!checked.ok) throw fail(400, 4000, BAD_PATH);
     const file = files.get(checked.rel);
     if (!file) throw fail(404, 404, '页面不存在');
-    return sendFile(reply, file);
+    return sendFile(req, reply, file);
   });
 }
 

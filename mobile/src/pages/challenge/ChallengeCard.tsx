@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { open } from '../../core/navigation';
 import { type ChallengeRecord, isChallengeDone } from '../../models/challenge';
@@ -9,6 +10,15 @@ export const challengeErrorImage = require('../../../assets/images/challenge/img
 
 export const CARD_HEIGHT = 120;
 export const CARD_GAP = 4;
+
+/**
+ * A card's exact height with the gap under it, at the system text size. The card's texts keep to
+ * fixed line counts (2, 2 and 4) inside a clipped box whose height grows with the text, so every
+ * card of a list has this height and the list lays its rows out without measuring them.
+ */
+export function challengeCardHeight(fontScale: number): number {
+  return Math.ceil(CARD_HEIGHT * Math.max(1, fontScale)) + CARD_GAP;
+}
 
 /** Opens a challenge in the H5 page host; resolves when that page has closed. */
 export function openChallenge(challenge: ChallengeRecord): Promise<unknown> {
@@ -22,7 +32,11 @@ export interface ChallengeCardProps {
 }
 
 /** One challenge of a list: picture, category, title, description and the done badge. */
-export function ChallengeCard({ challenge, onReturn }: ChallengeCardProps) {
+export const ChallengeCard = memo(function ChallengeCard({
+  challenge,
+  onReturn,
+}: ChallengeCardProps) {
+  const { fontScale } = useWindowDimensions();
   if (!challenge) return <View style={styles.none} />;
   const done = isChallengeDone(challenge);
   const onPress = async () => {
@@ -34,7 +48,7 @@ export function ChallengeCard({ challenge, onReturn }: ChallengeCardProps) {
       accessibilityRole="button"
       accessibilityLabel={challenge.topicName ?? ''}
       onPress={() => void onPress()}
-      style={styles.card}
+      style={[styles.card, { height: challengeCardHeight(fontScale) - CARD_GAP }]}
       testID={`challenge-card-${challenge.id ?? 'none'}`}
     >
       <View style={styles.row}>
@@ -63,12 +77,11 @@ export function ChallengeCard({ challenge, onReturn }: ChallengeCardProps) {
       ) : null}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   none: { width: 0, height: 0 },
   card: {
-    height: CARD_HEIGHT,
     alignSelf: 'stretch',
     marginBottom: CARD_GAP,
     backgroundColor: colors.surface,

@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useUpdate } from '../../core/controller';
 import { useSharedController } from '../../core/registry';
@@ -8,7 +8,7 @@ import { PageHeader } from '../../views/PageHeader';
 import { PagingList } from '../../views/PagingList';
 import { TabStrip } from '../../views/TabStrip';
 import { colors } from '../../views/theme';
-import { ChallengeCard } from './ChallengeCard';
+import { ChallengeCard, challengeCardHeight } from './ChallengeCard';
 import {
   CHALLENGE_LIST,
   CHALLENGE_LIST_TABS,
@@ -25,11 +25,14 @@ const keyOf = (challenge: ChallengeRecord, index: number) => `${challenge.id ?? 
 
 function List({ list, onReturn }: { list: ChallengeListController; onReturn?: () => void }) {
   useUpdate(list, CHALLENGE_LIST);
+  const { fontScale } = useWindowDimensions();
   return (
     <PagingList
       data={list.records}
       renderItem={(challenge) => <ChallengeCard challenge={challenge} onReturn={onReturn} />}
       keyExtractor={keyOf}
+      rowHeight={challengeCardHeight(fontScale)}
+      extraData={onReturn}
       hasMore={list.hasMore}
       loadMore={list.loadMoreList}
       state={list.listState}
@@ -57,12 +60,13 @@ export function ChallengeListPage({
     const frame = requestAnimationFrame(() => void list.refreshList());
     return () => cancelAnimationFrame(frame);
   }, [list]);
+  const reload = useCallback(() => void list.refreshList(), [list]);
   return (
     <View style={styles.page}>
       <PageHeader title={title} />
       <Tabs list={list} />
       <View style={styles.body}>
-        <List list={list} onReturn={reloadOnReturn ? () => void list.refreshList() : undefined} />
+        <List list={list} onReturn={reloadOnReturn ? reload : undefined} />
       </View>
     </View>
   );

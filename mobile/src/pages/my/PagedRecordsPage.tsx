@@ -13,10 +13,13 @@ export function PagedRecordsPage<T>({
   title,
   load,
   renderItem,
+  rowHeight,
 }: {
   title: string;
   load: PageLoader<T>;
   renderItem: (item: T, index: number) => ReactElement;
+  /** The rows' exact height, where they have one (see PagingList). */
+  rowHeight?: number;
 }) {
   const list = usePageController(() => new PagedRecordsController<T>(load));
   useUpdate(list, PAGED_LIST);
@@ -29,6 +32,7 @@ export function PagedRecordsPage<T>({
       <PagingList
         data={list.records}
         renderItem={renderItem}
+        rowHeight={rowHeight}
         hasMore={list.hasMore}
         loadMore={() => list.loadMoreList()}
         state={list.listState}

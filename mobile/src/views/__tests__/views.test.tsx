@@ -128,4 +128,31 @@ describe('StateView and PagingList', () => {
     scroll(500);
     expect(loadMore).toHaveBeenCalledTimes(1);
   });
+
+  it('leaves mounted rows alone when a page is appended, redraws them for new extra data', () => {
+    const drawn: number[] = [];
+    const rows = Array.from({ length: 20 }, (_, i) => ({ id: i }));
+    const list = (count: number, extra?: string) => (
+      <PagingList
+        data={rows.slice(0, count)}
+        hasMore={count < rows.length}
+        state={StateType.success}
+        loadMore={() => undefined}
+        // A new closure on every render, as the pages write it.
+        renderItem={(row) => {
+          drawn.push(row.id);
+          return <Text>{`row ${row.id} ${extra ?? ''}`}</Text>;
+        }}
+        extraData={extra}
+      />
+    );
+    const { rerender } = render(list(10));
+    expect(screen.getByText('row 0')).toBeTruthy();
+    const first = drawn.length;
+    rerender(list(20));
+    const redrawn = drawn.slice(first);
+    expect(redrawn.filter((id) => id < 10)).toEqual([]);
+    rerender(list(20, 'again'));
+    expect(screen.getByText('row 0 again')).toBeTruthy();
+  });
 });

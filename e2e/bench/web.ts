@@ -1,0 +1,808 @@
+// Web benchmark: the app's web build as the backend serves it, side by side with a minimal Expo
+// web app (one View, one Text: e2e/bench/minimal) built in the same run from the same
+// node_modules and served by the same backend code. Prints figures; asserts nothing.
+//
+//   npm run bench                       (root; builds both apps first)
+//
+// Settings: BENCH_RUNS (start-up runs per CPU rate, default 5), BENCH_SCROLL_RUNS (default 3),
+// BENCH_ROWS (rows of each long list, default 5000), BENCH_SKIP_BUILD=1 (use mobile/dist and the
+// last minimal build as they are), E2E_PORTS, CHROMIUM_PATH.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import lighthouse from 'lighthouse';
+
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  chromium,
+} from 'playwright-core';
+
+import { type RunningBackend, startBackend } from '../support/backend';
+import { chromiumArgs, chromiumPath } from '../support/chromium';
+import { DEMO_LEARNER, md5Hex } from '../support/helpers';
+import { ARTIFACTS_DIR, E2E_DIR, ROOT_DIR, WEB_ROOT } from '../support/paths';
+import { PROBE, type Probe } from './probe';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? 3);
+const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
+const RATES = [1, 4] as const;
+const VIEWPORT = { width: 375, height: 812 };
+/** Long tasks are counted from the first paint until this long after the home shell painted. */
+const SETTLE_AFTER_HOME_MS = 3000;
+const WHEEL_STEPS = 120;
+const WHEEL_DELTA = 100;
+/** A frame later than this missed its vsync at 60 Hz (16.7 ms and a margin for timer jitter). */
+const FRAME_BUDGET_MS = 16.7 * 1.25;
+
+const MINIMAL_DIR = join(E2E_DIR, 'bench', 'minimal');
+const MINIMAL_DIST = join(MINIMAL_DIR, 'dist');
+
+type Bench = Probe & {
+  arm(names: string[]): void;
+  startFrames(): void;
+  stopFrames(): void;
+};
+declare global {
+  interface Window {
+    __bench: Bench;
+  }
+}
+
+// ---- figures ----------------------------------------------------------------------------------
+
+type Samples = Map<string, number[]>;
+
+function add(samples: Samples, key: string, value: number | null | undefined): void {
+  if (value === null || value === undefined || !Number.isFinite(value)) return;
+  const list = samples.get(key) ?? [];
+  list.push(value);
+  samples.set(key, list);
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const lo = Math.floor(at);
+  const hi = Math.ceil(at);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (at - lo);
+}
+
+type Unit = 'ms' | 'KiB' | '%' | 'x' | 'MiB' | 'n';
+
+function fmt(value: number, unit: Unit): string {
+  if (unit === 'KiB') return `${(value / 1024).toFixed(0)} KiB`;
+  if (unit === 'MiB') return `${(value / 1048576).toFixed(1)} MiB`;
+  if (unit === '%') return `${(value * 100).toFixed(0)} %`;
+  if (unit === 'x') return value.toFixed(2);
+  if (unit === 'n') return value.toFixed(0);
+  return `${value.toFixed(0)} ms`;
+}
+
+/** "median [min-max]" of the samples, or "-" without any. */
+function summary(values: number[] | undefined, unit: Unit): string {
+  if (!values || values.length === 0) return '-';
+  const mid = quantile(values, 0.5);
+  if (values.length === 1) return fmt(mid, unit);
+  const lo = fmt(Math.min(...values), unit).split(' ')[0];
+  return `${fmt(mid, unit)} [${lo}-${fmt(Math.max(...values), unit)}]`;
+}
+
+function ratio(app: number[] | undefined, ref: number[] | undefined): string {
+  if (!app?.length || !ref?.length) return '-';
+  const r = quantile(ref, 0.5);
+  if (r === 0) return quantile(app, 0.5) === 0 ? '1.0x' : 'ref 0';
+  return `${(quantile(app, 0.5) / r).toFixed(1)}x`;
+}
+
+interface Row {
+  label: string;
+  key: string;
+  unit: Unit;
+  /** The minimal app's figure it is compared with, if any. */
+  refKey?: string;
+  target: string;
+}
+
+function printTable(title: string, rows: Row[], app: Samples, ref: Samples): void {
+  console.log(`\n${title}`);
+  const head = ['figure', 'app', 'minimal app', 'ratio', 'target'];
+  const lines = rows.map((row) => [
+    row.label,
+    summary(app.get(row.key), row.unit),
+    row.refKey ? summary(ref.get(row.refKey), row.unit) : '-',
+    row.refKey ? ratio(app.get(row.key), ref.get(row.refKey)) : '-',
+    row.target,
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const show = (cells: string[]) =>
+    console.log(
+      '  ' +
+        cells
+          .map((c, i) => c.padEnd(widths[i]))
+          .join('  ')
+          .trimEnd(),
+    );
+  show(head);
+  for (const line of lines) show(line);
+}
+
+// ---- builds -----------------------------------------------------------------------------------
+
+function run(command: string, args: string[], cwd: string): void {
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
+}
+
+function build(): void {
+  console.log('Building the web app and the minimal app...');
+  run('npm', ['run', 'build:web', '-w', 'mobile'], ROOT_DIR);
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], MINIMAL_DIR);
+  run('node', [join(ROOT_DIR, 'mobile', 'scripts', 'precompress.mjs'), MINIMAL_DIST], ROOT_DIR);
+}
+
+async function serve(dist: string, worker: number, name: string): Promise<RunningBackend> {
+  // Measured from a copy, so a rebuild meanwhile cannot disturb the runs.
+  const copy = mkdtempSync(join(tmpdir(), `sagewell-bench-${name}-`));
+  cpSync(dist, copy, { recursive: true });
+  process.env.E2E_WEB_ROOT = copy;
+  const backend = await startBackend(worker, join(ARTIFACTS_DIR, `server-bench-${name}.log`));
+  return {
+    ...backend,
+    stop: async () => {
+      await backend.stop();
+      rmSync(copy, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---- a page under measurement -----------------------------------------------------------------
+
+interface Wire {
+  all: number;
+  js: number;
+  encodings: Set<string>;
+}
+
+async function openPage(
+  browser: Browser,
+  rate: number,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; wire: Wire }> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'zh-CN',
+    bypassCSP: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const wire: Wire = { all: 0, js: 0, encodings: new Set() };
+  const scripts = new Set<string>();
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.type !== 'Script') return;
+    scripts.add(event.requestId);
+    const headers = event.response.headers as Record<string, string>;
+    const encoding = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-encoding');
+    wire.encodings.add(encoding ? encoding[1] : 'none');
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    wire.all += event.encodedDataLength;
+    if (scripts.has(event.requestId)) wire.js += event.encodedDataLength;
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.addInitScript(PROBE);
+  return { context, page, cdp, wire };
+}
+
+const probe = (page: Page) => page.evaluate(() => window.__bench as Probe);
+
+function blockingTime(tasks: [number, number][], from: number, to: number): number {
+  return tasks
+    .filter(([start]) => start >= from && start < to)
+    .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+}
+
+async function waitUntil(page: Page, at: number): Promise<void> {
+  await page.waitForFunction((t) => performance.now() >= t, at, { timeout: 60_000 });
+}
+
+/** Taps `target`, then times the frames that first show each of `names` (see probe.ts). */
+async function tap(
+  page: Page,
+  target: ReturnType<Page['locator']>,
+  names: string[],
+): Promise<Record<string, number>> {
+  await target.waitFor({ state: 'visible', timeout: 20_000 });
+  await page.waitForTimeout(500);
+  await page.evaluate((n) => window.__bench.arm(n), names);
+  await target.click();
+  await page.waitForFunction(
+    (n) => n.every((k) => typeof window.__bench.tap?.done[k] === 'number'),
+    names,
+    { timeout: 30_000 },
+  );
+  return page.evaluate(() => window.__bench.tap?.done ?? {});
+}
+
+async function wheelFrames(
+  page: Page,
+  x: number,
+  y: number,
+): Promise<{ onTime: number; p95: number; longest: number }> {
+  await page.mouse.move(x, y);
+  await page.evaluate(() => window.__bench.startFrames());
+  for (let i = 0; i < WHEEL_STEPS; i += 1) {
+    await page.mouse.wheel(0, WHEEL_DELTA);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(300);
+  await page.evaluate(() => window.__bench.stopFrames());
+  const { frames, longTasks } = await probe(page);
+  const deltas = frames?.deltas ?? [];
+  const from = frames?.from ?? 0;
+  const to = frames?.to ?? 0;
+  const tasks = longTasks.filter(([start]) => start >= from && start < to).map(([, d]) => d);
+  return {
+    onTime: deltas.filter((d) => d <= FRAME_BUDGET_MS).length / Math.max(1, deltas.length),
+    p95: deltas.length ? quantile(deltas, 0.95) : NaN,
+    longest: tasks.length ? Math.max(...tasks) : 0,
+  };
+}
+
+// ---- start-up and taps ------------------------------------------------------------------------
+
+async function appStart(browser: Browser, url: string, rate: number, out: Samples): Promise<void> {
+  const { context, page, wire } = await openPage(browser, rate);
+  try {
+    await page.goto(`${url}/healthz`);
+    await page.evaluate(() => localStorage.setItem('sagewell.userAgree', 'true'));
+    await page.goto(`${url}/`);
+    await page.waitForFunction(() => typeof window.__bench.marks.home === 'number', undefined, {
+      timeout: 60_000,
+    });
+    const early = await probe(page);
+    const home = early.marks.home as number;
+    await waitUntil(page, home + SETTLE_AFTER_HOME_MS);
+    const p = await probe(page);
+    add(out, 'wire', wire.all);
+    add(out, 'wireJs', wire.js);
+    for (const e of wire.encodings) encodingsSeen.add(`app: ${e}`);
+    add(out, 'boot', p.fcp);
+    add(out, 'splash', p.marks.splash);
+    add(out, 'home', home);
+    add(out, 'lcp', p.lcp);
+    add(out, 'tbt', blockingTime(p.longTasks, p.fcp ?? 0, home + SETTLE_AFTER_HOME_MS));
+    const longest = p.longTasks.filter(([s]) => s >= (p.fcp ?? 0)).map(([, d]) => d);
+    add(out, 'longestStart', longest.length ? Math.max(...longest) : 0);
+
+    const bar = page.getByTestId('home-bar');
+    const tab = (name: string) => bar.getByRole('tab', { name });
+    const first1 = await tap(page, tab('挑战'), ['challengeLit', 'challengeShown']);
+    const first2 = await tap(page, tab('我的'), ['myLit', 'myShown']);
+    const back1 = await tap(page, tab('课程'), ['courseLit', 'courseShown']);
+    const back2 = await tap(page, tab('挑战'), ['challengeLit', 'challengeShown']);
+    add(out, 'tabLitFirst', (first1.challengeLit + first2.myLit) / 2);
+    add(out, 'tabShownFirst', (first1.challengeShown + first2.myShown) / 2);
+    add(out, 'tabLitBack', (back1.courseLit + back2.challengeLit) / 2);
+    add(out, 'tabShownBack', (back1.courseShown + back2.challengeShown) / 2);
+    await tap(page, tab('课程'), ['courseShown']);
+
+    const batch = await tap(page, page.getByTestId('change-batch'), ['batchChanged']);
+    add(out, 'batch', batch.batchChanged);
+    const detail = await tap(page, page.getByTestId('recommended-course').first(), ['detailShown']);
+    add(out, 'detail', detail.detailShown);
+    await page.evaluate(() => history.back());
+    const all = await tap(
+      page,
+      page.getByTestId('course-menu').getByRole('button', { name: '全部课程' }),
+      ['categoryShown'],
+    );
+    add(out, 'category', all.categoryShown);
+  } finally {
+    await context.close();
+  }
+}
+
+async function minimalStart(
+  browser: Browser,
+  url: string,
+  rate: number,
+  out: Samples,
+): Promise<void> {
+  const { context, page, wire } = await openPage(browser, rate);
+  try {
+    await page.goto(`${url}/`);
+    await page.waitForFunction(() => typeof window.__bench.marks.minimal === 'number', undefined, {
+      timeout: 60_000,
+    });
+    const shown = (await probe(page)).marks.minimal as number;
+    await waitUntil(page, shown + SETTLE_AFTER_HOME_MS);
+    const p = await probe(page);
+    add(out, 'wire', wire.all);
+    add(out, 'wireJs', wire.js);
+    for (const e of wire.encodings) encodingsSeen.add(`minimal: ${e}`);
+    add(out, 'boot', p.fcp);
+    add(out, 'splash', shown);
+    add(out, 'lcp', p.lcp);
+    add(out, 'tbt', blockingTime(p.longTasks, p.fcp ?? 0, shown + SETTLE_AFTER_HOME_MS));
+    const longest = p.longTasks.filter(([s]) => s >= (p.fcp ?? 0)).map(([, d]) => d);
+    add(out, 'longestStart', longest.length ? Math.max(...longest) : 0);
+    const next = await tap(page, page.getByText('你好'), ['nextFrame']);
+    add(out, 'tap', next.nextFrame);
+    const frames = await wheelFrames(page, VIEWPORT.width / 2, VIEWPORT.height / 2);
+    add(out, 'frames', frames.onTime);
+    add(out, 'p95', frames.p95);
+    add(out, 'longest', frames.longest);
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- long lists -------------------------------------------------------------------------------
+
+interface LongList {
+  name: string;
+  /** The API path the list pages come from (below /api). */
+  path: string;
+  record: (i: number, origin: string) => Record<string, unknown>;
+  signedIn: boolean;
+  open: (page: Page) => Promise<void>;
+  row: string;
+}
+
+const LISTS: LongList[] = [
+  {
+    name: 'my courses',
+    path: '/auth/app/course/stats',
+    signedIn: true,
+    record: (i, origin) => ({
+      id: 1 + (i % 40),
+      node_name: `第 ${i + 1} 门课程：长列表滚动测量`,
+      node_icon: `${origin}/img/course/${(i % 12) + 1}.png`,
+      progress: (i * 7) % 101,
+    }),
+    open: async (page) => {
+      await page.getByTestId('home-bar').getByRole('tab', { name: '我的' }).click();
+      await page.getByRole('button', { name: /^查看全部我的课程/ }).click();
+    },
+    row: '[data-testid="course-progress-row"]',
+  },
+  {
+    name: 'past challenges',
+    path: '/daily/list',
+    signedIn: false,
+    record: (i, origin) => ({
+      id: 100000 + i,
+      category: ['逻辑推理', '数学思维', '语言文字', '科学常识', '历史人文', '生活百科'][i % 6],
+      topicName: `第 ${i + 1} 道挑战`,
+      topicDesc: '用于测量长列表滚动的挑战记录，描述足够长以占满两到三行文字的空间。',
+      topicIcon: `${origin}/img/challenge/${(i % 60) + 1}.png`,
+      status: i % 3 === 0 ? 1 : 0,
+      difficulty: (i % 5) + 1,
+    }),
+    open: async (page) => {
+      await page.getByTestId('home-bar').getByRole('tab', { name: '挑战' }).click();
+      await page.getByTestId('challenge-history-more').click();
+    },
+    row: '[data-testid="challenge-list"] [data-testid^="challenge-card-"]',
+  },
+  {
+    name: 'stars',
+    path: '/auth/app/star',
+    signedIn: true,
+    record: (i, origin) => ({
+      id: 500000 + i,
+      name: `收藏 ${i + 1}`,
+      desc: '一道收藏起来的题目，描述有两行左右的长度，用来测量长列表的滚动表现。',
+      icon: `${origin}/img/course/${(i % 12) + 1}.png`,
+      navigation: `课程 ${(i % 9) + 1} > 第 ${(i % 5) + 1} 章 > 第 ${(i % 7) + 1} 节 > 题目`,
+      date: '2026-12-01',
+      chapterId: 1 + (i % 20),
+    }),
+    open: async (page) => {
+      await page.getByTestId('home-bar').getByRole('tab', { name: '我的' }).click();
+      await page.getByTestId('my-preview-tabs').getByRole('tab', { name: '我的收藏' }).click();
+      await page.getByRole('button', { name: /^查看全部我的收藏/ }).click();
+    },
+    row: '[data-testid="starred-topic-row"]',
+  },
+];
+
+async function signIn(url: string): Promise<{ token: string; info: unknown }> {
+  const response = await fetch(`${url}/api/auth/account`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', version: '1', token: 'Bearer ' },
+    body: JSON.stringify({
+      account: DEMO_LEARNER.phone,
+      password: md5Hex(DEMO_LEARNER.password),
+      code: '',
+    }),
+  });
+  const body = (await response.json()) as { tokenValue?: string; info?: unknown };
+  if (!body.tokenValue) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
+  return { token: body.tokenValue, info: body.info ?? {} };
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+// Page-side helpers as plain text: the TypeScript loader would wrap named functions in a helper
+// the page does not have.
+const FIND_LIST = `(() => Array.from(document.querySelectorAll('*'))
+  .filter((el) => {
+    const r = el.getBoundingClientRect();
+    return el.scrollHeight > el.clientHeight + 1 && r.width > 0 && r.left >= 0 && r.left < innerWidth;
+  })
+  .sort((a, b) => b.scrollHeight - a.scrollHeight)[0])`;
+
+/** Scrolls the visible list to its end until its footer says there is no more. */
+async function loadAll(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    const deadline = performance.now() + 600000;
+    for (;;) {
+      const list = ${FIND_LIST}();
+      if (!list) throw new Error('no scrolling list');
+      const footer = list.querySelector('[data-testid="paging-footer"]')?.textContent ?? '';
+      if (footer.includes('没有更多内容了') && list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return;
+      list.scrollTop = list.scrollHeight;
+      await new Promise((r) => setTimeout(r, 25));
+      if (performance.now() > deadline) throw new Error('the list did not reach its end');
+    }
+  })()`);
+}
+
+async function scrollTo(page: Page, fraction: number): Promise<void> {
+  await page.evaluate(`(() => {
+    const list = ${FIND_LIST}();
+    if (list) list.scrollTop = Math.floor((list.scrollHeight - list.clientHeight) * ${fraction});
+  })()`);
+}
+
+async function listRun(browser: Browser, url: string, list: LongList, out: Samples): Promise<void> {
+  const { context, page, cdp } = await openPage(browser, 1);
+  try {
+    const login = list.signedIn ? await signIn(url) : null;
+    let served = 0;
+    await page.route(`**/api${list.path}?**`, (route) => {
+      const query = new URL(route.request().url()).searchParams;
+      const number = Number(query.get('page') ?? 1);
+      const size = Number(query.get('size') ?? 10);
+      const records = [];
+      for (let i = (number - 1) * size; i < Math.min(ROWS, number * size); i += 1)
+        records.push(list.record(i, url));
+      served = Math.max(served, (number - 1) * size + records.length);
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ total: ROWS, size, page: number, records }),
+      });
+    });
+    await page.goto(`${url}/healthz`);
+    await page.evaluate((l) => {
+      localStorage.setItem('sagewell.userAgree', 'true');
+      if (l) {
+        localStorage.setItem('sagewell.secure.accessToken', l.token);
+        localStorage.setItem('sagewell.info', JSON.stringify(JSON.stringify(l.info)));
+      }
+    }, login);
+    await page.goto(`${url}/`);
+    await page.getByTestId('home-bar').waitFor({ timeout: 60_000 });
+    await list.open(page);
+    await page.locator(list.row).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    const firstScreen = await heapUsed(cdp);
+    await loadAll(page);
+    await page.waitForTimeout(500);
+    const full = await heapUsed(cdp);
+    add(out, `${list.name}:heap`, full / firstScreen);
+    add(out, `${list.name}:heapMiB`, full);
+    add(out, `${list.name}:rows`, served);
+    for (const rate of RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await scrollTo(page, rate === 1 ? 0 : 0.5);
+      await page.waitForTimeout(1500);
+      const frames = await wheelFrames(page, VIEWPORT.width / 2, VIEWPORT.height / 2);
+      add(out, `${list.name}:frames:${rate}`, frames.onTime);
+      add(out, `${list.name}:p95:${rate}`, frames.p95);
+      add(out, `${list.name}:longest:${rate}`, frames.longest);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- Lighthouse ------------------------------------------------------------------------------
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () =>
+      probe.close(() => resolve(true)),
+    );
+  });
+}
+
+/** A free port from the top of E2E_PORTS, for the browser's debugging endpoint. */
+async function debuggingPort(): Promise<number> {
+  const range = /^(\d+)-(\d+)$/.exec(process.env.E2E_PORTS ?? '');
+  const [first, last] = range ? [Number(range[1]), Number(range[2])] : [8300, 8399];
+  for (let port = last; port >= first; port -= 1) if (await portFree(port)) return port;
+  throw new Error('no free port for the browser');
+}
+
+/** Lighthouse's mobile run (its default: emulated phone, simulated slow network and 4x CPU). */
+async function lighthouseRuns(app: string, minimal: string, out: Samples, ref: Samples) {
+  const port = await debuggingPort();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs(), `--remote-debugging-port=${port}`],
+  });
+  try {
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
+      for (const [url, samples] of [
+        [app, out],
+        [minimal, ref],
+      ] as const) {
+        process.stderr.write(`lighthouse ${url}, run ${i + 1} of ${LIGHTHOUSE_RUNS}\n`);
+        const result = await lighthouse(`${url}/`, {
+          port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+        });
+        const lhr = result?.lhr;
+        if (!lhr) continue;
+        add(samples, 'lhScore', (lhr.categories.performance.score ?? NaN) * 100);
+        for (const [key, audit] of [
+          ['lhFcp', 'first-contentful-paint'],
+          ['lhLcp', 'largest-contentful-paint'],
+          ['lhTbt', 'total-blocking-time'],
+        ] as const) {
+          add(samples, key, lhr.audits[audit]?.numericValue);
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---- main -------------------------------------------------------------------------------------
+
+const encodingsSeen = new Set<string>();
+
+async function main(): Promise<void> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  if (process.env.BENCH_SKIP_BUILD !== '1') build();
+  const app = await serve(WEB_ROOT, 11, 'app');
+  const minimal = await serve(MINIMAL_DIST, 12, 'minimal');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const appRuns = new Map<number, Samples>(RATES.map((r) => [r, new Map()]));
+  const refRuns = new Map<number, Samples>(RATES.map((r) => [r, new Map()]));
+  const lists: Samples = new Map();
+  const lighthouseApp: Samples = new Map();
+  const lighthouseRef: Samples = new Map();
+  try {
+    for (const rate of RATES) {
+      for (let i = 0; i < RUNS; i += 1) {
+        // Alternated, so a busy moment of the machine falls on both.
+        process.stderr.write(`start-up at ${rate}x, run ${i + 1} of ${RUNS}\n`);
+        await appStart(browser, app.url, rate, appRuns.get(rate) as Samples);
+        await minimalStart(browser, minimal.url, rate, refRuns.get(rate) as Samples);
+      }
+    }
+    await lighthouseRuns(app.url, minimal.url, lighthouseApp, lighthouseRef).catch(
+      (error: unknown) => console.error('lighthouse failed', error),
+    );
+    for (let i = 0; i < SCROLL_RUNS; i += 1) {
+      for (const list of LISTS) {
+        process.stderr.write(`${list.name}, run ${i + 1} of ${SCROLL_RUNS}\n`);
+        await listRun(browser, app.url, list, lists).catch((error: unknown) => {
+          console.error(`${list.name}: run failed`, error);
+        });
+      }
+    }
+  } finally {
+    await browser.close();
+    await app.stop();
+    await minimal.stop();
+  }
+
+  console.log(
+    `\nWeb build as served by the backend (loopback, Chromium ${browser.version()}, ${VIEWPORT.width} x ${VIEWPORT.height}, cold cache each run)`,
+  );
+  console.log(`  script encodings seen: ${[...encodingsSeen].join(', ')}`);
+  console.log('  each figure: median [min-max]; ratio = app median / minimal app median');
+  for (const rate of RATES) {
+    const label = rate === 1 ? 'CPU as is' : `CPU slowed ${rate}x`;
+    const a = appRuns.get(rate) as Samples;
+    const r = refRuns.get(rate) as Samples;
+    printTable(
+      `Start-up, ${label} (${RUNS} runs)`,
+      [
+        { label: 'bytes over the wire, all', key: 'wire', unit: 'KiB', refKey: 'wire', target: '' },
+        {
+          label: 'bytes over the wire, JavaScript',
+          key: 'wireJs',
+          unit: 'KiB',
+          refKey: 'wireJs',
+          target: '<= 300 KiB',
+        },
+        { label: 'first paint (boot copy)', key: 'boot', unit: 'ms', refKey: 'boot', target: '' },
+        {
+          label: 'splash page painted',
+          key: 'splash',
+          unit: 'ms',
+          refKey: 'splash',
+          target: '<= 800 ms, <= 1.1x',
+        },
+        { label: 'home shell painted', key: 'home', unit: 'ms', target: '' },
+        { label: 'LCP', key: 'lcp', unit: 'ms', refKey: 'lcp', target: '' },
+        {
+          label: 'total blocking time',
+          key: 'tbt',
+          unit: 'ms',
+          refKey: 'tbt',
+          target: '<= 200 ms',
+        },
+        {
+          label: 'longest task after first paint',
+          key: 'longestStart',
+          unit: 'ms',
+          refKey: 'longestStart',
+          target: '',
+        },
+      ],
+      a,
+      r,
+    );
+    printTable(
+      `Tap to paint, ${label} (${RUNS} runs; minimal app: tap to the next frame)`,
+      [
+        {
+          label: 'bottom tab, first visit: highlight',
+          key: 'tabLitFirst',
+          unit: 'ms',
+          refKey: 'tap',
+          target: 'next frame',
+        },
+        {
+          label: 'bottom tab, first visit: content',
+          key: 'tabShownFirst',
+          unit: 'ms',
+          refKey: 'tap',
+          target: '<= 100 ms',
+        },
+        {
+          label: 'bottom tab, return: highlight',
+          key: 'tabLitBack',
+          unit: 'ms',
+          refKey: 'tap',
+          target: 'next frame',
+        },
+        {
+          label: 'bottom tab, return: content',
+          key: 'tabShownBack',
+          unit: 'ms',
+          refKey: 'tap',
+          target: '<= 100 ms',
+        },
+        {
+          label: '换一批: new courses',
+          key: 'batch',
+          unit: 'ms',
+          refKey: 'tap',
+          target: '<= 150 ms',
+        },
+        {
+          label: 'open a course detail',
+          key: 'detail',
+          unit: 'ms',
+          refKey: 'tap',
+          target: '<= 150 ms',
+        },
+        {
+          label: 'open 全部课程: first row',
+          key: 'category',
+          unit: 'ms',
+          refKey: 'tap',
+          target: '<= 150 ms',
+        },
+      ],
+      a,
+      r,
+    );
+  }
+  printTable(
+    `Lighthouse, mobile (its own emulation: simulated slow 4G and 4x CPU; ${LIGHTHOUSE_RUNS} runs)`,
+    [
+      { label: 'performance score', key: 'lhScore', unit: 'n', refKey: 'lhScore', target: '>= 90' },
+      { label: 'first contentful paint', key: 'lhFcp', unit: 'ms', refKey: 'lhFcp', target: '' },
+      { label: 'largest contentful paint', key: 'lhLcp', unit: 'ms', refKey: 'lhLcp', target: '' },
+      { label: 'total blocking time', key: 'lhTbt', unit: 'ms', refKey: 'lhTbt', target: '' },
+    ],
+    lighthouseApp,
+    lighthouseRef,
+  );
+  const ref1 = refRuns.get(1) as Samples;
+  const ref4 = refRuns.get(4) as Samples;
+  const refFrames: Samples = new Map([
+    ['frames:1', ref1.get('frames') ?? []],
+    ['frames:4', ref4.get('frames') ?? []],
+    ['p95:1', ref1.get('p95') ?? []],
+    ['p95:4', ref4.get('p95') ?? []],
+    ['longest:1', ref1.get('longest') ?? []],
+    ['longest:4', ref4.get('longest') ?? []],
+  ]);
+  const rows: Row[] = [];
+  for (const list of LISTS) {
+    rows.push({
+      label: `${list.name}: rows loaded`,
+      key: `${list.name}:rows`,
+      unit: 'n',
+      target: String(ROWS),
+    });
+    rows.push({
+      label: `${list.name}: heap after all ÷ first screen`,
+      key: `${list.name}:heap`,
+      unit: 'x',
+      target: '<= 1.2',
+    });
+    rows.push({
+      label: `${list.name}: heap after all rows`,
+      key: `${list.name}:heapMiB`,
+      unit: 'MiB',
+      target: '',
+    });
+    for (const rate of RATES) {
+      const at = rate === 1 ? '1x' : `${rate}x`;
+      rows.push({
+        label: `${list.name}, ${at}: frames on time`,
+        key: `${list.name}:frames:${rate}`,
+        unit: '%',
+        refKey: `frames:${rate}`,
+        target: '>= 95 %',
+      });
+      rows.push({
+        label: `${list.name}, ${at}: p95 frame`,
+        key: `${list.name}:p95:${rate}`,
+        unit: 'ms',
+        refKey: `p95:${rate}`,
+        target: '',
+      });
+      rows.push({
+        label: `${list.name}, ${at}: longest task`,
+        key: `${list.name}:longest:${rate}`,
+        unit: 'ms',
+        refKey: `longest:${rate}`,
+        target: '<= 50 ms',
+      });
+    }
+  }
+  printTable(
+    `Long lists of ${ROWS} rows, mouse wheel ${WHEEL_STEPS} x ${WHEEL_DELTA} px (${SCROLL_RUNS} runs; rows loaded at 1x, then scrolled from the top at 1x and from the middle at 4x; a frame is on time within ${FRAME_BUDGET_MS.toFixed(1)} ms; minimal app: the same wheel over its text)`,
+    rows,
+    lists,
+    refFrames,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
