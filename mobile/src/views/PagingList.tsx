@@ -72,7 +72,9 @@ export function PagingList<T>({
       ItemSeparatorComponent={separator ? () => separator : undefined}
       ListFooterComponent={
         <View style={styles.footer} testID="paging-footer">
-          {hasMore ? <ActivityIndicator size="small" color={colors.accent} /> : null}
+          {hasMore ? (
+            <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="正在加载" />
+          ) : null}
           <Text style={styles.footerText}>{text}</Text>
         </View>
       }

@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 export const colors = {
   accent: '#FFA616',
+  focus: '#A65200',
   accentPale: '#FFD68A',
   text: '#222222',
   textSecondary: '#666666',

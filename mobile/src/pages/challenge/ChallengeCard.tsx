@@ -32,7 +32,6 @@ export function ChallengeCard({ challenge, onReturn }: ChallengeCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={challenge.topicName ?? ''}
       onPress={() => void onPress()}
       style={styles.card}
       testID={`challenge-card-${challenge.id ?? 'none'}`}

@@ -138,7 +138,6 @@ export function RelatedCourseCard({ course }: { course: RelatedCourse }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
       // A related course opens over this page, although it is the same route.
       onPress={() => void openCourse(course.courseId, true)}
       style={({ pressed }) => [styles.related, pressed ? styles.pressed : null]}
@@ -205,7 +204,6 @@ export function LessonCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={published ? name : `${name} 制作中`}
       onPress={() => onPress(lesson)}
       style={({ pressed }) => [styles.lesson, pressed ? styles.pressed : null]}
       testID={published ? 'lesson-card' : 'lesson-card-unpublished'}
@@ -217,7 +215,7 @@ export function LessonCard({
           <>
             <Image
               source={buildingPicture as number}
-              alt=""
+              accessibilityLabel=""
               style={styles.lessonPicture}
               contentFit="cover"
             />
@@ -293,6 +291,8 @@ export default function CourseDetailPage() {
 
   return (
     <View style={styles.page}>
+      {/* First, so that the title and the back button are read first; drawn above by zIndex. */}
+      <FadingTitleBar title="课程详情" opacity={page.titleOpacity} />
       {page.course.id !== undefined ? (
         <ScrollView
           onScroll={onScroll}
@@ -318,7 +318,6 @@ export default function CourseDetailPage() {
           <StateView state={page.state} retry={page.load} decoration={styles.stateBox} />
         </View>
       )}
-      <FadingTitleBar title="课程详情" opacity={page.titleOpacity} />
     </View>
   );
 }

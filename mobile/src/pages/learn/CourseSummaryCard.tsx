@@ -23,7 +23,6 @@ export function CourseSummaryCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
       onPress={() => void openCourse(course.id)}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       testID={testID}

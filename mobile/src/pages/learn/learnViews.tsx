@@ -19,6 +19,7 @@ import { NetworkImage } from '../../views/NetworkImage';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StarRating } from '../../views/StarRating';
 import { FilledButton } from '../../views/FilledButton';
+import { headingProps } from '../../views/a11y';
 import { colors } from '../../views/theme';
 import { type Observable, useObservable } from './observable';
 
@@ -237,13 +238,13 @@ export function FadingTitleBar({
         ]}
         testID="fading-title-bar"
       >
-        <Text style={styles.titleText} accessibilityRole="header">
+        <Text style={styles.titleText} {...headingProps(1)}>
           {title}
         </Text>
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel="返回"
         onPress={() => back()}
         hitSlop={8}
         style={[styles.back, { top: insets.top }]}
@@ -343,6 +344,7 @@ const styles = StyleSheet.create({
   countLabel: { marginTop: 2, fontSize: 12, color: colors.textHint },
   titleBar: {
     position: 'absolute',
+    zIndex: 2,
     left: 0,
     right: 0,
     top: 0,
@@ -355,6 +357,7 @@ const styles = StyleSheet.create({
   titleText: { fontSize: 17, fontWeight: '600', color: colors.text },
   back: {
     position: 'absolute',
+    zIndex: 3,
     left: 8,
     width: 40,
     height: TITLE_BAR_HEIGHT,

@@ -38,9 +38,12 @@ function UserRegion({ home }: { home: HomeController }) {
   const profile = useLogin();
   const signedIn = LoginStore.isLoggedIn;
   return (
+    // Signed in, the card is one button named by its texts; signed out, its one control is the
+    // sign-in button, and a tap elsewhere on the card still opens the settings.
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={tr('setting')}
+      {...(signedIn
+        ? { accessibilityRole: 'button' as const }
+        : { accessible: false, tabIndex: -1 as const })}
       onPress={() => void openSettings(home)}
       style={styles.user}
     >
@@ -121,6 +124,7 @@ function CourseTiles({ home }: { home: HomeController }) {
               source={sizedImageUrl(record.node_icon ?? '', 120, 120, 'icon')}
               style={styles.tileImage}
               contentFit="fill"
+              accessibilityLabel=""
             />
             <Text style={styles.tileName} numberOfLines={1}>
               {record.node_name ?? ''}
@@ -182,7 +186,7 @@ export default function MyTab({ home }: { home: HomeController }) {
             accessibilityRole="button"
             accessibilityLabel={tr('setting')}
             onPress={() => void openSettings(home)}
-            hitSlop={8}
+            style={styles.gear}
           >
             <IcSetting width={25} height={25} />
           </Pressable>
@@ -211,6 +215,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   user: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  // A target of 44 x 44 around the 25 x 25 icon.
+  gear: { padding: 9.5 },
   userTexts: { flex: 1, marginRight: 12 },
   nick: { fontSize: 22, fontWeight: '700', color: colors.text },
   sign: { fontSize: 13, color: colors.textHint, marginTop: 4 },
