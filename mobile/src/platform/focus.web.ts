@@ -93,11 +93,14 @@ function pageTarget(root: HTMLElement, final: boolean): HTMLElement | null {
   const tab = Array.from(root.querySelectorAll<HTMLElement>('[role="tab"][aria-selected="true"]'));
   const selected = tab.find(shown);
   if (selected) return selected;
+  // A page that is one embedded document (an H5 lesson) hands focus to that document.
+  const frame = Array.from(root.querySelectorAll<HTMLElement>('iframe')).find(shown);
+  if (frame) return frame;
   if (!final) return null;
   const heading = Array.from(root.querySelectorAll<HTMLElement>('h2, h3, [role="heading"]')).find(
     shown,
   );
-  return heading ?? focusables(root)[0] ?? null;
+  return heading ?? focusables(root)[0] ?? root;
 }
 
 function tryFocusPage(pageKey: string, final: boolean): boolean {

@@ -70,7 +70,7 @@ export function StarredTopicRow({ record }: { record: StarRecord }) {
   const icon = record.icon ?? '';
   const starLabel = mark.starred ? '收藏' : '取消收藏';
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="starred-topic">
       <Pressable
         accessibilityRole="button"
         onPress={() => void openStarredTopic(record)}
