@@ -135,7 +135,40 @@ async function signedInScreens(page: Page, audit: Audit, token: string, info: ob
   await audit.check('challenge history');
   await back(page, () => expect(page.getByTestId('challenge-tab-content')).toBeVisible());
 
+  await homeBar(page).getByRole('tab', { name: '课程', exact: true }).click();
+  await page.getByTestId('course-menu').getByRole('button', { name: '每日挑战' }).click();
+  await expect(page.getByTestId('daily-panel')).toBeVisible();
+  await audit.check('daily challenge');
+  await back(page, () => waitForHome(page));
+  await page.getByTestId('recommended-course').first().click();
+  await page.getByRole('tab', { name: '目录' }).click();
+  await page.getByTestId('lesson-card').first().click();
+  await expect(page.locator('iframe')).toBeVisible();
+  await audit.check('lesson');
+  await back(page, () => expect(page.getByTestId('continue-button')).toBeVisible());
+  await back(page, () => waitForHome(page));
+
   await homeBar(page).getByRole('tab', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: /^查看全部我的课程/ }).click();
+  await expect(page.getByTestId('course-progress-row').first()).toBeVisible();
+  await audit.check('my courses');
+  await back(page, () => expect(page.getByTestId('my-preview-tabs')).toBeVisible());
+  await page.getByTestId('my-preview-tabs').getByRole('tab', { name: '我的收藏' }).click();
+  await page.getByRole('button', { name: /^查看全部我的收藏/ }).click();
+  await expect(page.getByTestId('starred-topic').filter({ visible: true }).first()).toBeVisible();
+  await audit.check('my stars');
+  await page
+    .getByTestId('starred-topic')
+    .filter({ visible: true })
+    .first()
+    .getByRole('button', { name: '分享' })
+    .click();
+  await expect(page.getByRole('dialog', { name: '分享' })).toBeVisible();
+  await audit.check('share sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await back(page, () => expect(page.getByTestId('my-preview-tabs')).toBeVisible());
+
   await page.getByRole('button', { name: '设置', exact: true }).first().click();
   await expect(page.getByTestId('setting-view')).toBeVisible();
   await audit.check('settings');
@@ -156,6 +189,10 @@ async function signedInScreens(page: Page, audit: Audit, token: string, info: ob
   await page.getByTestId('setting-关于').click();
   await heading(page, /关于/);
   await audit.check('about');
+  await back(page, () => expect(page.getByTestId('setting-view')).toBeVisible());
+  await page.getByTestId('setting-更改密码').click();
+  await expect(page.getByTestId('password-save')).toBeVisible();
+  await audit.check('password change');
   await back(page, () => expect(page.getByTestId('setting-view')).toBeVisible());
   await page.getByTestId('setting-出生日期').click();
   await expect(page.getByTestId('date-picker')).toBeVisible();

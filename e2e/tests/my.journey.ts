@@ -179,7 +179,7 @@ test.describe('my tab', () => {
 
     const row = page
       .getByTestId('starred-topic')
-      .filter({ hasText: '切片包含起始下标，不包含结束下标。' });
+      .filter({ hasText: '切片包含起始下标，不包含结束下标。', visible: true });
     await expect(row).toBeVisible();
     await expect(row.getByTestId('star-checked')).toBeVisible();
     await row.getByTestId('star-checked').click();

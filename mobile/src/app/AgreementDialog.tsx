@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
   link: { color: colors.accent, textDecorationLine: 'underline' },
   row: { flexDirection: 'row', gap: 12, marginTop: 20 },
   button: { flex: 1, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  decline: { backgroundColor: '#F2F2F2' },
+  decline: { backgroundColor: colors.muted },
   accept: { backgroundColor: colors.accent },
   declineText: { color: colors.textSecondary, fontSize: 15 },
   acceptText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },

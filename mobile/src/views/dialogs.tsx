@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', marginTop: 20, gap: 12, alignSelf: 'stretch' },
   button: { flex: 1, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   primary: { backgroundColor: colors.accent },
-  secondary: { backgroundColor: '#F2F2F2' },
+  secondary: { backgroundColor: colors.muted },
   buttonText: { fontSize: 15, fontWeight: '500' },
   primaryText: { color: '#FFFFFF' },
   secondaryText: { color: colors.textSecondary },

@@ -202,7 +202,7 @@ const styles = StyleSheet.create({
   agreeRow: { flexDirection: 'row', alignItems: 'center' },
   box: { marginRight: 6, padding: 2 },
   agreeText: { flex: 1, fontSize: 12, color: colors.textHint, lineHeight: 18 },
-  link: { color: '#2F7BEA', textDecorationLine: 'underline' },
+  link: { color: colors.link, textDecorationLine: 'underline' },
   spacer: { flexGrow: 1, minHeight: 40 },
   third: { alignItems: 'center', paddingBottom: 12 },
   thirdTitleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },

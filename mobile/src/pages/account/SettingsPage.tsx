@@ -9,7 +9,7 @@ import { open } from '../../core/navigation';
 import { tr } from '../../core/texts';
 import { LoginStore } from '../../service/loginStore';
 import { PageHeader } from '../../views/PageHeader';
-import { colors } from '../../views/theme';
+import { colors, contrastPick } from '../../views/theme';
 import {
   type AccountSettingsController,
   BindWay,
@@ -213,5 +213,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#F6F6F6',
   },
-  signOutText: { fontSize: 16, color: '#F44336', fontWeight: '500' },
+  signOutText: { fontSize: 16, color: contrastPick('#F44336', colors.error), fontWeight: '500' },
 });

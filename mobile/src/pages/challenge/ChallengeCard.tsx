@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { open } from '../../core/navigation';
 import { type ChallengeRecord, isChallengeDone } from '../../models/challenge';
 import { NetworkImage } from '../../views/NetworkImage';
-import { colors } from '../../views/theme';
+import { colors, contrastPick } from '../../views/theme';
 
 export const challengeErrorImage = require('../../../assets/images/challenge/img_error.png');
 
@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
     width: 60,
     height: 22,
     borderBottomLeftRadius: 10,
-    backgroundColor: '#4CAF50',
+    backgroundColor: contrastPick('#4CAF50', colors.info),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -20,7 +20,7 @@ import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StarRating } from '../../views/StarRating';
 import { FilledButton } from '../../views/FilledButton';
 import { headingProps } from '../../views/a11y';
-import { colors } from '../../views/theme';
+import { colors, contrastPick } from '../../views/theme';
 import { type Observable, useObservable } from './observable';
 
 // Pieces the learning pages share.
@@ -331,7 +331,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     height: 16,
     borderRadius: 4,
-    backgroundColor: '#F44336',
+    backgroundColor: contrastPick('#F44336', colors.error),
     justifyContent: 'center',
   },
   hotText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
