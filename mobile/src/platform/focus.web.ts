@@ -26,9 +26,20 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(shown);
 }
 
+// Focus we move ourselves shows its ring only to someone using the keyboard; a pointer user or
+// one who has not touched anything yet (the first page) sees the app as it is drawn.
+let keyboardInUse = false;
+const QUIET = 'data-quiet-focus';
+
 function focusOn(el: HTMLElement): void {
   if (!el.hasAttribute('tabindex') && !el.matches(FOCUSABLE)) el.setAttribute('tabindex', '-1');
+  if (keyboardInUse) el.removeAttribute(QUIET);
+  else el.setAttribute(QUIET, '');
   el.focus({ preventScroll: false });
+}
+
+function quietOff(): void {
+  for (const el of Array.from(document.querySelectorAll(`[${QUIET}]`))) el.removeAttribute(QUIET);
 }
 
 const lastFocus = new Map<string, HTMLElement>();
@@ -46,6 +57,15 @@ function pageKeyOf(el: Element): string | undefined {
 function listen(): void {
   if (listening || typeof document === 'undefined') return;
   listening = true;
+  document.addEventListener(
+    'keydown',
+    () => {
+      keyboardInUse = true;
+      quietOff();
+    },
+    true,
+  );
+  document.addEventListener('pointerdown', () => (keyboardInUse = false), true);
   document.addEventListener('focusin', (event) => {
     const target = event.target;
     if (!(target instanceof HTMLElement)) return;
@@ -195,6 +215,7 @@ export const focus: FocusAdapter = {
   },
   installFocusStyle(color) {
     if (typeof document === 'undefined' || document.getElementById('sw-focus-style')) return;
+    listen();
     const style = document.createElement('style');
     style.id = 'sw-focus-style';
     // One ring for every control, shown for keyboard focus only and never taken away by a
@@ -203,6 +224,7 @@ export const focus: FocusAdapter = {
       `*:focus { outline: none; }`,
       `*:focus-visible { outline: 3px solid ${color} !important; outline-offset: 2px !important; }`,
       `h1:focus-visible, [role="heading"]:focus-visible { outline-offset: 0 !important; }`,
+      `[${QUIET}]:focus-visible { outline: none !important; }`,
     ].join('\n');
     document.head.appendChild(style);
   },

@@ -9,6 +9,7 @@ import { open } from '../../core/navigation';
 import { tr } from '../../core/texts';
 import { LoginStore } from '../../service/loginStore';
 import { PageHeader } from '../../views/PageHeader';
+import { useLineLimit } from '../../views/textRoom';
 import { colors, contrastPick } from '../../views/theme';
 import {
   type AccountSettingsController,
@@ -30,6 +31,7 @@ function Section({ title, line }: { title: string; line?: boolean }) {
 }
 
 function Row({ label, value, onPress }: { label: string; value?: string; onPress: () => void }) {
+  const lines = useLineLimit();
   return (
     <Pressable
       accessibilityRole="button"
@@ -39,7 +41,7 @@ function Row({ label, value, onPress }: { label: string; value?: string; onPress
       testID={`setting-${label}`}
     >
       <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={styles.value} numberOfLines={lines(2)} ellipsizeMode="tail">
         {value ?? ''}
       </Text>
       <IcChevronRight width={18} height={18} />

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { open } from '../../core/navigation';
 import { type ChallengeRecord, isChallengeDone } from '../../models/challenge';
@@ -23,6 +23,7 @@ export interface ChallengeCardProps {
 
 /** One challenge of a list: picture, category, title, description and the done badge. */
 export function ChallengeCard({ challenge, onReturn }: ChallengeCardProps) {
+  const { fontScale } = useWindowDimensions();
   if (!challenge) return <View style={styles.none} />;
   const done = isChallengeDone(challenge);
   const onPress = async () => {
@@ -33,7 +34,8 @@ export function ChallengeCard({ challenge, onReturn }: ChallengeCardProps) {
     <Pressable
       accessibilityRole="button"
       onPress={() => void onPress()}
-      style={styles.card}
+      // The card keeps its known height, grown with the text size.
+      style={[styles.card, { height: CARD_HEIGHT * Math.max(1, fontScale) }]}
       testID={`challenge-card-${challenge.id ?? 'none'}`}
     >
       <View style={styles.row}>
@@ -84,8 +86,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: 0,
-    width: 60,
-    height: 22,
+    minWidth: 60,
+    minHeight: 22,
+    paddingHorizontal: 6,
     borderBottomLeftRadius: 10,
     backgroundColor: contrastPick('#4CAF50', colors.info),
     alignItems: 'center',

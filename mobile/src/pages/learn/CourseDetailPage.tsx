@@ -33,6 +33,7 @@ import { SectionTitle } from '../../views/SectionTitle';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
+import { useLineLimit, useSideLength } from '../../views/textRoom';
 import { colors } from '../../views/theme';
 import { showMessage } from '../../core/toastQueue';
 import { useCatalogue } from './catalogueController';
@@ -89,11 +90,12 @@ function SubscribeButton({ page }: { page: CourseDetailController }) {
 }
 
 function InfoBlock({ page }: { page: CourseDetailController }) {
+  const lines = useLineLimit();
   const course = page.course;
   return (
     <View style={styles.block}>
       <View style={styles.nameRow}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={lines(1)}>
           {course.name ?? ''}
         </Text>
         <SubscribeButton page={page} />
@@ -102,7 +104,7 @@ function InfoBlock({ page }: { page: CourseDetailController }) {
         <CountItem label="课程小节" value={cappedCount(course.chapterNum)} />
         <CountItem label="交互练习" value={cappedCount(course.practiceNum)} />
       </View>
-      <Text style={styles.summary} numberOfLines={2}>
+      <Text style={styles.summary} numberOfLines={lines(2)}>
         {courseDescParts(course.desc).generalize}
       </Text>
     </View>
@@ -134,6 +136,8 @@ function TabBar({ page }: { page: CourseDetailController }) {
 }
 
 export function RelatedCourseCard({ course }: { course: RelatedCourse }) {
+  const lines = useLineLimit();
+  const side = useSideLength(80);
   const name = course.courseName ?? '';
   return (
     <Pressable
@@ -145,18 +149,18 @@ export function RelatedCourseCard({ course }: { course: RelatedCourse }) {
     >
       <LearnImage
         uri={sizedImageUrl(course.courseIcon ?? '', 160, 160, 'icon')}
-        style={styles.relatedIcon}
+        style={[styles.relatedIcon, { width: side, height: side }]}
       />
       <View style={styles.relatedBody}>
         <View style={styles.relatedHead}>
-          <Text style={styles.relatedName} numberOfLines={1}>
+          <Text style={styles.relatedName} numberOfLines={lines(1)}>
             {name}
           </Text>
           <View style={styles.tag}>
             <Text style={styles.tagText}>{relationTag(course)}</Text>
           </View>
         </View>
-        <Text style={styles.relatedSummary} numberOfLines={3}>
+        <Text style={styles.relatedSummary} numberOfLines={lines(3)}>
           {courseSummary(course.courseDesc)}
         </Text>
       </View>
@@ -192,6 +196,7 @@ export function LessonCard({
   lesson: CatalogueNode;
   onPress: (lesson: CatalogueNode) => void;
 }) {
+  const lines = useLineLimit();
   const published = lesson.isActive === true;
   const icon = lessonIcon(lesson);
   const picture = sizedImageUrl(
@@ -224,10 +229,10 @@ export function LessonCard({
           </>
         )}
       </View>
-      <Text style={styles.lessonName} numberOfLines={1}>
+      <Text style={styles.lessonName} numberOfLines={lines(1)}>
         {name}
       </Text>
-      <Text style={styles.lessonDesc} numberOfLines={2}>
+      <Text style={styles.lessonDesc} numberOfLines={lines(2)}>
         {lesson.desc ?? ''}
       </Text>
       <View style={styles.progressTrack}>
@@ -238,13 +243,14 @@ export function LessonCard({
 }
 
 function CatalogueTab({ page }: { page: CourseDetailController }) {
+  const lines = useLineLimit();
   const chapters = page.course.lessonList ?? [];
   return (
     <View style={styles.tabContent} testID="course-catalogue-tab">
       <SectionTitle title="课程目录" />
       {chapters.map((chapter, i) => (
         <View key={`${chapter.id ?? 'x'}-${i}`} style={styles.chapter}>
-          <Text style={styles.chapterName} numberOfLines={1}>
+          <Text style={styles.chapterName} numberOfLines={lines(1)}>
             {chapter.name ?? ''}
           </Text>
           <ScrollView

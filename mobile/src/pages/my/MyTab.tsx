@@ -13,6 +13,7 @@ import { LoginStore } from '../../service/loginStore';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { PageHeader } from '../../views/PageHeader';
+import { useLineLimit } from '../../views/textRoom';
 import { colors } from '../../views/theme';
 import { MY_PREVIEW, MY_STATS } from './myTabState';
 import { PreviewEmpty, PreviewState, PreviewStars, PreviewTabStrip } from './myTabParts';
@@ -37,6 +38,7 @@ async function openSettings(home: HomeController) {
 function UserRegion({ home }: { home: HomeController }) {
   const profile = useLogin();
   const signedIn = LoginStore.isLoggedIn;
+  const lines = useLineLimit();
   return (
     // Signed in, the card is one button named by its texts; signed out, its one control is the
     // sign-in button, and a tap elsewhere on the card still opens the settings.
@@ -49,10 +51,10 @@ function UserRegion({ home }: { home: HomeController }) {
     >
       {signedIn ? (
         <View style={styles.userTexts}>
-          <Text style={styles.nick} numberOfLines={1}>
+          <Text style={styles.nick} numberOfLines={lines(1)}>
             {profile?.nickName || profile?.account || ''}
           </Text>
-          <Text style={styles.sign} numberOfLines={1}>
+          <Text style={styles.sign} numberOfLines={lines(1)}>
             {profile?.sign || tr('personal_profile')}
           </Text>
         </View>
@@ -105,6 +107,7 @@ function StatsRegion({ home }: { home: HomeController }) {
 function CourseTiles({ home }: { home: HomeController }) {
   const records = (home.my.coursePreview?.records ?? []).slice(0, 3);
   const slots = [0, 1, 2];
+  const lines = useLineLimit();
   return (
     <View style={styles.tilePanel}>
       {slots.map((slot) => {
@@ -126,7 +129,7 @@ function CourseTiles({ home }: { home: HomeController }) {
               contentFit="fill"
               accessibilityLabel=""
             />
-            <Text style={styles.tileName} numberOfLines={1}>
+            <Text style={styles.tileName} numberOfLines={lines(1)}>
               {record.node_name ?? ''}
             </Text>
           </Pressable>
@@ -226,7 +229,7 @@ const styles = StyleSheet.create({
     borderColor: colors.text,
     borderRadius: 18,
     paddingHorizontal: 18,
-    height: 36,
+    minHeight: 36,
     justifyContent: 'center',
   },
   loginText: { fontSize: 15, color: colors.text, fontWeight: '600' },
@@ -236,7 +239,8 @@ const styles = StyleSheet.create({
   statValue: { fontSize: 24, fontWeight: '700', color: colors.text },
   statLabel: { fontSize: 12, color: colors.textHint, marginTop: 2 },
   tilePanel: {
-    height: 120,
+    minHeight: 120,
+    paddingVertical: 8,
     marginHorizontal: 20,
     marginTop: 12,
     backgroundColor: colors.surface,
@@ -246,9 +250,10 @@ const styles = StyleSheet.create({
   },
   tileSlot: { flex: 1, alignItems: 'center' },
   tileImage: { width: 60, height: 60, borderRadius: 6, backgroundColor: '#F0F0F0' },
-  tileName: { width: 72, marginTop: 6, fontSize: 12, color: colors.text, textAlign: 'center' },
+  tileName: { maxWidth: 72, marginTop: 6, fontSize: 12, color: colors.text, textAlign: 'center' },
   viewAll: {
-    height: 40,
+    minHeight: 40,
+    paddingVertical: 6,
     marginHorizontal: 20,
     marginTop: 12,
     borderRadius: 20,
