@@ -149,8 +149,14 @@ function focusPage(pageKey: string): void {
   stopWatching = null;
   currentPage = pageKey;
   if (tryFocusPage(pageKey, false)) return;
+  // Checked once a frame at most, however much of the page is being drawn.
+  let frame = 0;
   const observer = new MutationObserver(() => {
-    if (tryFocusPage(pageKey, false)) stop();
+    if (frame !== 0) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      if (tryFocusPage(pageKey, false)) stop();
+    });
   });
   const timer = setTimeout(() => {
     stop();
@@ -159,6 +165,7 @@ function focusPage(pageKey: string): void {
   const stop = () => {
     observer.disconnect();
     clearTimeout(timer);
+    if (frame !== 0) cancelAnimationFrame(frame);
     if (stopWatching === stop) stopWatching = null;
   };
   observer.observe(document.body, {
