@@ -68,6 +68,20 @@ async function mainScreens(page: Page, shot: string): Promise<Clipped[]> {
   await expect(page.getByTestId('setting-view')).toBeVisible();
   found.push(...(await clippedTexts(page, 'settings')));
   await screenshot(page, `${shot}-settings`);
+
+  // Signed out: the sign-in pages.
+  await page.evaluate(() => localStorage.clear());
+  await seedStorage(page, { agreed: true });
+  await page.goto('/');
+  await waitForHome(page);
+  await homeBar(page).getByRole('tab', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: /^登录\s+注册$/ }).click();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  found.push(...(await clippedTexts(page, 'code sign-in')));
+  await page.getByTestId('login-mode').click();
+  await expect(page.getByTestId('login-password')).toBeVisible();
+  found.push(...(await clippedTexts(page, 'password sign-in')));
+  await screenshot(page, `${shot}-password-sign-in`);
   return found;
 }
 
