@@ -1,5 +1,6 @@
 import {
   type AxeViolation,
+  DEMO_REFERRER,
   type Page,
   axeViolations,
   browserBack,
@@ -206,6 +207,42 @@ async function signedInScreens(page: Page, audit: Audit, token: string, info: ob
   await back(page, () => waitForHome(page));
 }
 
+async function referrerScreens(page: Page, audit: Audit, token: string, info: object) {
+  // "sagewell.e2e" lets the journey open the category page, which no button opens.
+  await seedStorage(page, {
+    token,
+    info: info as Record<string, unknown>,
+    agreed: true,
+    prefs: { e2e: '1' },
+  });
+  await page.goto('/');
+  await waitForHome(page);
+  await homeBar(page).getByRole('tab', { name: '挑战', exact: true }).click();
+  await expect(page.getByTestId('challenge-tab-content')).toBeVisible();
+  await page.evaluate(() => {
+    const entry = (
+      window as unknown as { sagewellE2E?: { openChallengeCategory(): Promise<unknown> } }
+    ).sagewellE2E;
+    if (!entry) throw new Error('no category entry');
+    void entry.openChallengeCategory();
+  });
+  await heading(page, '挑战分类');
+  await expect(page.getByTestId('challenge-list').first()).toBeVisible();
+  await audit.check('challenge categories');
+  await back(page, () => expect(page.getByTestId('challenge-tab-content')).toBeVisible());
+
+  await homeBar(page).getByRole('tab', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).first().click();
+  await page.getByTestId('setting-推广记录').click();
+  await expect(page.getByTestId('referral-row').first()).toBeVisible();
+  await audit.check('referral records');
+  await page.getByRole('button', { name: /^推广平台/ }).click();
+  await expect(page.getByRole('dialog', { name: '选择推广平台' })).toBeVisible();
+  await audit.check('referral period picker');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
 for (const palette of ['default', 'high'] as const) {
   test(`axe finds no serious fault on any screen (${palette} palette)`, async ({
     browser,
@@ -224,6 +261,8 @@ for (const palette of ['default', 'high'] as const) {
       await signedOutScreens(page, audit);
       const { token, info } = await backend.signIn();
       await signedInScreens(page, audit, token, info);
+      const referrer = await backend.signIn(DEMO_REFERRER.phone, DEMO_REFERRER.password);
+      await referrerScreens(page, audit, referrer.token, referrer.info);
     } finally {
       if (audit.findings.length > 0) console.log(JSON.stringify(audit.findings, null, 1));
       await context.close();

@@ -80,6 +80,8 @@ export function PagingList<T>({
       }
       onScroll={onScroll}
       scrollEventThrottle={16}
+      // Rows that are only text take no focus: the list itself does, so the keyboard scrolls it.
+      tabIndex={0}
       style={style}
       contentContainerStyle={contentContainerStyle}
       testID={testID}
