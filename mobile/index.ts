@@ -1,3 +1,5 @@
+// Before anything builds its styles: the browser's text size scales them.
+import './src/platform/textScaleFirst';
 import { main } from './src/app/main';
 
 main();

@@ -415,7 +415,7 @@ const LISTS: LongList[] = [
       await page.getByTestId('my-preview-tabs').getByRole('tab', { name: '我的收藏' }).click();
       await page.getByRole('button', { name: /^查看全部我的收藏/ }).click();
     },
-    row: '[data-testid="starred-topic-row"]',
+    row: '[data-testid="starred-topic"]',
   },
 ];
 

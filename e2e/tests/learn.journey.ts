@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   type ApiCall,
@@ -15,10 +15,15 @@ import {
 const calls = (apiCalls: ApiCall[], path: string) =>
   apiCalls.filter((c) => c.path.split('?')[0] === path);
 
+/** The names of the cards: a card is named by its content, whose first text is the name. */
+async function cardNames(cards: Locator): Promise<string[]> {
+  return cards.evaluateAll((all) =>
+    all.map((c) => c.querySelector('[dir="auto"]')?.textContent ?? ''),
+  );
+}
+
 async function courseNames(page: Page): Promise<string[]> {
-  return page
-    .getByTestId('recommended-course')
-    .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+  return cardNames(page.getByTestId('recommended-course'));
 }
 
 /** Scrolls the outermost scroller of a detail page to `y` and lets the app see the scroll. */
@@ -106,7 +111,7 @@ test.describe('learning content', () => {
     await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
     const rows = page.getByTestId('category-course-row');
     await expect(rows.first()).toBeVisible();
-    const firstNames = await rows.evaluateAll((r) => r.map((e) => e.getAttribute('aria-label')));
+    const firstNames = await cardNames(rows);
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'learn-categories');
     await expectNoCriticalA11y(page);
@@ -114,9 +119,7 @@ test.describe('learning content', () => {
     const before = apiCalls.length;
     await tabs.nth(1).click();
     await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
-    await expect
-      .poll(() => rows.evaluateAll((r) => r.map((e) => e.getAttribute('aria-label'))))
-      .not.toEqual(firstNames);
+    await expect.poll(() => cardNames(rows)).not.toEqual(firstNames);
     await tabs.nth(2).click();
     await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
     await page.waitForTimeout(300);
@@ -162,7 +165,7 @@ test.describe('learning content', () => {
     await page.getByRole('tab', { name: '详情' }).click();
     if ((await related.count()) > 0) {
       // A related course opens as a second detail page over the first.
-      const relatedName = (await related.first().getAttribute('aria-label')) ?? '';
+      const relatedName = (await cardNames(related.first()))[0] ?? '';
       await related.first().click();
       await expect(page.getByText(relatedName, { exact: true }).last()).toBeVisible();
       await browserBack(page);
@@ -203,7 +206,7 @@ test.describe('learning content', () => {
     await page.waitForTimeout(2000);
     await screenshot(page, 'learn-paths');
 
-    const pathName = (await cards.first().getAttribute('aria-label')) ?? '';
+    const pathName = (await cardNames(cards.first()))[0] ?? '';
     await cards.first().getByRole('button', { name: '了解详情' }).click();
     await expect(page.getByText(pathName, { exact: true }).last()).toBeVisible();
     await expect(page.getByText('学习人数')).toBeVisible();

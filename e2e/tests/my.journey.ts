@@ -202,7 +202,9 @@ test.describe('my tab', () => {
     await page.getByTestId('my-preview-tabs').getByRole('tab', { name: '我的收藏' }).click();
     await page.getByRole('button', { name: '查看全部我的收藏ㆍ1题' }).click();
 
-    const row = page.getByRole('button', { name: '切片包含起始下标，不包含结束下标。' });
+    const row = page
+      .getByTestId('starred-topic')
+      .filter({ hasText: '切片包含起始下标，不包含结束下标。', visible: true });
     await expect(row).toBeVisible();
     await expect(row.getByTestId('star-checked')).toBeVisible();
     await row.getByTestId('star-checked').click();

@@ -170,7 +170,7 @@ test.describe('H5 page host', () => {
     await page.getByTestId('lesson-card').first().click();
     await expect(page.getByText('当前网络不佳，请稍后再试~')).toBeVisible();
     // The lesson page has no header of its own; the error view keeps a way back.
-    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
     await screenshot(page, 'web-network-error');
 
     await page.unroute(LESSON_PAGE);
@@ -178,7 +178,7 @@ test.describe('H5 page host', () => {
     const frame = await h5Frame(page, LESSON_PAGE);
     await expect(frame.locator('#primary')).toBeVisible();
     await expect(page.getByText('当前网络不佳，请稍后再试~')).toBeHidden();
-    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
   });
 
   test('the back button of a lesson that cannot load returns to the course', async ({
@@ -190,7 +190,7 @@ test.describe('H5 page host', () => {
     await openFirstCourse(page);
     await page.getByRole('tab', { name: '目录' }).click();
     await page.getByTestId('lesson-card').first().click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('continue-button')).toBeVisible();
   });
 
@@ -361,7 +361,7 @@ test.describe('terms pages', () => {
       const frame = await h5Frame(page, new RegExp(`/static/${file.replace('.', '\\.')}$`));
       await expect(frame.locator('h1')).toContainText('Sagewell');
       await screenshot(page, `web-terms-${file.replace('.html', '')}`);
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: '返回' }).click();
       await expect(dialog).toBeVisible();
     }
   });

@@ -2,20 +2,24 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '../core/overlay';
 import { open } from '../core/navigation';
+import { headingProps, keyActivation } from '../views/a11y';
 import { colors } from '../views/theme';
 
 /** Completes with true (agreed) or false (declined); a tap outside does not close it. */
 export function showAgreementDialog(): Promise<boolean> {
   return showDialog<boolean>(
     (close) => (
-      <View style={styles.card} accessibilityRole="alert" testID="agreement-dialog">
-        <Text style={styles.title}>用户协议与隐私保护</Text>
+      <View style={styles.card} testID="agreement-dialog">
+        <Text style={styles.title} {...headingProps(2)}>
+          用户协议与隐私保护
+        </Text>
         <Text style={styles.body}>
           感谢您选择Sagewell App!为了更好地保障您的个人权益，在您使用我们的产品前，请务必审慎阅读
           <Text
             accessibilityRole="link"
             style={styles.link}
             onPress={() => void open('/web/service/h5', 0)}
+            {...keyActivation(() => void open('/web/service/h5', 0))}
           >
             《Sagewell服务协议》
           </Text>
@@ -24,6 +28,7 @@ export function showAgreementDialog(): Promise<boolean> {
             accessibilityRole="link"
             style={styles.link}
             onPress={() => void open('/web/service/h5', 1)}
+            {...keyActivation(() => void open('/web/service/h5', 1))}
           >
             《Sagewell隐私政策》
           </Text>
@@ -49,7 +54,12 @@ export function showAgreementDialog(): Promise<boolean> {
         </View>
       </View>
     ),
-    { name: 'agreement', barrierDismissible: false, backClosable: false },
+    {
+      name: 'agreement',
+      label: '用户协议与隐私保护',
+      barrierDismissible: false,
+      backClosable: false,
+    },
   ).then((result) => result === true);
 }
 
@@ -63,10 +73,10 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   body: { fontSize: 14, lineHeight: 22, color: colors.textSecondary },
-  link: { color: colors.accent },
+  link: { color: colors.accent, textDecorationLine: 'underline' },
   row: { flexDirection: 'row', gap: 12, marginTop: 20 },
   button: { flex: 1, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  decline: { backgroundColor: '#F2F2F2' },
+  decline: { backgroundColor: colors.muted },
   accept: { backgroundColor: colors.accent },
   declineText: { color: colors.textSecondary, fontSize: 15 },
   acceptText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },

@@ -1,35 +1,55 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { closeDialog, subscribeDialogs, visibleDialogs } from '../core/overlay';
+import { type DialogEntry, closeDialog, subscribeDialogs, visibleDialogs } from '../core/overlay';
+import { focus } from '../platform/focus';
 import { ToastHost } from '../views/ToastHost';
+
+/** One dialog or sheet: a modal dialog that takes focus, keeps it and gives it back. */
+function DialogLayer({ dialog, covered }: { dialog: DialogEntry; covered: boolean }) {
+  const layer = useRef<View>(null);
+  const card = useRef<View>(null);
+  useEffect(() => {
+    const node = card.current;
+    focus.enterDialog(node);
+    return () => focus.leaveDialog(node);
+  }, []);
+  useEffect(() => {
+    focus.setBackgroundInert(layer.current, covered);
+  }, [covered]);
+  const { name, label, barrierDismissible, position } = dialog.options;
+  return (
+    <View
+      ref={layer}
+      style={[StyleSheet.absoluteFill, styles.layer]}
+      accessibilityViewIsModal
+      testID={`dialog-${name}`}
+    >
+      <Pressable
+        accessible={false}
+        aria-hidden
+        tabIndex={-1}
+        style={[StyleSheet.absoluteFill, styles.veil]}
+        onPress={() => {
+          if (barrierDismissible) closeDialog(dialog.id, undefined);
+        }}
+      />
+      <View pointerEvents="box-none" style={position === 'bottom' ? styles.bottom : styles.center}>
+        <View ref={card} role="dialog" aria-modal aria-label={label} pointerEvents="box-none">
+          {dialog.render((result) => closeDialog(dialog.id, result))}
+        </View>
+      </View>
+    </View>
+  );
+}
 
 // The one outlet of dialogs, sheets and the toast, above every page.
 export function OverlayHost() {
   const dialogs = useSyncExternalStore(subscribeDialogs, visibleDialogs, visibleDialogs);
   return (
     <>
-      {dialogs.map((dialog) => (
-        <View
-          key={dialog.id}
-          style={[StyleSheet.absoluteFill, styles.layer]}
-          accessibilityViewIsModal
-          testID={`dialog-${dialog.options.name}`}
-        >
-          <Pressable
-            accessible={false}
-            style={[StyleSheet.absoluteFill, styles.veil]}
-            onPress={() => {
-              if (dialog.options.barrierDismissible) closeDialog(dialog.id, undefined);
-            }}
-          />
-          <View
-            pointerEvents="box-none"
-            style={dialog.options.position === 'bottom' ? styles.bottom : styles.center}
-          >
-            {dialog.render((result) => closeDialog(dialog.id, result))}
-          </View>
-        </View>
+      {dialogs.map((dialog, index) => (
+        <DialogLayer key={dialog.id} dialog={dialog} covered={index < dialogs.length - 1} />
       ))}
       <ToastHost />
     </>

@@ -1,10 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appEnded } from '../platform/appEnded';
+import { focus } from '../platform/focus';
+import { pageElementId } from '../platform/focus.types';
 import { onSystemBack } from '../platform/device';
 import { AppInfo } from '../platform/appInfo';
 import { colors } from '../views/theme';
@@ -20,6 +22,7 @@ import { OverlayHost } from './OverlayHost';
 import { PageLoadBoundary } from './PageLoadBoundary';
 import { RouteTable } from './pages';
 import { PageKeyContext } from '../core/registry';
+import { subscribeDialogs, visibleDialogs } from '../core/overlay';
 import type { RouteNameValue } from '../core/routes';
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -27,7 +30,7 @@ const Stack = createNativeStackNavigator<StackParams>();
 function Loading() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={colors.accent} />
+      <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" />
     </View>
   );
 }
@@ -37,11 +40,13 @@ function Screen({ name, params }: { name: RouteNameValue; params: PageParams }) 
   const Page = RouteTable[name];
   return (
     <PageKeyContext.Provider value={params.pageKey}>
-      <PageLoadBoundary>
-        <Suspense fallback={<Loading />}>
-          <Page />
-        </Suspense>
-      </PageLoadBoundary>
+      <View style={styles.page} role="main" nativeID={pageElementId(params.pageKey)}>
+        <PageLoadBoundary>
+          <Suspense fallback={<Loading />}>
+            <Page />
+          </Suspense>
+        </PageLoadBoundary>
+      </View>
     </PageKeyContext.Provider>
   );
 }
@@ -63,13 +68,33 @@ function EndedSurface() {
   );
 }
 
+type RootState = Parameters<typeof onStackChange>[0];
+
+/** After every change of the stack, the page on top takes focus (its title). */
+function stackChanged(state: RootState): void {
+  onStackChange(state);
+  const routes = state?.routes ?? [];
+  const top = routes[state?.index ?? routes.length - 1];
+  const key = (top?.params as PageParams | undefined)?.pageKey;
+  if (key) focus.focusPage(key);
+}
+
 export function RootView() {
   const ended = useSyncExternalStore(
     appEnded.subscribe,
     () => appEnded.value,
     () => appEnded.value,
   );
+  const modal = useSyncExternalStore(
+    subscribeDialogs,
+    () => visibleDialogs().length > 0,
+    () => visibleDialogs().length > 0,
+  );
+  const pages = useRef<View>(null);
   useEffect(() => onSystemBack(() => systemBack()), []);
+  useEffect(() => focus.installFocusStyle(colors.focus), []);
+  // While a dialog is open the pages behind it are out of reach.
+  useEffect(() => focus.setBackgroundInert(pages.current, modal), [modal, ended]);
   if (ended) return <EndedSurface />;
   return (
     <SafeAreaProvider>
@@ -81,27 +106,33 @@ export function RootView() {
           return false;
         }}
       >
-        <NavigationContainer
-          ref={navigationRef}
-          initialState={initialState()}
-          onReady={() => onStackChange(navigationRef.getRootState())}
-          onStateChange={(state) => onStackChange(state)}
-          documentTitle={{ formatter: () => AppInfo.appName }}
+        <View
+          ref={pages}
+          style={styles.pages}
+          importantForAccessibility={modal ? 'no-hide-descendants' : 'auto'}
         >
-          <Stack.Navigator
-            screenOptions={{
-              headerShown: false,
-              animation: 'slide_from_right',
-              gestureEnabled: false,
-            }}
+          <NavigationContainer
+            ref={navigationRef}
+            initialState={initialState()}
+            onReady={() => stackChanged(navigationRef.getRootState())}
+            onStateChange={(state) => stackChanged(state)}
+            documentTitle={{ formatter: () => AppInfo.appName }}
           >
-            {(Object.keys(RouteTable) as RouteNameValue[]).map((name) => (
-              <Stack.Screen key={name} name={name}>
-                {({ route }) => <Screen name={name} params={route.params} />}
-              </Stack.Screen>
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+            <Stack.Navigator
+              screenOptions={{
+                headerShown: false,
+                animation: 'slide_from_right',
+                gestureEnabled: false,
+              }}
+            >
+              {(Object.keys(RouteTable) as RouteNameValue[]).map((name) => (
+                <Stack.Screen key={name} name={name}>
+                  {({ route }) => <Screen name={name} params={route.params} />}
+                </Stack.Screen>
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </View>
         <OverlayHost />
       </View>
     </SafeAreaProvider>
@@ -110,6 +141,8 @@ export function RootView() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
+  pages: { flex: 1 },
+  page: { flex: 1 },
   loading: {
     flex: 1,
     alignItems: 'center',

@@ -9,6 +9,8 @@ import { listenerSet } from '../platform/listeners';
 export interface DialogOptions {
   /** Route-like name, e.g. "loading". */
   name?: string;
+  /** What a screen reader announces for the dialog. */
+  label?: string;
   /** A tap outside closes the dialog with no result. */
   barrierDismissible?: boolean;
   /** The system back action closes the dialog (false for forced dialogs). */
@@ -63,6 +65,7 @@ export function showDialog<T>(
       render: render as DialogEntry['render'],
       options: {
         name: options.name ?? 'dialog',
+        label: options.label ?? '对话框',
         barrierDismissible: options.barrierDismissible ?? true,
         backClosable: options.backClosable ?? true,
         position: options.position ?? 'center',

@@ -107,6 +107,12 @@ export function WebView({
       else latest.current.onLoadEnd?.('');
       return;
     }
+    // Keys typed inside the page do not reach the app: Escape there is still the system back.
+    doc.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
     const target = win as unknown as Channels;
     for (const name of latest.current.channels) {
       target[name] = {

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { headingProps, pressedProps } from './a11y';
 import { colors } from './theme';
 
 // A month calendar: one month at a time between two days, arrows and horizontal swipes to
@@ -185,7 +186,7 @@ export function Calendar({
           enabled={stepMonth(shown, -1, firstDay, lastDay) !== null}
           onPress={() => go(-1)}
         />
-        <Text style={styles.title} accessibilityRole="header" testID={`${testID}-title`}>
+        <Text style={styles.title} {...headingProps(2)} testID={`${testID}-title`}>
           {headerTitle(shown)}
         </Text>
         <Arrow
@@ -219,7 +220,7 @@ export function Calendar({
                 accessibilityRole="button"
                 accessibilityLabel={`${day.getMonth() + 1}月${day.getDate()}日${marked ? '，已打卡' : ''}`}
                 aria-disabled={!enabled}
-                aria-selected={selected}
+                {...pressedProps(selected)}
                 testID={`${testID}-day-${key}`}
               >
                 <View style={[styles.circle, circled && styles.circled]}>

@@ -30,7 +30,8 @@ export interface CarouselProps {
   count: number;
   width: number;
   height: number;
-  renderPage: (index: number) => ReactNode;
+  /** `copy` is true for the loop's copies of the first and last page (hidden from reading). */
+  renderPage: (index: number, copy: boolean) => ReactNode;
   /** Time between automatic steps. */
   intervalMs?: number;
   /** Duration of one automatic step. */
@@ -173,13 +174,14 @@ function LoopingPages({
           <View
             key={i}
             style={{ width, height }}
-            // The copies are never the page a screen reader should read.
+            // The copies are never the page a screen reader should read or Tab should reach.
+            aria-hidden={loops && (i === 0 || i === slots.length - 1)}
             accessibilityElementsHidden={loops && (i === 0 || i === slots.length - 1)}
             importantForAccessibility={
               loops && (i === 0 || i === slots.length - 1) ? 'no-hide-descendants' : 'auto'
             }
           >
-            {renderPage(index)}
+            {renderPage(index, loops && (i === 0 || i === slots.length - 1))}
           </View>
         ))}
       </Animated.View>

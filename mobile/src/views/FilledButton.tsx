@@ -7,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { scaledFontSize } from '../platform/textScale';
 import { colors } from './theme';
 
 export interface FilledButtonProps {
@@ -59,7 +60,8 @@ export function FilledButton({
       style={({ pressed }) => [
         styles.button,
         {
-          height,
+          // Grows with the text at large text sizes.
+          minHeight: height,
           borderRadius: radius ?? height / 2,
           backgroundColor: disabled ? disabledBackgroundColor : backgroundColor,
           opacity: pressed && !disabled ? 0.85 : 1,
@@ -69,7 +71,9 @@ export function FilledButton({
         style,
       ]}
     >
-      <Text style={[styles.text, { fontSize, color: textColor }, textStyle]} numberOfLines={1}>
+      <Text
+        style={[styles.text, { fontSize: scaledFontSize(fontSize), color: textColor }, textStyle]}
+      >
         {text}
       </Text>
     </Pressable>

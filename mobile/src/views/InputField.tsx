@@ -18,6 +18,7 @@ import IcInputDelete from '../../assets/images/ic_input_delete.svg';
 import { tr } from '../core/texts';
 import { CodeCountdown } from './codeCountdown';
 import { type KeyboardKind, filterInput } from './inputFilter';
+import { pressedProps } from './a11y';
 import { colors } from './theme';
 
 export type { KeyboardKind };
@@ -124,7 +125,7 @@ export function InputField({
           accessibilityRole="button"
           accessibilityLabel={tr('show_password')}
           accessibilityHint={tr('show_hide_password')}
-          aria-checked={shown}
+          {...pressedProps(shown)}
           onPress={() => setShown((s) => !s)}
           hitSlop={8}
           style={styles.icon}

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { systemBack } from '../core/navigation';
+import { headingProps } from './a11y';
 import { colors } from './theme';
 
 export interface PageHeaderProps {
@@ -35,7 +36,7 @@ export function PageHeader({
         {showBack ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel="返回"
             onPress={() => systemBack()}
             style={styles.back}
             hitSlop={8}
@@ -47,7 +48,7 @@ export function PageHeader({
           </Pressable>
         ) : null}
         <Text
-          accessibilityRole="header"
+          {...(text !== '' ? headingProps(1) : null)}
           numberOfLines={1}
           style={[
             styles.title,

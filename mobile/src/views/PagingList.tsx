@@ -104,7 +104,9 @@ export function PagingList<T>({
   const footer = useMemo(
     () => (
       <View style={styles.footer} testID="paging-footer">
-        {hasMore ? <ActivityIndicator size="small" color={colors.accent} /> : null}
+        {hasMore ? (
+          <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="正在加载" />
+        ) : null}
         <Text style={styles.footerText}>{text}</Text>
       </View>
     ),
@@ -131,6 +133,8 @@ export function PagingList<T>({
       maxToRenderPerBatch={4}
       updateCellsBatchingPeriod={16}
       windowSize={5}
+      // Rows that are only text take no focus: the list itself does, so the keyboard scrolls it.
+      tabIndex={0}
       style={style}
       contentContainerStyle={contentContainerStyle}
       testID={testID}

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import LogoColor from '../../assets/images/ic_logo_color.svg';
+import { headingProps } from './a11y';
 import { colors } from './theme';
 
 /** A section heading: the colour logo followed by the title. */
@@ -8,7 +9,7 @@ export function SectionTitle({ title }: { title: string }) {
   return (
     <View style={styles.row}>
       <LogoColor width={18} height={18} />
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(2)}>
         {title}
       </Text>
     </View>

@@ -16,6 +16,7 @@ import { wechat } from '../platform/social';
 import { installSocialPresenter } from './socialPresenter';
 import type { WeChatScene, WeChatWebPageShare } from '../platform/social.types';
 import { MessageType, showMessage } from '../core/toastQueue';
+import { headingProps } from './a11y';
 import { colors } from './theme';
 
 // Passing a topic on: to a WeChat chat, to the moments timeline, or as a copied link. What is
@@ -112,7 +113,7 @@ export function ShareSheet({ record, close }: { record: StarRecord; close: () =>
     });
   return (
     <View style={[styles.panel, { paddingBottom: 12 + insets.bottom }]}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(2)}>
         分享
       </Text>
       <View style={styles.entries}>
@@ -136,6 +137,7 @@ export function ShareSheet({ record, close }: { record: StarRecord; close: () =>
 export function showShareSheet(record: StarRecord): Promise<void> {
   return showDialog<void>((close) => <ShareSheet record={record} close={() => close()} />, {
     name: 'share',
+    label: '分享',
     position: 'bottom',
     barrierDismissible: true,
   }).then(() => undefined);

@@ -9,6 +9,7 @@ import { type StarRecord, NAVIGATION_SEPARATOR, navigationParts } from '../model
 import { TopicStarMark } from '../service/topicStar';
 import { NetworkImage } from './NetworkImage';
 import { showShareSheet } from './ShareSheet';
+import { pressedProps } from './a11y';
 import { colors } from './theme';
 
 const loadError = require('../../assets/images/learn/img_load_error.png');
@@ -39,15 +40,19 @@ function RowButton({
   label,
   icon,
   onPress,
+  pressed,
 }: {
   label: string;
   icon: ReactNode;
   onPress: () => void;
+  /** For a toggle: whether it is on. */
+  pressed?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...(pressed === undefined ? null : pressedProps(pressed))}
       onPress={onPress}
       style={styles.button}
       hitSlop={6}
@@ -65,14 +70,12 @@ export const StarredTopicRow = memo(function StarredTopicRow({ record }: { recor
   const icon = record.icon ?? '';
   const starLabel = mark.starred ? '收藏' : '取消收藏';
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={record.desc ?? parts[0]}
-      onPress={() => void openStarredTopic(record)}
-      style={styles.card}
-      testID="starred-topic-row"
-    >
-      <View style={styles.top}>
+    <View style={styles.card} testID="starred-topic">
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void openStarredTopic(record)}
+        style={styles.top}
+      >
         {icon.length >= 2 ? (
           <NetworkImage uri={icon} style={styles.picture} fallback={loadError} />
         ) : null}
@@ -89,10 +92,11 @@ export const StarredTopicRow = memo(function StarredTopicRow({ record }: { recor
             {record.desc ?? ''}
           </Text>
         </View>
-      </View>
+      </Pressable>
       <View style={styles.buttons}>
         <RowButton
           label={starLabel}
+          pressed={mark.starred}
           onPress={() => mark.toggle()}
           icon={
             mark.starred ? (
@@ -108,7 +112,7 @@ export const StarredTopicRow = memo(function StarredTopicRow({ record }: { recor
           icon={<IcShare width={18} height={18} />}
         />
       </View>
-    </Pressable>
+    </View>
   );
 });
 

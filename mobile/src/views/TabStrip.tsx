@@ -35,7 +35,7 @@ export function TabStrip({
   testID = 'tab-strip',
 }: TabStripProps) {
   return (
-    <View style={[{ height, backgroundColor }, style]} testID={testID}>
+    <View style={[{ minHeight: height, backgroundColor }, style]} testID={testID}>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -54,7 +54,7 @@ export function TabStrip({
               onPress={() => {
                 if (!isSelected) onSelect(index);
               }}
-              style={[styles.tab, { height }]}
+              style={[styles.tab, { minHeight: height }]}
             >
               <Text style={[styles.label, isSelected && styles.labelSelected]} numberOfLines={1}>
                 {label}

@@ -9,7 +9,16 @@ import {
   closeToast,
   currentToast,
   subscribeToast,
+  MessageType,
 } from '../core/toastQueue';
+import { colors, contrastPick } from './theme';
+
+// White text stays readable on these in the high-contrast palette.
+const CONTRAST_COLOURS: Record<MessageType, string> = {
+  [MessageType.INFO]: colors.info,
+  [MessageType.WARN]: colors.warn,
+  [MessageType.ERROR]: colors.error,
+};
 
 const SWIPE_AWAY_PX = 80;
 
@@ -50,7 +59,7 @@ export function ToastHost() {
   }, [toast, slide, drag]);
 
   if (!shown) return null;
-  const colour = MESSAGE_COLOURS[shown.type];
+  const colour = contrastPick(MESSAGE_COLOURS[shown.type], CONTRAST_COLOURS[shown.type]);
   const actionText = shown.actionText ?? '知道了';
   return (
     <Animated.View

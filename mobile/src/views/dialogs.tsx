@@ -38,7 +38,7 @@ export interface ConfirmDialogProps {
 /** A card with an empty title line, the text and the buttons "取消" and `confirmText`. */
 export function ConfirmDialog({ text, confirmText = '确定', onResult }: ConfirmDialogProps) {
   return (
-    <View style={styles.card} accessibilityRole="alert" testID="confirm-dialog">
+    <View style={styles.card} testID="confirm-dialog">
       <Text style={styles.title}> </Text>
       <Text style={styles.text} numberOfLines={3}>
         {text}
@@ -59,7 +59,7 @@ export interface NoticeDialogProps {
 
 export function NoticeDialog({ title, text, onClose }: NoticeDialogProps) {
   return (
-    <View style={styles.card} accessibilityRole="alert" testID="notice-dialog">
+    <View style={styles.card} testID="notice-dialog">
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.text}>{text}</Text>
       <FilledButton text="确定" onTap={onClose} height={40} style={styles.noticeButton} />
@@ -69,8 +69,8 @@ export function NoticeDialog({ title, text, onClose }: NoticeDialogProps) {
 
 export function LoadingDialog() {
   return (
-    <View style={styles.loading} accessibilityLabel="加载中" testID="loading-dialog">
-      <ActivityIndicator color={colors.accent} size="large" />
+    <View style={styles.loading} testID="loading-dialog">
+      <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="加载中" />
     </View>
   );
 }
@@ -79,13 +79,14 @@ export function LoadingDialog() {
 export function confirm(text: string, confirmText = '确定'): Promise<boolean | undefined> {
   return showDialog<boolean>(
     (close) => <ConfirmDialog text={text} confirmText={confirmText} onResult={close} />,
-    { name: 'confirm', barrierDismissible: true },
+    { name: 'confirm', label: text, barrierDismissible: true },
   );
 }
 
 export function notice(title: string, text: string): Promise<void> {
   return showDialog<void>((close) => <NoticeDialog title={title} text={text} onClose={close} />, {
     name: 'notice',
+    label: title || text,
     barrierDismissible: true,
   }).then(() => undefined);
 }
@@ -100,6 +101,7 @@ const openLoading: number[] = [];
 export function showLoading(): Promise<void> {
   const shown = showDialog<void>(() => <LoadingDialog />, {
     name: 'loading',
+    label: '加载中',
     barrierDismissible: false,
     backClosable: false,
   });
@@ -144,7 +146,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', marginTop: 20, gap: 12, alignSelf: 'stretch' },
   button: { flex: 1, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   primary: { backgroundColor: colors.accent },
-  secondary: { backgroundColor: '#F2F2F2' },
+  secondary: { backgroundColor: colors.muted },
   buttonText: { fontSize: 15, fontWeight: '500' },
   primaryText: { color: '#FFFFFF' },
   secondaryText: { color: colors.textSecondary },

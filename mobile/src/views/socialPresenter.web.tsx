@@ -29,7 +29,7 @@ function Row({ label, value }: { label: string; value: string }) {
 function showShare(share: WeChatWebPageShare): Promise<void> {
   return showDialog<void>(
     (close) => (
-      <View style={styles.card} accessibilityRole="summary" accessibilityLabel="模拟微信分享">
+      <View style={styles.card}>
         <Text style={styles.title}>
           {share.scene === 'timeline' ? '模拟分享到朋友圈' : '模拟发送给微信好友'}
         </Text>
@@ -61,7 +61,7 @@ function showShare(share: WeChatWebPageShare): Promise<void> {
         </Pressable>
       </View>
     ),
-    { name: 'wechat-share-sim', barrierDismissible: true },
+    { name: 'wechat-share-sim', label: '模拟微信分享', barrierDismissible: true },
   ).then(() => undefined);
 }
 

@@ -50,7 +50,7 @@ describe('PageLoadBoundary', () => {
     expect(uncaught).toHaveBeenCalledWith(fault);
     expect(screen.queryByText(PAGE_LOAD_FAILED_TEXT)).toBeNull();
     expect(screen.queryByLabelText('刷新')).toBeNull();
-    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(screen.getByLabelText('返回')).toBeTruthy();
   });
 
   it('page code that could not be fetched offers 刷新, which loads it and shows the page', async () => {

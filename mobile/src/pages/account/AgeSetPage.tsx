@@ -5,6 +5,7 @@ import IcArrowDown from '../../../assets/images/account/ic_arrow_down.svg';
 import IcCalendar from '../../../assets/images/account/ic_calendar.svg';
 import { formatDate, tr } from '../../core/texts';
 import { FilledButton } from '../../views/FilledButton';
+import { headingProps } from '../../views/a11y';
 import { colors } from '../../views/theme';
 import { FormPage, Gap } from './accountViews';
 import { submitBirthDate } from './completion';
@@ -17,7 +18,7 @@ export default function AgeSetPage() {
   const [birthDateText, setBirthDateText] = useState(() => formatDate(new Date(), 'yyyy-MM-dd'));
   return (
     <FormPage>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...headingProps(1)} style={styles.title}>
         {tr('setup_age')}
       </Text>
       <Gap size={40} />

@@ -69,6 +69,7 @@ function DateSheet({ initial, close }: { initial: DateParts; close: (date?: Date
 export function pickDate(initial: Date = new Date()): Promise<Date | undefined> {
   return showDialog<Date>((close) => <DateSheet initial={partsOf(initial)} close={close} />, {
     name: 'date-picker',
+    label: '选择出生日期',
     position: 'bottom',
   });
 }

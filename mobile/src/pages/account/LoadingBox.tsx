@@ -11,7 +11,7 @@ export function LoadingBox() {
       accessibilityRole="progressbar"
       testID="loading-dialog"
     >
-      <ActivityIndicator color={colors.accent} size="large" />
+      <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="加载中" />
     </View>
   );
 }

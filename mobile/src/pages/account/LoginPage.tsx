@@ -15,6 +15,7 @@ import { LoginStore } from '../../service/loginStore';
 import { notice } from '../../views/dialogs';
 import { FilledButton } from '../../views/FilledButton';
 import { InputField } from '../../views/InputField';
+import { headingProps, keyActivation } from '../../views/a11y';
 import { colors } from '../../views/theme';
 import { FormPage, Gap } from './accountViews';
 import { CodeAction } from './codes';
@@ -50,7 +51,7 @@ export default function LoginPage() {
     <FormPage>
       <View style={styles.modeRow}>
         <Pressable
-          accessibilityRole="link"
+          accessibilityRole="button"
           onPress={() => form.toggleMode()}
           hitSlop={10}
           testID="login-mode"
@@ -60,7 +61,7 @@ export default function LoginPage() {
           </Text>
         </Pressable>
       </View>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...headingProps(1)} style={styles.title}>
         {state.isPwdLogin ? tr('login_by_password') : tr('login_register')}
       </Text>
       <Gap size={36} />
@@ -128,6 +129,7 @@ export default function LoginPage() {
           accessibilityLabel="同意用户服务条款和隐私协议"
           aria-checked={state.agreed}
           onPress={() => controller.toggleAgreement()}
+          {...keyActivation(() => controller.toggleAgreement(), [' '])}
           hitSlop={10}
           style={styles.box}
           testID="login-agree"
@@ -144,6 +146,7 @@ export default function LoginPage() {
             accessibilityRole="link"
             style={styles.link}
             onPress={() => void open('/web/service/h5', 0)}
+            {...keyActivation(() => void open('/web/service/h5', 0))}
           >
             《用户服务条款》
           </Text>
@@ -152,6 +155,7 @@ export default function LoginPage() {
             accessibilityRole="link"
             style={styles.link}
             onPress={() => void open('/web/service/h5', 1)}
+            {...keyActivation(() => void open('/web/service/h5', 1))}
           >
             《隐私协议》
           </Text>
@@ -198,7 +202,7 @@ const styles = StyleSheet.create({
   agreeRow: { flexDirection: 'row', alignItems: 'center' },
   box: { marginRight: 6, padding: 2 },
   agreeText: { flex: 1, fontSize: 12, color: colors.textHint, lineHeight: 18 },
-  link: { color: '#2F7BEA' },
+  link: { color: colors.link, textDecorationLine: 'underline' },
   spacer: { flexGrow: 1, minHeight: 40 },
   third: { alignItems: 'center', paddingBottom: 12 },
   thirdTitleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },

@@ -9,7 +9,8 @@ import { open } from '../../core/navigation';
 import { tr } from '../../core/texts';
 import { LoginStore } from '../../service/loginStore';
 import { PageHeader } from '../../views/PageHeader';
-import { colors } from '../../views/theme';
+import { useLineLimit } from '../../views/textRoom';
+import { colors, contrastPick } from '../../views/theme';
 import {
   type AccountSettingsController,
   BindWay,
@@ -30,6 +31,7 @@ function Section({ title, line }: { title: string; line?: boolean }) {
 }
 
 function Row({ label, value, onPress }: { label: string; value?: string; onPress: () => void }) {
+  const lines = useLineLimit();
   return (
     <Pressable
       accessibilityRole="button"
@@ -39,7 +41,7 @@ function Row({ label, value, onPress }: { label: string; value?: string; onPress
       testID={`setting-${label}`}
     >
       <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={styles.value} numberOfLines={lines(2)} ellipsizeMode="tail">
         {value ?? ''}
       </Text>
       <IcChevronRight width={18} height={18} />
@@ -213,5 +215,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#F6F6F6',
   },
-  signOutText: { fontSize: 16, color: '#F44336', fontWeight: '500' },
+  signOutText: { fontSize: 16, color: contrastPick('#F44336', colors.error), fontWeight: '500' },
 });

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { pressedProps } from '../../views/a11y';
 import { colors } from '../../views/theme';
 
 // One wheel of a picker: a scrolling column that settles on the row under the centre band.
@@ -73,7 +74,7 @@ export function WheelColumn({ items, index, onChange, label, testID }: WheelColu
   };
 
   return (
-    <View style={styles.column} accessibilityLabel={label} testID={testID}>
+    <View style={styles.column} role="group" aria-label={label} testID={testID}>
       <View pointerEvents="none" style={styles.band} />
       <ScrollView
         ref={scroll}
@@ -94,7 +95,7 @@ export function WheelColumn({ items, index, onChange, label, testID }: WheelColu
           <Pressable
             key={item}
             accessibilityRole="button"
-            aria-selected={i === index}
+            {...pressedProps(i === index)}
             onPress={() => {
               offset.current = i * WHEEL_ROW;
               scroll.current?.scrollTo({ y: i * WHEEL_ROW, animated: true });

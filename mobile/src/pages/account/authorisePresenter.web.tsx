@@ -47,11 +47,7 @@ function authorise(platform: SocialPlatform): Promise<AuthoriseAnswer> {
   const look = LOOK[platform];
   return showDialog<AuthoriseAnswer>(
     (close) => (
-      <View
-        style={styles.card}
-        accessibilityRole="alert"
-        accessibilityLabel={`模拟${look.name}授权`}
-      >
+      <View style={styles.card}>
         <Text style={styles.badge}>模拟{look.name}</Text>
         <Text style={styles.title}>Sagewell 申请使用你的{look.name}账号登录</Text>
         <Text style={styles.text}>获得你的公开信息（昵称、头像等）</Text>
@@ -76,7 +72,7 @@ function authorise(platform: SocialPlatform): Promise<AuthoriseAnswer> {
         </Pressable>
       </View>
     ),
-    { name: `${platform}-authorise-sim`, barrierDismissible: true },
+    { name: `${platform}-authorise-sim`, label: `模拟${look.name}授权`, barrierDismissible: true },
   ).then((answer) => answer ?? { ok: false, id: '' });
 }
 

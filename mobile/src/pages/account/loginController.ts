@@ -75,6 +75,7 @@ export class LoginController extends Controller {
     let id = 0;
     void showDialog<void>(() => createElement(LoadingBox), {
       name: 'loading',
+      label: '加载中',
       barrierDismissible: false,
       backClosable: true,
     }).finally(() => {

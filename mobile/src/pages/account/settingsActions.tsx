@@ -36,7 +36,7 @@ export function becomeSpreader(): void {
 
 function SignOutDialog({ close }: { close: (result: boolean) => void }) {
   return (
-    <View style={styles.card} accessibilityRole="alert" testID="sign-out-dialog">
+    <View style={styles.card} testID="sign-out-dialog">
       <Text style={styles.title}>退出登录</Text>
       <Text style={styles.text}>是否退出当前账号？</Text>
       <View style={styles.row}>
@@ -62,6 +62,7 @@ function SignOutDialog({ close }: { close: (result: boolean) => void }) {
 export async function signOut(settings: AccountSettingsController): Promise<void> {
   const result = await showDialog<boolean>((close) => <SignOutDialog close={close} />, {
     name: 'sign-out',
+    label: '退出登录',
     barrierDismissible: true,
   });
   if (result !== true) return;

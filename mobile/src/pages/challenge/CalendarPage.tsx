@@ -7,6 +7,7 @@ import { Calendar } from '../../views/Calendar';
 import { PageHeader } from '../../views/PageHeader';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
+import { headingProps } from '../../views/a11y';
 import { colors } from '../../views/theme';
 import { ChallengeCard } from './ChallengeCard';
 import {
@@ -83,7 +84,7 @@ const DayList = memo(function DayList({ daily }: { daily: DailyChallengeControll
   }
   return (
     <View style={styles.dayList} testID="day-list">
-      <Text style={styles.dayHeading} accessibilityRole="header" testID="day-list-heading">
+      <Text style={styles.dayHeading} {...headingProps(2)} testID="day-list-heading">
         {dayHeading(daily.focusedDay)}
       </Text>
       {body}

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { open } from '../../core/navigation';
 import { type ChallengeRecord, isChallengeDone } from '../../models/challenge';
 import { NetworkImage } from '../../views/NetworkImage';
-import { colors } from '../../views/theme';
+import { colors, contrastPick } from '../../views/theme';
 
 export const challengeErrorImage = require('../../../assets/images/challenge/img_error.png');
 
@@ -46,7 +46,6 @@ export const ChallengeCard = memo(function ChallengeCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={challenge.topicName ?? ''}
       onPress={() => void onPress()}
       style={[styles.card, { height: challengeCardHeight(fontScale) - CARD_GAP }]}
       testID={`challenge-card-${challenge.id ?? 'none'}`}
@@ -98,10 +97,11 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: 0,
-    width: 60,
-    height: 22,
+    minWidth: 60,
+    minHeight: 22,
+    paddingHorizontal: 6,
     borderBottomLeftRadius: 10,
-    backgroundColor: '#4CAF50',
+    backgroundColor: contrastPick('#4CAF50', colors.info),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -11,6 +11,7 @@ import { PageHeader } from '../../views/PageHeader';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
+import { headingProps } from '../../views/a11y';
 import { colors } from '../../views/theme';
 import { MessageType, showMessage } from '../../core/toastQueue';
 import { ChallengeCard } from './ChallengeCard';
@@ -46,7 +47,7 @@ function TodaySection({ tab, data }: { tab: ChallengeTabState; data: ChallengeHo
   }
   return (
     <View>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...headingProps(2)}>
         {tr('today_challenge')}
       </Text>
       {body}
@@ -62,7 +63,7 @@ function PastSection({ tab, data }: { tab: ChallengeTabState; data: ChallengeHom
   return (
     <View>
       <View style={styles.headingRow}>
-        <Text style={[styles.heading, styles.headingInRow]} accessibilityRole="header">
+        <Text style={[styles.heading, styles.headingInRow]} {...headingProps(2)}>
           {tr('history_challenge')}
         </Text>
         <Pressable

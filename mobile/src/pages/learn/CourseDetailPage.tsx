@@ -33,6 +33,7 @@ import { SectionTitle } from '../../views/SectionTitle';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
+import { useLineLimit, useSideLength } from '../../views/textRoom';
 import { colors } from '../../views/theme';
 import { showMessage } from '../../core/toastQueue';
 import { useCatalogue } from './catalogueController';
@@ -89,11 +90,12 @@ function SubscribeButton({ page }: { page: CourseDetailController }) {
 }
 
 function InfoBlock({ page }: { page: CourseDetailController }) {
+  const lines = useLineLimit();
   const course = page.course;
   return (
     <View style={styles.block}>
       <View style={styles.nameRow}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={lines(1)}>
           {course.name ?? ''}
         </Text>
         <SubscribeButton page={page} />
@@ -102,7 +104,7 @@ function InfoBlock({ page }: { page: CourseDetailController }) {
         <CountItem label="课程小节" value={cappedCount(course.chapterNum)} />
         <CountItem label="交互练习" value={cappedCount(course.practiceNum)} />
       </View>
-      <Text style={styles.summary} numberOfLines={2}>
+      <Text style={styles.summary} numberOfLines={lines(2)}>
         {courseDescParts(course.desc).generalize}
       </Text>
     </View>
@@ -134,11 +136,12 @@ function TabBar({ page }: { page: CourseDetailController }) {
 }
 
 export function RelatedCourseCard({ course }: { course: RelatedCourse }) {
+  const lines = useLineLimit();
+  const side = useSideLength(80);
   const name = course.courseName ?? '';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
       // A related course opens over this page, although it is the same route.
       onPress={() => void openCourse(course.courseId, true)}
       style={({ pressed }) => [styles.related, pressed ? styles.pressed : null]}
@@ -146,18 +149,18 @@ export function RelatedCourseCard({ course }: { course: RelatedCourse }) {
     >
       <LearnImage
         uri={sizedImageUrl(course.courseIcon ?? '', 160, 160, 'icon')}
-        style={styles.relatedIcon}
+        style={[styles.relatedIcon, { width: side, height: side }]}
       />
       <View style={styles.relatedBody}>
         <View style={styles.relatedHead}>
-          <Text style={styles.relatedName} numberOfLines={1}>
+          <Text style={styles.relatedName} numberOfLines={lines(1)}>
             {name}
           </Text>
           <View style={styles.tag}>
             <Text style={styles.tagText}>{relationTag(course)}</Text>
           </View>
         </View>
-        <Text style={styles.relatedSummary} numberOfLines={3}>
+        <Text style={styles.relatedSummary} numberOfLines={lines(3)}>
           {courseSummary(course.courseDesc)}
         </Text>
       </View>
@@ -193,6 +196,7 @@ export function LessonCard({
   lesson: CatalogueNode;
   onPress: (lesson: CatalogueNode) => void;
 }) {
+  const lines = useLineLimit();
   const published = lesson.isActive === true;
   const icon = lessonIcon(lesson);
   const picture = sizedImageUrl(
@@ -205,7 +209,6 @@ export function LessonCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={published ? name : `${name} 制作中`}
       onPress={() => onPress(lesson)}
       style={({ pressed }) => [styles.lesson, pressed ? styles.pressed : null]}
       testID={published ? 'lesson-card' : 'lesson-card-unpublished'}
@@ -217,7 +220,7 @@ export function LessonCard({
           <>
             <Image
               source={buildingPicture as number}
-              alt=""
+              accessibilityLabel=""
               style={styles.lessonPicture}
               contentFit="cover"
             />
@@ -226,10 +229,10 @@ export function LessonCard({
           </>
         )}
       </View>
-      <Text style={styles.lessonName} numberOfLines={1}>
+      <Text style={styles.lessonName} numberOfLines={lines(1)}>
         {name}
       </Text>
-      <Text style={styles.lessonDesc} numberOfLines={2}>
+      <Text style={styles.lessonDesc} numberOfLines={lines(2)}>
         {lesson.desc ?? ''}
       </Text>
       <View style={styles.progressTrack}>
@@ -240,13 +243,14 @@ export function LessonCard({
 }
 
 function CatalogueTab({ page }: { page: CourseDetailController }) {
+  const lines = useLineLimit();
   const chapters = page.course.lessonList ?? [];
   return (
     <View style={styles.tabContent} testID="course-catalogue-tab">
       <SectionTitle title="课程目录" />
       {chapters.map((chapter, i) => (
         <View key={`${chapter.id ?? 'x'}-${i}`} style={styles.chapter}>
-          <Text style={styles.chapterName} numberOfLines={1}>
+          <Text style={styles.chapterName} numberOfLines={lines(1)}>
             {chapter.name ?? ''}
           </Text>
           <ScrollView
@@ -293,6 +297,8 @@ export default function CourseDetailPage() {
 
   return (
     <View style={styles.page}>
+      {/* First, so that the title and the back button are read first; drawn above by zIndex. */}
+      <FadingTitleBar title="课程详情" opacity={page.titleOpacity} />
       {page.course.id !== undefined ? (
         <ScrollView
           onScroll={onScroll}
@@ -318,7 +324,6 @@ export default function CourseDetailPage() {
           <StateView state={page.state} retry={page.load} decoration={styles.stateBox} />
         </View>
       )}
-      <FadingTitleBar title="课程详情" opacity={page.titleOpacity} />
     </View>
   );
 }

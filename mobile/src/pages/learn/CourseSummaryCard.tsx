@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type CourseNode, courseSummary } from '../../models/course';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
+import { useLineLimit, useSideLength } from '../../views/textRoom';
 import { colors } from '../../views/theme';
 import { openCourse } from './learnNav';
 import { LearnImage } from './learnViews';
@@ -20,23 +21,24 @@ export function CourseSummaryCard({
   testID: string;
 }) {
   const name = course.nodeName ?? '';
+  const lines = useLineLimit();
+  const side = useSideLength(size);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
       onPress={() => void openCourse(course.id)}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       testID={testID}
     >
       <LearnImage
         uri={sizedImageUrl(course.nodeIcon ?? '', size * 2, size * 2, 'icon')}
-        style={[styles.icon, { width: size, height: size }]}
+        style={[styles.icon, { width: side, height: side }]}
       />
       <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={lines(1)}>
           {name}
         </Text>
-        <Text style={styles.summary} numberOfLines={3}>
+        <Text style={styles.summary} numberOfLines={lines(3)}>
           {courseSummary(course.nodeDesc)}
         </Text>
       </View>

@@ -20,6 +20,7 @@ import type { CourseNode } from '../../models/course';
 import { Carousel } from '../../views/Carousel';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
+import { headingProps } from '../../views/a11y';
 import { colors } from '../../views/theme';
 import {
   COURSE_PAGE_CONTENT,
@@ -81,14 +82,16 @@ function Header({ course }: { course: CourseTabState }) {
         height={bannerHeight}
         indicatorBottom={overlap + 8}
         testID="course-banner"
-        renderPage={(index) => {
+        renderPage={(index, copy) => {
           const item = items[index];
           const label = item.title ? item.title : `轮播图 ${index + 1}`;
           return (
             <Pressable
               onPress={() => openBanner(item)}
-              accessibilityRole={bannerTarget(item) ? 'link' : 'image'}
+              accessibilityRole={bannerTarget(item) ? 'button' : 'image'}
               accessibilityLabel={label}
+              focusable={!copy}
+              tabIndex={copy ? -1 : 0}
               style={styles.fill}
             >
               <LearnImage uri={item.imgUrl ?? ''} style={styles.fill} />
@@ -201,7 +204,7 @@ export default function CourseTab({ home }: { home: HomeController }) {
         <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
           <Header course={course} />
           <View style={styles.heading}>
-            <Text style={styles.headingText} accessibilityRole="header">
+            <Text style={styles.headingText} {...headingProps(2)}>
               {tr('recommend_for_you')}
             </Text>
             <BatchButton onPress={course.changeBatch} />

@@ -23,9 +23,10 @@ export function PathCard({ path, screenWidth }: { path: LearningPath; screenWidt
   const name = path.pathName ?? '';
   const show = () => void openPath(path.id);
   return (
+    // The whole card takes a tap; keyboard and screen reader use its one button, "了解详情".
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
+      accessible={false}
+      tabIndex={-1}
       onPress={show}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       testID="path-card"
@@ -49,7 +50,7 @@ export function PathCard({ path, screenWidth }: { path: LearningPath; screenWidt
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={tr('know_more')}
+          accessibilityLabel={`${tr('know_more')} ${name}`}
           onPress={show}
           style={({ pressed }) => [styles.more, pressed ? styles.pressed : null]}
         >

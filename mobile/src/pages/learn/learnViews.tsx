@@ -19,7 +19,8 @@ import { NetworkImage } from '../../views/NetworkImage';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StarRating } from '../../views/StarRating';
 import { FilledButton } from '../../views/FilledButton';
-import { colors } from '../../views/theme';
+import { headingProps } from '../../views/a11y';
+import { colors, contrastPick } from '../../views/theme';
 import { type Observable, useObservable } from './observable';
 
 // Pieces the learning pages share.
@@ -244,13 +245,13 @@ export function FadingTitleBar({
         ]}
         testID="fading-title-bar"
       >
-        <Text style={styles.titleText} accessibilityRole="header">
+        <Text style={styles.titleText} {...headingProps(1)}>
           {title}
         </Text>
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel="返回"
         onPress={() => back()}
         hitSlop={8}
         style={[styles.back, { top: insets.top }]}
@@ -337,7 +338,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     height: 16,
     borderRadius: 4,
-    backgroundColor: '#F44336',
+    backgroundColor: contrastPick('#F44336', colors.error),
     justifyContent: 'center',
   },
   hotText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
@@ -350,6 +351,7 @@ const styles = StyleSheet.create({
   countLabel: { marginTop: 2, fontSize: 12, color: colors.textHint },
   titleBar: {
     position: 'absolute',
+    zIndex: 2,
     left: 0,
     right: 0,
     top: 0,
@@ -362,6 +364,7 @@ const styles = StyleSheet.create({
   titleText: { fontSize: 17, fontWeight: '600', color: colors.text },
   back: {
     position: 'absolute',
+    zIndex: 3,
     left: 8,
     width: 40,
     height: TITLE_BAR_HEIGHT,

@@ -53,6 +53,7 @@ export default function FeedbackPage() {
           placeholder="最少输入6个字"
           placeholderTextColor={colors.textHint}
           textAlignVertical="top"
+          testID="feedback-input"
         />
         <Text style={styles.counter}>
           {feedbackCount(text)}/{FEEDBACK_MAX}
@@ -95,7 +96,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     padding: 12,
   },
-  input: { flex: 1, fontSize: 15, color: colors.text, borderWidth: 0, outlineWidth: 0 } as object,
+  input: { flex: 1, fontSize: 15, color: colors.text, borderWidth: 0 },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.textHint },
   hint: { flexDirection: 'row', alignItems: 'center', marginTop: 12, marginLeft: 20 },
   hintText: { fontSize: 12, color: colors.textHint },

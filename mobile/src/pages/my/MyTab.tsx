@@ -14,6 +14,7 @@ import { NetworkImage } from '../../views/NetworkImage';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { PageHeader } from '../../views/PageHeader';
+import { useLineLimit } from '../../views/textRoom';
 import { colors } from '../../views/theme';
 import { MY_PREVIEW, MY_STATS } from './myTabState';
 import { PreviewEmpty, PreviewState, PreviewStars, PreviewTabStrip } from './myTabParts';
@@ -41,19 +42,23 @@ async function openSettings(home: HomeController) {
 function UserRegion({ home }: { home: HomeController }) {
   const profile = useLogin();
   const signedIn = LoginStore.isLoggedIn;
+  const lines = useLineLimit();
   return (
+    // Signed in, the card is one button named by its texts; signed out, its one control is the
+    // sign-in button, and a tap elsewhere on the card still opens the settings.
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={tr('setting')}
+      {...(signedIn
+        ? { accessibilityRole: 'button' as const }
+        : { accessible: false, tabIndex: -1 as const })}
       onPress={() => void openSettings(home)}
       style={styles.user}
     >
       {signedIn ? (
         <View style={styles.userTexts}>
-          <Text style={styles.nick} numberOfLines={1}>
+          <Text style={styles.nick} numberOfLines={lines(1)}>
             {profile?.nickName || profile?.account || ''}
           </Text>
-          <Text style={styles.sign} numberOfLines={1}>
+          <Text style={styles.sign} numberOfLines={lines(1)}>
             {profile?.sign || tr('personal_profile')}
           </Text>
         </View>
@@ -107,6 +112,7 @@ function StatsRegion({ home }: { home: HomeController }) {
 function CourseTiles({ home }: { home: HomeController }) {
   const records = (home.my.coursePreview?.records ?? []).slice(0, 3);
   const slots = [0, 1, 2];
+  const lines = useLineLimit();
   return (
     <View style={styles.tilePanel}>
       {slots.map((slot) => {
@@ -127,8 +133,9 @@ function CourseTiles({ home }: { home: HomeController }) {
               style={styles.tileImage}
               contentFit="fill"
               testID="my-course-tile-picture"
+              accessibilityLabel=""
             />
-            <Text style={styles.tileName} numberOfLines={1}>
+            <Text style={styles.tileName} numberOfLines={lines(1)}>
               {record.node_name ?? ''}
             </Text>
           </Pressable>
@@ -188,7 +195,7 @@ export default function MyTab({ home }: { home: HomeController }) {
             accessibilityRole="button"
             accessibilityLabel={tr('setting')}
             onPress={() => void openSettings(home)}
-            hitSlop={8}
+            style={styles.gear}
           >
             <IcSetting width={25} height={25} />
           </Pressable>
@@ -217,6 +224,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   user: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  // A target of 44 x 44 around the 25 x 25 icon.
+  gear: { padding: 9.5 },
   userTexts: { flex: 1, marginRight: 12 },
   nick: { fontSize: 22, fontWeight: '700', color: colors.text },
   sign: { fontSize: 13, color: colors.textHint, marginTop: 4 },
@@ -226,7 +235,7 @@ const styles = StyleSheet.create({
     borderColor: colors.text,
     borderRadius: 18,
     paddingHorizontal: 18,
-    height: 36,
+    minHeight: 36,
     justifyContent: 'center',
   },
   loginText: { fontSize: 15, color: colors.text, fontWeight: '600' },
@@ -236,7 +245,8 @@ const styles = StyleSheet.create({
   statValue: { fontSize: 24, fontWeight: '700', color: colors.text },
   statLabel: { fontSize: 12, color: colors.textHint, marginTop: 2 },
   tilePanel: {
-    height: 120,
+    minHeight: 120,
+    paddingVertical: 8,
     marginHorizontal: 20,
     marginTop: 12,
     backgroundColor: colors.surface,
@@ -246,9 +256,10 @@ const styles = StyleSheet.create({
   },
   tileSlot: { flex: 1, alignItems: 'center' },
   tileImage: { width: 60, height: 60, borderRadius: 6, backgroundColor: '#F0F0F0' },
-  tileName: { width: 72, marginTop: 6, fontSize: 12, color: colors.text, textAlign: 'center' },
+  tileName: { maxWidth: 72, marginTop: 6, fontSize: 12, color: colors.text, textAlign: 'center' },
   viewAll: {
-    height: 40,
+    minHeight: 40,
+    paddingVertical: 6,
     marginHorizontal: 20,
     marginTop: 12,
     borderRadius: 20,

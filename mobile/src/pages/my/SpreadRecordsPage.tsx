@@ -86,7 +86,7 @@ function pickPeriod(): Promise<number | undefined> {
         ))}
       </View>
     ),
-    { name: 'period-picker', barrierDismissible: true },
+    { name: 'period-picker', label: '选择推广平台', barrierDismissible: true },
   );
 }
 

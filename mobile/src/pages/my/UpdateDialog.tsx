@@ -63,7 +63,12 @@ export function showUpdateDialog(info: VersionInfo, outsideCloses: boolean): Pro
         </View>
       </View>
     ),
-    { name: 'update', barrierDismissible: outsideCloses && !isForced, backClosable: !isForced },
+    {
+      name: 'update',
+      label: '发现新版本',
+      barrierDismissible: outsideCloses && !isForced,
+      backClosable: !isForced,
+    },
   ).then((result) => {
     if (result === 'update') openDownload(info.downloadUrl ?? '');
   });

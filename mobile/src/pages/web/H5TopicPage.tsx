@@ -82,7 +82,7 @@ export default function H5TopicPage() {
               // A full-screen page that has not loaded cannot offer its own way out.
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Back"
+                accessibilityLabel="返回"
                 onPress={() => systemBack()}
                 style={styles.back}
                 hitSlop={8}

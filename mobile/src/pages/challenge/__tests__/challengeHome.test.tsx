@@ -168,7 +168,7 @@ describe('challenge card', () => {
     const { open } = jest.requireMock('../../../core/navigation') as { open: jest.Mock };
     const onReturn = jest.fn();
     render(<ChallengeCard challenge={{ id: 7, topicName: '七' }} onReturn={onReturn} />);
-    fireEvent.press(screen.getByLabelText('七'));
+    fireEvent.press(screen.getByRole('button', { name: '七' }));
     await act(settle);
     expect(open).toHaveBeenCalledWith('/web/topic/do/h5', { type: 'challenge', id: 7 });
     expect(onReturn).toHaveBeenCalledTimes(1);

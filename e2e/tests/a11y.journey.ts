@@ -1,0 +1,272 @@
+import {
+  type AxeViolation,
+  DEMO_REFERRER,
+  type Page,
+  axeViolations,
+  browserBack,
+  expect,
+  homeBar,
+  seedStorage,
+  test,
+  waitForHome,
+} from '../support/fixtures';
+
+// axe over every screen a learner reaches, signed out and signed in. In the default palette the
+// orange of the brand is kept, so its contrast is left to the high-contrast palette, which must
+// pass everything.
+
+type Palette = 'default' | 'high';
+
+interface Finding {
+  screen: string;
+  id: string;
+  impact: string | null;
+  targets: string[];
+}
+
+class Audit {
+  readonly findings: Finding[] = [];
+  constructor(
+    private readonly page: Page,
+    private readonly palette: Palette,
+  ) {}
+
+  async check(screen: string): Promise<void> {
+    const violations = await axeViolations(this.page, ['critical', 'serious']);
+    const kept = violations.filter(
+      (v: AxeViolation) => this.palette === 'high' || v.id !== 'color-contrast',
+    );
+    for (const v of kept) {
+      this.findings.push({
+        screen,
+        id: v.id,
+        impact: v.impact,
+        targets: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} ${n.html}`),
+      });
+    }
+  }
+}
+
+async function heading(page: Page, name: string | RegExp): Promise<void> {
+  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+}
+
+async function back(page: Page, then: () => Promise<void>): Promise<void> {
+  await browserBack(page);
+  await then();
+}
+
+async function signedOutScreens(page: Page, audit: Audit): Promise<void> {
+  await seedStorage(page, { agreed: false });
+  await page.goto('/');
+  await expect(page.getByRole('dialog', { name: '用户协议与隐私保护' })).toBeVisible();
+  await audit.check('agreement dialog');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await waitForHome(page);
+  await expect(page.getByTestId('recommended-course').first()).toBeVisible();
+  await audit.check('course tab');
+
+  await page.getByTestId('course-menu').getByRole('button', { name: '全部课程' }).click();
+  await expect(page.getByTestId('category-course-row').first()).toBeVisible();
+  await audit.check('all courses');
+  await back(page, () => waitForHome(page));
+
+  await page.getByTestId('course-menu').getByRole('button', { name: '热门路径' }).click();
+  await expect(page.getByTestId('path-card').first()).toBeVisible();
+  await audit.check('paths');
+  await page.getByTestId('path-card').first().getByRole('button', { name: '了解详情' }).click();
+  await expect(page.getByTestId('path-detail-scroll')).toBeVisible();
+  await audit.check('path detail');
+  await back(page, () => expect(page.getByTestId('path-card').first()).toBeVisible());
+  await back(page, () => waitForHome(page));
+
+  await page.getByTestId('recommended-course').first().click();
+  await expect(page.getByTestId('continue-button')).toBeVisible();
+  await audit.check('course detail');
+  await page.getByRole('tab', { name: '目录' }).click();
+  await expect(page.getByTestId('lesson-card').first()).toBeVisible();
+  await audit.check('course catalogue');
+  await page.getByTestId('lesson-card').first().click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await audit.check('sign-in prompt');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await back(page, () => waitForHome(page));
+
+  await homeBar(page).getByRole('tab', { name: '挑战', exact: true }).click();
+  await expect(page.getByTestId('challenge-tab-content')).toBeVisible();
+  await audit.check('challenge tab');
+
+  await homeBar(page).getByRole('tab', { name: '我的', exact: true }).click();
+  await expect(page.getByTestId('my-preview-tabs')).toBeVisible();
+  await audit.check('my tab');
+
+  await page.getByRole('button', { name: '登录 注册' }).click();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await audit.check('code sign-in');
+  await page.getByTestId('login-mode').click();
+  await expect(page.getByTestId('login-password')).toBeVisible();
+  await audit.check('password sign-in');
+  await page.getByRole('button', { name: '找回密码' }).click();
+  await expect(page.getByTestId('findback-next')).toBeVisible();
+  await audit.check('find back');
+  await back(page, () => expect(page.getByTestId('login-password')).toBeVisible());
+  await page.getByRole('link', { name: '《用户服务条款》' }).click();
+  await expect(page.locator('iframe')).toBeVisible();
+  await audit.check('terms');
+}
+
+async function signedInScreens(page: Page, audit: Audit, token: string, info: object) {
+  await seedStorage(page, { token, info: info as Record<string, unknown>, agreed: true });
+  await page.goto('/');
+  await waitForHome(page);
+  await homeBar(page).getByRole('tab', { name: '我的', exact: true }).click();
+  await expect(page.getByTestId('my-preview-tabs')).toBeVisible();
+  await audit.check('my tab signed in');
+
+  await homeBar(page).getByRole('tab', { name: '挑战', exact: true }).click();
+  await expect(page.getByTestId('challenge-tab-content')).toBeVisible();
+  await audit.check('challenge tab signed in');
+  await page.getByTestId('open-calendar').click();
+  await expect(page.getByTestId('day-list-heading')).toBeVisible();
+  await audit.check('calendar');
+  await back(page, () => expect(page.getByTestId('challenge-tab-content')).toBeVisible());
+  await page.getByRole('button', { name: '查看全部往期挑战' }).click();
+  await expect(page.getByTestId('challenge-list').first()).toBeVisible();
+  await audit.check('challenge history');
+  await back(page, () => expect(page.getByTestId('challenge-tab-content')).toBeVisible());
+
+  await homeBar(page).getByRole('tab', { name: '课程', exact: true }).click();
+  await page.getByTestId('course-menu').getByRole('button', { name: '每日挑战' }).click();
+  await expect(page.getByTestId('daily-panel')).toBeVisible();
+  await audit.check('daily challenge');
+  await back(page, () => waitForHome(page));
+  await page.getByTestId('recommended-course').first().click();
+  await page.getByRole('tab', { name: '目录' }).click();
+  await page.getByTestId('lesson-card').first().click();
+  await expect(page.locator('iframe')).toBeVisible();
+  await audit.check('lesson');
+  await back(page, () => expect(page.getByTestId('continue-button')).toBeVisible());
+  await back(page, () => waitForHome(page));
+
+  await homeBar(page).getByRole('tab', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: /^查看全部我的课程/ }).click();
+  await expect(page.getByTestId('course-progress-row').first()).toBeVisible();
+  await audit.check('my courses');
+  await back(page, () => expect(page.getByTestId('my-preview-tabs')).toBeVisible());
+  await page.getByTestId('my-preview-tabs').getByRole('tab', { name: '我的收藏' }).click();
+  await page.getByRole('button', { name: /^查看全部我的收藏/ }).click();
+  await expect(page.getByTestId('starred-topic').filter({ visible: true }).first()).toBeVisible();
+  await audit.check('my stars');
+  await page
+    .getByTestId('starred-topic')
+    .filter({ visible: true })
+    .first()
+    .getByRole('button', { name: '分享' })
+    .click();
+  await expect(page.getByRole('dialog', { name: '分享' })).toBeVisible();
+  await audit.check('share sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await back(page, () => expect(page.getByTestId('my-preview-tabs')).toBeVisible());
+
+  await page.getByRole('button', { name: '设置', exact: true }).first().click();
+  await expect(page.getByTestId('setting-view')).toBeVisible();
+  await audit.check('settings');
+  for (const [row, ready] of [
+    ['昵称', 'nickname-input'],
+    ['简介', 'sign-input'],
+    ['反馈', 'feedback-input'],
+  ] as const) {
+    await page.getByTestId(`setting-${row}`).click();
+    await expect(page.getByTestId(ready)).toBeVisible();
+    await audit.check(row);
+    await back(page, () => expect(page.getByTestId('setting-view')).toBeVisible());
+  }
+  await page.getByTestId('setting-性别').click();
+  await heading(page, /性别/);
+  await audit.check('gender');
+  await back(page, () => expect(page.getByTestId('setting-view')).toBeVisible());
+  await page.getByTestId('setting-关于').click();
+  await heading(page, /关于/);
+  await audit.check('about');
+  await back(page, () => expect(page.getByTestId('setting-view')).toBeVisible());
+  await page.getByTestId('setting-更改密码').click();
+  await expect(page.getByTestId('password-save')).toBeVisible();
+  await audit.check('password change');
+  await back(page, () => expect(page.getByTestId('setting-view')).toBeVisible());
+  await page.getByTestId('setting-出生日期').click();
+  await expect(page.getByTestId('date-picker')).toBeVisible();
+  await audit.check('birth date sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('date-picker')).toHaveCount(0);
+  await page.getByTestId('sign-out').click();
+  await expect(page.getByTestId('sign-out-dialog')).toBeVisible();
+  await audit.check('sign-out dialog');
+  await page.keyboard.press('Escape');
+  await back(page, () => waitForHome(page));
+}
+
+async function referrerScreens(page: Page, audit: Audit, token: string, info: object) {
+  // "sagewell.e2e" lets the journey open the category page, which no button opens.
+  await seedStorage(page, {
+    token,
+    info: info as Record<string, unknown>,
+    agreed: true,
+    prefs: { e2e: '1' },
+  });
+  await page.goto('/');
+  await waitForHome(page);
+  await homeBar(page).getByRole('tab', { name: '挑战', exact: true }).click();
+  await expect(page.getByTestId('challenge-tab-content')).toBeVisible();
+  await page.evaluate(() => {
+    const entry = (
+      window as unknown as { sagewellE2E?: { openChallengeCategory(): Promise<unknown> } }
+    ).sagewellE2E;
+    if (!entry) throw new Error('no category entry');
+    void entry.openChallengeCategory();
+  });
+  await heading(page, '挑战分类');
+  await expect(page.getByTestId('challenge-list').first()).toBeVisible();
+  await audit.check('challenge categories');
+  await back(page, () => expect(page.getByTestId('challenge-tab-content')).toBeVisible());
+
+  await homeBar(page).getByRole('tab', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).first().click();
+  await page.getByTestId('setting-推广记录').click();
+  await expect(page.getByTestId('referral-row').first()).toBeVisible();
+  await audit.check('referral records');
+  await page.getByRole('button', { name: /^推广平台/ }).click();
+  await expect(page.getByRole('dialog', { name: '选择推广平台' })).toBeVisible();
+  await audit.check('referral period picker');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+for (const palette of ['default', 'high'] as const) {
+  test(`axe finds no serious fault on any screen (${palette} palette)`, async ({
+    browser,
+    backend,
+  }) => {
+    test.setTimeout(240_000);
+    const context = await browser.newContext({
+      baseURL: backend.url,
+      viewport: { width: 375, height: 812 },
+      locale: 'zh-CN',
+      contrast: palette === 'high' ? 'more' : 'no-preference',
+    });
+    const page = await context.newPage();
+    const audit = new Audit(page, palette);
+    try {
+      await signedOutScreens(page, audit);
+      const { token, info } = await backend.signIn();
+      await signedInScreens(page, audit, token, info);
+      const referrer = await backend.signIn(DEMO_REFERRER.phone, DEMO_REFERRER.password);
+      await referrerScreens(page, audit, referrer.token, referrer.info);
+    } finally {
+      if (audit.findings.length > 0) console.log(JSON.stringify(audit.findings, null, 1));
+      await context.close();
+    }
+    expect(audit.findings, JSON.stringify(audit.findings, null, 2)).toEqual([]);
+  });
+}

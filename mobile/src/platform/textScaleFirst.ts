@@ -1,0 +1,3 @@
+import { installTextScale } from './textScale';
+
+installTextScale();
