@@ -9,7 +9,11 @@ import { areas } from './areas.js';
 import { isDevMode, type AppContext, type Mode } from './core/context.js';
 import { openDatabase } from './core/db.js';
 import { ApiFailure, Codes } from './core/errors.js';
-import { migrateCore } from './core/schema.js';
+import type { LruLimits } from './core/lru.js';
+import { parseTrustProxy, rebaseUrls, requestOrigin, type TrustProxy } from './core/origin.js';
+import { migrateCore, recordOrigin } from './core/schema.js';
+import { configureAnswerCache, DEFAULT_CACHE_LIMITS } from './content/cache.js';
+import { parseScale, scaleSeed } from './scale.js';
 import { validatorCompiler } from './core/validation.js';
 import { isReservedPath, makeWebRootHandler } from './core/webroot.js';
 
@@ -23,14 +27,46 @@ export interface BuildOptions {
   /** Database file; ':memory:' (the default) for tests. */
   dbPath?: string;
   mode?: Mode;
-  /** Origin the clients reach, without trailing slash. */
+  /** PUBLIC_URL: the origin every answer names. Unset: each answer names the request's origin. */
   publicUrl?: string;
+  /** Origin new records are written with when no other is on record and publicUrl is unset. */
+  defaultOrigin?: string;
+  /** Whether X-Forwarded-Host/-Proto (and the client address) of a proxy are believed. */
+  trustProxy?: TrustProxy;
+  /** Bounds of the kept answers (ANSWER_CACHE_ENTRIES, ANSWER_CACHE_MB). */
+  answerCache?: Partial<LruLimits>;
+  /** Multiplies the seeded data when the database has not been grown yet (SEED_SCALE). */
+  seedScale?: number;
   now?: () => Date;
   /** Folder of the web build served at '/'. */
   webRoot?: string;
   logger?: boolean;
   /** Where log lines go instead of stdout (tests read them back). */
   logDestination?: { write(line: string): void };
+}
+
+/** The settings of volume and proxying, read from the environment (see server/README.md). */
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv,
+): Pick<BuildOptions, 'trustProxy' | 'answerCache' | 'seedScale'> {
+  const count = (name: string): number | undefined => {
+    const text = env[name];
+    if (text === undefined || text === '') return undefined;
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 0)
+      throw new Error(`${name} must be a whole number, got "${text}"`);
+    return n;
+  };
+  const entries = count('ANSWER_CACHE_ENTRIES');
+  const mb = count('ANSWER_CACHE_MB');
+  return {
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    answerCache: {
+      ...(entries !== undefined ? { maxEntries: entries } : {}),
+      ...(mb !== undefined ? { maxBytes: mb * 1024 * 1024 } : {}),
+    },
+    seedScale: parseScale(env.SEED_SCALE),
+  };
 }
 
 export const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -71,21 +107,29 @@ function clientErrorMessage(status: number): string {
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const mode: Mode = opts.mode ?? 'test';
-  const publicUrl = (opts.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, '');
+  const fixedOrigin = opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null;
   const db = openDatabase(opts.dbPath ?? ':memory:');
+  migrateCore(db);
+  const publicUrl = recordOrigin(
+    db,
+    fixedOrigin ?? (opts.defaultOrigin ?? 'http://localhost:8080').replace(/\/+$/, ''),
+  );
   const ctx: AppContext = {
     db,
     mode,
     publicUrl,
     imageBase: `${publicUrl}/img`,
+    fixedOrigin,
     now: opts.now ?? (() => new Date()),
   };
+  configureAnswerCache(db, { ...DEFAULT_CACHE_LIMITS, ...opts.answerCache });
 
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logDestination),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
+    trustProxy: opts.trustProxy ?? false,
   });
   app.setValidatorCompiler(validatorCompiler);
   app.decorate('ctx', ctx);
@@ -95,6 +139,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+  });
+
+  // Records hold URLs on the origin they were written with; each answer names the client's own.
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    const origin = requestOrigin(ctx, req);
+    return origin === publicUrl ? payload : rebaseUrls(payload, publicUrl, origin);
   });
 
   if (isDevMode(ctx)) {
@@ -136,9 +186,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(500).send({ code: Codes.serverBusy, msg: '服务器繁忙' });
   });
 
-  migrateCore(db);
   for (const area of areas) db.transaction(() => area.migrate(db))();
   for (const area of areas) db.transaction(() => area.seed(ctx))();
+  if (opts.seedScale !== undefined && opts.seedScale > 1) scaleSeed(ctx, opts.seedScale);
 
   app.get('/healthz', async () => ({ ok: true }));
   for (const area of areas) await area.register(app, ctx);

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { buildApp, SERVER_DIR } from './app.js';
+import { buildApp, SERVER_DIR, settingsFromEnv, type BuildOptions } from './app.js';
 import { parseMode } from './core/context.js';
 import { DEMO_LEARNER, DEMO_PASSWORD, DEMO_REFERRER } from './core/demo.js';
 
@@ -10,7 +10,9 @@ process.env.TZ ??= 'Asia/Shanghai';
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
 const mode = parseMode(process.env.SAGEWELL_MODE, 'production');
-const publicUrl = process.env.PUBLIC_URL ?? `http://localhost:${port}`;
+// Without PUBLIC_URL every answer names the origin the client reached (see TRUST_PROXY).
+const publicUrl = process.env.PUBLIC_URL || undefined;
+const shownUrl = publicUrl ?? `http://localhost:${port}`;
 const dbPath = process.env.DB_PATH
   ? resolve(process.cwd(), process.env.DB_PATH)
   : resolve(SERVER_DIR, 'data/sagewell.db');
@@ -20,7 +22,22 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   process.exit(1);
 }
 
-const app = await buildApp({ dbPath, mode, publicUrl, logger: true });
+let settings: Pick<BuildOptions, 'trustProxy' | 'answerCache' | 'seedScale'>;
+try {
+  settings = settingsFromEnv(process.env);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+
+const app = await buildApp({
+  dbPath,
+  mode,
+  publicUrl,
+  defaultOrigin: `http://localhost:${port}`,
+  logger: true,
+  ...settings,
+});
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -38,7 +55,7 @@ await app.listen({ port, host });
 
 const lines = [
   '',
-  `Sagewell is running at ${publicUrl}`,
+  `Sagewell is running at ${shownUrl}`,
   `  mode:     ${mode}${mode === 'production' ? '' : ' (verification codes readable at /api/dev/last-code)'}`,
   `  database: ${dbPath}`,
   '  demo accounts (password sign-in):',

@@ -1,5 +1,6 @@
 import type { Area } from '../areas.js';
 import { invalidateAnswers } from './cache.js';
+import { COURSE_DETAIL_ANSWERS, MY_COURSE_ANSWERS, STAR_ANSWERS } from './progress.js';
 import { registerLearnerRoutes } from './learner.js';
 import { invalidateCatalogue, invalidateCourseDetails, invalidateTopicIndex } from './records.js';
 import { registerCatalogueRoutes } from './routes.js';
@@ -24,5 +25,12 @@ export function invalidateContent(db: Parameters<typeof invalidateCatalogue>[0])
   invalidateCatalogue(db);
   invalidateCourseDetails(db);
   invalidateTopicIndex(db);
-  invalidateAnswers(db, 'course-page', 'category', 'stars');
+  invalidateAnswers(
+    db,
+    'course-page',
+    'category',
+    STAR_ANSWERS,
+    COURSE_DETAIL_ANSWERS,
+    MY_COURSE_ANSWERS,
+  );
 }

@@ -5,10 +5,15 @@ export type Mode = 'development' | 'test' | 'production';
 export interface AppContext {
   db: Database;
   mode: Mode;
-  /** Origin the server is reached at, without a trailing slash. */
+  /**
+   * Origin that stored records' URLs are written with, without a trailing slash. Answers carry the
+   * origin the client reached instead (`requestOrigin`).
+   */
   publicUrl: string;
   /** publicUrl + '/img'; every picture URL stored in a record starts with it. */
   imageBase: string;
+  /** PUBLIC_URL: the one origin every answer names; null to follow each request's origin. */
+  fixedOrigin: string | null;
   now(): Date;
 }
 

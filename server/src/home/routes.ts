@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { optionalUser, requireUser } from '../core/auth.js';
+import { optionalUserId, requireUser, requireUserId } from '../core/auth.js';
+import { cachedValue } from '../content/cache.js';
 import { localDateTime, type AppContext } from '../core/context.js';
 import { prepared } from '../core/db.js';
 import { fail } from '../core/errors.js';
@@ -39,6 +40,8 @@ export function versionOverrideFromEnv(env: NodeJS.ProcessEnv): VersionOverride 
   };
   return { versionCode: read('LATEST_VERSION_CODE'), status: read('LATEST_VERSION_STATUS') };
 }
+
+const REFERRAL_COUNTS = 'referral-count';
 
 export const PERIOD_KEYS = ['all', 'android', 'ios', 'pc'] as const;
 type PeriodKey = (typeof PERIOD_KEYS)[number];
@@ -122,14 +125,14 @@ export function registerHomeRoutes(
       if (content.length < 6 || content.length > 300) {
         throw fail(500, 4001, '反馈内容需为6到300个字');
       }
-      const user = optionalUser(ctx, req);
+      const user = optionalUserId(ctx, req);
       const version = req.headers.version;
       prepared(
         db,
         `INSERT INTO feedback (user_id, content, page_url, source_id, source_type, app_version, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ).run(
-        user?.id ?? null,
+        user || null,
         content,
         pageUrl,
         sourceId,
@@ -153,11 +156,11 @@ export function registerHomeRoutes(
   });
 
   app.get('/api/auth/spread/my/analyse', { schema: noQuery }, async (req) => {
-    const user = requireUser(ctx, req);
+    const user = requireUserId(ctx, req);
     const row = prepared<[number], { times: number; amount: number }>(
       db,
       'SELECT COUNT(*) AS times, COALESCE(SUM(amount), 0) AS amount FROM referrals WHERE referrer_id = ?',
-    ).get(user.id);
+    ).get(user);
     return { times: row?.times ?? 0, amount: row?.amount ?? 0 };
   });
 
@@ -174,22 +177,33 @@ export function registerHomeRoutes(
       },
     },
     async (req) => {
-      const user = requireUser(ctx, req);
+      const user = requireUserId(ctx, req);
       const platform = req.params.period === 'all' ? null : req.params.period;
-      const total =
-        prepared<[number, string | null, string | null], { n: number }>(
-          db,
-          'SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ? AND (? IS NULL OR platform = ?)',
-        ).get(user.id, platform, platform)?.n ?? 0;
+      // One statement per case, so that each walks its own index in the listed order.
+      const where =
+        platform === null ? 'referrer_id = @user' : 'referrer_id = @user AND platform = @platform';
+      const params = platform === null ? { user } : { user, platform };
+      // Referral records arrive only with the seed; nothing writes them while the server runs.
+      const total = cachedValue(
+        db,
+        REFERRAL_COUNTS,
+        user,
+        req.params.period,
+        () =>
+          prepared<[typeof params], { n: number }>(
+            db,
+            `SELECT COUNT(*) AS n FROM referrals WHERE ${where}`,
+          ).get(params)?.n ?? 0,
+      );
       const records = prepared<
-        [number, string | null, string | null, number, number],
+        [typeof params & { limit: number; offset: number }],
         { phone: string; productName: string; payDate: string; amount: number }
       >(
         db,
         `SELECT buyer_phone AS phone, product_name AS productName, pay_date AS payDate, amount
-         FROM referrals WHERE referrer_id = ? AND (? IS NULL OR platform = ?)
-         ORDER BY pay_date DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(user.id, platform, platform, req.query.size, pageOffset(req.query));
+         FROM referrals WHERE ${where}
+         ORDER BY pay_date DESC, id DESC LIMIT @limit OFFSET @offset`,
+      ).all({ ...params, limit: req.query.size, offset: pageOffset(req.query) });
       return pageResult(total, req.query, records);
     },
   );
