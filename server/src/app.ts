@@ -10,7 +10,7 @@ import { isDevMode, type AppContext, type Mode } from './core/context.js';
 import { openDatabase } from './core/db.js';
 import { ApiFailure, Codes } from './core/errors.js';
 import type { LruLimits } from './core/lru.js';
-import { parseTrustProxy, rebaseUrls, requestOrigin, type TrustProxy } from './core/origin.js';
+import { parseTrustProxy, rebaseJson, requestOrigin, type TrustProxy } from './core/origin.js';
 import { migrateCore, recordOrigin } from './core/schema.js';
 import { configureAnswerCache, DEFAULT_CACHE_LIMITS } from './content/cache.js';
 import { parseScale, scaleSeed } from './scale.js';
@@ -137,14 +137,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     db.close();
   });
 
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
-
   // Records hold URLs on the origin they were written with; each answer names the client's own.
-  app.addHook('preSerialization', async (req, _reply, payload) => {
+  // Kept answers (buffers) are already written for their origin.
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (typeof payload !== 'string') return payload;
     const origin = requestOrigin(ctx, req);
-    return origin === publicUrl ? payload : rebaseUrls(payload, publicUrl, origin);
+    return origin === publicUrl ? payload : rebaseJson(payload, publicUrl, origin);
   });
 
   if (isDevMode(ctx)) {

@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { answerCache, pickEncoding } from '../src/content/cache.js';
 import { TaggedLru } from '../src/core/lru.js';
-import { parseTrustProxy } from '../src/core/origin.js';
+import { parseTrustProxy, rebaseJson } from '../src/core/origin.js';
 import { DEMO_REFERRER } from '../src/core/demo.js';
 import { authHeaders, makeApp, signIn } from './helpers.js';
 
@@ -75,19 +75,19 @@ describe('answer cache of a running server', () => {
     const [learnerId, referrerId] = [await learnerIdOf(learner), await learnerIdOf(referrer)];
     const before = (await stars(learner)).json() as { total: number; records: { id: number }[] };
     await stars(referrer);
-    // Kept star entries of a learner: the total and each page answer.
+    // Kept star answers of a learner, by page.
     const kept = (id: number) =>
       answerCache(app.ctx.db)
         .keys()
         .filter((k) => k.startsWith(`stars\u0001${id}\u0001`))
         .map((k) => k.split('\u0001').at(-1));
-    assert.deepEqual(kept(referrerId), ['total', '1|10']);
-    assert.deepEqual(kept(learnerId), ['total', '1|10']);
+    assert.deepEqual(kept(referrerId), ['1|10']);
+    assert.deepEqual(kept(learnerId), ['1|10']);
 
     const toggled = await app.inject({ url: '/api/topic/40/star', headers: authHeaders(learner) });
     assert.deepEqual(toggled.json(), { isStar: true });
     assert.deepEqual(kept(learnerId), []);
-    assert.deepEqual(kept(referrerId), ['total', '1|10']);
+    assert.deepEqual(kept(referrerId), ['1|10']);
 
     const afterStar = (await stars(learner)).json() as typeof before;
     assert.equal(afterStar.total, before.total + 1);
@@ -102,12 +102,11 @@ describe('answer cache of a running server', () => {
       });
       assert.equal(res.statusCode, 200);
     }
-    // Every page reads the kept total, which so stays young while older pages go.
     assert.deepEqual(
       answerCache(app.ctx.db)
         .keys()
         .map((k) => k.split('\u0001').at(-1)),
-      ['4|1', '5|1', 'total', '6|1'],
+      ['3|1', '4|1', '5|1', '6|1'],
     );
   });
 });
@@ -288,6 +287,30 @@ describe('URLs on the client’s origin', () => {
     } finally {
       await fixed.close();
     }
+  });
+
+  it('moves only texts that start with the recorded origin', () => {
+    const from = 'http://localhost:8080';
+    const value = {
+      icon: `${from}/img/a.png`,
+      exact: from,
+      list: [`${from}/static/x.html`, 'keep'],
+      inside: `see ${from}/img/a.png`,
+      quoted: `"${from}/img/a.png"`,
+      longer: `${from}9/img/a.png`,
+      slash: 'a\\',
+      after: `${from}/h5/`,
+    };
+    const moved = JSON.parse(
+      rebaseJson(JSON.stringify(value), from, 'https://x.cn'),
+    ) as typeof value;
+    assert.deepEqual(moved, {
+      ...value,
+      icon: 'https://x.cn/img/a.png',
+      exact: 'https://x.cn',
+      list: ['https://x.cn/static/x.html', 'keep'],
+      after: 'https://x.cn/h5/',
+    });
   });
 
   it('reads TRUST_PROXY as off, on, a hop count or addresses', () => {

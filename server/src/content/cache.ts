@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../core/context.js';
 import { TaggedLru, type LruLimits } from '../core/lru.js';
-import { rebaseUrls, requestOrigin } from '../core/origin.js';
+import { rebaseJson, requestOrigin } from '../core/origin.js';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -20,20 +20,35 @@ interface Answer {
 
 export const DEFAULT_CACHE_LIMITS: LruLimits = { maxEntries: 20000, maxBytes: 128 * 1024 * 1024 };
 
+/**
+ * List totals and page ends: small, and what keeps paging from counting or skipping rows on every
+ * page, so they have a store of their own that the answers' size setting does not shrink.
+ */
+const VALUE_LIMITS: LruLimits = { maxEntries: 100000, maxBytes: 32 * 1024 * 1024 };
+
+interface Stores {
+  answers: TaggedLru<unknown>;
+  values: TaggedLru<unknown>;
+}
+
 /** Kept per database so that parallel test apps do not share answers. */
-const caches = new WeakMap<Database, TaggedLru<unknown>>();
+const caches = new WeakMap<Database, Stores>();
+
+function stores(db: Database): Stores {
+  let s = caches.get(db);
+  if (!s) {
+    s = { answers: new TaggedLru(DEFAULT_CACHE_LIMITS), values: new TaggedLru(VALUE_LIMITS) };
+    caches.set(db, s);
+  }
+  return s;
+}
 
 export function configureAnswerCache(db: Database, limits: LruLimits): void {
-  caches.set(db, new TaggedLru(limits));
+  caches.set(db, { answers: new TaggedLru(limits), values: new TaggedLru(VALUE_LIMITS) });
 }
 
 export function answerCache(db: Database): TaggedLru<unknown> {
-  let lru = caches.get(db);
-  if (!lru) {
-    lru = new TaggedLru(DEFAULT_CACHE_LIMITS);
-    caches.set(db, lru);
-  }
-  return lru;
+  return stores(db).answers;
 }
 
 /** Learner 0 is nobody signed in; their entries are shared by every anonymous request. */
@@ -63,7 +78,7 @@ export function peekValue<T>(
   learner: number,
   key: string,
 ): T | undefined {
-  return answerCache(db).get(`${name}\u0001${learner}\u0001${key}`) as T | undefined;
+  return stores(db).values.get(`${name}\u0001${learner}\u0001${key}`) as T | undefined;
 }
 
 export function keepValue(
@@ -73,7 +88,7 @@ export function keepValue(
   key: string,
   value: unknown,
 ): void {
-  answerCache(db).set(
+  stores(db).values.set(
     `${name}\u0001${learner}\u0001${key}`,
     value,
     64 + key.length,
@@ -83,16 +98,22 @@ export function keepValue(
 
 /** Forgets every kept answer and value of the names given. */
 export function invalidateAnswers(db: Database, ...names: string[]): void {
-  const lru = caches.get(db);
-  if (!lru) return;
-  for (const name of names) lru.deleteTag(name);
+  const s = caches.get(db);
+  if (!s) return;
+  for (const name of names) {
+    s.answers.deleteTag(name);
+    s.values.deleteTag(name);
+  }
 }
 
 /** Forgets one learner's kept answers and values of the names given; others keep theirs. */
 export function invalidateLearner(db: Database, learner: number, ...names: string[]): void {
-  const lru = caches.get(db);
-  if (!lru) return;
-  for (const name of names) lru.deleteTag(`${name}@${learner}`);
+  const s = caches.get(db);
+  if (!s) return;
+  for (const name of names) {
+    s.answers.deleteTag(`${name}@${learner}`);
+    s.values.deleteTag(`${name}@${learner}`);
+  }
 }
 
 /** Bodies smaller than this go out as they are: compressing them costs more than it saves. */
@@ -187,7 +208,7 @@ export async function sendAnswer(
   const key = `${spec.name}\u0001${learner}\u0001${origin}\u0001${spec.key}`;
   let a = lru.get(key) as Answer | undefined;
   if (!a) {
-    const body = Buffer.from(JSON.stringify(rebaseUrls(build(), ctx.publicUrl, origin)));
+    const body = Buffer.from(rebaseJson(JSON.stringify(build()), ctx.publicUrl, origin));
     a = { body, tag: createHash('sha1').update(body).digest('base64url').slice(0, 27) };
     lru.set(key, a, body.length + key.length + 200, tagsOf(spec.name, learner));
   }

@@ -36,27 +36,20 @@ export function requestOrigin(ctx: AppContext, req: FastifyRequest): string {
   return `${scheme}://${host.toLowerCase()}`;
 }
 
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const patterns = new Map<string, RegExp>();
+
 /**
- * A copy of a JSON value in which every text that starts with the origin records were written
- * with now starts with `to`. Values are copied, never changed: they may come from kept snapshots.
+ * The JSON text with every string value that starts with the origin records were written with
+ * (`from`) starting with `to` instead. A quote not preceded by a backslash opens a string, so
+ * texts that merely contain the origin somewhere inside are left as they are.
  */
-export function rebaseUrls(value: unknown, from: string, to: string): unknown {
-  if (from === to) return value;
-  const prefix = `${from}/`;
-  const walk = (v: unknown): unknown => {
-    if (typeof v === 'string') {
-      return v === from || v.startsWith(prefix) ? to + v.slice(from.length) : v;
-    }
-    if (Array.isArray(v)) return v.map(walk);
-    if (v !== null && typeof v === 'object') {
-      // Only plain records are walked; anything else (a Buffer, a Date) is JSON-serialised as is.
-      const proto = Object.getPrototypeOf(v) as unknown;
-      if (proto !== Object.prototype && proto !== null) return v;
-      const out: Record<string, unknown> = {};
-      for (const [k, item] of Object.entries(v)) out[k] = walk(item);
-      return out;
-    }
-    return v;
-  };
-  return walk(value);
+export function rebaseJson(json: string, from: string, to: string): string {
+  if (from === to) return json;
+  let pattern = patterns.get(from);
+  if (!pattern) {
+    pattern = new RegExp(`(?<!\\\\)"${escapeRegExp(from)}(?=[/"])`, 'g');
+    patterns.set(from, pattern);
+  }
+  return json.replace(pattern, () => `"${to}`);
 }

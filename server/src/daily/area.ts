@@ -1,5 +1,6 @@
 import type { Area } from '../areas.js';
 import { invalidateAnswers } from '../content/cache.js';
+import { invalidateChallengeInfo } from './queries.js';
 import { registerDailyRoutes } from './routes.js';
 import { migrateDaily } from './schema.js';
 import { DAILY_ANSWERS, seedDaily } from './schedule.js';
@@ -9,6 +10,7 @@ export const dailyArea: Area = {
   migrate: migrateDaily,
   seed(ctx) {
     seedDaily(ctx);
+    invalidateChallengeInfo(ctx.db);
     invalidateAnswers(ctx.db, ...DAILY_ANSWERS);
   },
   register(app, ctx) {

@@ -22,7 +22,15 @@ import {
   pagingProperties,
   type IdParams,
 } from '../content/schemas.js';
-import { CHALLENGE_COLUMNS, toRecord, todayChallenge, type ChallengeRow } from './queries.js';
+import {
+  CHALLENGE_COLUMNS,
+  LIST_COLUMNS,
+  listRecords,
+  toRecord,
+  todayChallenge,
+  type ChallengeRow,
+  type ListRow,
+} from './queries.js';
 import {
   DAILY_COUNTS,
   DAILY_CURSORS,
@@ -85,8 +93,8 @@ function listWhere(f: ListFilter, after: boolean): string {
   }
   if (after)
     terms.push('c.publish_date <= @afterDay AND (c.publish_date < @afterDay OR c.id > @afterId)');
-  return `FROM challenges c JOIN challenge_categories g ON g.id = c.category_id
-  WHERE ${terms.join(' AND ')}`;
+  // Every challenge has its category (a foreign key), so the list needs no join to count or page.
+  return `FROM challenges c WHERE ${terms.join(' AND ')}`;
 }
 
 const bind = (f: ListFilter): Record<string, string | number> => {
@@ -203,9 +211,9 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       const rows =
         offset >= total
           ? []
-          : prepared<[Record<string, string | number>], ChallengeRow>(
+          : prepared<[Record<string, string | number>], ListRow>(
               db,
-              `SELECT ${CHALLENGE_COLUMNS} ${listWhere(f, after !== null)} ${order}`,
+              `SELECT ${LIST_COLUMNS} ${listWhere(f, after !== null)} ${order}`,
             ).all({
               ...bind(f),
               ...(after ? { afterDay: after.day, afterId: after.id } : {}),
@@ -217,7 +225,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
         const end: Cursor = { day: last.publish_date, id: last.id };
         keepValue(db, DAILY_CURSORS, owner, cursorKey(q.page), end);
       }
-      return pageOf(total, q, rows.map(toRecord));
+      return pageOf(total, q, listRecords(db, rows));
     },
   );
 
