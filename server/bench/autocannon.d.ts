@@ -16,7 +16,9 @@ declare module 'autocannon' {
     pipelining?: number;
     headers?: Record<string, string>;
     requests?: Request[];
-    setupClient?: (client: Client) => void;
+    /** A function, or with workers the path of a CommonJS file exporting one. */
+    setupClient?: ((client: Client) => void) | string;
+    workers?: number;
   }
   export interface Histogram {
     average: number;

@@ -16,6 +16,7 @@ const env = process.env;
 const port = Number(env.BENCH_PORT ?? 8150);
 const seconds = Number(env.BENCH_SECONDS ?? 3);
 const connections = Number(env.BENCH_CONNECTIONS ?? 50);
+const workers = Number(env.BENCH_WORKERS ?? 2);
 const scales = (env.BENCH_SCALES ?? '1,100').split(',').map(Number);
 const learnerCount = Number(env.BENCH_LEARNERS ?? 100);
 const only = env.BENCH_ROUTES ? new RegExp(env.BENCH_ROUTES) : null;
@@ -26,9 +27,30 @@ const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
 const work = mkdtempSync(join(tmpdir(), 'sagewell-bench-'));
 const tsx = ['--import', 'tsx'];
 
-function runLoad(sequences: Request[][], conns = connections): Promise<LoadFigures> {
+/**
+ * Requests to cycle through. spread: each connection starts a fair share further along; starts:
+ * where connections start, in turn (a learner's first page).
+ */
+interface Load {
+  cycle: Request[];
+  spread: boolean;
+  starts?: number[];
+}
+
+function runLoad(load: Load, conns = connections): Promise<LoadFigures> {
   const file = join(work, `plan-${Math.random().toString(36).slice(2)}.json`);
-  const plan: LoadPlan = { url: base, connections: conns, duration: seconds, sequences };
+  const step = Math.max(1, Math.floor(load.cycle.length / conns));
+  const starts =
+    load.starts ??
+    (load.spread ? Array.from({ length: conns }, (_, c) => (c * step) % load.cycle.length) : [0]);
+  const plan: LoadPlan = {
+    url: base,
+    connections: conns,
+    duration: seconds,
+    workers,
+    cycle: load.cycle,
+    starts,
+  };
   writeFileSync(file, JSON.stringify(plan));
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [...tsx, 'bench/load.ts', file], {
@@ -119,9 +141,9 @@ async function signInLearners(count: number): Promise<Learner[]> {
 interface Route {
   name: string;
   /** The same request over and over: after the first, the cache answers. */
-  warm: Request[][];
+  warm: Load;
   /** Many learners, every page in turn, distinct ids: each request a different answer. */
-  defeated: Request[][];
+  defeated: Load;
 }
 
 const get = (path: string, headers: Record<string, string> = {}): Request => ({
@@ -130,14 +152,7 @@ const get = (path: string, headers: Record<string, string> = {}): Request => ({
   headers: { 'accept-encoding': 'gzip, deflate, br', ...headers },
 });
 
-/** One sequence per connection; connection c starts a fair share further into the cycle. */
-function spread(cycle: Request[]): Request[][] {
-  const step = Math.max(1, Math.floor(cycle.length / connections));
-  return Array.from({ length: connections }, (_, c) => {
-    const start = (c * step) % cycle.length;
-    return [...cycle.slice(start), ...cycle.slice(0, start)];
-  });
-}
+const spread = (cycle: Request[]): Load => ({ cycle, spread: true });
 
 async function pagesOf(path: string, size: number, learner: Learner): Promise<number> {
   const sep = path.includes('?') ? '&' : '?';
@@ -147,27 +162,26 @@ async function pagesOf(path: string, size: number, learner: Learner): Promise<nu
   return Math.max(1, Math.ceil(first.total / size));
 }
 
-/** Every page of a list for each learner, learners interleaved. */
-async function pagingCycle(path: string, size: number, learners: Learner[]): Promise<Request[]> {
+/**
+ * Every page of a list for each learner in turn, as a learner scrolls it; each connection starts
+ * at the first page of a learner of its own and goes on to the next learners'.
+ */
+async function pagingCycle(path: string, size: number, learners: Learner[]): Promise<Load> {
   const sep = path.includes('?') ? '&' : '?';
-  const perLearner: Request[][] = [];
+  const cycle: Request[] = [];
+  const starts: number[] = [];
   for (const l of learners) {
     const pages = await pagesOf(path, size, l);
-    perLearner.push(
-      Array.from({ length: pages }, (_, i) =>
-        get(`${path}${sep}page=${i + 1}&size=${size}`, l.headers),
-      ),
-    );
+    starts.push(cycle.length);
+    for (let i = 1; i <= pages; i += 1)
+      cycle.push(get(`${path}${sep}page=${i}&size=${size}`, l.headers));
   }
-  const cycle: Request[] = [];
-  const longest = Math.max(...perLearner.map((p) => p.length));
-  for (let i = 0; i < longest; i += 1) for (const p of perLearner) if (p[i]) cycle.push(p[i]);
-  return cycle;
+  return { cycle, spread: true, starts };
 }
 
 async function routes(learners: Learner[], referrer: Learner): Promise<Route[]> {
   const demo = learners[0];
-  const one = (r: Request): Request[][] => [[r]];
+  const one = (r: Request): Load => ({ cycle: [r], spread: false });
   const catalogue = await api<{
     categoryCourse: { category: { courses: { id: number }[] }[] };
     paths: { id: number }[];
@@ -235,17 +249,17 @@ async function routes(learners: Learner[], referrer: Learner): Promise<Route[]> 
     {
       name: 'daily/list p1 | every page',
       warm: one(get('/api/daily/list?page=1&size=10', demo.headers)),
-      defeated: spread(await pagingCycle('/api/daily/list?isDone=false', 10, learners)),
+      defeated: await pagingCycle('/api/daily/list?isDone=false', 10, learners),
     },
     {
       name: 'course/stats p1 | every page',
       warm: one(get('/api/auth/app/course/stats?page=1&size=10', demo.headers)),
-      defeated: spread(await pagingCycle('/api/auth/app/course/stats', 10, learners)),
+      defeated: await pagingCycle('/api/auth/app/course/stats', 10, learners),
     },
     {
       name: 'app/star p1 | every page',
       warm: one(get('/api/auth/app/star?page=1&size=10', demo.headers)),
-      defeated: spread(await pagingCycle('/api/auth/app/star', 10, learners)),
+      defeated: await pagingCycle('/api/auth/app/star', 10, learners),
     },
     {
       name: 'auth/app/stats',
@@ -265,7 +279,7 @@ async function routes(learners: Learner[], referrer: Learner): Promise<Route[]> 
     {
       name: 'spread/my/all p1 | every page',
       warm: one(get('/api/auth/spread/my/all?page=1&size=10', referrer.headers)),
-      defeated: spread(await pagingCycle('/api/auth/spread/my/all', 10, [referrer])),
+      defeated: await pagingCycle('/api/auth/spread/my/all', 10, [referrer]),
     },
     {
       name: 'spread/my/analyse',
@@ -302,7 +316,7 @@ interface Row {
 
 const rows: Row[] = [];
 const notes: string[] = [];
-const trivialPlan = [[get('/healthz')]];
+const trivialPlan: Load = { cycle: [get('/healthz')], spread: false };
 
 async function signInFlood(scale: number, learners: Learner[]): Promise<void> {
   const json = { 'content-type': 'application/json' };
@@ -318,7 +332,10 @@ async function signInFlood(scale: number, learners: Learner[]): Promise<void> {
       body: body(l.phone),
     })),
   );
-  const other = [[get('/api/auth/app/star?page=1&size=10', learners[0].headers)]];
+  const other: Load = {
+    cycle: [get('/api/auth/app/star?page=1&size=10', learners[0].headers)],
+    spread: false,
+  };
   const quiet = await runLoad(other, 10);
   const [signIns, during] = await Promise.all([runLoad(flood), runLoad(other, 10)]);
   const alone = await runLoad(flood);
@@ -331,9 +348,20 @@ async function signInFlood(scale: number, learners: Learner[]): Promise<void> {
   );
 }
 
+const pad = (s: string | number, n: number) => String(s).padEnd(n);
+const padL = (s: string | number, n: number) => String(s).padStart(n);
+const header =
+  `${pad('scale', 6)}${pad('cache', 9)}${pad('route', 31)}${padL('req/s', 8)}${padL('p50', 6)}${padL('p99', 6)}` +
+  `${padL('trivial', 9)}${padL('t.p99', 6)}${padL('ratio', 7)}${padL('p99 x', 7)}  non-2xx/err`;
+const line = (r: Row): string =>
+  `${pad(`${r.scale}x`, 6)}${pad(r.cache, 9)}${pad(r.name, 31)}${padL(r.route.rps.toFixed(0), 8)}` +
+  `${padL(r.route.p50, 6)}${padL(r.route.p99, 6)}${padL(r.trivial.rps.toFixed(0), 9)}${padL(r.trivial.p99, 6)}` +
+  `${padL((r.route.rps / r.trivial.rps).toFixed(2), 7)}${padL((r.route.p99 / Math.max(1, r.trivial.p99)).toFixed(1), 7)}` +
+  `  ${r.route.non2xx}/${r.route.errors}`;
+
 try {
   console.log(
-    `autocannon in its own process, ${connections} connections, ${seconds} s per run, ${base}; ` +
+    `autocannon in its own process (${workers} worker threads), ${connections} connections, ${seconds} s per run, ${base}; ` +
       `each route measured right after the trivial route /healthz`,
   );
   for (const scale of scales) {
@@ -361,8 +389,10 @@ try {
         for (const r of await routes(learners, referrer as Learner)) {
           const trivial = await runLoad(trivialPlan);
           const route = await runLoad(cache === 'warm' ? r.warm : r.defeated);
-          rows.push({ scale, cache, name: r.name, route, trivial });
-          process.stderr.write('.');
+          const row: Row = { scale, cache, name: r.name, route, trivial };
+          rows.push(row);
+          // Each row as it comes too, so a long run shows progress and keeps what it measured.
+          process.stderr.write(`${line(row)}\n`);
         }
         if (cache === 'warm' && !only) await signInFlood(scale, learners);
       } finally {
@@ -371,21 +401,9 @@ try {
     }
   }
   process.stderr.write('\n');
-  const pad = (s: string | number, n: number) => String(s).padEnd(n);
-  const padL = (s: string | number, n: number) => String(s).padStart(n);
   console.log('');
-  console.log(
-    `${pad('scale', 6)}${pad('cache', 9)}${pad('route', 31)}${padL('req/s', 8)}${padL('p50', 6)}${padL('p99', 6)}` +
-      `${padL('trivial', 9)}${padL('t.p99', 6)}${padL('ratio', 7)}${padL('p99 x', 7)}  non-2xx/err`,
-  );
-  for (const r of rows) {
-    console.log(
-      `${pad(`${r.scale}x`, 6)}${pad(r.cache, 9)}${pad(r.name, 31)}${padL(r.route.rps.toFixed(0), 8)}` +
-        `${padL(r.route.p50, 6)}${padL(r.route.p99, 6)}${padL(r.trivial.rps.toFixed(0), 9)}${padL(r.trivial.p99, 6)}` +
-        `${padL((r.route.rps / r.trivial.rps).toFixed(2), 7)}${padL((r.route.p99 / Math.max(1, r.trivial.p99)).toFixed(1), 7)}` +
-        `  ${r.route.non2xx}/${r.route.errors}`,
-    );
-  }
+  console.log(header);
+  for (const r of rows) console.log(line(r));
   console.log('');
   console.log(
     'latencies in ms; ratio = route req/s / trivial req/s; p99 x = route p99 / trivial p99',
