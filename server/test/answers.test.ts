@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { answerCache, pickEncoding } from '../src/content/cache.js';
+import { localDate } from '../src/core/context.js';
 import { TaggedLru } from '../src/core/lru.js';
 import { parseTrustProxy, rebaseJson } from '../src/core/origin.js';
 import { DEMO_REFERRER } from '../src/core/demo.js';
@@ -92,6 +93,36 @@ describe('answer cache of a running server', () => {
     const afterStar = (await stars(learner)).json() as typeof before;
     assert.equal(afterStar.total, before.total + 1);
     assert.equal(afterStar.records[0].id, 40);
+  });
+
+  it('a finished challenge shows in everyone’s kept lists (counts) and in the learner’s own days', async () => {
+    const list = async (token: string) =>
+      (
+        await app.inject({ url: '/api/daily/list?page=1&size=10', headers: authHeaders(token) })
+      ).json() as { records: { id: number; workedNum: number; status: number }[] };
+    const clock = async (token: string) =>
+      (
+        (await app.inject({ url: '/api/daily/clock', headers: authHeaders(token) })).json() as {
+          clock: string[];
+        }
+      ).clock;
+    const before = (await list(referrer)).records.find((r) => r.status === 0);
+    assert.ok(before);
+    await list(learner);
+    const referrerDays = await clock(referrer);
+    const finished = await app.inject({
+      method: 'POST',
+      url: `/api/h5/challenge/${before.id}/finish`,
+      headers: authHeaders(referrer),
+    });
+    assert.equal(finished.statusCode, 200);
+    const seen = (await list(learner)).records.find((r) => r.id === before.id);
+    assert.equal(seen?.workedNum, before.workedNum + 1);
+    const own = (await list(referrer)).records.find((r) => r.id === before.id);
+    assert.equal(own?.status, 1);
+    const today = localDate(app.ctx.now());
+    assert.equal(referrerDays.includes(today), false);
+    assert.deepEqual(await clock(referrer), [...referrerDays, today]);
   });
 
   it('holds no more entries than its size setting, the least recently used dropped', async () => {

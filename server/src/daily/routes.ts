@@ -35,9 +35,12 @@ import {
   DAILY_COUNTS,
   DAILY_CURSORS,
   DAILY_HOME_ANSWERS,
+  DAILY_LIST_ANSWERS,
   ensureSchedule,
   isCalendarDate,
 } from './schedule.js';
+
+const CLOCK_ANSWERS = 'clock';
 
 /** Past challenges shown on the challenge tab, and per category in its groups. */
 const HOME_HISTORY = 5;
@@ -164,13 +167,18 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
     return toRecord(row);
   });
 
-  app.get('/api/daily/clock', async (req) => {
+  // Every clock-in day in one answer (the calendar needs them all): kept per learner.
+  app.get('/api/daily/clock', async (req, reply) => {
     const user = requireUserId(ctx, req);
-    const days = prepared<[number], { day: string }>(
-      db,
-      'SELECT day FROM clock_days WHERE user_id = ? ORDER BY day',
-    ).all(user);
-    return { clock: days.map((d) => d.day) };
+    return sendAnswer(ctx, req, reply, { name: CLOCK_ANSWERS, key: '', learner: user }, () => {
+      const days = prepared<[number], string>(
+        db,
+        'SELECT day FROM clock_days WHERE user_id = ? ORDER BY day',
+      )
+        .pluck()
+        .all(user);
+      return { clock: days };
+    });
   });
 
   app.get<{ Querystring: ListQuery }>(
@@ -200,34 +208,43 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
           prepared<[Record<string, string | number>], { n: number }>(db, sql).get(bind(f))?.n ?? 0
         );
       });
-      const cursorKey = (page: number) => `${filterKey}|${q.size}|${page}`;
-      const offset = (q.page - 1) * q.size;
-      // A page right after one already served starts at its end (no skipping over earlier rows).
-      const after =
-        q.page > 1 && offset < total
-          ? (peekValue<Cursor>(db, DAILY_CURSORS, owner, cursorKey(q.page - 1)) ?? null)
-          : null;
-      const order = 'ORDER BY c.publish_date DESC, c.id LIMIT @limit OFFSET @offset';
-      const rows =
-        offset >= total
-          ? []
-          : prepared<[Record<string, string | number>], ListRow>(
-              db,
-              `SELECT ${LIST_COLUMNS} ${listWhere(f, after !== null)} ${order}`,
-            ).all({
-              ...bind(f),
-              ...(after ? { afterDay: after.day, afterId: after.id } : {}),
-              limit: q.size,
-              offset: after ? 0 : offset,
-            });
-      const last = rows.at(-1);
-      if (last && rows.length === q.size) {
-        const end: Cursor = { day: last.publish_date, id: last.id };
-        keepValue(db, DAILY_CURSORS, owner, cursorKey(q.page), end);
-      }
-      return pageOf(total, q, listRecords(db, rows));
+      const spec = {
+        name: DAILY_LIST_ANSWERS,
+        key: `${filterKey}|${q.page}|${q.size}`,
+        learner: user,
+      };
+      return sendAnswer(ctx, req, reply, spec, () => listPage(f, owner, filterKey, total, q));
     },
   );
+
+  function listPage(f: ListFilter, owner: number, filterKey: string, total: number, q: ListQuery) {
+    const cursorKey = (page: number) => `${filterKey}|${q.size}|${page}`;
+    const offset = (q.page - 1) * q.size;
+    // A page right after one already served starts at its end (no skipping over earlier rows).
+    const after =
+      q.page > 1 && offset < total
+        ? (peekValue<Cursor>(db, DAILY_CURSORS, owner, cursorKey(q.page - 1)) ?? null)
+        : null;
+    const order = 'ORDER BY c.publish_date DESC, c.id LIMIT @limit OFFSET @offset';
+    const rows =
+      offset >= total
+        ? []
+        : prepared<[Record<string, string | number>], ListRow>(
+            db,
+            `SELECT ${LIST_COLUMNS} ${listWhere(f, after !== null)} ${order}`,
+          ).all({
+            ...bind(f),
+            ...(after ? { afterDay: after.day, afterId: after.id } : {}),
+            limit: q.size,
+            offset: after ? 0 : offset,
+          });
+    const last = rows.at(-1);
+    if (last && rows.length === q.size) {
+      const end: Cursor = { day: last.publish_date, id: last.id };
+      keepValue(db, DAILY_CURSORS, owner, cursorKey(q.page), end);
+    }
+    return pageOf(total, q, listRecords(db, rows));
+  }
 
   // Challenge pages of the H5 host: the app itself never calls these.
   const findChallenge = (id: number, day: string) =>
@@ -297,8 +314,8 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
         );
       })();
       // The learner's done marks change; everyone's participation count of the challenge too.
-      invalidateLearner(db, user, DAILY_COUNTS, DAILY_CURSORS, STATS_ANSWERS);
-      invalidateAnswers(db, DAILY_HOME_ANSWERS);
+      invalidateLearner(db, user, DAILY_COUNTS, DAILY_CURSORS, CLOCK_ANSWERS, STATS_ANSWERS);
+      invalidateAnswers(db, DAILY_HOME_ANSWERS, DAILY_LIST_ANSWERS);
       return { ok: true };
     },
   );

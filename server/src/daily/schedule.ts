@@ -19,11 +19,19 @@ export const DEMO_DONE_DAYS = [
 ];
 
 export const DAILY_HOME_ANSWERS = 'daily-home';
+/** Kept list pages; each carries participation counts, so any finished challenge drops them all. */
+export const DAILY_LIST_ANSWERS = 'daily-list';
 /** Kept totals and page ends of the challenge lists. */
 export const DAILY_COUNTS = 'daily-count';
 export const DAILY_CURSORS = 'daily-cursor';
 /** Everything kept that shows challenges; cleared whenever the schedule grows. */
-export const DAILY_ANSWERS = [DAILY_HOME_ANSWERS, DAILY_COUNTS, DAILY_CURSORS, 'course-page'];
+export const DAILY_ANSWERS = [
+  DAILY_HOME_ANSWERS,
+  DAILY_LIST_ANSWERS,
+  DAILY_COUNTS,
+  DAILY_CURSORS,
+  'course-page',
+];
 
 /** The bank in publishing order: one challenge of each category in turn. */
 const sequence: { categoryId: number; item: SeedChallenge }[] = (() => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { optionalUserId, requireUser, requireUserId } from '../core/auth.js';
-import { cachedValue } from '../content/cache.js';
+import { cachedValue, sendAnswer } from '../content/cache.js';
 import { localDateTime, type AppContext } from '../core/context.js';
 import { prepared } from '../core/db.js';
 import { fail } from '../core/errors.js';
@@ -41,7 +41,8 @@ export function versionOverrideFromEnv(env: NodeJS.ProcessEnv): VersionOverride 
   return { versionCode: read('LATEST_VERSION_CODE'), status: read('LATEST_VERSION_STATUS') };
 }
 
-const REFERRAL_COUNTS = 'referral-count';
+/** Referral records arrive only with the seed; nothing writes them while the server runs. */
+const REFERRAL_ANSWERS = 'referrals';
 
 export const PERIOD_KEYS = ['all', 'android', 'ios', 'pc'] as const;
 type PeriodKey = (typeof PERIOD_KEYS)[number];
@@ -176,35 +177,44 @@ export function registerHomeRoutes(
         querystring: { type: 'object', properties: pageQueryProperties(10) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const user = requireUserId(ctx, req);
-      const platform = req.params.period === 'all' ? null : req.params.period;
-      // One statement per case, so that each walks its own index in the listed order.
-      const where =
-        platform === null ? 'referrer_id = @user' : 'referrer_id = @user AND platform = @platform';
-      const params = platform === null ? { user } : { user, platform };
-      // Referral records arrive only with the seed; nothing writes them while the server runs.
-      const total = cachedValue(
-        db,
-        REFERRAL_COUNTS,
-        user,
-        req.params.period,
-        () =>
-          prepared<[typeof params], { n: number }>(
-            db,
-            `SELECT COUNT(*) AS n FROM referrals WHERE ${where}`,
-          ).get(params)?.n ?? 0,
-      );
-      const records = prepared<
-        [typeof params & { limit: number; offset: number }],
-        { phone: string; productName: string; payDate: string; amount: number }
-      >(
-        db,
-        `SELECT buyer_phone AS phone, product_name AS productName, pay_date AS payDate, amount
-         FROM referrals WHERE ${where}
-         ORDER BY pay_date DESC, id DESC LIMIT @limit OFFSET @offset`,
-      ).all({ ...params, limit: req.query.size, offset: pageOffset(req.query) });
-      return pageResult(total, req.query, records);
+      const q = req.query;
+      const spec = {
+        name: REFERRAL_ANSWERS,
+        key: `${req.params.period}|${q.page}|${q.size}`,
+        learner: user,
+      };
+      return sendAnswer(ctx, req, reply, spec, () => referralPage(user, req.params.period, q));
     },
   );
+
+  function referralPage(user: number, period: PeriodKey, query: PageQuery) {
+    const platform = period === 'all' ? null : period;
+    // One statement per case, so that each walks its own index in the listed order.
+    const where =
+      platform === null ? 'referrer_id = @user' : 'referrer_id = @user AND platform = @platform';
+    const params = platform === null ? { user } : { user, platform };
+    const total = cachedValue(
+      db,
+      REFERRAL_ANSWERS,
+      user,
+      period,
+      () =>
+        prepared<[typeof params], { n: number }>(
+          db,
+          `SELECT COUNT(*) AS n FROM referrals WHERE ${where}`,
+        ).get(params)?.n ?? 0,
+    );
+    const records = prepared<
+      [typeof params & { limit: number; offset: number }],
+      { phone: string; productName: string; payDate: string; amount: number }
+    >(
+      db,
+      `SELECT buyer_phone AS phone, product_name AS productName, pay_date AS payDate, amount
+         FROM referrals WHERE ${where}
+         ORDER BY pay_date DESC, id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ ...params, limit: query.size, offset: pageOffset(query) });
+    return pageResult(total, query, records);
+  }
 }
