@@ -156,13 +156,16 @@ export function registerHomeRoutes(
     return { data: '申请已提交，我们会在3个工作日内与你联系' };
   });
 
-  app.get('/api/auth/spread/my/analyse', { schema: noQuery }, async (req) => {
+  app.get('/api/auth/spread/my/analyse', { schema: noQuery }, async (req, reply) => {
     const user = requireUserId(ctx, req);
-    const row = prepared<[number], { times: number; amount: number }>(
-      db,
-      'SELECT COUNT(*) AS times, COALESCE(SUM(amount), 0) AS amount FROM referrals WHERE referrer_id = ?',
-    ).get(user);
-    return { times: row?.times ?? 0, amount: row?.amount ?? 0 };
+    const spec = { name: REFERRAL_ANSWERS, key: 'analyse', learner: user };
+    return sendAnswer(ctx, req, reply, spec, () => {
+      const row = prepared<[number], { times: number; amount: number }>(
+        db,
+        'SELECT COUNT(*) AS times, COALESCE(SUM(amount), 0) AS amount FROM referrals WHERE referrer_id = ?',
+      ).get(user);
+      return { times: row?.times ?? 0, amount: row?.amount ?? 0 };
+    });
   });
 
   app.get<{ Params: { period: PeriodKey }; Querystring: PageQuery }>(
