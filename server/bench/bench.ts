@@ -1,110 +1,429 @@
-// Throughput and tail latency of the busiest read endpoints beside a trivial route of the same
-// server, on loopback. Prints figures; asserts nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Throughput and latency of every kind of endpoint beside a trivial route of the same server, at
+// the seed and with the data grown (default 1x and 100x), with the answer cache warm and with it
+// defeated. The server and each autocannon run are processes of their own; this script only
+// prepares, starts and prints. Prints figures; asserts nothing.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import autocannon from 'autocannon';
-import { buildApp } from '../src/app.js';
-import { DEMO_LEARNER, DEMO_PASSWORD } from '../src/core/demo.js';
-import { md5 } from '../test/helpers.js';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Request } from 'autocannon';
+import type { LoadFigures, LoadPlan } from './load.js';
 
-const port = Number(process.env.BENCH_PORT ?? 8150);
-const duration = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
-
-const dir = mkdtempSync(join(tmpdir(), 'sagewell-bench-'));
-const app = await buildApp({
-  dbPath: join(dir, 'bench.db'),
-  mode: 'test',
-  publicUrl: `http://127.0.0.1:${port}`,
-  webRoot: join(dir, 'no-web'),
-});
-await app.listen({ port, host: '127.0.0.1' });
+const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const env = process.env;
+const port = Number(env.BENCH_PORT ?? 8150);
+const seconds = Number(env.BENCH_SECONDS ?? 3);
+const connections = Number(env.BENCH_CONNECTIONS ?? 50);
+const workers = Number(env.BENCH_WORKERS ?? 2);
+const scales = (env.BENCH_SCALES ?? '1,100').split(',').map(Number);
+const learnerCount = Number(env.BENCH_LEARNERS ?? 100);
+const only = env.BENCH_ROUTES ? new RegExp(env.BENCH_ROUTES) : null;
 const base = `http://127.0.0.1:${port}`;
+const PASSWORD = 'sagewell123';
+const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
 
-const login = await app.inject({
-  method: 'POST',
-  url: '/api/auth/account',
-  payload: {
-    account: DEMO_LEARNER.phone,
-    password: md5(DEMO_PASSWORD),
-    code: '',
-    loginType: '',
-    app: true,
-    captcha: '',
-  },
-});
-const token = (login.json() as { tokenValue: string }).tokenValue;
-const signedIn = { token: `Bearer ${token}`, version: '1' };
+const work = mkdtempSync(join(tmpdir(), 'sagewell-bench-'));
+const tsx = ['--import', 'tsx'];
 
-interface Target {
-  name: string;
-  path: string;
-  headers?: Record<string, string>;
+/**
+ * Requests to cycle through. spread: each connection starts a fair share further along; starts:
+ * where connections start, in turn (a learner's first page).
+ */
+interface Load {
+  cycle: Request[];
+  spread: boolean;
+  starts?: number[];
 }
-const trivial: Target = { name: 'trivial /healthz', path: '/healthz' };
-const targets: Target[] = [
-  {
-    name: '/api/home/app/page/course',
-    path: '/api/home/app/page/course',
-    headers: { version: '1' },
-  },
-  {
-    name: '/api/daily/list',
-    path: '/api/daily/list?page=1&size=10&start=&end=&categoryId=',
-    headers: signedIn,
-  },
-  {
-    name: '/api/auth/app/star (signed in)',
-    path: '/api/auth/app/star?page=1&size=10',
-    headers: signedIn,
-  },
-  // What the token check alone costs, for reading the signed-in figures.
-  { name: '/api/auth/info (signed in)', path: '/api/auth/info', headers: signedIn },
-];
+
+function runLoad(load: Load, conns = connections): Promise<LoadFigures> {
+  const file = join(work, `plan-${Math.random().toString(36).slice(2)}.json`);
+  const step = Math.max(1, Math.floor(load.cycle.length / conns));
+  const starts =
+    load.starts ??
+    (load.spread ? Array.from({ length: conns }, (_, c) => (c * step) % load.cycle.length) : [0]);
+  const plan: LoadPlan = {
+    url: base,
+    connections: conns,
+    duration: seconds,
+    workers,
+    cycle: load.cycle,
+    starts,
+  };
+  writeFileSync(file, JSON.stringify(plan));
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [...tsx, 'bench/load.ts', file], {
+      cwd: SERVER_DIR,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('exit', (code) => {
+      rmSync(file, { force: true });
+      if (code !== 0) fail(new Error(`load process exited ${code}`));
+      else done(JSON.parse(out) as LoadFigures);
+    });
+  });
+}
+
+async function startServer(
+  dbPath: string,
+  cacheEntries: string | undefined,
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [...tsx, 'src/index.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: dbPath,
+      SAGEWELL_MODE: 'test',
+      LOG_LEVEL: 'warn',
+      WEB_ROOT: join(work, 'no-web'),
+      ...(cacheEntries !== undefined ? { ANSWER_CACHE_ENTRIES: cacheEntries } : {}),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 600; i += 1) {
+    if (child.exitCode !== null) throw new Error('server exited');
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not start');
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+async function api<T>(path: string, init: RequestInit = {}): Promise<T> {
+  const res = await fetch(base + path, init);
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+interface Learner {
+  phone: string;
+  headers: Record<string, string>;
+}
+
+/** Signs learners in by SMS code (no password hashing), the demo learner first. */
+async function signInLearners(count: number): Promise<Learner[]> {
+  const phones = ['13800000000'];
+  for (let i = 1; phones.length < count; i += 1) phones.push(`171${String(i).padStart(8, '0')}`);
+  const json = { 'content-type': 'application/json' };
+  const out: Learner[] = [];
+  for (const phone of phones) {
+    await api('/api/auth/validation_code', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ action: 'login', channel: 'sms', target: phone }),
+    });
+    const { code } = await api<{ code: string }>(`/api/dev/last-code?target=${phone}&action=login`);
+    const login = await api<{ tokenValue: string }>('/api/auth/account', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ account: phone, password: '', code, loginType: '', app: true }),
+    });
+    out.push({ phone, headers: { token: `Bearer ${login.tokenValue}`, version: '1' } });
+  }
+  return out;
+}
+
+interface Route {
+  name: string;
+  /** The same request over and over: after the first, the cache answers. */
+  warm: Load;
+  /** Many learners, every page in turn, distinct ids: each request a different answer. */
+  defeated: Load;
+}
+
+const get = (path: string, headers: Record<string, string> = {}): Request => ({
+  method: 'GET',
+  path,
+  headers: { 'accept-encoding': 'gzip, deflate, br', ...headers },
+});
+
+const spread = (cycle: Request[]): Load => ({ cycle, spread: true });
+
+async function pagesOf(path: string, size: number, learner: Learner): Promise<number> {
+  const sep = path.includes('?') ? '&' : '?';
+  const first = await api<{ total: number }>(`${path}${sep}page=1&size=${size}`, {
+    headers: learner.headers,
+  });
+  return Math.max(1, Math.ceil(first.total / size));
+}
+
+/**
+ * Every page of a list for each learner in turn, as a learner scrolls it; each connection starts
+ * at the first page of a learner of its own and goes on to the next learners'.
+ */
+async function pagingCycle(path: string, size: number, learners: Learner[]): Promise<Load> {
+  const sep = path.includes('?') ? '&' : '?';
+  const cycle: Request[] = [];
+  const starts: number[] = [];
+  for (const l of learners) {
+    const pages = await pagesOf(path, size, l);
+    starts.push(cycle.length);
+    for (let i = 1; i <= pages; i += 1)
+      cycle.push(get(`${path}${sep}page=${i}&size=${size}`, l.headers));
+  }
+  return { cycle, spread: true, starts };
+}
+
+async function routes(learners: Learner[], referrer: Learner): Promise<Route[]> {
+  const demo = learners[0];
+  const one = (r: Request): Load => ({ cycle: [r], spread: false });
+  const catalogue = await api<{
+    categoryCourse: { category: { courses: { id: number }[] }[] };
+    paths: { id: number }[];
+  }>('/api/home/category');
+  const courseIds = catalogue.categoryCourse.category.flatMap((c) => c.courses.map((n) => n.id));
+  const pathIds = catalogue.paths.map((p) => p.id);
+  const etag = (await fetch(`${base}/api/home/category`, { headers: get('').headers })).headers.get(
+    'etag',
+  );
+  const byLearner = (path: (i: number) => string) =>
+    spread(learners.map((l, i) => get(path(i), l.headers)));
+  const topics = 600;
+  const list: Route[] = [
+    {
+      name: 'home/category (br)',
+      warm: one(get('/api/home/category')),
+      defeated: one(get('/api/home/category')),
+    },
+    {
+      name: 'home/category (304)',
+      warm: one(get('/api/home/category', { 'if-none-match': etag ?? '' })),
+      defeated: one(get('/api/home/category', { 'if-none-match': etag ?? '' })),
+    },
+    {
+      name: 'home/app/page/course',
+      warm: one(get('/api/home/app/page/course')),
+      defeated: one(get('/api/home/app/page/course')),
+    },
+    {
+      name: 'course/recommend-course',
+      warm: one(get('/api/course/recommend-course?size=5&ids=')),
+      defeated: spread(
+        courseIds.slice(0, 200).map((id) => get(`/api/course/recommend-course?size=5&ids=${id},`)),
+      ),
+    },
+    {
+      name: 'course/:id/info (signed in)',
+      warm: one(get(`/api/course/${courseIds[0]}/info`, demo.headers)),
+      defeated: spread(
+        courseIds.map((id, i) =>
+          get(`/api/course/${id}/info`, learners[i % learners.length].headers),
+        ),
+      ),
+    },
+    {
+      name: 'path/info/:id',
+      warm: one(get(`/api/path/info/${pathIds[0]}`)),
+      defeated: spread(pathIds.map((id) => get(`/api/path/info/${id}`))),
+    },
+    {
+      name: 'daily/app/challenge/home',
+      warm: one(get('/api/daily/app/challenge/home', demo.headers)),
+      defeated: byLearner(() => '/api/daily/app/challenge/home'),
+    },
+    {
+      name: 'daily/today',
+      warm: one(get('/api/daily/today', demo.headers)),
+      defeated: byLearner(() => '/api/daily/today'),
+    },
+    {
+      name: 'daily/clock',
+      warm: one(get('/api/daily/clock', demo.headers)),
+      defeated: byLearner(() => '/api/daily/clock'),
+    },
+    {
+      name: 'daily/list p1 | every page',
+      warm: one(get('/api/daily/list?page=1&size=10', demo.headers)),
+      defeated: await pagingCycle('/api/daily/list?isDone=false', 10, learners),
+    },
+    {
+      name: 'course/stats p1 | every page',
+      warm: one(get('/api/auth/app/course/stats?page=1&size=10', demo.headers)),
+      defeated: await pagingCycle('/api/auth/app/course/stats', 10, learners),
+    },
+    {
+      name: 'app/star p1 | every page',
+      warm: one(get('/api/auth/app/star?page=1&size=10', demo.headers)),
+      defeated: await pagingCycle('/api/auth/app/star', 10, learners),
+    },
+    {
+      name: 'auth/app/stats',
+      warm: one(get('/api/auth/app/stats', demo.headers)),
+      defeated: byLearner(() => '/api/auth/app/stats'),
+    },
+    {
+      name: 'auth/info (token check)',
+      warm: one(get('/api/auth/info', demo.headers)),
+      defeated: byLearner(() => '/api/auth/info'),
+    },
+    {
+      name: 'auth/safe_setting',
+      warm: one(get('/api/auth/safe_setting', demo.headers)),
+      defeated: byLearner(() => '/api/auth/safe_setting'),
+    },
+    {
+      name: 'spread/my/all p1 | every page',
+      warm: one(get('/api/auth/spread/my/all?page=1&size=10', referrer.headers)),
+      defeated: await pagingCycle('/api/auth/spread/my/all', 10, [referrer]),
+    },
+    {
+      name: 'spread/my/analyse',
+      warm: one(get('/api/auth/spread/my/analyse', referrer.headers)),
+      defeated: one(get('/api/auth/spread/my/analyse', referrer.headers)),
+    },
+    {
+      name: 'home/app/init',
+      warm: one(get('/api/home/app/init?platform=android-vivo')),
+      defeated: one(get('/api/home/app/init?platform=android-vivo')),
+    },
+    {
+      name: 'topic/:id/star (write)',
+      warm: one(get('/api/topic/1/star', demo.headers)),
+      defeated: spread(
+        learners.flatMap((l, i) =>
+          Array.from({ length: 10 }, (_, k) =>
+            get(`/api/topic/${1 + ((i * 10 + k) % topics)}/star`, l.headers),
+          ),
+        ),
+      ),
+    },
+  ];
+  return only ? list.filter((r) => only.test(r.name)) : list;
+}
 
 interface Row {
+  scale: number;
+  cache: string;
   name: string;
-  reqPerSec: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
+  route: LoadFigures;
+  trivial: LoadFigures;
 }
 
-async function measure(t: Target): Promise<Row> {
-  const probe = await fetch(base + t.path, { headers: t.headers });
-  if (!probe.ok) console.warn(`  note: ${t.name} answers HTTP ${probe.status}`);
-  const r = await autocannon({ url: base + t.path, connections, duration, headers: t.headers });
-  return {
-    name: t.name,
-    reqPerSec: r.requests.average,
-    p99: r.latency.p99,
-    non2xx: r.non2xx,
-    errors: r.errors + r.timeouts,
-  };
-}
-
-console.log(`autocannon: ${connections} connections, ${duration} s per route, ${base}`);
-// Warm up once so the first measured route does not pay for JIT and page cache.
-await autocannon({ url: base + trivial.path, connections, duration: 1 });
 const rows: Row[] = [];
-const triv = await measure(trivial);
-rows.push(triv);
-for (const t of targets) rows.push(await measure(t));
-// The trivial route again at the end shows whether the machine drifted during the run.
-rows.push({ ...(await measure(trivial)), name: 'trivial /healthz (again)' });
+const notes: string[] = [];
+const trivialPlan: Load = { cycle: [get('/healthz')], spread: false };
 
-const pad = (s: string, n: number) => s.padEnd(n);
-console.log('');
-console.log(
-  `${pad('route', 34)}${pad('req/s', 11)}${pad('p99 ms', 9)}${pad('vs trivial', 22)}non-2xx/errors`,
-);
-for (const r of rows) {
-  const rel = `${((r.reqPerSec / triv.reqPerSec) * 100).toFixed(0)}% rps, ${(r.p99 / Math.max(triv.p99, 1)).toFixed(2)}x p99`;
-  console.log(
-    `${pad(r.name, 34)}${pad(r.reqPerSec.toFixed(0), 11)}${pad(String(r.p99), 9)}${pad(rel, 22)}${r.non2xx}/${r.errors}`,
+async function signInFlood(scale: number, learners: Learner[]): Promise<void> {
+  const json = { 'content-type': 'application/json' };
+  const body = (phone: string) =>
+    JSON.stringify({ account: phone, password: md5(PASSWORD), code: '', loginType: '', app: true });
+  // Learners made by code sign-in at the seed have no password; the grown seed's all share one.
+  const withPassword = learners.filter((l, i) => i === 0 || scale > 1);
+  const flood = spread(
+    withPassword.map((l) => ({
+      method: 'POST',
+      path: '/api/auth/account',
+      headers: json,
+      body: body(l.phone),
+    })),
+  );
+  const other: Load = {
+    cycle: [get('/api/auth/app/star?page=1&size=10', learners[0].headers)],
+    spread: false,
+  };
+  const quiet = await runLoad(other, 10);
+  const [signIns, during] = await Promise.all([runLoad(flood), runLoad(other, 10)]);
+  const alone = await runLoad(flood);
+  notes.push(
+    `${scale}x sign-in by password, ${connections} connections: ${alone.rps.toFixed(0)} req/s alone ` +
+      `(p50 ${alone.p50} ms, p99 ${alone.p99} ms, non-2xx ${alone.non2xx}); ` +
+      `${signIns.rps.toFixed(0)} req/s while 10 connections read app/star`,
+    `${scale}x app/star (10 connections) during the flood: ${during.rps.toFixed(0)} req/s, p50 ${during.p50} ms, ` +
+      `p99 ${during.p99} ms; without it: ${quiet.rps.toFixed(0)} req/s, p50 ${quiet.p50} ms, p99 ${quiet.p99} ms`,
   );
 }
 
-await app.close();
-rmSync(dir, { recursive: true, force: true });
+const pad = (s: string | number, n: number) => String(s).padEnd(n);
+const padL = (s: string | number, n: number) => String(s).padStart(n);
+const header =
+  `${pad('scale', 6)}${pad('cache', 9)}${pad('route', 31)}${padL('req/s', 8)}${padL('p50', 6)}${padL('p99', 6)}` +
+  `${padL('trivial', 9)}${padL('t.p99', 6)}${padL('ratio', 7)}${padL('p99 x', 7)}  non-2xx/err`;
+const line = (r: Row): string =>
+  `${pad(`${r.scale}x`, 6)}${pad(r.cache, 9)}${pad(r.name, 31)}${padL(r.route.rps.toFixed(0), 8)}` +
+  `${padL(r.route.p50, 6)}${padL(r.route.p99, 6)}${padL(r.trivial.rps.toFixed(0), 9)}${padL(r.trivial.p99, 6)}` +
+  `${padL((r.route.rps / r.trivial.rps).toFixed(2), 7)}${padL((r.route.p99 / Math.max(1, r.trivial.p99)).toFixed(1), 7)}` +
+  `  ${r.route.non2xx}/${r.route.errors}`;
+
+try {
+  console.log(
+    `autocannon in its own process (${workers} worker threads), ${connections} connections, ${seconds} s per run, ${base}; ` +
+      `each route measured right after the trivial route /healthz`,
+  );
+  for (const scale of scales) {
+    const dbPath = join(work, `bench-${scale}x.db`);
+    const seeded = spawnSync(process.execPath, [...tsx, 'src/seed.ts', '--scale', String(scale)], {
+      cwd: SERVER_DIR,
+      env: { ...env, DB_PATH: dbPath, PORT: String(port) },
+      encoding: 'utf8',
+    });
+    if (seeded.status !== 0) throw new Error(`seeding failed: ${seeded.stderr}`);
+    console.log(seeded.stdout.trim());
+    let learners: Learner[] = [];
+    let referrer: Learner | undefined;
+    for (const cache of ['warm', 'defeated']) {
+      // Defeated: nothing is kept (ANSWER_CACHE_ENTRIES=0) and the requests page through every
+      // page of many learners, so every answer is built from the database.
+      const server = await startServer(dbPath, cache === 'defeated' ? '0' : undefined);
+      try {
+        if (learners.length === 0) {
+          learners = await signInLearners(learnerCount);
+          referrer = (await signInLearnersFor('13900000000'))[0];
+        }
+        // One pass to warm the JIT and the page cache before the first figure.
+        await runLoad(trivialPlan);
+        for (const r of await routes(learners, referrer as Learner)) {
+          const trivial = await runLoad(trivialPlan);
+          const route = await runLoad(cache === 'warm' ? r.warm : r.defeated);
+          const row: Row = { scale, cache, name: r.name, route, trivial };
+          rows.push(row);
+          // Each row as it comes too, so a long run shows progress and keeps what it measured.
+          process.stderr.write(`${line(row)}\n`);
+        }
+        if (cache === 'warm' && !only) await signInFlood(scale, learners);
+      } finally {
+        await stopServer(server);
+      }
+    }
+  }
+  process.stderr.write('\n');
+  console.log('');
+  console.log(header);
+  for (const r of rows) console.log(line(r));
+  console.log('');
+  console.log(
+    'latencies in ms; ratio = route req/s / trivial req/s; p99 x = route p99 / trivial p99',
+  );
+  for (const n of notes) console.log(n);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+async function signInLearnersFor(phone: string): Promise<Learner[]> {
+  const login = await api<{ tokenValue: string }>('/api/auth/account', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      account: phone,
+      password: md5(PASSWORD),
+      code: '',
+      loginType: '',
+      app: true,
+    }),
+  });
+  return [{ phone, headers: { token: `Bearer ${login.tokenValue}`, version: '1' } }];
+}

@@ -20,7 +20,11 @@ import {
   SqliteCounterStore,
   type RateLimits,
 } from './core/limits.js';
-import { migrateCore } from './core/schema.js';
+import type { LruLimits } from './core/lru.js';
+import { parseTrustProxy, rebaseJson, requestOrigin, type TrustProxy } from './core/origin.js';
+import { migrateCore, recordOrigin } from './core/schema.js';
+import { configureAnswerCache, DEFAULT_CACHE_LIMITS } from './content/cache.js';
+import { parseScale, scaleSeed } from './scale.js';
 import { validatorCompiler } from './core/validation.js';
 import { isReservedPath, makeWebRootHandler } from './core/webroot.js';
 
@@ -34,8 +38,16 @@ export interface BuildOptions {
   /** Database file; ':memory:' (the default) for tests. */
   dbPath?: string;
   mode?: Mode;
-  /** Origin the clients reach, without trailing slash. */
+  /** PUBLIC_URL: the origin every answer names. Unset: each answer names the request's origin. */
   publicUrl?: string;
+  /** Origin new records are written with when no other is on record and publicUrl is unset. */
+  defaultOrigin?: string;
+  /** Whether X-Forwarded-Host/-Proto/-For of a proxy are believed (a comma list of addresses too). */
+  trustProxy?: TrustProxy | string;
+  /** Bounds of the kept answers (ANSWER_CACHE_ENTRIES, ANSWER_CACHE_MB). */
+  answerCache?: Partial<LruLimits>;
+  /** Multiplies the seeded data when the database has not been grown yet (SEED_SCALE). */
+  seedScale?: number;
   now?: () => Date;
   /** Content folder a new database is seeded from (and, in development mode, follows). */
   contentDir?: string;
@@ -52,8 +64,30 @@ export interface BuildOptions {
   limitStore?: 'database' | 'memory';
   /** Create the demo accounts on an empty database; default: outside production only. */
   seedDemo?: boolean;
-  /** Fastify's trustProxy: the client address comes from X-Forwarded-For behind these proxies. */
-  trustProxy?: boolean | string;
+}
+
+/** The settings of volume and proxying, read from the environment (see server/README.md). */
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv,
+): Pick<BuildOptions, 'trustProxy' | 'answerCache' | 'seedScale'> {
+  const count = (name: string): number | undefined => {
+    const text = env[name];
+    if (text === undefined || text === '') return undefined;
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 0)
+      throw new Error(`${name} must be a whole number, got "${text}"`);
+    return n;
+  };
+  const entries = count('ANSWER_CACHE_ENTRIES');
+  const mb = count('ANSWER_CACHE_MB');
+  return {
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    answerCache: {
+      ...(entries !== undefined ? { maxEntries: entries } : {}),
+      ...(mb !== undefined ? { maxBytes: mb * 1024 * 1024 } : {}),
+    },
+    seedScale: parseScale(env.SEED_SCALE),
+  };
 }
 
 export const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -94,8 +128,13 @@ function clientErrorMessage(status: number): string {
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const mode: Mode = opts.mode ?? 'test';
-  const publicUrl = (opts.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, '');
+  const fixedOrigin = opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null;
   const db = openDatabase(opts.dbPath ?? ':memory:');
+  migrateCore(db);
+  const publicUrl = recordOrigin(
+    db,
+    fixedOrigin ?? (opts.defaultOrigin ?? 'http://localhost:8080').replace(/\/+$/, ''),
+  );
   const ctx: AppContext = {
     db,
     mode,
@@ -105,18 +144,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       process.cwd(),
       opts.contentDir ?? process.env.CONTENT_DIR ?? DEFAULT_CONTENT_DIR,
     ),
+    fixedOrigin,
     now: opts.now ?? (() => new Date()),
     passwords: new PasswordHasher(opts.passwords),
     seedDemo: opts.seedDemo ?? mode !== 'production',
     limits: { ...defaultLimits(mode), ...opts.limits },
   };
+  configureAnswerCache(db, { ...DEFAULT_CACHE_LIMITS, ...opts.answerCache });
 
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logDestination),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
-    ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
+    trustProxy: opts.trustProxy ?? false,
   });
   app.setValidatorCompiler(validatorCompiler);
   app.decorate('ctx', ctx);
@@ -125,8 +166,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     db.close();
   });
 
-  app.addHook('onSend', async (_req, reply) => {
+  // Records hold URLs on the origin they were written with; each answer names the client's own.
+  // Kept answers (buffers) are already written for their origin.
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    if (typeof payload !== 'string') return payload;
+    const origin = requestOrigin(ctx, req);
+    return origin === publicUrl ? payload : rebaseJson(payload, publicUrl, origin);
   });
 
   if (isDevMode(ctx)) {
@@ -175,7 +221,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const webRoot = resolve(SERVER_DIR, opts.webRoot ?? process.env.WEB_ROOT ?? DEFAULT_WEB_ROOT);
   registerSecurityHeaders(app, { webRoot, publicUrl });
 
-  migrateCore(db);
   migrateCounters(db);
   await registerLimits(
     app,
@@ -184,6 +229,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   );
   for (const area of areas) db.transaction(() => area.migrate(db))();
   for (const area of areas) db.transaction(() => area.seed(ctx))();
+  if (opts.seedScale !== undefined && opts.seedScale > 1) scaleSeed(ctx, opts.seedScale);
 
   app.get('/healthz', async (_req, reply) => {
     let ok = !damaged;

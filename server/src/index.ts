@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { buildApp, SERVER_DIR } from './app.js';
+import { buildApp, SERVER_DIR, settingsFromEnv, type BuildOptions } from './app.js';
 import type { PasswordSettings } from './accounts/password.js';
 import { parseMode } from './core/context.js';
 import { DatabaseUnusable, isCorruption } from './core/db.js';
@@ -14,7 +14,9 @@ const env = process.env;
 const port = Number(env.PORT ?? 8080);
 const host = env.HOST ?? '0.0.0.0';
 const mode = parseMode(env.SAGEWELL_MODE, 'production');
-const publicUrl = env.PUBLIC_URL ?? `http://localhost:${port}`;
+// Without PUBLIC_URL every answer names the origin the client reached (see TRUST_PROXY).
+const publicUrl = env.PUBLIC_URL || undefined;
+const shownUrl = publicUrl ?? `http://localhost:${port}`;
 const dbPath = env.DB_PATH
   ? resolve(process.cwd(), env.DB_PATH)
   : resolve(SERVER_DIR, 'data/sagewell.db');
@@ -55,7 +57,12 @@ const limitStore = env.LIMIT_STORE ?? 'database';
 if (limitStore !== 'database' && limitStore !== 'memory') {
   stop(`LIMIT_STORE must be database or memory, got "${limitStore}"`);
 }
-const trustProxy = env.TRUST_PROXY;
+let settings: Pick<BuildOptions, 'trustProxy' | 'answerCache' | 'seedScale'>;
+try {
+  settings = settingsFromEnv(env);
+} catch (err) {
+  stop((err as Error).message);
+}
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
@@ -63,14 +70,13 @@ try {
     dbPath,
     mode,
     publicUrl,
+    defaultOrigin: `http://localhost:${port}`,
     logger: true,
     passwords,
     limits: limitsFromEnv(mode, env),
     limitStore,
     seedDemo: flag('SEED_DEMO_ACCOUNTS') ?? mode !== 'production',
-    ...(trustProxy
-      ? { trustProxy: trustProxy === 'true' || trustProxy === '1' || trustProxy }
-      : {}),
+    ...settings,
   });
 } catch (err) {
   if (err instanceof DatabaseUnusable)
@@ -101,7 +107,7 @@ const demo = app.ctx.db
 const hasDemo = (phone: string) => demo.some((u) => u.phone === phone);
 const lines = [
   '',
-  `Sagewell is running at ${publicUrl}`,
+  `Sagewell is running at ${shownUrl}`,
   `  mode:     ${mode}${mode === 'production' ? '' : ' (verification codes readable at /api/dev/last-code)'}`,
   `  database: ${dbPath}`,
 ];

@@ -1,13 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../core/auth.js';
+import { requireUserId } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { localDateTime } from '../core/context.js';
 import { prepared } from '../core/db.js';
 import { notFound } from '../core/errors.js';
 import { pageOffset } from '../core/paging.js';
 import { completedChallengeCount } from '../daily/queries.js';
-import { JSON_TYPE, cachedAnswer } from './cache.js';
-import { findLesson, recordLessonProgress, STAR_ANSWERS } from './progress.js';
+import { cachedValue, sendAnswer } from './cache.js';
+import {
+  findLesson,
+  MY_COURSE_ANSWERS,
+  recordLessonProgress,
+  STAR_ANSWERS,
+  STATS_ANSWERS,
+} from './progress.js';
 import { topicIndex } from './records.js';
 import {
   absentBodyAsEmpty,
@@ -42,39 +48,48 @@ export function parseOptions(text: string): string[] {
 export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/api/auth/app/stats', async (req) => {
-    const user = requireUser(ctx, req);
-    const courses = prepared<[number], { n: number }>(
-      db,
-      'SELECT COUNT(*) AS n FROM course_learning WHERE user_id = ? AND progress >= 100',
-    ).get(user.id);
-    return {
-      completeDailyNum: completedChallengeCount(db, user.id),
-      completeCourseNum: courses?.n ?? 0,
-    };
+  app.get('/api/auth/app/stats', async (req, reply) => {
+    const user = requireUserId(ctx, req);
+    return sendAnswer(ctx, req, reply, { name: STATS_ANSWERS, key: '', learner: user }, () => {
+      const courses = prepared<[number], { n: number }>(
+        db,
+        'SELECT COUNT(*) AS n FROM course_learning WHERE user_id = ? AND progress >= 100',
+      ).get(user);
+      return {
+        completeDailyNum: completedChallengeCount(db, user),
+        completeCourseNum: courses?.n ?? 0,
+      };
+    });
   });
 
   app.get<{ Querystring: PagingQuery }>(
     '/api/auth/app/course/stats',
     { schema: { querystring: pagingQuery } },
-    async (req) => {
-      const user = requireUser(ctx, req);
+    async (req, reply) => {
+      const user = requireUserId(ctx, req);
       const q = req.query;
-      const total =
-        prepared<[number], { n: number }>(
+      const spec = { name: MY_COURSE_ANSWERS, key: `${q.page}|${q.size}`, learner: user };
+      return sendAnswer(ctx, req, reply, spec, () => {
+        const total = cachedValue(db, MY_COURSE_ANSWERS, user, 'total', () => {
+          return (
+            prepared<[number], { n: number }>(
+              db,
+              'SELECT COUNT(*) AS n FROM course_learning cl JOIN courses c ON c.id = cl.course_id WHERE cl.user_id = ?',
+            ).get(user)?.n ?? 0
+          );
+        });
+        // Ordered as the (user_id, updated_at, course_id) index holds the rows: no sorting step.
+        const records = prepared<
+          [number, number, number],
+          { id: number; node_name: string; node_icon: string; progress: number }
+        >(
           db,
-          'SELECT COUNT(*) AS n FROM course_learning cl JOIN courses c ON c.id = cl.course_id WHERE cl.user_id = ?',
-        ).get(user.id)?.n ?? 0;
-      const records = prepared<
-        [number, number, number],
-        { id: number; node_name: string; node_icon: string; progress: number }
-      >(
-        db,
-        `SELECT c.id, c.name AS node_name, c.icon AS node_icon, cl.progress
-         FROM course_learning cl JOIN courses c ON c.id = cl.course_id
-         WHERE cl.user_id = ? ORDER BY cl.updated_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-      ).all(user.id, q.size, pageOffset(q));
-      return pageOf(total, q, records);
+          `SELECT c.id, c.name AS node_name, c.icon AS node_icon, cl.progress
+           FROM course_learning cl JOIN courses c ON c.id = cl.course_id
+           WHERE cl.user_id = ? ORDER BY cl.updated_at DESC, cl.course_id DESC LIMIT ? OFFSET ?`,
+        ).all(user, q.size, pageOffset(q));
+        return pageOf(total, q, records);
+      });
     },
   );
 
@@ -82,20 +97,27 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/api/auth/app/star',
     { schema: { querystring: pagingQuery } },
     async (req, reply) => {
-      const user = requireUser(ctx, req);
+      const user = requireUserId(ctx, req);
       const q = req.query;
-      const body = cachedAnswer(db, STAR_ANSWERS, `${user.id}|${q.page}|${q.size}`, () => {
+      const spec = { name: STAR_ANSWERS, key: `${q.page}|${q.size}`, learner: user };
+      return sendAnswer(ctx, req, reply, spec, () => {
         const topics = topicIndex(db);
-        const total =
-          prepared<[number], { n: number }>(
-            db,
-            'SELECT COUNT(*) AS n FROM topic_stars WHERE user_id = ?',
-          ).get(user.id)?.n ?? 0;
+        const total = cachedValue(
+          db,
+          STAR_ANSWERS,
+          user,
+          'total',
+          () =>
+            prepared<[number], { n: number }>(
+              db,
+              'SELECT COUNT(*) AS n FROM topic_stars WHERE user_id = ?',
+            ).get(user)?.n ?? 0,
+        );
         const rows = prepared<[number, number, number], { topic_id: number; created_at: string }>(
           db,
           `SELECT topic_id, created_at FROM topic_stars WHERE user_id = ?
            ORDER BY seq DESC LIMIT ? OFFSET ?`,
-        ).all(user.id, q.size, pageOffset(q));
+        ).all(user, q.size, pageOffset(q));
         const records = rows.flatMap((r) => {
           const t = topics.get(r.topic_id);
           if (!t) return [];
@@ -113,7 +135,6 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
         });
         return pageOf(total, q, records);
       });
-      return reply.type(JSON_TYPE).send(body);
     },
   );
 
@@ -122,7 +143,7 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/api/h5/lesson/:id',
     { schema: { params: idParams } },
     async (req) => {
-      const user = requireUser(ctx, req);
+      const user = requireUserId(ctx, req);
       const lesson = findLesson(db, req.params.id);
       if (!lesson) throw notFound('课程小节不存在');
       if (lesson.is_active !== 1) throw notFound('当前小节尚未发布');
@@ -131,7 +152,7 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
         `SELECT t.id, t.name, t.desc, t.question, t.options, t.answer,
            EXISTS (SELECT 1 FROM topic_stars s WHERE s.user_id = ? AND s.topic_id = t.id) AS starred
          FROM topics t WHERE t.lesson_id = ? AND t.retired = 0 ORDER BY t.sort, t.id`,
-      ).all(user.id, lesson.id);
+      ).all(user, lesson.id);
       return {
         id: lesson.id,
         name: lesson.name,
@@ -153,11 +174,11 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/api/h5/lesson/:id/finish',
     { schema: { params: idParams, body: emptyBody }, preValidation: absentBodyAsEmpty },
     async (req) => {
-      const user = requireUser(ctx, req);
+      const user = requireUserId(ctx, req);
       const lesson = findLesson(db, req.params.id);
       if (!lesson) throw notFound('课程小节不存在');
       if (lesson.is_active !== 1) throw notFound('当前小节尚未发布');
-      const progress = recordLessonProgress(db, user.id, lesson, 100, localDateTime(ctx.now()));
+      const progress = recordLessonProgress(db, user, lesson, 100, localDateTime(ctx.now()));
       return { ok: true, progress };
     },
   );

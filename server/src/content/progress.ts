@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { prepared } from '../core/db.js';
-import { invalidateAnswers } from './cache.js';
+import { invalidateLearner } from './cache.js';
 
 export interface LessonRow {
   id: number;
@@ -48,6 +48,7 @@ export function recordLessonProgress(
   process: number,
   at: string,
 ): number {
+  invalidateLearner(db, userId, ...PROGRESS_ANSWERS);
   return db.transaction(() => {
     prepared(
       db,
@@ -69,12 +70,19 @@ export function recordLessonProgress(
   })();
 }
 
-/** Kept star-list answers; every toggle drops them. */
+/** Kept star-list answers; a toggle drops the learner's own. */
 export const STAR_ANSWERS = 'stars';
+/** Kept course details, per course and learner. */
+export const COURSE_DETAIL_ANSWERS = 'course-detail';
+/** Kept answers and counts of the learner's courses and totals. */
+export const MY_COURSE_ANSWERS = 'my-courses';
+export const STATS_ANSWERS = 'stats';
+/** What a learner's lesson progress shows up in. */
+const PROGRESS_ANSWERS = [COURSE_DETAIL_ANSWERS, MY_COURSE_ANSWERS, STATS_ANSWERS];
 
 /** Flips the learner's star on a topic; answers the new state. */
 export function toggleStar(db: Database, userId: number, topicId: number, at: string): boolean {
-  invalidateAnswers(db, STAR_ANSWERS);
+  invalidateLearner(db, userId, STAR_ANSWERS);
   return db.transaction(() => {
     const removed = prepared(db, 'DELETE FROM topic_stars WHERE user_id = ? AND topic_id = ?').run(
       userId,

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { optionalUser, requireUser } from '../core/auth.js';
+import { optionalUserId, requireUserId } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { localDate, localDateTime } from '../core/context.js';
 import { prepared } from '../core/db.js';
 import { notFound } from '../core/errors.js';
 import { dailyBannerTarget } from '../daily/queries.js';
 import { ensureSchedule } from '../daily/schedule.js';
-import { JSON_TYPE, cachedAnswer } from './cache.js';
-import { toggleStar } from './progress.js';
+import { invalidateLearner, sendAnswer } from './cache.js';
+import { COURSE_DETAIL_ANSWERS, toggleStar } from './progress.js';
 import { catalogue, courseDetailParts, recommendBatch, type CourseNode } from './records.js';
 import { idParams, type IdParams } from './schemas.js';
 
@@ -46,11 +46,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     return ids.map((id) => nodes.get(id)).filter((n): n is CourseNode => n !== undefined);
   };
 
-  app.get('/api/home/app/page/course', async (_req, reply) => {
+  app.get('/api/home/app/page/course', async (req, reply) => {
     // The to:daily banner follows the day's challenge, so the answer is kept per local date.
     const today = localDate(ctx.now());
     ensureSchedule(ctx, today);
-    const body = cachedAnswer(db, 'course-page', today, () => {
+    return sendAnswer(ctx, req, reply, { name: 'course-page', key: today }, () => {
       const banners = prepared<[], BannerRow>(
         db,
         'SELECT title, link, action, img_url, resource_id, sort FROM banners ORDER BY sort, id',
@@ -72,7 +72,6 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
         recommendList: nodesOf(catalogue(db).recommendPool.slice(0, HOME_BATCH)),
       };
     });
-    return reply.type(JSON_TYPE).send(body);
   });
 
   app.get<{ Querystring: RecommendQuery }>(
@@ -92,8 +91,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
       nodesOf(recommendBatch(catalogue(db).recommendPool, parseIds(req.query.ids), req.query.size)),
   );
 
-  app.get('/api/home/category', async (_req, reply) => {
-    const body = cachedAnswer(db, 'category', 'all', () => {
+  // The whole catalogue in one answer, the largest the server gives: kept encoded and compressed.
+  app.get('/api/home/category', async (req, reply) =>
+    sendAnswer(ctx, req, reply, { name: 'category', key: 'all' }, () => {
       const cat = catalogue(db);
       const groups = cat.categories.map((c) => ({
         categoryName: c.name,
@@ -112,9 +112,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
           category: groups,
         },
       };
-    });
-    return reply.type(JSON_TYPE).send(body);
-  });
+    }),
+  );
 
   app.get<{ Params: IdParams }>(
     '/api/path/info/:id',
@@ -129,91 +128,97 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
   app.get<{ Params: IdParams }>(
     '/api/course/:id/info',
     { schema: { params: idParams } },
-    async (req) => {
-      const parts = courseDetailParts(db, req.params.id);
-      if (!parts) throw notFound('课程不存在');
-      const user = optionalUser(ctx, req);
-      const lessonProcess = new Map<number, number>();
-      let process = 0;
-      let lastChapter = 0;
-      let isSubscribe = false;
-      if (user) {
-        for (const row of prepared<[number, number], { lesson_id: number; process: number }>(
-          db,
-          'SELECT lesson_id, process FROM lesson_progress WHERE user_id = ? AND course_id = ?',
-        ).all(user.id, parts.id)) {
-          lessonProcess.set(row.lesson_id, Math.min(100, row.process));
-        }
-        const learning = prepared<
-          [number, number],
-          { last_lesson_id: number | null; progress: number }
-        >(
-          db,
-          'SELECT last_lesson_id, progress FROM course_learning WHERE user_id = ? AND course_id = ?',
-        ).get(user.id, parts.id);
-        if (learning) {
-          process = learning.progress;
-          lastChapter = learning.last_lesson_id ?? 0;
-        }
-        isSubscribe =
-          prepared<[number, number], { one: number }>(
-            db,
-            'SELECT 1 AS one FROM course_subscriptions WHERE user_id = ? AND course_id = ?',
-          ).get(user.id, parts.id) !== undefined;
-      }
-      return {
-        id: parts.id,
-        name: parts.name,
-        desc: parts.desc,
-        icon: parts.icon,
-        process,
-        isStar: false,
-        isActive: true,
-        isSubscribe,
-        category: parts.category,
-        practiceNum: parts.practiceNum,
-        lastChapter,
-        chapterNum: parts.chapterNum,
-        lessonList: parts.chapters.map((h) => {
-          const published = h.lessons.filter((l) => l.isActive);
-          const sum = published.reduce((s, l) => s + (lessonProcess.get(l.id) ?? 0), 0);
-          return {
-            id: h.id,
-            name: h.name,
-            desc: '',
-            icon: '',
-            process: published.length ? Math.round((sum / published.length) * 10) / 10 : 0,
-            isStar: false,
-            isActive: true,
-            category: parts.category,
-            chapterList: h.lessons.map((l) => ({
-              id: l.id,
-              name: l.name,
-              desc: l.desc,
-              icon: l.icon,
-              process: lessonProcess.get(l.id) ?? 0,
-              isStar: false,
-              isActive: l.isActive,
-              category: parts.category,
-            })),
-          };
-        }),
-        learnCondition: parts.learnCondition,
-      };
+    async (req, reply) => {
+      const user = optionalUserId(ctx, req);
+      const spec = { name: COURSE_DETAIL_ANSWERS, key: String(req.params.id), learner: user };
+      return sendAnswer(ctx, req, reply, spec, () => courseDetail(req.params.id, user));
     },
   );
+
+  function courseDetail(id: number, user: number) {
+    const parts = courseDetailParts(db, id);
+    if (!parts) throw notFound('课程不存在');
+    const lessonProcess = new Map<number, number>();
+    let process = 0;
+    let lastChapter = 0;
+    let isSubscribe = false;
+    if (user) {
+      for (const row of prepared<[number, number], { lesson_id: number; process: number }>(
+        db,
+        'SELECT lesson_id, process FROM lesson_progress WHERE user_id = ? AND course_id = ?',
+      ).all(user, parts.id)) {
+        lessonProcess.set(row.lesson_id, Math.min(100, row.process));
+      }
+      const learning = prepared<
+        [number, number],
+        { last_lesson_id: number | null; progress: number }
+      >(
+        db,
+        'SELECT last_lesson_id, progress FROM course_learning WHERE user_id = ? AND course_id = ?',
+      ).get(user, parts.id);
+      if (learning) {
+        process = learning.progress;
+        lastChapter = learning.last_lesson_id ?? 0;
+      }
+      isSubscribe =
+        prepared<[number, number], { one: number }>(
+          db,
+          'SELECT 1 AS one FROM course_subscriptions WHERE user_id = ? AND course_id = ?',
+        ).get(user, parts.id) !== undefined;
+    }
+    return {
+      id: parts.id,
+      name: parts.name,
+      desc: parts.desc,
+      icon: parts.icon,
+      process,
+      isStar: false,
+      isActive: true,
+      isSubscribe,
+      category: parts.category,
+      practiceNum: parts.practiceNum,
+      lastChapter,
+      chapterNum: parts.chapterNum,
+      lessonList: parts.chapters.map((h) => {
+        const published = h.lessons.filter((l) => l.isActive);
+        const sum = published.reduce((s, l) => s + (lessonProcess.get(l.id) ?? 0), 0);
+        return {
+          id: h.id,
+          name: h.name,
+          desc: '',
+          icon: '',
+          process: published.length ? Math.round((sum / published.length) * 10) / 10 : 0,
+          isStar: false,
+          isActive: true,
+          category: parts.category,
+          chapterList: h.lessons.map((l) => ({
+            id: l.id,
+            name: l.name,
+            desc: l.desc,
+            icon: l.icon,
+            process: lessonProcess.get(l.id) ?? 0,
+            isStar: false,
+            isActive: l.isActive,
+            category: parts.category,
+          })),
+        };
+      }),
+      learnCondition: parts.learnCondition,
+    };
+  }
 
   app.get<{ Params: IdParams }>(
     '/api/course/:id/subscribe',
     { schema: { params: idParams } },
     async (req) => {
-      const user = requireUser(ctx, req);
+      const user = requireUserId(ctx, req);
       if (!courseDetailParts(db, req.params.id)) throw notFound('课程不存在');
       prepared(
         db,
         `INSERT INTO course_subscriptions (user_id, course_id, created_at) VALUES (?, ?, ?)
          ON CONFLICT(user_id, course_id) DO NOTHING`,
-      ).run(user.id, req.params.id, localDateTime(ctx.now()));
+      ).run(user, req.params.id, localDateTime(ctx.now()));
+      invalidateLearner(db, user, COURSE_DETAIL_ANSWERS);
       return { isSubscribe: true };
     },
   );
@@ -222,13 +227,13 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     '/api/topic/:id/star',
     { schema: { params: idParams } },
     async (req) => {
-      const user = requireUser(ctx, req);
+      const user = requireUserId(ctx, req);
       const topic = prepared<[number], { id: number }>(
         db,
         'SELECT id FROM topics WHERE id = ?',
       ).get(req.params.id);
       if (!topic) throw notFound('题目不存在');
-      return { isStar: toggleStar(db, user.id, topic.id, localDateTime(ctx.now())) };
+      return { isStar: toggleStar(db, user, topic.id, localDateTime(ctx.now())) };
     },
   );
 }

@@ -1,10 +1,25 @@
 import type { Database } from 'better-sqlite3';
 import { schemaVersion, setSchemaVersion } from '../core/schema.js';
 
-const VERSION = 1;
+const VERSION = 2;
 
 export function migrateContent(db: Database): void {
-  if (schemaVersion(db, 'content') >= VERSION) return;
+  const from = schemaVersion(db, 'content');
+  if (from >= VERSION) return;
+  if (from < 1) createTables(db);
+  // Indexes in the order the lists read: a learner's courses most recent first (ties by course
+  // id), a course's lessons by position.
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS course_learning_list
+      ON course_learning(user_id, updated_at, course_id);
+    DROP INDEX IF EXISTS course_learning_recent;
+    CREATE INDEX IF NOT EXISTS lessons_course_order ON lessons(course_id, sort, id);
+    DROP INDEX IF EXISTS lessons_course;
+  `);
+  setSchemaVersion(db, 'content', VERSION);
+}
+
+function createTables(db: Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS categories (
       id INTEGER PRIMARY KEY,
@@ -47,7 +62,6 @@ export function migrateContent(db: Database): void {
       sort INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS lessons_chapter ON lessons(chapter_id, sort);
-    CREATE INDEX IF NOT EXISTS lessons_course ON lessons(course_id);
     CREATE TABLE IF NOT EXISTS topics (
       id INTEGER PRIMARY KEY,
       lesson_id INTEGER NOT NULL REFERENCES lessons(id),
@@ -123,7 +137,6 @@ export function migrateContent(db: Database): void {
       updated_at TEXT NOT NULL,
       PRIMARY KEY (user_id, course_id)
     );
-    CREATE INDEX IF NOT EXISTS course_learning_recent ON course_learning(user_id, updated_at);
     CREATE TABLE IF NOT EXISTS topic_stars (
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       topic_id INTEGER NOT NULL REFERENCES topics(id),
@@ -133,7 +146,6 @@ export function migrateContent(db: Database): void {
     );
     CREATE INDEX IF NOT EXISTS topic_stars_recent ON topic_stars(user_id, seq);
   `);
-  setSchemaVersion(db, 'content', VERSION);
 }
 
 /**

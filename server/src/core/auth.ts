@@ -43,6 +43,22 @@ function lookupStatement(db: Database): Statement<[string, number], UserRow> {
   return stmt;
 }
 
+const idLookups = new WeakMap<Database, Statement<[string, number], { id: number }>>();
+
+// Most endpoints need only who is signed in: the covering index answers the token part, and the
+// user row is read for its status alone.
+function idLookupStatement(db: Database): Statement<[string, number], { id: number }> {
+  let stmt = idLookups.get(db);
+  if (!stmt) {
+    stmt = db.prepare<[string, number], { id: number }>(
+      `SELECT t.user_id AS id FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = 1`,
+    );
+    idLookups.set(db, stmt);
+  }
+  return stmt;
+}
+
 /** The bearer token of the request, or null. The app sends `token: Bearer <t>`. */
 export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.token;
@@ -64,6 +80,20 @@ export function requireUser(ctx: AppContext, req: FastifyRequest): UserRow {
   const user = optionalUser(ctx, req);
   if (!user) throw notSignedIn();
   return user;
+}
+
+/** The signed-in learner's id, or 0 when the request carries no valid token. */
+export function optionalUserId(ctx: AppContext, req: FastifyRequest): number {
+  const token = bearerToken(req);
+  if (!token) return 0;
+  return idLookupStatement(ctx.db).get(hashToken(token), ctx.now().getTime())?.id ?? 0;
+}
+
+/** The signed-in learner's id; throws 403 code 5024 like `requireUser`. */
+export function requireUserId(ctx: AppContext, req: FastifyRequest): number {
+  const id = optionalUserId(ctx, req);
+  if (!id) throw notSignedIn();
+  return id;
 }
 
 export interface IssuedToken {

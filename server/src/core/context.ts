@@ -7,12 +7,17 @@ export type Mode = 'development' | 'test' | 'production';
 export interface AppContext {
   db: Database;
   mode: Mode;
-  /** Origin the server is reached at, without a trailing slash. */
+  /**
+   * Origin that stored records' URLs are written with, without a trailing slash. Answers carry the
+   * origin the client reached instead (`requestOrigin`).
+   */
   publicUrl: string;
   /** publicUrl + '/img'; every picture URL stored in a record starts with it. */
   imageBase: string;
   /** Folder of the course, challenge and banner files a new database is seeded from. */
   contentDir: string;
+  /** PUBLIC_URL: the one origin every answer names; null to follow each request's origin. */
+  fixedOrigin: string | null;
   now(): Date;
   passwords: PasswordHasher;
   /** Whether the demo accounts are created on an empty database. */

@@ -32,7 +32,36 @@ export function migrateCore(db: Database): void {
       expires_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+    -- The token check reads these three columns only, from the index alone.
+    CREATE INDEX IF NOT EXISTS tokens_check ON tokens(token_hash, expires_at, user_id);
+    CREATE TABLE IF NOT EXISTS server_settings (
+      key TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    );
   `);
+}
+
+export function readSetting(db: Database, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM server_settings WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function writeSetting(db: Database, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}
+
+/**
+ * The origin the database's records write their URLs with: the one on record, else (a new or an
+ * older database) the one given, which is put on record.
+ */
+export function recordOrigin(db: Database, fallback: string): string {
+  const known = readSetting(db, 'record_origin');
+  if (known) return known;
+  writeSetting(db, 'record_origin', fallback);
+  return fallback;
 }
 
 export function schemaVersion(db: Database, area: string): number {

@@ -1,5 +1,6 @@
 import type { Area } from '../areas.js';
 import { invalidateAnswers } from '../content/cache.js';
+import { invalidateChallengeInfo } from './queries.js';
 import { registerDailyRoutes } from './routes.js';
 import { migrateChallengeBank, migrateDaily } from './schema.js';
 import { DAILY_ANSWERS, seedDaily } from './schedule.js';
@@ -12,6 +13,7 @@ export const dailyArea: Area = {
   },
   seed(ctx) {
     seedDaily(ctx);
+    invalidateChallengeInfo(ctx.db);
     invalidateAnswers(ctx.db, ...DAILY_ANSWERS);
   },
   register(app, ctx) {

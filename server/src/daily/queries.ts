@@ -85,3 +85,88 @@ export function completedChallengeCount(db: Database, userId: number): number {
     ).get(userId)?.n ?? 0
   );
 }
+
+/** What a challenge list needs from the table per request; the rest comes from `challengeInfo`. */
+export const LIST_COLUMNS = `c.id, c.publish_date, c.worked_num, c.right_num,
+  EXISTS (SELECT 1 FROM challenge_done d WHERE d.user_id = @user AND d.challenge_id = c.id) AS done`;
+
+export interface ListRow {
+  id: number;
+  publish_date: string;
+  worked_num: number;
+  right_num: number;
+  done: number;
+}
+
+type ChallengeInfo = Omit<
+  ChallengeRow,
+  'id' | 'publish_date' | 'worked_num' | 'right_num' | 'done'
+>;
+
+const infos = new WeakMap<Database, Map<number, ChallengeInfo>>();
+
+/** Forgets the kept texts of challenges (after the challenge tables are changed in place). */
+export function invalidateChallengeInfo(db: Database): void {
+  infos.delete(db);
+}
+
+/**
+ * The texts of the challenges listed, which do not change once published; counts and the
+ * learner's mark are read per request. Reloaded when a challenge is not known yet.
+ */
+function challengeInfo(db: Database, ids: number[]): Map<number, ChallengeInfo> {
+  let map = infos.get(db);
+  if (!map || ids.some((id) => !map?.has(id))) {
+    map = new Map();
+    const rows = db
+      .prepare(
+        `SELECT c.id, c.category_id, g.name AS category_name, g.desc AS category_desc,
+           c.topic_name, c.topic_desc, c.topic_icon, c.difficulty
+         FROM challenges c JOIN challenge_categories g ON g.id = c.category_id`,
+      )
+      .all() as (ChallengeInfo & { id: number })[];
+    for (const r of rows) {
+      map.set(r.id, {
+        category_id: r.category_id,
+        category_name: r.category_name,
+        category_desc: r.category_desc,
+        topic_name: r.topic_name,
+        topic_desc: r.topic_desc,
+        topic_icon: r.topic_icon,
+        difficulty: r.difficulty,
+      });
+    }
+    infos.set(db, map);
+  }
+  return map;
+}
+
+export function listRecords(db: Database, rows: ListRow[]): ChallengeRecord[] {
+  const info = challengeInfo(
+    db,
+    rows.map((r) => r.id),
+  );
+  const out: ChallengeRecord[] = [];
+  for (const r of rows) {
+    const i = info.get(r.id);
+    if (!i) continue;
+    // Built field by field: spreading rows into one object costs more than the query itself.
+    out.push({
+      id: r.id,
+      topicId: r.id,
+      categoryDesc: i.category_desc,
+      category: i.category_name,
+      categoryId: i.category_id,
+      topicName: i.topic_name,
+      topicDesc: i.topic_desc,
+      topicIcon: i.topic_icon,
+      status: r.done ? 1 : 0,
+      publishDate: r.publish_date,
+      workedNum: r.worked_num,
+      rightNum: r.right_num,
+      difficulty: i.difficulty,
+      isActive: true,
+    });
+  }
+  return out;
+}

@@ -16,8 +16,20 @@ export const DEMO_DONE_DAYS = [
   1, 3, 4, 5, 6, 7, 8, 10, 11, 13, 14, 16, 18, 20, 21, 25, 28, 29, 34, 40,
 ];
 
-/** Every answer that shows challenges; cleared whenever the schedule grows. */
-export const DAILY_ANSWERS = ['daily-home', 'daily-list', 'course-page'];
+export const DAILY_HOME_ANSWERS = 'daily-home';
+/** Kept list pages; each carries participation counts, so any finished challenge drops them all. */
+export const DAILY_LIST_ANSWERS = 'daily-list';
+/** Kept totals and page ends of the challenge lists. */
+export const DAILY_COUNTS = 'daily-count';
+export const DAILY_CURSORS = 'daily-cursor';
+/** Everything kept that shows challenges; cleared whenever the schedule grows. */
+export const DAILY_ANSWERS = [
+  DAILY_HOME_ANSWERS,
+  DAILY_LIST_ANSWERS,
+  DAILY_COUNTS,
+  DAILY_CURSORS,
+  'course-page',
+];
 
 interface BankRow {
   id: number;

@@ -1,10 +1,24 @@
 import type { Database } from 'better-sqlite3';
 import { schemaVersion, setSchemaVersion } from '../core/schema.js';
 
-const VERSION = 1;
+const VERSION = 2;
 
 export function migrateDaily(db: Database): void {
-  if (schemaVersion(db, 'daily') >= VERSION) return;
+  const from = schemaVersion(db, 'daily');
+  if (from >= VERSION) return;
+  if (from < 1) createTables(db);
+  // Lists read challenges newest day first, a day's challenges by id: these indexes hold them in
+  // exactly that order, for all categories and per category.
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS challenges_list ON challenges(is_active, publish_date DESC, id);
+    CREATE INDEX IF NOT EXISTS challenges_category_list
+      ON challenges(is_active, category_id, publish_date DESC, id);
+    DROP INDEX IF EXISTS challenges_category;
+  `);
+  setSchemaVersion(db, 'daily', VERSION);
+}
+
+function createTables(db: Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS challenge_categories (
       id INTEGER PRIMARY KEY,
@@ -28,7 +42,6 @@ export function migrateDaily(db: Database): void {
       is_active INTEGER NOT NULL DEFAULT 1
     );
     CREATE INDEX IF NOT EXISTS challenges_date ON challenges(publish_date, id);
-    CREATE INDEX IF NOT EXISTS challenges_category ON challenges(category_id, publish_date);
     CREATE TABLE IF NOT EXISTS challenge_done (
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       challenge_id INTEGER NOT NULL REFERENCES challenges(id),
@@ -42,7 +55,6 @@ export function migrateDaily(db: Database): void {
       PRIMARY KEY (user_id, day)
     );
   `);
-  setSchemaVersion(db, 'daily', VERSION);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { optionalUser, requireUser } from '../core/auth.js';
+import { optionalUserId, requireUser, requireUserId } from '../core/auth.js';
+import { cachedValue, sendAnswer } from '../content/cache.js';
 import { localDateTime, type AppContext } from '../core/context.js';
 import { prepared } from '../core/db.js';
 import { fail } from '../core/errors.js';
@@ -39,6 +40,9 @@ export function versionOverrideFromEnv(env: NodeJS.ProcessEnv): VersionOverride 
   };
   return { versionCode: read('LATEST_VERSION_CODE'), status: read('LATEST_VERSION_STATUS') };
 }
+
+/** Referral records arrive only with the seed; nothing writes them while the server runs. */
+const REFERRAL_ANSWERS = 'referrals';
 
 export const PERIOD_KEYS = ['all', 'android', 'ios', 'pc'] as const;
 type PeriodKey = (typeof PERIOD_KEYS)[number];
@@ -123,14 +127,14 @@ export function registerHomeRoutes(
       if (content.length < 6 || content.length > 300) {
         throw fail(500, 4001, '反馈内容需为6到300个字');
       }
-      const user = optionalUser(ctx, req);
+      const user = optionalUserId(ctx, req);
       const version = req.headers.version;
       prepared(
         db,
         `INSERT INTO feedback (user_id, content, page_url, source_id, source_type, app_version, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ).run(
-        user?.id ?? null,
+        user || null,
         content,
         pageUrl,
         sourceId,
@@ -153,13 +157,16 @@ export function registerHomeRoutes(
     return { data: '申请已提交，我们会在3个工作日内与你联系' };
   });
 
-  app.get('/api/auth/spread/my/analyse', { schema: noQuery }, async (req) => {
-    const user = requireUser(ctx, req);
-    const row = prepared<[number], { times: number; amount: number }>(
-      db,
-      'SELECT COUNT(*) AS times, COALESCE(SUM(amount), 0) AS amount FROM referrals WHERE referrer_id = ?',
-    ).get(user.id);
-    return { times: row?.times ?? 0, amount: row?.amount ?? 0 };
+  app.get('/api/auth/spread/my/analyse', { schema: noQuery }, async (req, reply) => {
+    const user = requireUserId(ctx, req);
+    const spec = { name: REFERRAL_ANSWERS, key: 'analyse', learner: user };
+    return sendAnswer(ctx, req, reply, spec, () => {
+      const row = prepared<[number], { times: number; amount: number }>(
+        db,
+        'SELECT COUNT(*) AS times, COALESCE(SUM(amount), 0) AS amount FROM referrals WHERE referrer_id = ?',
+      ).get(user);
+      return { times: row?.times ?? 0, amount: row?.amount ?? 0 };
+    });
   });
 
   app.get<{ Params: { period: PeriodKey }; Querystring: PageQuery }>(
@@ -174,24 +181,44 @@ export function registerHomeRoutes(
         querystring: { type: 'object', properties: pageQueryProperties(10) },
       },
     },
-    async (req) => {
-      const user = requireUser(ctx, req);
-      const platform = req.params.period === 'all' ? null : req.params.period;
-      const total =
-        prepared<[number, string | null, string | null], { n: number }>(
-          db,
-          'SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ? AND (? IS NULL OR platform = ?)',
-        ).get(user.id, platform, platform)?.n ?? 0;
-      const records = prepared<
-        [number, string | null, string | null, number, number],
-        { phone: string; productName: string; payDate: string; amount: number }
-      >(
-        db,
-        `SELECT buyer_phone AS phone, product_name AS productName, pay_date AS payDate, amount
-         FROM referrals WHERE referrer_id = ? AND (? IS NULL OR platform = ?)
-         ORDER BY pay_date DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(user.id, platform, platform, req.query.size, pageOffset(req.query));
-      return pageResult(total, req.query, records);
+    async (req, reply) => {
+      const user = requireUserId(ctx, req);
+      const q = req.query;
+      const spec = {
+        name: REFERRAL_ANSWERS,
+        key: `${req.params.period}|${q.page}|${q.size}`,
+        learner: user,
+      };
+      return sendAnswer(ctx, req, reply, spec, () => referralPage(user, req.params.period, q));
     },
   );
+
+  function referralPage(user: number, period: PeriodKey, query: PageQuery) {
+    const platform = period === 'all' ? null : period;
+    // One statement per case, so that each walks its own index in the listed order.
+    const where =
+      platform === null ? 'referrer_id = @user' : 'referrer_id = @user AND platform = @platform';
+    const params = platform === null ? { user } : { user, platform };
+    const total = cachedValue(
+      db,
+      REFERRAL_ANSWERS,
+      user,
+      period,
+      () =>
+        prepared<[typeof params], { n: number }>(
+          db,
+          `SELECT COUNT(*) AS n FROM referrals WHERE ${where}`,
+        ).get(params)?.n ?? 0,
+    );
+    const records = prepared<
+      [typeof params & { limit: number; offset: number }],
+      { phone: string; productName: string; payDate: string; amount: number }
+    >(
+      db,
+      `SELECT buyer_phone AS phone, product_name AS productName, pay_date AS payDate, amount
+         FROM referrals WHERE ${where}
+         ORDER BY pay_date DESC, id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ ...params, limit: query.size, offset: pageOffset(query) });
+    return pageResult(total, query, records);
+  }
 }

@@ -35,6 +35,10 @@ export function migrateHome(db: Database): void {
       pay_date TEXT NOT NULL,
       amount INTEGER NOT NULL
     );
-    CREATE INDEX IF NOT EXISTS referrals_referrer ON referrals(referrer_id, platform, pay_date);
+    -- A referrer's records newest first, over every platform and per platform.
+    CREATE INDEX IF NOT EXISTS referrals_list ON referrals(referrer_id, pay_date, id);
+    CREATE INDEX IF NOT EXISTS referrals_platform_list
+      ON referrals(referrer_id, platform, pay_date, id);
+    DROP INDEX IF EXISTS referrals_referrer;
   `);
 }

@@ -3,6 +3,12 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../core/context.js';
 import { DAILY_ANSWERS } from '../../daily/schedule.js';
+import {
+  COURSE_DETAIL_ANSWERS,
+  MY_COURSE_ANSWERS,
+  STAR_ANSWERS,
+  STATS_ANSWERS,
+} from '../progress.js';
 import { invalidateAnswers } from '../cache.js';
 import { invalidateCatalogue, invalidateCourseDetails, invalidateTopicIndex } from '../records.js';
 import { applyContent, formatReport, type ImportReport } from './apply.js';
@@ -13,7 +19,16 @@ export function invalidateContent(db: Database): void {
   invalidateCatalogue(db);
   invalidateCourseDetails(db);
   invalidateTopicIndex(db);
-  invalidateAnswers(db, 'course-page', 'category', 'stars', ...DAILY_ANSWERS);
+  invalidateAnswers(
+    db,
+    'course-page',
+    'category',
+    STAR_ANSWERS,
+    COURSE_DETAIL_ANSWERS,
+    MY_COURSE_ANSWERS,
+    STATS_ANSWERS,
+    ...DAILY_ANSWERS,
+  );
 }
 
 export type ReloadResult = { ok: true; report: ImportReport } | { ok: false; problems: Problem[] };

@@ -1,0 +1,43 @@
+// Creates, migrates and seeds the database without starting the server; `--scale N` (or
+// SEED_SCALE) grows it N times for benchmarks. Usage: npm run seed -w server -- --scale 100
+import { resolve } from 'node:path';
+import { buildApp, SERVER_DIR } from './app.js';
+import { parseScale, seedScaleOf } from './scale.js';
+
+process.env.TZ ??= 'Asia/Shanghai';
+
+function argValue(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  for (let i = 0; i < args.length; i += 1) {
+    if (args[i] === name) return args[i + 1];
+    if (args[i].startsWith(`${name}=`)) return args[i].slice(name.length + 1);
+  }
+  return undefined;
+}
+
+const dbPath = process.env.DB_PATH
+  ? resolve(process.cwd(), process.env.DB_PATH)
+  : resolve(SERVER_DIR, 'data/sagewell.db');
+
+try {
+  const scale = parseScale(argValue('--scale') ?? process.env.SEED_SCALE) ?? 1;
+  const started = Date.now();
+  const app = await buildApp({
+    dbPath,
+    mode: 'production',
+    publicUrl: process.env.PUBLIC_URL || undefined,
+    defaultOrigin: `http://localhost:${process.env.PORT ?? 8080}`,
+    seedScale: scale,
+  });
+  const { db } = app.ctx;
+  const count = (table: string): number =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const tables = ['users', 'courses', 'lessons', 'topics', 'paths', 'challenges'];
+  const records = ['lesson_progress', 'course_learning', 'topic_stars', 'challenge_done'];
+  console.log(`${dbPath}: grown ${seedScaleOf(db)}x in ${Date.now() - started} ms`);
+  console.log([...tables, ...records].map((t) => `  ${t}: ${count(t)}`).join('\n'));
+  await app.close();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
