@@ -9,7 +9,6 @@
 // last minimal build as they are), E2E_PORTS, CHROMIUM_PATH.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,7 +22,7 @@ import {
   chromium,
 } from 'playwright-core';
 
-import { type RunningBackend, startBackend } from '../support/backend';
+import { portFree, type RunningBackend, startBackend } from '../support/backend';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { DEMO_LEARNER, md5Hex } from '../support/helpers';
 import { ARTIFACTS_DIR, E2E_DIR, ROOT_DIR, WEB_ROOT } from '../support/paths';
@@ -526,16 +525,6 @@ async function listRun(browser: Browser, url: string, list: LongList, out: Sampl
 }
 
 // ---- Lighthouse ------------------------------------------------------------------------------
-
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () =>
-      probe.close(() => resolve(true)),
-    );
-  });
-}
 
 /** A free port from the top of E2E_PORTS, for the browser's debugging endpoint. */
 async function debuggingPort(): Promise<number> {

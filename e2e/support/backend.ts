@@ -14,7 +14,8 @@ const [PORT_FIRST, PORT_LAST] = /^(\d+)-(\d+)$/.test(process.env.E2E_PORTS ?? ''
   ? (process.env.E2E_PORTS as string).split('-').map(Number)
   : [8300, 8399];
 
-function portFree(port: number): Promise<boolean> {
+/** Whether nothing listens on this loopback port. */
+export function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once('error', () => resolve(false));

@@ -150,11 +150,8 @@ test.describe('keyboard alone', () => {
     await expect(page.getByText(DEMO_LEARNER.nickName)).toBeVisible();
   });
 
-  test('open a course and a lesson, and star a topic', async ({ page, backend }) => {
-    const { token, info } = await backend.signIn();
-    await seedStorage(page, { token, info, agreed: true });
-    await page.goto('/');
-    await waitForHome(page);
+  test('open a course and a lesson, and star a topic', async ({ page, openSignedIn }) => {
+    await openSignedIn();
     await expect(page.getByTestId('recommended-course').first()).toBeVisible();
     const course = (await page.getByTestId('recommended-course').first().textContent()) ?? '';
     await tabTo(page, course);
@@ -202,11 +199,9 @@ test.describe('keyboard alone', () => {
 
   test('change the birth date in its sheet; focus returns to the row', async ({
     page,
-    backend,
+    openSignedIn,
   }) => {
-    const { token, info } = await backend.signIn();
-    await seedStorage(page, { token, info, agreed: true });
-    await page.goto('/');
+    await openSignedIn();
     await openSettingsByKeyboard(page);
     await tabTo(page, /^出生日期/);
     const row = page.getByTestId('setting-出生日期');
@@ -232,10 +227,8 @@ test.describe('keyboard alone', () => {
     await expect(row).toBeFocused();
   });
 
-  test('submit feedback', async ({ page, backend, apiCalls }) => {
-    const { token, info } = await backend.signIn();
-    await seedStorage(page, { token, info, agreed: true });
-    await page.goto('/');
+  test('submit feedback', async ({ page, openSignedIn, apiCalls }) => {
+    await openSignedIn();
     await openSettingsByKeyboard(page);
     await tabTo(page, '反馈');
     await page.keyboard.press('Enter');
@@ -252,11 +245,9 @@ test.describe('keyboard alone', () => {
 
   test('sign out through the confirm dialog, which keeps focus and gives it back', async ({
     page,
-    backend,
+    openSignedIn,
   }) => {
-    const { token, info } = await backend.signIn();
-    await seedStorage(page, { token, info, agreed: true });
-    await page.goto('/');
+    await openSignedIn();
     await openSettingsByKeyboard(page);
     await tabTo(page, '退出当前账号');
     await page.keyboard.press('Enter');
