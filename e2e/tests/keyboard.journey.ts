@@ -165,6 +165,10 @@ test.describe('keyboard alone', () => {
     await page.keyboard.press('Enter');
     // The lesson page has no title of its own: its lesson takes focus.
     await expect(page.locator('iframe')).toBeFocused();
+    // Keys reach the app from the lesson's own document once it has loaded.
+    await expect(
+      page.frameLocator('iframe').getByRole('button', { name: '检查答案' }),
+    ).toBeVisible();
     await page.keyboard.press('Escape');
     // Returning, focus goes back to the lesson the learner opened, or to the page's title when
     // the reloaded course has redrawn its lessons.
