@@ -7,6 +7,8 @@ export type FocusTarget = unknown;
 export interface FocusAdapter {
   /** Focuses the title of the page (its container's `nativeID` is `pageElementId(pageKey)`). */
   focusPage(pageKey: string): void;
+  /** A page's title is drawn (`null`: it is gone); devices focus it when its page opens. */
+  pageTitle(pageKey: string, title: FocusTarget | null): void;
   /** Opens a dialog: records the opener and moves focus into `dialog`. */
   enterDialog(dialog: FocusTarget): void;
   /** The dialog closed: focus goes back to its opener, or to the title of the page on top. */

@@ -179,6 +179,8 @@ function focusPage(pageKey: string): void {
 
 export const focus: FocusAdapter = {
   focusPage,
+  // The title is found in the document when its page opens.
+  pageTitle() {},
   enterDialog(target) {
     const dialog = asElement(target);
     if (!dialog) return;

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { systemBack } from '../core/navigation';
 import { headingProps } from './a11y';
+import { usePageTitleRef } from './pageTitle';
 import { colors } from './theme';
 
 export interface PageHeaderProps {
@@ -30,6 +31,7 @@ export function PageHeader({
   const insets = useSafeAreaInsets();
   const text = leftTitle !== '' ? leftTitle : title;
   const centred = title !== '';
+  const titleRef = usePageTitleRef();
   return (
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor }]}>
       <View style={styles.row}>
@@ -49,6 +51,7 @@ export function PageHeader({
         ) : null}
         <Text
           {...(text !== '' ? headingProps(1) : null)}
+          ref={text !== '' ? titleRef : undefined}
           numberOfLines={1}
           style={[
             styles.title,

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { prefersMoreContrast } from '../platform/contrast';
+import { contrastSheets, prefersMoreContrast, whenMoreContrast } from '../platform/contrast';
 
 /** The app's look. */
 const standard = {
@@ -48,9 +48,34 @@ const highContrast: Palette = {
 };
 
 /** Whether the high-contrast palette is in use. */
-export const moreContrast = prefersMoreContrast();
+let moreContrast = prefersMoreContrast();
 
-export const colors: Palette = moreContrast ? highContrast : standard;
+/** The palette in use; its values change in place should the device's answer come later. */
+export const colors: Palette = { ...(moreContrast ? highContrast : standard) };
+
+// A colour of the default look and its high-contrast counterpart, for sheets built before the
+// device answered.
+const highOf = new Map<string, string>();
+for (const key of Object.keys(standard) as (keyof Palette)[]) {
+  const value = standard[key].toUpperCase();
+  if (!highOf.has(value)) highOf.set(value, highContrast[key]);
+}
+
+/** A style with each colour of the default look replaced by its high-contrast counterpart. */
+export function highContrastStyle(style: Record<string, unknown>): Record<string, unknown> {
+  const next: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(style)) {
+    next[key] = typeof value === 'string' ? (highOf.get(value.toUpperCase()) ?? value) : value;
+  }
+  return next;
+}
+
+contrastSheets(highContrastStyle);
+whenMoreContrast(() => {
+  if (moreContrast) return;
+  moreContrast = true;
+  Object.assign(colors, highContrast);
+});
 
 // The theme's "AliPuHui" family is not shipped; it maps to the platform's Chinese system font.
 export const fontFamily = Platform.select({
@@ -61,5 +86,10 @@ export const fontFamily = Platform.select({
 
 /** A colour of one view that differs in the high-contrast palette. */
 export function contrastPick<T>(standardValue: T, highValue: T): T {
+  if (!moreContrast && typeof standardValue === 'string' && typeof highValue === 'string') {
+    // Chosen in the default look, `highValue` is still a default colour: map it on.
+    const key = standardValue.toUpperCase();
+    if (!highOf.has(key)) highOf.set(key, highOf.get(highValue.toUpperCase()) ?? highValue);
+  }
   return moreContrast ? highValue : standardValue;
 }

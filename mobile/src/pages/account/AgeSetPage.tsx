@@ -6,6 +6,7 @@ import IcCalendar from '../../../assets/images/account/ic_calendar.svg';
 import { formatDate, tr } from '../../core/texts';
 import { FilledButton } from '../../views/FilledButton';
 import { headingProps } from '../../views/a11y';
+import { usePageTitleRef } from '../../views/pageTitle';
 import { colors } from '../../views/theme';
 import { FormPage, Gap } from './accountViews';
 import { submitBirthDate } from './completion';
@@ -16,9 +17,10 @@ import { useLoginController } from './useLoginController';
 export default function AgeSetPage() {
   const login = useLoginController();
   const [birthDateText, setBirthDateText] = useState(() => formatDate(new Date(), 'yyyy-MM-dd'));
+  const titleRef = usePageTitleRef();
   return (
     <FormPage>
-      <Text {...headingProps(1)} style={styles.title}>
+      <Text {...headingProps(1)} ref={titleRef} style={styles.title}>
         {tr('setup_age')}
       </Text>
       <Gap size={40} />

@@ -16,6 +16,7 @@ import { notice } from '../../views/dialogs';
 import { FilledButton } from '../../views/FilledButton';
 import { InputField } from '../../views/InputField';
 import { headingProps, keyActivation } from '../../views/a11y';
+import { usePageTitleRef } from '../../views/pageTitle';
 import { colors } from '../../views/theme';
 import { FormPage, Gap } from './accountViews';
 import { CodeAction } from './codes';
@@ -47,6 +48,7 @@ export default function LoginPage() {
 
   const { state } = controller;
   const t = form.texts;
+  const titleRef = usePageTitleRef();
   return (
     <FormPage>
       <View style={styles.modeRow}>
@@ -61,7 +63,7 @@ export default function LoginPage() {
           </Text>
         </Pressable>
       </View>
-      <Text {...headingProps(1)} style={styles.title}>
+      <Text {...headingProps(1)} ref={titleRef} style={styles.title}>
         {state.isPwdLogin ? tr('login_by_password') : tr('login_register')}
       </Text>
       <Gap size={36} />

@@ -20,6 +20,7 @@ import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StarRating } from '../../views/StarRating';
 import { FilledButton } from '../../views/FilledButton';
 import { headingProps } from '../../views/a11y';
+import { usePageTitleRef } from '../../views/pageTitle';
 import { colors, contrastPick } from '../../views/theme';
 import { type Observable, useObservable } from './observable';
 
@@ -231,6 +232,7 @@ export function FadingTitleBar({
 }) {
   const insets = useSafeAreaInsets();
   const opacity = useObservable(source);
+  const titleRef = usePageTitleRef();
   return (
     <>
       <View
@@ -245,7 +247,7 @@ export function FadingTitleBar({
         ]}
         testID="fading-title-bar"
       >
-        <Text style={styles.titleText} {...headingProps(1)}>
+        <Text style={styles.titleText} {...headingProps(1)} ref={titleRef}>
           {title}
         </Text>
       </View>
