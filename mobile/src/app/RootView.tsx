@@ -1,49 +1,31 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, useEffect, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appEnded } from '../platform/appEnded';
+import { removeBootSplash } from '../platform/bootSplash';
 import { onSystemBack } from '../platform/device';
 import { AppInfo } from '../platform/appInfo';
 import { colors } from '../views/theme';
 import {
-  type PageParams,
-  type StackParams,
   initialState,
-  navigationRef,
   onStackChange,
+  pendingTop,
+  subscribePending,
   systemBack,
 } from '../core/navigation';
 import { OverlayHost } from './OverlayHost';
-import { PageLoadBoundary } from './PageLoadBoundary';
-import { RouteTable } from './pages';
-import { PageKeyContext } from '../core/registry';
-import type { RouteNameValue } from '../core/routes';
+import { PageFrame } from './PageFrame';
+import { loadedPages, subscribePages } from './pageBundle';
 
-const Stack = createNativeStackNavigator<StackParams>();
-
-function Loading() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator color={colors.accent} />
-    </View>
-  );
-}
-
-/** Gives each page its identity (for shared controllers) and a frame while it loads lazily. */
-function Screen({ name, params }: { name: RouteNameValue; params: PageParams }) {
-  const Page = RouteTable[name];
-  return (
-    <PageKeyContext.Provider value={params.pageKey}>
-      <PageLoadBoundary>
-        <Suspense fallback={<Loading />}>
-          <Page />
-        </Suspense>
-      </PageLoadBoundary>
-    </PageKeyContext.Provider>
-  );
+/**
+ * The page on top before the navigation stack has come with the page bundle: the splash draws
+ * at once, and the stack takes over the same pages when it arrives.
+ */
+function PendingPage() {
+  const top = useSyncExternalStore(subscribePending, pendingTop, pendingTop);
+  useEffect(() => onStackChange(initialState()), []);
+  return <PageFrame name={top.name} params={top.params} standalone />;
 }
 
 function EndedSurface() {
@@ -69,7 +51,11 @@ export function RootView() {
     () => appEnded.value,
     () => appEnded.value,
   );
+  const pages = useSyncExternalStore(subscribePages, loadedPages, loadedPages);
   useEffect(() => onSystemBack(() => systemBack()), []);
+  useEffect(() => {
+    if (ended) removeBootSplash();
+  }, [ended]);
   if (ended) return <EndedSurface />;
   return (
     <SafeAreaProvider>
@@ -81,27 +67,7 @@ export function RootView() {
           return false;
         }}
       >
-        <NavigationContainer
-          ref={navigationRef}
-          initialState={initialState()}
-          onReady={() => onStackChange(navigationRef.getRootState())}
-          onStateChange={(state) => onStackChange(state)}
-          documentTitle={{ formatter: () => AppInfo.appName }}
-        >
-          <Stack.Navigator
-            screenOptions={{
-              headerShown: false,
-              animation: 'slide_from_right',
-              gestureEnabled: false,
-            }}
-          >
-            {(Object.keys(RouteTable) as RouteNameValue[]).map((name) => (
-              <Stack.Screen key={name} name={name}>
-                {({ route }) => <Screen name={name} params={route.params} />}
-              </Stack.Screen>
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        {pages ? <pages.NavigationRoot /> : <PendingPage />}
         <OverlayHost />
       </View>
     </SafeAreaProvider>
@@ -110,12 +76,6 @@ export function RootView() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-  },
   ended: {
     flex: 1,
     alignItems: 'center',

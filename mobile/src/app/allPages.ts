@@ -1,5 +1,7 @@
-// Every page but the splash, in one module that loads apart from the start-up code (see pageBundle).
+// Every page but the splash, and the navigation stack, in one module that loads apart from the
+// start-up code (see pageBundle).
 
+export { NavigationRoot } from './NavigationRoot';
 export { HomePage } from './HomePage';
 export { clearImageCache } from '../platform/imageCache';
 export { default as CategoryPage } from '../pages/learn/CategoryPage';
