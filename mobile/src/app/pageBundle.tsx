@@ -9,7 +9,7 @@ import { fetchPages } from './pageFetch';
 // (One bundle rather than one per page: shared code of several lazy parts would otherwise be
 // hoisted into a common part that loads at start.)
 
-type Pages = typeof import('./allPages');
+type Pages = typeof import('./pageSet');
 export type PageName = keyof Pages;
 
 /** The page code could not be fetched (the browser build loads it over the network). */

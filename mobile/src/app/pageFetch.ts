@@ -1,7 +1,8 @@
-// The one place that fetches the page bundle (separate files of the browser build). It is
-// evaluated in parts, each in a task of its own after a frame, so that none holds up the
-// splash's paint or blocks it for long: the navigation stack, the home tabs one by one, the home
-// shell, then every other page.
+// The one place that fetches the page bundle (a file of its own in the browser build). Its parts
+// are evaluated one after another, each in a task of its own after a frame, so that none holds
+// up the splash's paint or blocks it for long.
+
+type PageSet = typeof import('./pageSet');
 
 /** Resolves in a task after the next frame, or soon where no frame comes (a hidden tab). */
 function afterFrame(): Promise<void> {
@@ -17,17 +18,13 @@ function afterFrame(): Promise<void> {
   });
 }
 
-export async function fetchPages(): Promise<typeof import('./allPages')> {
+export async function fetchPages(): Promise<PageSet> {
   await afterFrame();
-  await import('./NavigationRoot');
-  await afterFrame();
-  await import('../pages/learn/CourseTab');
-  await afterFrame();
-  await import('../pages/challenge/ChallengeTab');
-  await afterFrame();
-  await import('../pages/my/MyTab');
-  await afterFrame();
-  await import('./HomePage');
-  await afterFrame();
-  return import('./allPages');
+  const { parts } = await import('./allPages');
+  let last: unknown;
+  for (const part of parts) {
+    await afterFrame();
+    last = part();
+  }
+  return last as PageSet;
 }
