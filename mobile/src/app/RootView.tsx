@@ -1,54 +1,33 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appEnded } from '../platform/appEnded';
+import { removeBootSplash } from '../platform/bootSplash';
 import { focus } from '../platform/focus';
-import { pageElementId } from '../platform/focus.types';
 import { onSystemBack } from '../platform/device';
 import { AppInfo } from '../platform/appInfo';
 import { colors } from '../views/theme';
 import {
-  type PageParams,
-  type StackParams,
   initialState,
-  navigationRef,
   onStackChange,
+  pendingTop,
+  subscribePending,
   systemBack,
 } from '../core/navigation';
 import { OverlayHost } from './OverlayHost';
-import { PageLoadBoundary } from './PageLoadBoundary';
-import { RouteTable } from './pages';
-import { PageKeyContext } from '../core/registry';
 import { subscribeDialogs, visibleDialogs } from '../core/overlay';
-import type { RouteNameValue } from '../core/routes';
+import { PageFrame } from './PageFrame';
+import { loadedPages, subscribePages } from './pageBundle';
 
-const Stack = createNativeStackNavigator<StackParams>();
-
-function Loading() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" />
-    </View>
-  );
-}
-
-/** Gives each page its identity (for shared controllers) and a frame while it loads lazily. */
-function Screen({ name, params }: { name: RouteNameValue; params: PageParams }) {
-  const Page = RouteTable[name];
-  return (
-    <PageKeyContext.Provider value={params.pageKey}>
-      <View style={styles.page} role="main" nativeID={pageElementId(params.pageKey)}>
-        <PageLoadBoundary>
-          <Suspense fallback={<Loading />}>
-            <Page />
-          </Suspense>
-        </PageLoadBoundary>
-      </View>
-    </PageKeyContext.Provider>
-  );
+/**
+ * The page on top before the navigation stack has come with the page bundle: the splash draws
+ * at once, and the stack takes over the same pages when it arrives.
+ */
+function PendingPage() {
+  const top = useSyncExternalStore(subscribePending, pendingTop, pendingTop);
+  useEffect(() => onStackChange(initialState()), []);
+  return <PageFrame name={top.name} params={top.params} standalone />;
 }
 
 function EndedSurface() {
@@ -68,17 +47,6 @@ function EndedSurface() {
   );
 }
 
-type RootState = Parameters<typeof onStackChange>[0];
-
-/** After every change of the stack, the page on top takes focus (its title). */
-function stackChanged(state: RootState): void {
-  onStackChange(state);
-  const routes = state?.routes ?? [];
-  const top = routes[state?.index ?? routes.length - 1];
-  const key = (top?.params as PageParams | undefined)?.pageKey;
-  if (key) focus.focusPage(key);
-}
-
 export function RootView() {
   const ended = useSyncExternalStore(
     appEnded.subscribe,
@@ -90,11 +58,15 @@ export function RootView() {
     () => visibleDialogs().length > 0,
     () => visibleDialogs().length > 0,
   );
-  const pages = useRef<View>(null);
+  const frame = useRef<View>(null);
+  const pages = useSyncExternalStore(subscribePages, loadedPages, loadedPages);
   useEffect(() => onSystemBack(() => systemBack()), []);
   useEffect(() => focus.installFocusStyle(colors.focus), []);
   // While a dialog is open the pages behind it are out of reach.
-  useEffect(() => focus.setBackgroundInert(pages.current, modal), [modal, ended]);
+  useEffect(() => focus.setBackgroundInert(frame.current, modal), [modal, ended]);
+  useEffect(() => {
+    if (ended) removeBootSplash();
+  }, [ended]);
   if (ended) return <EndedSurface />;
   return (
     <SafeAreaProvider>
@@ -107,31 +79,11 @@ export function RootView() {
         }}
       >
         <View
-          ref={pages}
+          ref={frame}
           style={styles.pages}
           importantForAccessibility={modal ? 'no-hide-descendants' : 'auto'}
         >
-          <NavigationContainer
-            ref={navigationRef}
-            initialState={initialState()}
-            onReady={() => stackChanged(navigationRef.getRootState())}
-            onStateChange={(state) => stackChanged(state)}
-            documentTitle={{ formatter: () => AppInfo.appName }}
-          >
-            <Stack.Navigator
-              screenOptions={{
-                headerShown: false,
-                animation: 'slide_from_right',
-                gestureEnabled: false,
-              }}
-            >
-              {(Object.keys(RouteTable) as RouteNameValue[]).map((name) => (
-                <Stack.Screen key={name} name={name}>
-                  {({ route }) => <Screen name={name} params={route.params} />}
-                </Stack.Screen>
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          {pages ? <pages.NavigationRoot /> : <PendingPage />}
         </View>
         <OverlayHost />
       </View>
@@ -142,13 +94,6 @@ export function RootView() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
   pages: { flex: 1 },
-  page: { flex: 1 },
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-  },
   ended: {
     flex: 1,
     alignItems: 'center',

@@ -11,22 +11,39 @@ const logoImage = require('../../assets/images/logo.png');
 
 export const GROW_MS = 900;
 
+// One growth for the start: the splash is drawn again when the navigation stack takes it over,
+// and its logo goes on from where it was.
+interface Growth {
+  value: Animated.Value;
+  /** Under the browser's boot splash, which grows the logo itself, it is shown grown at once. */
+  grown: boolean;
+  started: boolean;
+}
+let growth: Growth | null = null;
+
+function logoGrowth(): Growth {
+  if (growth) return growth;
+  const grown = bootSplashElapsed() !== null;
+  growth = { value: new Animated.Value(grown ? 1 : 0), grown, started: false };
+  return growth;
+}
+
+function startGrowing(): void {
+  const state = logoGrowth();
+  if (state.grown || state.started) return;
+  state.started = true;
+  Animated.timing(state.value, {
+    toValue: 1,
+    duration: GROW_MS,
+    easing: Easing.out(Easing.back(1.6)),
+    useNativeDriver: Platform.OS !== 'web',
+  }).start();
+}
+
 /** The Sagewell logo: a sprouting leaf over an open book, growing in. */
 export function SplashLogo({ size }: { size: number }) {
-  // Under the browser's boot splash, which grows the logo itself, it is shown grown at once.
-  const [from] = useState(() => (bootSplashElapsed() === null ? 0 : 1));
-  const [grow] = useState(() => new Animated.Value(from));
-  useEffect(() => {
-    if (from >= 1) return;
-    const anim = Animated.timing(grow, {
-      toValue: 1,
-      duration: GROW_MS * (1 - from),
-      easing: Easing.out(Easing.back(1.6)),
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    anim.start();
-    return () => anim.stop();
-  }, [grow, from]);
+  const [grow] = useState(() => logoGrowth().value);
+  useEffect(startGrowing, []);
   const logo = size * 0.62;
   return (
     <View style={styles.wrap} accessibilityRole="image" accessibilityLabel="Sagewell">

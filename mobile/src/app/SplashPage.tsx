@@ -6,13 +6,16 @@ import { GROW_MS, SPLASH_ANIMATION_ASSET, SplashLogo } from './SplashLogo';
 import { bootSplashElapsed, removeBootSplash } from '../platform/bootSplash';
 import { log } from '../platform/logger';
 import { setBackGuard } from '../core/navigation';
-import { PageKeyContext, usePageController } from '../core/registry';
+import { PageKeyContext, useSharedController } from '../core/registry';
 import { SplashController } from './splashController';
 
 export { SPLASH_ANIMATION_ASSET };
 
 export function SplashPage() {
-  const splash = usePageController(() => new SplashController());
+  // The splash is drawn before the navigation stack has come and again inside it: both draw the
+  // page '/splash#0', which owns one controller (so one start-up load and one set of timers),
+  // released when the page leaves the stack.
+  const splash = useSharedController(SplashController.kind, () => new SplashController());
   const pageKey = useContext(PageKeyContext);
   const { height } = useWindowDimensions();
   // The splash always leads to the home shell: a back press while it shows is taken and does
@@ -37,7 +40,8 @@ export function SplashPage() {
     return () => {
       clearTimeout(timer);
       cancelAnimationFrame(frame);
-      removeBootSplash();
+      // Handed over to the stack, the splash is drawn again and takes the copy away itself.
+      if (splash.navigated || splash.isDisposed) removeBootSplash();
     };
   }, [splash]);
   return (

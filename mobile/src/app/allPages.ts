@@ -1,32 +1,49 @@
-// Every page but the splash, in one module that loads apart from the start-up code (see pageBundle).
-
-export { HomePage } from './HomePage';
-export { clearImageCache } from '../platform/imageCache';
-export { default as CategoryPage } from '../pages/learn/CategoryPage';
-export { default as CourseDetailPage } from '../pages/learn/CourseDetailPage';
-export { default as PathDetailPage } from '../pages/learn/PathDetailPage';
-export { default as PathListPage } from '../pages/learn/PathListPage';
-export { default as PathCoursesPage } from '../pages/learn/PathCoursesPage';
-export { default as CalendarPage } from '../pages/challenge/CalendarPage';
-export { default as ChallengeCategoryPage } from '../pages/challenge/ChallengeCategoryPage';
-export { default as ChallengeHistoryPage } from '../pages/challenge/ChallengeHistoryPage';
-export { default as TodayChallengePage } from '../pages/challenge/TodayChallengePage';
-export { default as ServicePage } from '../pages/web/ServicePage';
-export { default as H5TopicPage } from '../pages/web/H5TopicPage';
-export { default as MyCourseListPage } from '../pages/my/MyCourseListPage';
-export { default as MyStarListPage } from '../pages/my/MyStarListPage';
-export { default as MessageListPage } from '../pages/my/MessageListPage';
-export { default as SettingsPage } from '../pages/account/SettingsPage';
-export { default as AboutPage } from '../pages/my/AboutPage';
-export { default as BindAccountPage } from '../pages/account/BindAccountPage';
-export { default as GenderEditPage } from '../pages/account/GenderEditPage';
-export { default as NicknameEditPage } from '../pages/account/NicknameEditPage';
-export { default as SignEditPage } from '../pages/account/SignEditPage';
-export { default as FeedbackPage } from '../pages/my/FeedbackPage';
-export { default as SpreadRecordsPage } from '../pages/my/SpreadRecordsPage';
-export { default as PasswordPage } from '../pages/account/PasswordPage';
-export { default as LoginPage } from '../pages/account/LoginPage';
-export { default as PhoneBindingPage } from '../pages/account/PhoneBindingPage';
-export { default as FindBackPage } from '../pages/account/FindBackPage';
-export { default as ResetPasswordPage } from '../pages/account/ResetPasswordPage';
-export { default as AgeSetPage } from '../pages/account/AgeSetPage';
+// The page bundle: one file of the browser build, apart from the start-up code. Its parts are
+// evaluated one at a time (see pageFetch), in about equal slices; the last gathers every page and
+// the navigation stack for the shell.
+/* eslint-disable @typescript-eslint/no-require-imports */
+export const parts: readonly (() => unknown)[] = [
+  () => require('@react-navigation/native'),
+  () => require('@react-navigation/native-stack'),
+  () => require('./NavigationRoot'),
+  () => require('../pages/learn/CourseTab'),
+  () => require('../pages/challenge/ChallengeTab'),
+  () => require('../pages/my/MyTab'),
+  () => require('./HomePage'),
+  () => [
+    require('../pages/learn/CategoryPage'),
+    require('../pages/learn/CourseDetailPage'),
+    require('../pages/learn/PathDetailPage'),
+    require('../pages/learn/PathListPage'),
+    require('../pages/learn/PathCoursesPage'),
+  ],
+  () => [
+    require('../pages/challenge/CalendarPage'),
+    require('../pages/challenge/ChallengeCategoryPage'),
+    require('../pages/challenge/ChallengeHistoryPage'),
+    require('../pages/challenge/TodayChallengePage'),
+  ],
+  () => [require('../pages/web/ServicePage'), require('../pages/web/H5TopicPage')],
+  () => [
+    require('../pages/my/MyCourseListPage'),
+    require('../pages/my/MyStarListPage'),
+    require('../pages/my/MessageListPage'),
+    require('../pages/my/AboutPage'),
+    require('../pages/my/FeedbackPage'),
+    require('../pages/my/SpreadRecordsPage'),
+  ],
+  () => [
+    require('../pages/account/SettingsPage'),
+    require('../pages/account/BindAccountPage'),
+    require('../pages/account/GenderEditPage'),
+    require('../pages/account/NicknameEditPage'),
+    require('../pages/account/SignEditPage'),
+    require('../pages/account/PasswordPage'),
+    require('../pages/account/LoginPage'),
+    require('../pages/account/PhoneBindingPage'),
+    require('../pages/account/FindBackPage'),
+    require('../pages/account/ResetPasswordPage'),
+    require('../pages/account/AgeSetPage'),
+  ],
+  () => require('./pageSet'),
+];

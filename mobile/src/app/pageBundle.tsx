@@ -1,11 +1,15 @@
 import { type ComponentType, lazy } from 'react';
 
-// All pages but the splash load as one bundle apart from the start-up code, so the splash paints
-// sooner. The splash starts the load while it shows; once loaded, pages render without waiting.
+import { listenerSet } from '../platform/listeners';
+import { fetchPages } from './pageFetch';
+
+// All pages but the splash, and the navigation stack, load as one bundle apart from the start-up
+// code, so the splash paints sooner. The splash starts the load while it shows; once loaded,
+// pages render without waiting.
 // (One bundle rather than one per page: shared code of several lazy parts would otherwise be
 // hoisted into a common part that loads at start.)
 
-type Pages = typeof import('./allPages');
+type Pages = typeof import('./pageSet');
 export type PageName = keyof Pages;
 
 /** The page code could not be fetched (the browser build loads it over the network). */
@@ -18,16 +22,34 @@ export class PageLoadError extends Error {
 
 let loaded: Pages | null = null;
 let loading: Promise<Pages> | null = null;
+const arrivals = listenerSet<Pages>();
+
+/** The page bundle once it has loaded, else null. */
+export function loadedPages(): Pages | null {
+  return loaded;
+}
+
+/** Tells once, when the page bundle has loaded. */
+export const subscribePages = arrivals.add;
 
 export function loadPages(): Promise<Pages> {
-  loading ??= import('./allPages').then(
-    (pages) => (loaded = pages),
+  loading ??= fetchPages().then(
+    (pages) => {
+      loaded = pages;
+      arrivals.emit(pages);
+      return pages;
+    },
     (error: unknown) => {
       loading = null; // the next page asked for tries again
       throw new PageLoadError(error);
     },
   );
   return loading;
+}
+
+export function resetPagesForTests(): void {
+  loaded = null;
+  loading = null;
 }
 
 /** The route component of a page of the bundle. */

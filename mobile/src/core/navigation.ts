@@ -1,13 +1,14 @@
-import {
-  CommonActions,
-  StackActions,
-  createNavigationContainerRef,
-  type NavigationState,
-  type PartialState,
+import type {
+  NavigationContainerRef,
+  NavigationContainerRefWithCurrent,
+  NavigationState,
+  PartialState,
 } from '@react-navigation/native';
+import { CommonActions, StackActions } from '@react-navigation/routers';
 import { Keyboard } from 'react-native';
 
 import { closeApplication } from '../platform/device';
+import { listenerSet } from '../platform/listeners';
 import { closeToast, isToastShowing } from './toastQueue';
 import { closeDialog, dropDialogsOf, setTopPage, topDialog } from './overlay';
 import { releaseControllers } from './registry';
@@ -24,7 +25,48 @@ export interface PageParams {
 
 export type StackParams = Record<RouteNameValue, PageParams>;
 
-export const navigationRef = createNavigationContainerRef<StackParams>();
+type Container = NavigationContainerRef<StackParams>;
+
+// The container's ref, made here rather than by the library so that the start-up code (the splash
+// and this facade) does not load the navigation stack, which comes with the page bundle. Until
+// the container is mounted the facade works on `pendingInitial`.
+function containerRef(): NavigationContainerRefWithCurrent<StackParams> {
+  let current: Container | null = null;
+  const forward =
+    (name: keyof Container) =>
+    (...args: unknown[]) => {
+      const method = current?.[name] as ((...a: unknown[]) => unknown) | undefined;
+      if (method) return method.apply(current, args);
+      return name === 'addListener' ? () => undefined : undefined;
+    };
+  const methods = [
+    'dispatch',
+    'canGoBack',
+    'getRootState',
+    'getState',
+    'getCurrentRoute',
+    'getCurrentOptions',
+    'getParent',
+    'isFocused',
+    'resetRoot',
+    'addListener',
+    'removeListener',
+    ...Object.keys(CommonActions),
+  ] as (keyof Container)[];
+  const ref = {
+    get current() {
+      return current;
+    },
+    set current(value: Container | null) {
+      current = value;
+    },
+    isReady: () => current?.isReady() ?? false,
+  } as Record<string, unknown>;
+  for (const name of methods) ref[name] = forward(name);
+  return ref as unknown as NavigationContainerRefWithCurrent<StackParams>;
+}
+
+export const navigationRef = containerRef();
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -54,6 +96,15 @@ export const pendingInitial: { name: RouteNameValue; params: PageParams }[] = [
   { name: '/', params: { pageKey: '/#0' } },
   { name: '/splash', params: { pageKey: '/splash#0' } },
 ];
+
+const pendingChanges = listenerSet<void>();
+
+/** Tells when the page on top of the pending stack changes (before the container is mounted). */
+export const subscribePending = pendingChanges.add;
+
+export function pendingTop(): { name: RouteNameValue; params: PageParams } {
+  return pendingInitial[pendingInitial.length - 1];
+}
 
 export function initialState(): PartialState<NavigationState> {
   return {
@@ -122,9 +173,16 @@ export function open<N extends RouteNameValue>(
 
 /** Replaces the current page with the named one (no duplicate of the current page). */
 export function replace<N extends RouteNameValue>(name: N, arg?: RouteArgs[N]): Promise<unknown> {
-  if (currentRoute() === name || !navigationRef.isReady()) return Promise.resolve(undefined);
+  if (currentRoute() === name) return Promise.resolve(undefined);
   const pageKey = newPageKey(name);
   const done = track(pageKey);
+  if (!navigationRef.isReady()) {
+    // The splash moves on before the navigation stack has come: the stack will start there.
+    pendingInitial[pendingInitial.length - 1] = { name, params: { arg, pageKey } };
+    onStackChange(initialState());
+    pendingChanges.emit();
+    return done;
+  }
   navigationRef.dispatch(StackActions.replace(name, { arg, pageKey }));
   return done;
 }

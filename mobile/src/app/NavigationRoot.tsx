@@ -1,0 +1,57 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { AppInfo } from '../platform/appInfo';
+import { focus } from '../platform/focus';
+import {
+  type PageParams,
+  type StackParams,
+  initialState,
+  navigationRef,
+  onStackChange,
+} from '../core/navigation';
+import { PageFrame } from './PageFrame';
+import { RouteTable } from './pages';
+import type { RouteNameValue } from '../core/routes';
+
+// The navigation stack comes with the page bundle; it starts with the pages the start-up code
+// has shown so far (the splash, or the page the splash moved on to).
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+type RootState = Parameters<typeof onStackChange>[0];
+
+/** After every change of the stack, the page on top takes focus (its title). */
+function stackChanged(state: RootState): void {
+  onStackChange(state);
+  const routes = state?.routes ?? [];
+  const top = routes[state?.index ?? routes.length - 1];
+  const key = (top?.params as PageParams | undefined)?.pageKey;
+  if (key) focus.focusPage(key);
+}
+
+export function NavigationRoot() {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      initialState={initialState()}
+      onReady={() => stackChanged(navigationRef.getRootState())}
+      onStateChange={(state) => stackChanged(state)}
+      documentTitle={{ formatter: () => AppInfo.appName }}
+    >
+      <Stack.Navigator
+        screenOptions={{
+          headerShown: false,
+          animation: 'slide_from_right',
+          gestureEnabled: false,
+        }}
+      >
+        {(Object.keys(RouteTable) as RouteNameValue[]).map((name) => (
+          <Stack.Screen key={name} name={name}>
+            {({ route }) => <PageFrame name={name} params={route.params} />}
+          </Stack.Screen>
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

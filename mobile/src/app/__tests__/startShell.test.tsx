@@ -1,0 +1,115 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { navigationRef, systemBack } from '../../core/navigation';
+import { findController } from '../../core/registry';
+import { startupLoad } from '../../service/startup';
+import { PAGE_LOAD_FAILED_TEXT } from '../PageLoadBoundary';
+import { resetPagesForTests } from '../pageBundle';
+import { RootView } from '../RootView';
+import { SPLASH_MS, SplashController } from '../splashController';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../../service/startup', () => ({ startupLoad: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../platform/device', () => ({
+  ...jest.requireActual('../../platform/device'),
+  closeApplication: jest.fn(),
+}));
+const { closeApplication } = jest.requireMock('../../platform/device') as {
+  closeApplication: jest.Mock;
+};
+
+// The page bundle with a stand-in home page and the real navigation stack; `failures` makes
+// the next fetches of it fail, as an offline browser would.
+let failures = 0;
+jest.mock('../pageFetch', () => ({ fetchPages: jest.fn() }));
+const { fetchPages } = jest.requireMock('../pageFetch') as { fetchPages: jest.Mock };
+function bundle() {
+  return {
+    NavigationRoot: jest.requireActual('../NavigationRoot').NavigationRoot,
+    HomePage: () => <Text testID="home">首页</Text>,
+    clearImageCache: async () => undefined,
+  };
+}
+
+const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 50; i += 1) await Promise.resolve();
+  });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetPagesForTests();
+  (startupLoad as jest.Mock).mockClear();
+  fetchPages.mockImplementation(async () => {
+    if (failures === 0) return bundle();
+    failures -= 1;
+    throw new Error('Loading chunk failed');
+  });
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('start-up shell', () => {
+  it('draws the splash before the navigation stack, which takes it over with the same controller', async () => {
+    render(<RootView />);
+    // The page bundle, with the stack, is still on its way.
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(navigationRef.isReady()).toBe(false);
+    const splash = findController<SplashController>(SplashController.kind);
+    expect(splash).toBeDefined();
+    // Back while the splash shows is taken and changes nothing.
+    expect(systemBack()).toBe(true);
+    expect(closeApplication).not.toHaveBeenCalled();
+
+    await flush();
+    expect(navigationRef.isReady()).toBe(true);
+    expect(stack()).toEqual(['/', '/splash']);
+    expect(screen.getAllByTestId('splash')).toHaveLength(1);
+    expect(findController(SplashController.kind)).toBe(splash);
+    expect(startupLoad).toHaveBeenCalledTimes(1);
+
+    act(() => jest.advanceTimersByTime(SPLASH_MS));
+    await flush();
+    expect(stack()).toEqual(['/', '/home']);
+    expect(screen.getByTestId('home')).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(splash?.isDisposed).toBe(true);
+    expect(startupLoad).toHaveBeenCalledTimes(1);
+    screen.unmount();
+  });
+
+  it('moves on from the splash when the page bundle cannot be fetched; 刷新 brings the home page', async () => {
+    failures = 3; // the splash's fetch, the home page's and the first 刷新
+    render(<RootView />);
+    await flush();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(navigationRef.isReady()).toBe(false);
+
+    act(() => jest.advanceTimersByTime(SPLASH_MS));
+    await flush();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByText(PAGE_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(findController(SplashController.kind)?.isDisposed ?? true).toBe(true);
+
+    await act(async () => fireEvent.press(screen.getByLabelText('刷新')));
+    await flush();
+    expect(screen.getByText(PAGE_LOAD_FAILED_TEXT)).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('刷新')));
+    await flush();
+    expect(navigationRef.isReady()).toBe(true);
+    expect(stack()).toEqual(['/', '/home']);
+    expect(screen.getByTestId('home')).toBeTruthy();
+    expect(startupLoad).toHaveBeenCalledTimes(1);
+    screen.unmount();
+  });
+});

@@ -1,0 +1,30 @@
+// The one place that fetches the page bundle (a file of its own in the browser build). Its parts
+// are evaluated one after another, each in a task of its own after a frame, so that none holds
+// up the splash's paint or blocks it for long.
+
+type PageSet = typeof import('./pageSet');
+
+/** Resolves in a task after the next frame, or soon where no frame comes (a hidden tab). */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    requestAnimationFrame(() => setTimeout(go, 0));
+    setTimeout(go, 100);
+  });
+}
+
+export async function fetchPages(): Promise<PageSet> {
+  await afterFrame();
+  const { parts } = await import('./allPages');
+  let last: unknown;
+  for (const part of parts) {
+    await afterFrame();
+    last = part();
+  }
+  return last as PageSet;
+}
