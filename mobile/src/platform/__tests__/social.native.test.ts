@@ -53,7 +53,7 @@ describe('social bridges over their native modules', () => {
     const host = {
       invoke: jest.fn(async (channel: string, method: string) => `${channel}:${method}`),
     };
-    // WeChat goes through its binding, whose wiring wechatBinding.test.ts pins.
+    // WeChat goes through its binding, whose wiring wechatBinding.native.test.ts pins.
     const { qq, hostChannel, events } = loadSocial({
       SagewellQQ: qqModule,
       SagewellHost: host,

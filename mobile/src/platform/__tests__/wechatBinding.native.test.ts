@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import type { WeChatBridge, WeChatResponse, WeChatWebPageShare } from '../social.types';
 import {
   ERR_SENT_FAILED,
@@ -209,10 +207,7 @@ describe('weChatBridge', () => {
   });
 });
 
-// The browser build resolves ../social to its simulator.
-const describeNative = Platform.OS === 'web' ? describe.skip : describe;
-
-describeNative('social.wechat', () => {
+describe('social.wechat', () => {
   afterEach(() => {
     jest.resetModules();
     jest.dontMock('expo');
