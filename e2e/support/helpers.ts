@@ -216,3 +216,14 @@ export async function scrollUntilTappable(
   }
   await expect.poll(() => isTappable(target), { timeout: 3000 }).toBe(true);
 }
+
+/** Opens the challenge category page through the web build's test entry (nothing in the app opens it). */
+export async function openChallengeCategoryEntry(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const entry = (
+      window as unknown as { sagewellE2E?: { openChallengeCategory(): Promise<unknown> } }
+    ).sagewellE2E;
+    if (!entry) throw new Error('no category entry');
+    void entry.openChallengeCategory();
+  });
+}

@@ -6,6 +6,7 @@ import {
   browserBack,
   expect,
   homeBar,
+  openChallengeCategoryEntry,
   seedStorage,
   test,
   waitForHome,
@@ -219,13 +220,7 @@ async function referrerScreens(page: Page, audit: Audit, token: string, info: ob
   await waitForHome(page);
   await homeBar(page).getByRole('tab', { name: '挑战', exact: true }).click();
   await expect(page.getByTestId('challenge-tab-content')).toBeVisible();
-  await page.evaluate(() => {
-    const entry = (
-      window as unknown as { sagewellE2E?: { openChallengeCategory(): Promise<unknown> } }
-    ).sagewellE2E;
-    if (!entry) throw new Error('no category entry');
-    void entry.openChallengeCategory();
-  });
+  await openChallengeCategoryEntry(page);
   await heading(page, '挑战分类');
   await expect(page.getByTestId('challenge-list').first()).toBeVisible();
   await audit.check('challenge categories');

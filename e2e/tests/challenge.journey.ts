@@ -1,6 +1,13 @@
 import type { Frame, Page } from '@playwright/test';
 
-import { type Backend, expect, screenshot as save, seedStorage, test } from '../support/fixtures';
+import {
+  type Backend,
+  expect,
+  openChallengeCategoryEntry,
+  screenshot as save,
+  seedStorage,
+  test,
+} from '../support/fixtures';
 
 // Daily challenge journeys: the challenge tab, the today page with the H5 challenge, the
 // clock-in calendar and the paged lists.
@@ -308,13 +315,7 @@ test.describe('daily challenge', () => {
     expect(categories.length).toBeGreaterThan(1);
     await openChallengeTab(page);
 
-    await page.evaluate(() => {
-      const entry = (
-        window as unknown as { sagewellE2E?: { openChallengeCategory(): Promise<unknown> } }
-      ).sagewellE2E;
-      if (!entry) throw new Error('no category entry');
-      void entry.openChallengeCategory();
-    });
+    await openChallengeCategoryEntry(page);
     await expect(page.getByRole('heading', { name: '挑战分类' })).toBeVisible();
     for (const c of categories) await expect(page.getByRole('tab', { name: c.name })).toBeVisible();
 
