@@ -27,9 +27,11 @@ const { closeApplication } = jest.requireMock('../../platform/device') as {
 let failures = 0;
 jest.mock('../pageFetch', () => ({ fetchPages: jest.fn() }));
 const { fetchPages } = jest.requireMock('../pageFetch') as { fetchPages: jest.Mock };
+// Loaded with the file: on a cold cache compiling the navigation stack takes longer than a test may.
+const { NavigationRoot } = jest.requireActual('../NavigationRoot');
 function bundle() {
   return {
-    NavigationRoot: jest.requireActual('../NavigationRoot').NavigationRoot,
+    NavigationRoot,
     HomePage: () => <Text testID="home">首页</Text>,
     clearImageCache: async () => undefined,
   };

@@ -29,6 +29,12 @@ function load(answer: () => Promise<boolean>) {
   return { rn, theme, sheet, question };
 }
 
+// Compiled once with the file rather than inside the first test's time-out; each test then
+// loads them afresh.
+void (require('react-native') as RN).AccessibilityInfo;
+require('../../views/theme');
+jest.resetModules();
+
 afterEach(() => jest.restoreAllMocks());
 
 describe('the contrast setting on a device', () => {
