@@ -9,7 +9,7 @@ import { PasswordHasher, type PasswordSettings } from './accounts/password.js';
 import { areas } from './areas.js';
 import { DEFAULT_CONTENT_DIR } from './content/files/load.js';
 import { isDevMode, type AppContext, type Mode } from './core/context.js';
-import { isCorruption, openDatabase, prepared } from './core/db.js';
+import { isCorruption, openDatabase, sql } from './core/db.js';
 import { ApiFailure, Codes } from './core/errors.js';
 import { registerSecurityHeaders } from './core/headers.js';
 import {
@@ -17,13 +17,13 @@ import {
   MemoryCounterStore,
   migrateCounters,
   registerLimits,
-  SqliteCounterStore,
+  DatabaseCounterStore,
   type RateLimits,
 } from './core/limits.js';
 import type { LruLimits } from './core/lru.js';
 import { parseTrustProxy, rebaseJson, requestOrigin, type TrustProxy } from './core/origin.js';
 import { migrateCore, recordOrigin } from './core/schema.js';
-import { configureAnswerCache, DEFAULT_CACHE_LIMITS } from './content/cache.js';
+import { configureAnswerCache, DEFAULT_CACHE_LIMITS } from './core/answers.js';
 import { parseScale, scaleSeed } from './scale.js';
 import { validatorCompiler } from './core/validation.js';
 import { isReservedPath, makeWebRootHandler } from './core/webroot.js';
@@ -35,8 +35,12 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** Database file; ':memory:' (the default) for tests. */
+  /** SQLite database file; ':memory:' (the default) for tests. */
   dbPath?: string;
+  /** DATABASE_URL: postgres://… to keep everything in PostgreSQL instead of SQLite. */
+  databaseUrl?: string;
+  /** Most PostgreSQL connections this instance keeps (DATABASE_POOL_SIZE). */
+  dbPoolSize?: number;
   mode?: Mode;
   /** PUBLIC_URL: the origin every answer names. Unset: each answer names the request's origin. */
   publicUrl?: string;
@@ -69,7 +73,7 @@ export interface BuildOptions {
 /** The settings of volume and proxying, read from the environment (see server/README.md). */
 export function settingsFromEnv(
   env: NodeJS.ProcessEnv,
-): Pick<BuildOptions, 'trustProxy' | 'answerCache' | 'seedScale'> {
+): Pick<BuildOptions, 'trustProxy' | 'answerCache' | 'seedScale' | 'databaseUrl' | 'dbPoolSize'> {
   const count = (name: string): number | undefined => {
     const text = env[name];
     if (text === undefined || text === '') return undefined;
@@ -80,7 +84,14 @@ export function settingsFromEnv(
   };
   const entries = count('ANSWER_CACHE_ENTRIES');
   const mb = count('ANSWER_CACHE_MB');
+  const url = env.DATABASE_URL?.trim();
+  if (url && !/^postgres(?:ql)?:\/\//.test(url))
+    throw new Error(`DATABASE_URL must be a postgres:// URL, got "${url.replace(/:[^:@/]*@/, ':***@')}"`);
+  const pool = count('DATABASE_POOL_SIZE');
+  if (pool === 0) throw new Error('DATABASE_POOL_SIZE must be at least 1');
   return {
+    ...(url ? { databaseUrl: url } : {}),
+    ...(pool !== undefined ? { dbPoolSize: pool } : {}),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     answerCache: {
       ...(entries !== undefined ? { maxEntries: entries } : {}),
@@ -129,11 +140,20 @@ function clientErrorMessage(status: number): string {
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const mode: Mode = opts.mode ?? 'test';
   const fixedOrigin = opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null;
-  const db = openDatabase(opts.dbPath ?? ':memory:');
-  migrateCore(db);
-  const publicUrl = recordOrigin(
-    db,
-    fixedOrigin ?? (opts.defaultOrigin ?? 'http://localhost:8080').replace(/\/+$/, ''),
+  const db = await openDatabase({
+    path: opts.dbPath ?? ':memory:',
+    url: opts.databaseUrl,
+    poolSize: opts.dbPoolSize,
+  });
+  const publicUrl = await db.tx(
+    async (tx) => {
+      await migrateCore(tx);
+      return recordOrigin(
+        tx,
+        fixedOrigin ?? (opts.defaultOrigin ?? 'http://localhost:8080').replace(/\/+$/, ''),
+      );
+    },
+    { lock: 'schema' },
   );
   const ctx: AppContext = {
     db,
@@ -150,7 +170,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     seedDemo: opts.seedDemo ?? mode !== 'production',
     limits: { ...defaultLimits(mode), ...opts.limits },
   };
-  configureAnswerCache(db, { ...DEFAULT_CACHE_LIMITS, ...opts.answerCache });
+  await configureAnswerCache(db, { ...DEFAULT_CACHE_LIMITS, ...opts.answerCache });
 
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logDestination),
@@ -163,7 +183,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     await ctx.passwords.close();
-    db.close();
+    await db.close();
   });
 
   // Records hold URLs on the origin they were written with; each answer names the client's own.
@@ -221,20 +241,29 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const webRoot = resolve(SERVER_DIR, opts.webRoot ?? process.env.WEB_ROOT ?? DEFAULT_WEB_ROOT);
   registerSecurityHeaders(app, { webRoot, publicUrl });
 
-  migrateCounters(db);
   await registerLimits(
     app,
     ctx,
-    opts.limitStore === 'memory' ? new MemoryCounterStore() : new SqliteCounterStore(db),
+    opts.limitStore === 'memory' ? new MemoryCounterStore() : new DatabaseCounterStore(db),
   );
-  for (const area of areas) db.transaction(() => area.migrate(db))();
-  for (const area of areas) db.transaction(() => area.seed(ctx))();
-  if (opts.seedScale !== undefined && opts.seedScale > 1) scaleSeed(ctx, opts.seedScale);
+  // One transaction under one lock: instances starting together on one PostgreSQL database
+  // migrate and seed it once.
+  await db.tx(
+    async (tx) => {
+      const inTx: AppContext = { ...ctx, db: tx };
+      await migrateCounters(tx);
+      for (const area of areas) await area.migrate(tx);
+      for (const area of areas) await area.seed(inTx);
+      if (opts.seedScale !== undefined && opts.seedScale > 1) await scaleSeed(inTx, opts.seedScale);
+      await tx.syncIdentities();
+    },
+    { lock: 'schema' },
+  );
 
   app.get('/healthz', async (_req, reply) => {
     let ok = !damaged;
     try {
-      if (ok) prepared(db, 'SELECT COUNT(*) FROM schema_version').get();
+      if (ok) await db.get(sql`SELECT COUNT(*) AS n FROM schema_version`);
     } catch (err) {
       if (isCorruption(err)) damaged = true;
       ok = false;

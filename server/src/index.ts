@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
-import { buildApp, SERVER_DIR, settingsFromEnv, type BuildOptions } from './app.js';
+import { buildApp, SERVER_DIR, settingsFromEnv } from './app.js';
 import type { PasswordSettings } from './accounts/password.js';
 import { parseMode } from './core/context.js';
-import { DatabaseUnusable, isCorruption } from './core/db.js';
+import { DatabaseUnusable, isCorruption, sql } from './core/db.js';
 import { DEMO_LEARNER, DEMO_PASSWORD, DEMO_REFERRER } from './core/demo.js';
 import { limitsFromEnv } from './core/limits.js';
 
@@ -57,7 +57,7 @@ const limitStore = env.LIMIT_STORE ?? 'database';
 if (limitStore !== 'database' && limitStore !== 'memory') {
   stop(`LIMIT_STORE must be database or memory, got "${limitStore}"`);
 }
-let settings: Pick<BuildOptions, 'trustProxy' | 'answerCache' | 'seedScale'>;
+let settings: ReturnType<typeof settingsFromEnv>;
 try {
   settings = settingsFromEnv(env);
 } catch (err) {
@@ -101,15 +101,15 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port, host });
 
-const demo = app.ctx.db
-  .prepare('SELECT phone FROM users WHERE id IN (?, ?) ORDER BY id')
-  .all(DEMO_LEARNER.id, DEMO_REFERRER.id) as { phone: string }[];
+const demo = await app.ctx.db.all<{ phone: string }>(
+  sql`SELECT phone FROM users WHERE id IN (${DEMO_LEARNER.id}, ${DEMO_REFERRER.id}) ORDER BY id`,
+);
 const hasDemo = (phone: string) => demo.some((u) => u.phone === phone);
 const lines = [
   '',
   `Sagewell is running at ${shownUrl}`,
   `  mode:     ${mode}${mode === 'production' ? '' : ' (verification codes readable at /api/dev/last-code)'}`,
-  `  database: ${dbPath}`,
+  `  database: ${app.ctx.db.label}`,
 ];
 if (hasDemo(DEMO_LEARNER.phone) || hasDemo(DEMO_REFERRER.phone)) {
   lines.push('  demo accounts (password sign-in):');

@@ -3,7 +3,7 @@
 // the tables, so it follows the seed as that changes.
 import type { Database } from 'better-sqlite3';
 import { invalidateContent } from './content/files/reload.js';
-import { invalidateAnswers } from './content/cache.js';
+import { invalidateAnswers } from './core/answers.js';
 import { localDate, localDateTime, type AppContext } from './core/context.js';
 import { DEMO_LEARNER } from './core/demo.js';
 import { readSetting, writeSetting } from './core/schema.js';

@@ -1,7 +1,8 @@
 // Creates, migrates and seeds the database without starting the server; `--scale N` (or
 // SEED_SCALE) grows it N times for benchmarks. Usage: npm run seed -w server -- --scale 100
 import { resolve } from 'node:path';
-import { buildApp, SERVER_DIR } from './app.js';
+import { buildApp, SERVER_DIR, settingsFromEnv } from './app.js';
+import { sql } from './core/db.js';
 import { parseScale, seedScaleOf } from './scale.js';
 
 process.env.TZ ??= 'Asia/Shanghai';
@@ -27,15 +28,18 @@ try {
     mode: 'production',
     publicUrl: process.env.PUBLIC_URL || undefined,
     defaultOrigin: `http://localhost:${process.env.PORT ?? 8080}`,
+    ...settingsFromEnv(process.env),
     seedScale: scale,
   });
   const { db } = app.ctx;
-  const count = (table: string): number =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: string): Promise<number> =>
+    (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))?.n ?? 0;
   const tables = ['users', 'courses', 'lessons', 'topics', 'paths', 'challenges'];
   const records = ['lesson_progress', 'course_learning', 'topic_stars', 'challenge_done'];
-  console.log(`${dbPath}: grown ${seedScaleOf(db)}x in ${Date.now() - started} ms`);
-  console.log([...tables, ...records].map((t) => `  ${t}: ${count(t)}`).join('\n'));
+  console.log(`${db.label}: grown ${await seedScaleOf(db)}x in ${Date.now() - started} ms`);
+  const lines: string[] = [];
+  for (const t of [...tables, ...records]) lines.push(`  ${t}: ${await count(t)}`);
+  console.log(lines.join('\n'));
   await app.close();
 } catch (err) {
   console.error((err as Error).message);

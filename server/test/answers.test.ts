@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { answerCache, pickEncoding } from '../src/content/cache.js';
+import { answerCache, pickEncoding } from '../src/core/answers.js';
 import { localDate } from '../src/core/context.js';
 import { TaggedLru } from '../src/core/lru.js';
 import { parseTrustProxy, rebaseJson } from '../src/core/origin.js';

@@ -1,16 +1,57 @@
 import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
+import type { Engine } from '../src/core/db.js';
 import { DEMO_LEARNER, DEMO_PASSWORD } from '../src/core/demo.js';
 
 export const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 
-/** A fresh server on an in-memory database in test mode. Close it with `app.close()`. */
-export function makeApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+/** Set by test/run.ts when the suite runs on PostgreSQL: the throw-away cluster's URL. */
+const clusterUrl = process.env.SAGEWELL_TEST_PG;
+export const testEngine: Engine = clusterUrl ? 'postgres' : 'sqlite';
+
+let admin: pg.Client | null = null;
+let made = 0;
+
+/** A new, empty PostgreSQL database on the test cluster; its URL. */
+export async function freshPostgres(): Promise<string> {
+  if (!clusterUrl) throw new Error('no PostgreSQL cluster (run the suite through test/run.ts)');
+  if (!admin) {
+    admin = new pg.Client({ connectionString: clusterUrl });
+    await admin.connect();
+    // The admin connection must not keep a finished test file's process alive.
+    (admin as unknown as { connection: { stream: { unref(): void } } }).connection.stream.unref();
+  }
+  const name = `t_${process.pid}_${++made}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  return clusterUrl.replace(/\/[^/]*$/, `/${name}`);
+}
+
+/**
+ * Options naming one database that several apps (instances) share: a file in `dir` on SQLite,
+ * a fresh database on PostgreSQL.
+ */
+export async function sharedDatabase(dir: string): Promise<Pick<BuildOptions, 'dbPath' | 'databaseUrl'>> {
+  if (testEngine === 'postgres') return { databaseUrl: await freshPostgres() };
+  return { dbPath: join(dir, 'shared.db') };
+}
+
+/**
+ * A fresh server in test mode on a database of its own: in memory on SQLite, a new database on
+ * PostgreSQL. Close it with `app.close()`.
+ */
+export async function makeApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const own =
+    testEngine === 'postgres' && !opts.dbPath && !opts.databaseUrl
+      ? { databaseUrl: await freshPostgres() }
+      : {};
   return buildApp({
     dbPath: ':memory:',
     mode: 'test',
     publicUrl: 'http://localhost:8080',
+    ...own,
     ...opts,
   });
 }

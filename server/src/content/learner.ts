@@ -6,7 +6,7 @@ import { prepared } from '../core/db.js';
 import { notFound } from '../core/errors.js';
 import { pageOffset } from '../core/paging.js';
 import { completedChallengeCount } from '../daily/queries.js';
-import { cachedValue, sendAnswer } from './cache.js';
+import { cachedValue, sendAnswer } from '../core/answers.js';
 import {
   findLesson,
   MY_COURSE_ANSWERS,

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { prepared } from '../core/db.js';
-import { invalidateLearner } from './cache.js';
+import { invalidateLearner } from '../core/answers.js';
 
 export interface LessonRow {
   id: number;

@@ -6,7 +6,7 @@ import { prepared } from '../core/db.js';
 import { notFound } from '../core/errors.js';
 import { dailyBannerTarget } from '../daily/queries.js';
 import { ensureSchedule } from '../daily/schedule.js';
-import { invalidateLearner, sendAnswer } from './cache.js';
+import { invalidateLearner, sendAnswer } from '../core/answers.js';
 import { COURSE_DETAIL_ANSWERS, toggleStar } from './progress.js';
 import { catalogue, courseDetailParts, recommendBatch, type CourseNode } from './records.js';
 import { idParams, type IdParams } from './schemas.js';

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
+import { sql, type Db } from './db.js';
+import { noteRecordsVersion } from './answers.js';
 import { notSignedIn } from './errors.js';
 
 export interface UserRow {
@@ -29,36 +30,6 @@ export const TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token).digest('hex');
 
-const lookups = new WeakMap<Database, Statement<[string, number], UserRow>>();
-
-function lookupStatement(db: Database): Statement<[string, number], UserRow> {
-  let stmt = lookups.get(db);
-  if (!stmt) {
-    stmt = db.prepare<[string, number], UserRow>(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = 1`,
-    );
-    lookups.set(db, stmt);
-  }
-  return stmt;
-}
-
-const idLookups = new WeakMap<Database, Statement<[string, number], { id: number }>>();
-
-// Most endpoints need only who is signed in: the covering index answers the token part, and the
-// user row is read for its status alone.
-function idLookupStatement(db: Database): Statement<[string, number], { id: number }> {
-  let stmt = idLookups.get(db);
-  if (!stmt) {
-    stmt = db.prepare<[string, number], { id: number }>(
-      `SELECT t.user_id AS id FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = 1`,
-    );
-    idLookups.set(db, stmt);
-  }
-  return stmt;
-}
-
 /** The bearer token of the request, or null. The app sends `token: Bearer <t>`. */
 export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.token;
@@ -69,31 +40,53 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m[1];
 }
 
-export function optionalUser(ctx: AppContext, req: FastifyRequest): UserRow | null {
-  const token = bearerToken(req);
-  if (!token) return null;
-  return lookupStatement(ctx.db).get(hashToken(token), ctx.now().getTime()) ?? null;
+/**
+ * Who the request's token names; their records version goes to the answer cache (`answers.ts`).
+ * Read once per request; the covering index answers the token part.
+ */
+const seen = new WeakMap<FastifyRequest, Promise<number>>();
+
+export function optionalUserId(ctx: AppContext, req: FastifyRequest): Promise<number> {
+  let found = seen.get(req);
+  if (!found) {
+    found = lookUpToken(ctx, req);
+    seen.set(req, found);
+  }
+  return found;
 }
 
-/** The signed-in learner; throws 403 code 5024 when the token is absent, unknown or expired. */
-export function requireUser(ctx: AppContext, req: FastifyRequest): UserRow {
-  const user = optionalUser(ctx, req);
-  if (!user) throw notSignedIn();
-  return user;
-}
-
-/** The signed-in learner's id, or 0 when the request carries no valid token. */
-export function optionalUserId(ctx: AppContext, req: FastifyRequest): number {
+async function lookUpToken(ctx: AppContext, req: FastifyRequest): Promise<number> {
   const token = bearerToken(req);
   if (!token) return 0;
-  return idLookupStatement(ctx.db).get(hashToken(token), ctx.now().getTime())?.id ?? 0;
+  const row = await ctx.db.get<{ id: number; version: number }>(
+    sql`SELECT t.user_id AS id, u.records_version AS version
+      FROM tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.token_hash = ${hashToken(token)} AND t.expires_at > ${ctx.now().getTime()}
+        AND u.status = 1`,
+  );
+  if (!row) return 0;
+  noteRecordsVersion(ctx.db, row.id, row.version);
+  return row.id;
 }
 
-/** The signed-in learner's id; throws 403 code 5024 like `requireUser`. */
-export function requireUserId(ctx: AppContext, req: FastifyRequest): number {
-  const id = optionalUserId(ctx, req);
+/** The signed-in learner's id; throws 403 code 5024 when the token is absent, unknown or expired. */
+export async function requireUserId(ctx: AppContext, req: FastifyRequest): Promise<number> {
+  const id = await optionalUserId(ctx, req);
   if (!id) throw notSignedIn();
   return id;
+}
+
+export async function optionalUser(ctx: AppContext, req: FastifyRequest): Promise<UserRow | null> {
+  const id = await optionalUserId(ctx, req);
+  if (!id) return null;
+  return (await ctx.db.get<UserRow>(sql`SELECT * FROM users WHERE id = ${id}`)) ?? null;
+}
+
+/** The signed-in learner's row; throws 403 code 5024 like `requireUserId`. */
+export async function requireUser(ctx: AppContext, req: FastifyRequest): Promise<UserRow> {
+  const user = await optionalUser(ctx, req);
+  if (!user) throw notSignedIn();
+  return user;
 }
 
 export interface IssuedToken {
@@ -103,26 +96,22 @@ export interface IssuedToken {
 }
 
 /** A new random token (256 bits) for the user; only its hash is stored. */
-export function issueToken(ctx: AppContext, userId: number): IssuedToken {
+export async function issueToken(db: Db, now: number, userId: number): Promise<IssuedToken> {
   const tokenValue = randomBytes(32).toString('base64url');
-  const now = ctx.now().getTime();
-  ctx.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(tokenValue), userId, now, now + TOKEN_TTL_SECONDS * 1000);
+  await db.run(sql`INSERT INTO tokens (token_hash, user_id, created_at, expires_at)
+    VALUES (${hashToken(tokenValue)}, ${userId}, ${now}, ${now + TOKEN_TTL_SECONDS * 1000})`);
   return { tokenValue, tokenTimeout: TOKEN_TTL_SECONDS, tokenActivityTimeout: -1 };
 }
 
-export function revokeToken(ctx: AppContext, token: string): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.run(sql`DELETE FROM tokens WHERE token_hash = ${hashToken(token)}`);
 }
 
 /** Revokes every token of the user except, optionally, the one given. */
-export function revokeUserTokens(ctx: AppContext, userId: number, keepToken?: string): void {
-  if (keepToken) {
-    ctx.db
-      .prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?')
-      .run(userId, hashToken(keepToken));
-  } else {
-    ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
-  }
+export async function revokeUserTokens(db: Db, userId: number, keepToken?: string): Promise<void> {
+  await db.run(
+    keepToken
+      ? sql`DELETE FROM tokens WHERE user_id = ${userId} AND token_hash <> ${hashToken(keepToken)}`
+      : sql`DELETE FROM tokens WHERE user_id = ${userId}`,
+  );
 }

@@ -1,11 +1,11 @@
-import type { Database } from 'better-sqlite3';
 import type { PasswordHasher } from '../accounts/password.js';
+import type { Db } from './db.js';
 import type { RateLimits } from './limits.js';
 
 export type Mode = 'development' | 'test' | 'production';
 
 export interface AppContext {
-  db: Database;
+  db: Db;
   mode: Mode;
   /**
    * Origin that stored records' URLs are written with, without a trailing slash. Answers carry the

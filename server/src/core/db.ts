@@ -1,8 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import DatabaseCtor, { type Database, type Statement } from 'better-sqlite3';
+import DatabaseCtor, { type Database as SqliteHandle, type Statement } from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type Compilable,
+  type RawBuilder,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
 
-/** The database file cannot be used: the server refuses to start with this one line. */
+export { sql };
+
+/** The database cannot be used: the server refuses to start with this one line. */
 export class DatabaseUnusable extends Error {
   constructor(
     public readonly path: string,
@@ -13,29 +26,262 @@ export class DatabaseUnusable extends Error {
   }
 }
 
+export type Engine = 'sqlite' | 'postgres';
+
+/** A query: kysely's builder or an `sql` template (values are always bound, never spliced). */
+export type Query<R> = Compilable<R> | RawBuilder<R>;
+
+export interface RunResult {
+  changes: number;
+}
+
+export interface TxOptions {
+  /**
+   * What the transaction serialises on, e.g. `login:12`. SQLite takes the database's write lock
+   * for every transaction anyway; PostgreSQL takes an advisory lock on this name, so two
+   * check-then-write transactions on the same thing never interleave, on any instance.
+   */
+  lock?: string;
+}
+
+// PostgreSQL sends 64-bit integers and numerics as text; every value of ours fits a double.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
 /**
- * Opens the database; a file database gets its folder created, runs in WAL mode and is checked
- * first, so a damaged file stops the start instead of failing requests later.
+ * One data layer over SQLite (better-sqlite3) or PostgreSQL (pg), through kysely. Queries are
+ * written once; the few spellings the engines disagree on have helpers here.
  */
-export function openDatabase(path: string): Database {
+export class Db {
+  /** The database itself; a transaction's Db points to the one it was started from. */
+  readonly root: Db;
+  private readonly inTx: boolean;
+  private listener: pg.Client | null = null;
+
+  private constructor(
+    readonly engine: Engine,
+    /** The query builder, bound to this transaction when inside one. */
+    readonly k: Kysely<any>,
+    private readonly raw: SqliteHandle | null,
+    parent: Db | null,
+    /** What names this database in messages: the file, or the URL without its password. */
+    readonly label: string,
+    private readonly url: string | null = null,
+  ) {
+    this.root = parent?.root ?? this;
+    this.inTx = parent !== null;
+  }
+
+  static sqlite(handle: SqliteHandle, label: string): Db {
+    const statements = new Map<string, Statement>();
+    // kysely prepares every query anew; ours repeat, so each is compiled once.
+    const database = {
+      prepare(text: string) {
+        let stmt = statements.get(text);
+        if (!stmt) {
+          stmt = handle.prepare(text);
+          statements.set(text, stmt);
+        }
+        return stmt;
+      },
+      close: () => handle.close(),
+    };
+    const k = new Kysely<any>({
+      dialect: new SqliteDialect({ database: database as unknown as SqliteHandle }),
+    });
+    return new Db('sqlite', k, handle, null, label);
+  }
+
+  static postgres(url: string, poolSize: number): Db {
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+    // An idle client that loses its server must not take the process down; the next query fails.
+    pool.on('error', () => {});
+    const k = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
+    return new Db('postgres', k, null, null, redactUrl(url), url);
+  }
+
+  async all<R>(q: Query<R>): Promise<R[]> {
+    const { rows } = await this.k.executeQuery(q.compile(this.k) as CompiledQuery<R>);
+    return rows;
+  }
+
+  async get<R>(q: Query<R>): Promise<R | undefined> {
+    return (await this.all(q))[0];
+  }
+
+  async run(q: Query<unknown>): Promise<RunResult> {
+    const res = await this.k.executeQuery(q.compile(this.k));
+    return { changes: Number(res.numAffectedRows ?? res.rows.length) };
+  }
+
+  /**
+   * Statements without values, one after another (migrations). The common types are written
+   * as SQLite spells them and mapped here: see `ddl`.
+   */
+  async exec(text: string): Promise<void> {
+    if (this.raw) this.raw.exec(text);
+    else await this.k.executeQuery(CompiledQuery.raw(ddl(text)));
+  }
+
+  /** Runs `fn` in one transaction; inside one already, it simply runs within it. */
+  async tx<T>(fn: (db: Db) => Promise<T>, opts: TxOptions = {}): Promise<T> {
+    if (this.inTx) {
+      if (opts.lock && this.engine === 'postgres') await this.advisoryLock(opts.lock);
+      return fn(this);
+    }
+    if (this.engine === 'sqlite') {
+      // IMMEDIATE takes the write lock at the start: another process writing the same file waits
+      // for it (busy_timeout) instead of failing midway when a read would turn into a write.
+      return this.k.connection().execute(async (conn) => {
+        await sql`BEGIN IMMEDIATE`.execute(conn);
+        try {
+          const out = await fn(new Db('sqlite', conn, this.raw, this, this.label));
+          await sql`COMMIT`.execute(conn);
+          return out;
+        } catch (err) {
+          if (this.raw?.inTransaction) await sql`ROLLBACK`.execute(conn);
+          throw err;
+        }
+      });
+    }
+    return this.k.transaction().execute(async (trx: Transaction<any>) => {
+      const inner = new Db('postgres', trx, null, this, this.label);
+      if (opts.lock) await inner.advisoryLock(opts.lock);
+      return fn(inner);
+    });
+  }
+
+  private async advisoryLock(name: string): Promise<void> {
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(this.k);
+  }
+
+  /** The better-sqlite3 handle, for what only SQLite has (checks, pragmas, the CLI's backup). */
+  get sqliteHandle(): SqliteHandle | null {
+    return this.raw;
+  }
+
+  /**
+   * After rows were written with their own ids (seeds, content imports), PostgreSQL's identity
+   * sequences start above them again. SQLite needs nothing.
+   */
+  async syncIdentities(): Promise<void> {
+    if (this.engine !== 'postgres') return;
+    const cols = await this.all<{ table_name: string; column_name: string }>(sql`
+      SELECT table_name, column_name FROM information_schema.columns
+      WHERE table_schema = current_schema() AND is_identity = 'YES'`);
+    for (const { table_name: t, column_name: c } of cols) {
+      await this.run(
+        sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}),
+          COALESCE((SELECT MAX(${sql.ref(c)}) FROM ${sql.table(t)}), 0) + 1, false)`,
+      );
+    }
+  }
+
+  /**
+   * PostgreSQL: tells every instance listening on `channel` (this one too), when the current
+   * transaction commits. SQLite: nothing (one process keeps its own caches right).
+   */
+  async notify(channel: string, payload: string): Promise<void> {
+    if (this.engine !== 'postgres') return;
+    await this.run(sql`SELECT pg_notify(${channel}, ${payload})`);
+  }
+
+  /** PostgreSQL: calls `onMessage` for every notification on `channel`, on a connection of its own. */
+  async listen(channel: string, onMessage: (payload: string) => void): Promise<void> {
+    const root = this.root;
+    if (root.engine !== 'postgres' || !root.url) return;
+    if (!root.listener) {
+      const client = new pg.Client({ connectionString: root.url, types: pgTypes });
+      client.on('error', () => {});
+      await client.connect();
+      root.listener = client;
+    }
+    const client = root.listener;
+    client.on('notification', (n) => {
+      if (n.channel === channel) onMessage(n.payload ?? '');
+    });
+    await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
+  }
+
+  async close(): Promise<void> {
+    const l = this.root.listener;
+    this.root.listener = null;
+    await l?.end().catch(() => {});
+    await this.k.destroy();
+  }
+}
+
+const redactUrl = (url: string): string => url.replace(/\/\/([^:/@]*):[^@/]*@/, '//$1:***@');
+
+/**
+ * Maps the column types of our migrations, written in SQLite's words, to PostgreSQL's: whole
+ * numbers are 64-bit (times are milliseconds), `INTEGER PRIMARY KEY` is an identity column.
+ */
+export function ddl(text: string): string {
+  return text
+    .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\bBLOB\b/g, 'BYTEA')
+    .replace(/\s+COLLATE NOCASE\b/g, '');
+}
+
+export interface OpenOptions {
+  /** SQLite file, or ':memory:'. */
+  path?: string;
+  /** postgres://…; when given, PostgreSQL is used and `path` is ignored. */
+  url?: string;
+  /** Most connections to PostgreSQL this process keeps. */
+  poolSize?: number;
+}
+
+/**
+ * Opens the database. A SQLite file gets its folder created, runs in WAL mode and is checked
+ * first; a PostgreSQL server is reached once. Either way a database that cannot be used stops
+ * the start instead of failing requests later.
+ */
+export async function openDatabase(opts: OpenOptions | string): Promise<Db> {
+  const o = typeof opts === 'string' ? { path: opts } : opts;
+  if (o.url) return openPostgres(o.url, o.poolSize ?? 10);
+  return openSqlite(o.path ?? ':memory:');
+}
+
+function openSqlite(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  let db: Database | undefined;
+  let handle: SqliteHandle | undefined;
   try {
-    db = new DatabaseCtor(path);
-    db.pragma('busy_timeout = 5000');
+    handle = new DatabaseCtor(path);
+    handle.pragma('busy_timeout = 5000');
     if (path !== ':memory:') {
-      const problems = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
+      const problems = handle.pragma('quick_check(5)', { simple: false }) as {
+        quick_check: string;
+      }[];
       const found = problems.map((r) => r.quick_check).filter((t) => t !== 'ok');
       if (found.length > 0) throw new DatabaseUnusable(path, found.join('; '));
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
+      handle.pragma('journal_mode = WAL');
+      handle.pragma('synchronous = NORMAL');
     }
-    db.pragma('foreign_keys = ON');
-    return db;
+    handle.pragma('foreign_keys = ON');
+    return Db.sqlite(handle, path);
   } catch (err) {
-    db?.close();
+    handle?.close();
     if (err instanceof DatabaseUnusable) throw err;
     throw new DatabaseUnusable(path, err instanceof Error ? err.message : String(err));
+  }
+}
+
+async function openPostgres(url: string, poolSize: number): Promise<Db> {
+  const db = Db.postgres(url, poolSize);
+  try {
+    await db.get(sql`SELECT 1 AS ok`);
+    return db;
+  } catch (err) {
+    await db.close().catch(() => {});
+    throw new DatabaseUnusable(db.label, err instanceof Error ? err.message : String(err));
   }
 }
 
@@ -44,22 +290,16 @@ export const isCorruption = (err: unknown): boolean =>
   typeof (err as { code?: unknown })?.code === 'string' &&
   /^SQLITE_(CORRUPT|NOTADB)/.test((err as { code: string }).code);
 
-const cache = new WeakMap<Database, Map<string, Statement>>();
+/** A UNIQUE or PRIMARY KEY constraint refused the row, on either engine. */
+export const isUniqueViolation = (err: unknown): boolean => {
+  const code = (err as { code?: unknown })?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+};
 
-/** A prepared statement, compiled once per database and reused (values are always bound). */
-export function prepared<P extends unknown[] = unknown[], R = unknown>(
-  db: Database,
-  sql: string,
-): Statement<P, R> {
-  let map = cache.get(db);
-  if (!map) {
-    map = new Map();
-    cache.set(db, map);
-  }
-  let stmt = map.get(sql);
-  if (!stmt) {
-    stmt = db.prepare(sql);
-    map.set(sql, stmt);
-  }
-  return stmt as Statement<P, R>;
-}
+/** `MAX(a, b)` of two values: SQLite's scalar MAX, PostgreSQL's GREATEST. */
+export const greatest = (db: Db, a: RawBuilder<unknown>, b: RawBuilder<unknown>) =>
+  db.engine === 'postgres' ? sql`GREATEST(${a}, ${b})` : sql`MAX(${a}, ${b})`;
+
+/** `MIN(a, b)` of two values. */
+export const least = (db: Db, a: RawBuilder<unknown>, b: RawBuilder<unknown>) =>
+  db.engine === 'postgres' ? sql`LEAST(${a}, ${b})` : sql`MIN(${a}, ${b})`;

@@ -1,8 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { AppContext, Mode } from './context.js';
-import { prepared } from './db.js';
+import { sql, type Db } from './db.js';
 import { fail, Codes } from './errors.js';
 
 /** What is counted: per client address, or per phone number / account the request names. */
@@ -83,11 +82,16 @@ export function limitsFromEnv(mode: Mode, env: NodeJS.ProcessEnv): RateLimits {
  */
 export interface CounterStore {
   /** Counts a hit on `key`; a window that has ended starts again at 1. */
-  hit(key: string, windowMs: number, now: number): { count: number; resetAt: number };
+  hit(key: string, windowMs: number, now: number): Promise<Hit> | Hit;
 }
 
-export function migrateCounters(db: Database): void {
-  db.exec(`
+export interface Hit {
+  count: number;
+  resetAt: number;
+}
+
+export async function migrateCounters(db: Db): Promise<void> {
+  await db.exec(`
     CREATE TABLE IF NOT EXISTS rate_counters (
       key TEXT PRIMARY KEY,
       count INTEGER NOT NULL,
@@ -96,27 +100,25 @@ export function migrateCounters(db: Database): void {
   `);
 }
 
-export class SqliteCounterStore implements CounterStore {
+export class DatabaseCounterStore implements CounterStore {
   private hits = 0;
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
-  hit(key: string, windowMs: number, now: number): { count: number; resetAt: number } {
+  async hit(key: string, windowMs: number, now: number): Promise<Hit> {
     // Ended windows are swept now and then so the table holds only live counters.
     if (++this.hits % 1000 === 0) {
-      prepared(this.db, 'DELETE FROM rate_counters WHERE reset_at <= ?').run(now);
+      await this.db.run(sql`DELETE FROM rate_counters WHERE reset_at <= ${now}`);
     }
-    const row = prepared<
-      [string, number, number, number, number],
-      { count: number; reset_at: number }
-    >(
-      this.db,
-      `INSERT INTO rate_counters (key, count, reset_at) VALUES (?, 1, ?)
+    const resetAt = now + windowMs;
+    const row = await this.db.get<{ count: number; reset_at: number }>(
+      sql`INSERT INTO rate_counters (key, count, reset_at) VALUES (${key}, 1, ${resetAt})
        ON CONFLICT(key) DO UPDATE SET
-         count = CASE WHEN reset_at <= ? THEN 1 ELSE count + 1 END,
-         reset_at = CASE WHEN reset_at <= ? THEN ? ELSE reset_at END
+         count = CASE WHEN rate_counters.reset_at <= ${now} THEN 1 ELSE rate_counters.count + 1 END,
+         reset_at = CASE WHEN rate_counters.reset_at <= ${now} THEN ${resetAt}
+           ELSE rate_counters.reset_at END
        RETURNING count, reset_at`,
-    ).get(key, now + windowMs, now, now, now + windowMs);
+    );
     if (!row) throw new Error('rate counter not written');
     return { count: row.count, resetAt: row.reset_at };
   }
@@ -125,7 +127,7 @@ export class SqliteCounterStore implements CounterStore {
 export class MemoryCounterStore implements CounterStore {
   private readonly counters = new Map<string, { count: number; resetAt: number }>();
 
-  hit(key: string, windowMs: number, now: number): { count: number; resetAt: number } {
+  hit(key: string, windowMs: number, now: number): Hit {
     let c = this.counters.get(key);
     if (!c || c.resetAt <= now) {
       if (this.counters.size >= 100_000) {
@@ -147,14 +149,13 @@ function pluginStore(store: CounterStore, now: () => number) {
       cb: (err: Error | null, res?: { current: number; ttl: number }) => void,
       timeWindow: number,
     ): void {
-      let res: { count: number; resetAt: number };
-      try {
-        const t = now();
-        res = store.hit(key, timeWindow, t);
-        cb(null, { current: res.count, ttl: Math.max(0, res.resetAt - t) });
-      } catch (err) {
-        cb(err as Error);
-      }
+      const t = now();
+      Promise.resolve()
+        .then(() => store.hit(key, timeWindow, t))
+        .then(
+          (res) => cb(null, { current: res.count, ttl: Math.max(0, res.resetAt - t) }),
+          (err: Error) => cb(err),
+        );
     }
 
     child() {

@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3';
+import { sql, type Db } from './db.js';
 
 /** Tables every area may rely on: users, their tokens, and per-area schema versions. */
-export function migrateCore(db: Database): void {
-  db.exec(`
+export async function migrateCore(db: Db): Promise<void> {
+  await db.exec(`
     CREATE TABLE IF NOT EXISTS schema_version (
       area TEXT PRIMARY KEY,
       version INTEGER NOT NULL
@@ -23,7 +23,10 @@ export function migrateCore(db: Database): void {
       occupation TEXT NOT NULL DEFAULT '',
       last_time TEXT,
       last_ip TEXT,
-      created_at TEXT NOT NULL
+      created_at TEXT NOT NULL,
+      -- Raised by every write to the learner's own records: an instance seeing a new value at
+      -- the token check drops what it kept for them, whichever instance wrote.
+      records_version INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS tokens (
       token_hash TEXT PRIMARY KEY,
@@ -39,45 +42,61 @@ export function migrateCore(db: Database): void {
       value TEXT NOT NULL
     );
   `);
+  if (!(await hasColumn(db, 'users', 'records_version'))) {
+    await db.exec('ALTER TABLE users ADD COLUMN records_version INTEGER NOT NULL DEFAULT 0');
+  }
 }
 
-export function readSetting(db: Database, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM server_settings WHERE key = ?').get(key) as
-    { value: string } | undefined;
+export async function readSetting(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.get<{ value: string }>(
+    sql`SELECT value FROM server_settings WHERE key = ${key}`,
+  );
   return row?.value;
 }
 
-export function writeSetting(db: Database, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+export async function writeSetting(db: Db, key: string, value: string): Promise<void> {
+  await db.run(sql`INSERT INTO server_settings (key, value) VALUES (${key}, ${value})
+    ON CONFLICT(key) DO UPDATE SET value = excluded.value`);
 }
 
 /**
  * The origin the database's records write their URLs with: the one on record, else (a new or an
  * older database) the one given, which is put on record.
  */
-export function recordOrigin(db: Database, fallback: string): string {
-  const known = readSetting(db, 'record_origin');
+export async function recordOrigin(db: Db, fallback: string): Promise<string> {
+  const known = await readSetting(db, 'record_origin');
   if (known) return known;
-  writeSetting(db, 'record_origin', fallback);
-  return fallback;
+  await db.run(sql`INSERT INTO server_settings (key, value) VALUES ('record_origin', ${fallback})
+    ON CONFLICT(key) DO NOTHING`);
+  return (await readSetting(db, 'record_origin')) ?? fallback;
 }
 
-export function schemaVersion(db: Database, area: string): number {
-  const row = db.prepare('SELECT version FROM schema_version WHERE area = ?').get(area) as
-    { version: number } | undefined;
+export async function schemaVersion(db: Db, area: string): Promise<number> {
+  const row = await db.get<{ version: number }>(
+    sql`SELECT version FROM schema_version WHERE area = ${area}`,
+  );
   return row?.version ?? 0;
 }
 
-export function setSchemaVersion(db: Database, area: string, version: number): void {
-  db.prepare(
-    'INSERT INTO schema_version (area, version) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET version = excluded.version',
-  ).run(area, version);
+export async function setSchemaVersion(db: Db, area: string, version: number): Promise<void> {
+  await db.run(sql`INSERT INTO schema_version (area, version) VALUES (${area}, ${version})
+    ON CONFLICT(area) DO UPDATE SET version = excluded.version`);
 }
 
 /** True when the table has no rows; seeds run only then. */
-export function isEmpty(db: Database, table: string): boolean {
-  if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`bad table name ${table}`);
-  return db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined;
+export async function isEmpty(db: Db, table: string): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 AS one FROM ${sql.table(table)} LIMIT 1`)) === undefined;
+}
+
+/** Whether the table has the column (older databases gain columns by migration). */
+export async function hasColumn(db: Db, table: string, column: string): Promise<boolean> {
+  if (db.engine === 'postgres') {
+    const row = await db.get(sql`SELECT 1 AS one FROM information_schema.columns
+      WHERE table_schema = current_schema() AND table_name = ${table} AND column_name = ${column}`);
+    return row !== undefined;
+  }
+  const cols = await db.all<{ name: string }>(
+    sql`SELECT name FROM pragma_table_info(${table})`,
+  );
+  return cols.some((c) => c.name === column);
 }

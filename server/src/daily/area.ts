@@ -1,5 +1,5 @@
 import type { Area } from '../areas.js';
-import { invalidateAnswers } from '../content/cache.js';
+import { invalidateAnswers } from '../core/answers.js';
 import { invalidateChallengeInfo } from './queries.js';
 import { registerDailyRoutes } from './routes.js';
 import { migrateChallengeBank, migrateDaily } from './schema.js';

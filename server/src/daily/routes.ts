@@ -11,7 +11,7 @@ import {
   keepValue,
   peekValue,
   sendAnswer,
-} from '../content/cache.js';
+} from '../core/answers.js';
 import { STATS_ANSWERS } from '../content/progress.js';
 import { parseOptions } from '../content/learner.js';
 import {

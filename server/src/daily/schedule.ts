@@ -3,7 +3,7 @@ import type { AppContext } from '../core/context.js';
 import { localDate } from '../core/context.js';
 import { DEMO_LEARNER } from '../core/demo.js';
 import { prepared } from '../core/db.js';
-import { invalidateAnswers } from '../content/cache.js';
+import { invalidateAnswers } from '../core/answers.js';
 
 /** Days of challenges seeded, ending today. */
 export const SEEDED_DAYS = 60;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { optionalUserId, requireUser, requireUserId } from '../core/auth.js';
-import { cachedValue, sendAnswer } from '../content/cache.js';
+import { cachedValue, sendAnswer } from '../core/answers.js';
 import { localDateTime, type AppContext } from '../core/context.js';
 import { prepared } from '../core/db.js';
 import { fail } from '../core/errors.js';

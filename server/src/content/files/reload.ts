@@ -9,7 +9,7 @@ import {
   STAR_ANSWERS,
   STATS_ANSWERS,
 } from '../progress.js';
-import { invalidateAnswers } from '../cache.js';
+import { invalidateAnswers } from '../../core/answers.js';
 import { invalidateCatalogue, invalidateCourseDetails, invalidateTopicIndex } from '../records.js';
 import { applyContent, formatReport, type ImportReport } from './apply.js';
 import { formatProblems, loadContent, type Problem } from './load.js';

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../core/context.js';
-import { TaggedLru, type LruLimits } from '../core/lru.js';
-import { rebaseJson, requestOrigin } from '../core/origin.js';
+import type { AppContext } from './context.js';
+import { sql, type Db } from './db.js';
+import { TaggedLru, type LruLimits } from './lru.js';
+import { rebaseJson, requestOrigin } from './origin.js';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -29,91 +29,130 @@ const VALUE_LIMITS: LruLimits = { maxEntries: 100000, maxBytes: 32 * 1024 * 1024
 interface Stores {
   answers: TaggedLru<unknown>;
   values: TaggedLru<unknown>;
+  /** Each learner's records version as last seen at a token check. */
+  versions: Map<number, number>;
+  /**
+   * Moves on at every drop: an answer whose build began before a drop may hold what the drop was
+   * for, so it is sent but not kept.
+   */
+  generation: number;
 }
 
-/** Kept per database so that parallel test apps do not share answers. */
-const caches = new WeakMap<Database, Stores>();
+/** Kept per database (not per transaction), so that parallel test apps do not share answers. */
+const caches = new WeakMap<Db, Stores>();
 
-function stores(db: Database): Stores {
-  let s = caches.get(db);
+const newStores = (limits: LruLimits): Stores => ({
+  answers: new TaggedLru(limits),
+  values: new TaggedLru(VALUE_LIMITS),
+  versions: new Map(),
+  generation: 0,
+});
+
+function stores(db: Db): Stores {
+  let s = caches.get(db.root);
   if (!s) {
-    s = { answers: new TaggedLru(DEFAULT_CACHE_LIMITS), values: new TaggedLru(VALUE_LIMITS) };
-    caches.set(db, s);
+    s = newStores(DEFAULT_CACHE_LIMITS);
+    caches.set(db.root, s);
   }
   return s;
 }
 
-export function configureAnswerCache(db: Database, limits: LruLimits): void {
-  caches.set(db, { answers: new TaggedLru(limits), values: new TaggedLru(VALUE_LIMITS) });
+/** Channel on which PostgreSQL instances tell each other which shared answers went stale. */
+const CHANNEL = 'sagewell_answers';
+
+/**
+ * Sets the bounds of the database's kept answers. On PostgreSQL it also listens for other
+ * instances' invalidations of shared answers; a learner's own answers are checked against their
+ * records version at every token check instead, which leaves no window at all.
+ */
+export async function configureAnswerCache(db: Db, limits: LruLimits): Promise<void> {
+  const s = newStores(limits);
+  caches.set(db.root, s);
+  await db.listen(CHANNEL, (payload) => {
+    for (const name of payload.split(',')) if (name) dropTag(s, name);
+  });
 }
 
-export function answerCache(db: Database): TaggedLru<unknown> {
+export function answerCache(db: Db): TaggedLru<unknown> {
   return stores(db).answers;
 }
 
 /** Learner 0 is nobody signed in; their entries are shared by every anonymous request. */
 const tagsOf = (name: string, learner: number): string[] => [name, `${name}@${learner}`];
+const learnerTag = (learner: number): string => `@${learner}`;
+
+function dropTag(s: Stores, tag: string): void {
+  s.generation++;
+  s.answers.deleteTag(tag);
+  s.values.deleteTag(tag);
+}
+
+/** A learner's version map is a hint, not a record: past this many it starts again. */
+const MAX_VERSIONS = 200_000;
+
+/**
+ * Called with the records version the token check read: when it is not the one this process
+ * last saw (another instance, or this one, wrote the learner's records), their kept answers go.
+ */
+export function noteRecordsVersion(db: Db, learner: number, version: number): void {
+  const s = stores(db);
+  if (s.versions.get(learner) === version) return;
+  dropTag(s, learnerTag(learner));
+  if (s.versions.size >= MAX_VERSIONS) s.versions.clear();
+  s.versions.set(learner, version);
+}
 
 /**
  * A small value (a count, a paging cursor) kept under `name` for a learner until that learner's
  * or the whole name's entries are dropped.
  */
-export function cachedValue<T>(
-  db: Database,
+export async function cachedValue<T>(
+  db: Db,
   name: string,
   learner: number,
   key: string,
-  build: () => T,
-): T {
+  build: () => Promise<T>,
+): Promise<T> {
   const known = peekValue<T>(db, name, learner, key);
   if (known !== undefined) return known;
-  const value = build();
-  keepValue(db, name, learner, key, value);
+  const s = stores(db);
+  const before = s.generation;
+  const value = await build();
+  if (s.generation === before) keepValue(db, name, learner, key, value);
   return value;
 }
 
-export function peekValue<T>(
-  db: Database,
-  name: string,
-  learner: number,
-  key: string,
-): T | undefined {
+export function peekValue<T>(db: Db, name: string, learner: number, key: string): T | undefined {
   return stores(db).values.get(`${name}\u0001${learner}\u0001${key}`) as T | undefined;
 }
 
-export function keepValue(
-  db: Database,
-  name: string,
-  learner: number,
-  key: string,
-  value: unknown,
-): void {
-  stores(db).values.set(
-    `${name}\u0001${learner}\u0001${key}`,
-    value,
-    64 + key.length,
-    tagsOf(name, learner),
-  );
+export function keepValue(db: Db, name: string, learner: number, key: string, value: unknown): void {
+  stores(db).values.set(`${name}\u0001${learner}\u0001${key}`, value, 64 + key.length, [
+    ...tagsOf(name, learner),
+    learnerTag(learner),
+  ]);
 }
 
-/** Forgets every kept answer and value of the names given. */
-export function invalidateAnswers(db: Database, ...names: string[]): void {
-  const s = caches.get(db);
-  if (!s) return;
-  for (const name of names) {
-    s.answers.deleteTag(name);
-    s.values.deleteTag(name);
-  }
+/**
+ * Forgets every kept answer and value of the names given, here and (on PostgreSQL, once the
+ * current transaction commits) on every other instance.
+ */
+export async function invalidateAnswers(db: Db, ...names: string[]): Promise<void> {
+  const s = caches.get(db.root);
+  if (s) for (const name of names) dropTag(s, name);
+  await db.notify(CHANNEL, names.join(','));
 }
 
-/** Forgets one learner's kept answers and values of the names given; others keep theirs. */
-export function invalidateLearner(db: Database, learner: number, ...names: string[]): void {
-  const s = caches.get(db);
-  if (!s) return;
-  for (const name of names) {
-    s.answers.deleteTag(`${name}@${learner}`);
-    s.values.deleteTag(`${name}@${learner}`);
-  }
+/**
+ * After a write to one learner's records: their kept answers of the names given go here, and
+ * their records version moves on, so every other instance drops theirs at its next token check.
+ */
+export async function invalidateLearner(db: Db, learner: number, ...names: string[]): Promise<void> {
+  const s = stores(db);
+  for (const name of names) dropTag(s, `${name}@${learner}`);
+  const row = await db.get<{ v: number }>(sql`UPDATE users SET records_version = records_version + 1
+    WHERE id = ${learner} RETURNING records_version AS v`);
+  if (row) s.versions.set(learner, row.v);
 }
 
 /** Bodies smaller than this go out as they are: compressing them costs more than it saves. */
@@ -200,17 +239,23 @@ export async function sendAnswer(
   req: FastifyRequest,
   reply: FastifyReply,
   spec: AnswerSpec,
-  build: () => unknown,
+  build: () => unknown | Promise<unknown>,
 ): Promise<FastifyReply> {
-  const lru = answerCache(ctx.db);
+  const s = stores(ctx.db);
+  const lru = s.answers;
   const learner = spec.learner ?? 0;
   const origin = requestOrigin(ctx, req);
   const key = `${spec.name}\u0001${learner}\u0001${origin}\u0001${spec.key}`;
   let a = lru.get(key) as Answer | undefined;
   if (!a) {
-    const body = Buffer.from(rebaseJson(JSON.stringify(build()), ctx.publicUrl, origin));
+    const before = s.generation;
+    const body = Buffer.from(rebaseJson(JSON.stringify(await build()), ctx.publicUrl, origin));
     a = { body, tag: createHash('sha1').update(body).digest('base64url').slice(0, 27) };
-    lru.set(key, a, body.length + key.length + 200, tagsOf(spec.name, learner));
+    if (s.generation === before)
+      lru.set(key, a, body.length + key.length + 200, [
+      ...tagsOf(spec.name, learner),
+      learnerTag(learner),
+    ]);
   }
   const enc =
     a.body.length >= COMPRESS_FROM ? pickEncoding(req.headers['accept-encoding']) : 'identity';
