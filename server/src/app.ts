@@ -86,7 +86,9 @@ export function settingsFromEnv(
   const mb = count('ANSWER_CACHE_MB');
   const url = env.DATABASE_URL?.trim();
   if (url && !/^postgres(?:ql)?:\/\//.test(url))
-    throw new Error(`DATABASE_URL must be a postgres:// URL, got "${url.replace(/:[^:@/]*@/, ':***@')}"`);
+    throw new Error(
+      `DATABASE_URL must be a postgres:// URL, got "${url.replace(/:[^:@/]*@/, ':***@')}"`,
+    );
   const pool = count('DATABASE_POOL_SIZE');
   if (pool === 0) throw new Error('DATABASE_POOL_SIZE must be at least 1');
   return {

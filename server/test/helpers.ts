@@ -33,7 +33,9 @@ export async function freshPostgres(): Promise<string> {
  * Options naming one database that several apps (instances) share: a file in `dir` on SQLite,
  * a fresh database on PostgreSQL.
  */
-export async function sharedDatabase(dir: string): Promise<Pick<BuildOptions, 'dbPath' | 'databaseUrl'>> {
+export async function sharedDatabase(
+  dir: string,
+): Promise<Pick<BuildOptions, 'dbPath' | 'databaseUrl'>> {
   if (testEngine === 'postgres') return { databaseUrl: await freshPostgres() };
   return { dbPath: join(dir, 'shared.db') };
 }

@@ -46,7 +46,9 @@ function postgresUser(): { uid: number; gid: number } | null {
   try {
     return { uid: id('-u'), gid: id('-g') };
   } catch {
-    throw new Error('running as root, PostgreSQL needs the "postgres" user (Debian\'s package creates it)');
+    throw new Error(
+      'running as root, PostgreSQL needs the "postgres" user (Debian\'s package creates it)',
+    );
   }
 }
 
@@ -65,7 +67,18 @@ export async function startCluster(): Promise<Cluster> {
     }
   };
   const data = join(dir, 'data');
-  run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync', '--locale=C']);
+  run('initdb', [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--no-sync',
+    '--locale=C',
+  ]);
   const port = await freePort();
   // Durability is not what tests measure; the data is thrown away.
   const options = [
@@ -77,7 +90,18 @@ export async function startCluster(): Promise<Cluster> {
     '-c full_page_writes=off',
     '-c max_connections=400',
   ].join(' ');
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+  run('pg_ctl', [
+    '-D',
+    data,
+    '-o',
+    options,
+    '-l',
+    join(dir, 'server.log'),
+    '-w',
+    '-t',
+    '60',
+    'start',
+  ]);
   let stopped = false;
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   return {

@@ -126,7 +126,13 @@ export function peekValue<T>(db: Db, name: string, learner: number, key: string)
   return stores(db).values.get(`${name}\u0001${learner}\u0001${key}`) as T | undefined;
 }
 
-export function keepValue(db: Db, name: string, learner: number, key: string, value: unknown): void {
+export function keepValue(
+  db: Db,
+  name: string,
+  learner: number,
+  key: string,
+  value: unknown,
+): void {
   stores(db).values.set(`${name}\u0001${learner}\u0001${key}`, value, 64 + key.length, [
     ...tagsOf(name, learner),
     learnerTag(learner),
@@ -147,7 +153,11 @@ export async function invalidateAnswers(db: Db, ...names: string[]): Promise<voi
  * After a write to one learner's records: their kept answers of the names given go here, and
  * their records version moves on, so every other instance drops theirs at its next token check.
  */
-export async function invalidateLearner(db: Db, learner: number, ...names: string[]): Promise<void> {
+export async function invalidateLearner(
+  db: Db,
+  learner: number,
+  ...names: string[]
+): Promise<void> {
   const s = stores(db);
   for (const name of names) dropTag(s, `${name}@${learner}`);
   const row = await db.get<{ v: number }>(sql`UPDATE users SET records_version = records_version + 1
@@ -253,9 +263,9 @@ export async function sendAnswer(
     a = { body, tag: createHash('sha1').update(body).digest('base64url').slice(0, 27) };
     if (s.generation === before)
       lru.set(key, a, body.length + key.length + 200, [
-      ...tagsOf(spec.name, learner),
-      learnerTag(learner),
-    ]);
+        ...tagsOf(spec.name, learner),
+        learnerTag(learner),
+      ]);
   }
   const enc =
     a.body.length >= COMPRESS_FROM ? pickEncoding(req.headers['accept-encoding']) : 'identity';

@@ -293,7 +293,11 @@ export const isCorruption = (err: unknown): boolean =>
 /** A UNIQUE or PRIMARY KEY constraint refused the row, on either engine. */
 export const isUniqueViolation = (err: unknown): boolean => {
   const code = (err as { code?: unknown })?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 };
 
 /** `MAX(a, b)` of two values: SQLite's scalar MAX, PostgreSQL's GREATEST. */

@@ -95,8 +95,6 @@ export async function hasColumn(db: Db, table: string, column: string): Promise<
       WHERE table_schema = current_schema() AND table_name = ${table} AND column_name = ${column}`);
     return row !== undefined;
   }
-  const cols = await db.all<{ name: string }>(
-    sql`SELECT name FROM pragma_table_info(${table})`,
-  );
+  const cols = await db.all<{ name: string }>(sql`SELECT name FROM pragma_table_info(${table})`);
   return cols.some((c) => c.name === column);
 }
