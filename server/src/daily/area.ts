@@ -7,14 +7,14 @@ import { DAILY_ANSWERS, seedDaily } from './schedule.js';
 
 export const dailyArea: Area = {
   name: 'daily',
-  migrate(db) {
-    migrateDaily(db);
-    migrateChallengeBank(db);
+  async migrate(db) {
+    await migrateDaily(db);
+    await migrateChallengeBank(db);
   },
-  seed(ctx) {
-    seedDaily(ctx);
+  async seed(ctx) {
+    await seedDaily(ctx);
     invalidateChallengeInfo(ctx.db);
-    invalidateAnswers(ctx.db, ...DAILY_ANSWERS);
+    await invalidateAnswers(ctx.db, ...DAILY_ANSWERS);
   },
   register(app, ctx) {
     registerDailyRoutes(app, ctx);

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { prepared } from '../core/db.js';
+import { sql, type Db } from '../core/db.js';
 
 export interface ChallengeRow {
   id: number;
@@ -13,7 +12,8 @@ export interface ChallengeRow {
   difficulty: number;
   worked_num: number;
   right_num: number;
-  done: number;
+  /** 1/0 on SQLite, true/false on PostgreSQL. */
+  done: number | boolean;
 }
 
 export interface ChallengeRecord {
@@ -33,10 +33,14 @@ export interface ChallengeRecord {
   isActive: boolean;
 }
 
-/** Columns of a challenge row; `done` needs the learner id bound as @user (0 when signed out). */
-export const CHALLENGE_COLUMNS = `c.id, c.category_id, g.name AS category_name, g.desc AS category_desc,
-  c.topic_name, c.topic_desc, c.topic_icon, c.publish_date, c.difficulty, c.worked_num, c.right_num,
-  EXISTS (SELECT 1 FROM challenge_done d WHERE d.user_id = @user AND d.challenge_id = c.id) AS done`;
+/** Whether `user` (0 when signed out) did challenge `c`. */
+const doneBy = (user: number) =>
+  sql`EXISTS (SELECT 1 FROM challenge_done d WHERE d.user_id = ${user} AND d.challenge_id = c.id)`;
+
+/** Columns of a challenge row (challenges c, challenge_categories g) as `user` sees it. */
+export const challengeColumns = (user: number) => sql`c.id, c.category_id,
+  g.name AS category_name, g.desc AS category_desc, c.topic_name, c.topic_desc, c.topic_icon,
+  c.publish_date, c.difficulty, c.worked_num, c.right_num, ${doneBy(user)} AS done`;
 
 export const toRecord = (r: ChallengeRow): ChallengeRecord => ({
   id: r.id,
@@ -55,47 +59,40 @@ export const toRecord = (r: ChallengeRow): ChallengeRecord => ({
   isActive: true,
 });
 
-export function todayChallenge(
-  db: Database,
+export async function todayChallenge(
+  db: Db,
   today: string,
   user: number,
-): ChallengeRow | undefined {
-  return prepared<[{ user: number; today: string }], ChallengeRow>(
-    db,
-    `SELECT ${CHALLENGE_COLUMNS} FROM challenges c JOIN challenge_categories g ON g.id = c.category_id
-     WHERE c.publish_date = @today AND c.is_active = 1 ORDER BY c.id LIMIT 1`,
-  ).get({ user, today });
+): Promise<ChallengeRow | undefined> {
+  return db.get<ChallengeRow>(sql`SELECT ${challengeColumns(user)}
+    FROM challenges c JOIN challenge_categories g ON g.id = c.category_id
+    WHERE c.publish_date = ${today} AND c.is_active = 1 ORDER BY c.id LIMIT 1`);
 }
 
 /** The challenge a to:daily banner opens: today's, else the latest one published. */
-export function dailyBannerTarget(db: Database, today: string): number {
-  const row = prepared<[string], { id: number }>(
-    db,
-    `SELECT id FROM challenges WHERE publish_date <= ? AND is_active = 1
-     ORDER BY publish_date DESC, id LIMIT 1`,
-  ).get(today);
+export async function dailyBannerTarget(db: Db, today: string): Promise<number> {
+  const row = await db.get<{ id: number }>(sql`SELECT id FROM challenges
+    WHERE publish_date <= ${today} AND is_active = 1 ORDER BY publish_date DESC, id LIMIT 1`);
   return row?.id ?? 0;
 }
 
-export function completedChallengeCount(db: Database, userId: number): number {
-  return (
-    prepared<[number], { n: number }>(
-      db,
-      'SELECT COUNT(*) AS n FROM challenge_done WHERE user_id = ?',
-    ).get(userId)?.n ?? 0
+export async function completedChallengeCount(db: Db, userId: number): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM challenge_done WHERE user_id = ${userId}`,
   );
+  return row?.n ?? 0;
 }
 
 /** What a challenge list needs from the table per request; the rest comes from `challengeInfo`. */
-export const LIST_COLUMNS = `c.id, c.publish_date, c.worked_num, c.right_num,
-  EXISTS (SELECT 1 FROM challenge_done d WHERE d.user_id = @user AND d.challenge_id = c.id) AS done`;
+export const listColumns = (user: number) =>
+  sql`c.id, c.publish_date, c.worked_num, c.right_num, ${doneBy(user)} AS done`;
 
 export interface ListRow {
   id: number;
   publish_date: string;
   worked_num: number;
   right_num: number;
-  done: number;
+  done: number | boolean;
 }
 
 type ChallengeInfo = Omit<
@@ -103,30 +100,28 @@ type ChallengeInfo = Omit<
   'id' | 'publish_date' | 'worked_num' | 'right_num' | 'done'
 >;
 
-const infos = new WeakMap<Database, Map<number, ChallengeInfo>>();
+/** Kept per database, not per transaction. */
+const infos = new WeakMap<Db, Map<number, ChallengeInfo>>();
 
 /** Forgets the kept texts of challenges (after the challenge tables are changed in place). */
-export function invalidateChallengeInfo(db: Database): void {
-  infos.delete(db);
+export function invalidateChallengeInfo(db: Db): void {
+  infos.delete(db.root);
 }
 
 /**
  * The texts of the challenges listed, which do not change once published; counts and the
  * learner's mark are read per request. Reloaded when a challenge is not known yet.
  */
-function challengeInfo(db: Database, ids: number[]): Map<number, ChallengeInfo> {
-  let map = infos.get(db);
+async function challengeInfo(db: Db, ids: number[]): Promise<Map<number, ChallengeInfo>> {
+  let map = infos.get(db.root);
   if (!map || ids.some((id) => !map?.has(id))) {
-    map = new Map();
-    const rows = db
-      .prepare(
-        `SELECT c.id, c.category_id, g.name AS category_name, g.desc AS category_desc,
-           c.topic_name, c.topic_desc, c.topic_icon, c.difficulty
-         FROM challenges c JOIN challenge_categories g ON g.id = c.category_id`,
-      )
-      .all() as (ChallengeInfo & { id: number })[];
+    const fresh = new Map<number, ChallengeInfo>();
+    const rows = await db.all<ChallengeInfo & { id: number }>(sql`SELECT c.id, c.category_id,
+        g.name AS category_name, g.desc AS category_desc, c.topic_name, c.topic_desc,
+        c.topic_icon, c.difficulty
+      FROM challenges c JOIN challenge_categories g ON g.id = c.category_id`);
     for (const r of rows) {
-      map.set(r.id, {
+      fresh.set(r.id, {
         category_id: r.category_id,
         category_name: r.category_name,
         category_desc: r.category_desc,
@@ -136,13 +131,14 @@ function challengeInfo(db: Database, ids: number[]): Map<number, ChallengeInfo> 
         difficulty: r.difficulty,
       });
     }
-    infos.set(db, map);
+    infos.set(db.root, fresh);
+    map = fresh;
   }
   return map;
 }
 
-export function listRecords(db: Database, rows: ListRow[]): ChallengeRecord[] {
-  const info = challengeInfo(
+export async function listRecords(db: Db, rows: ListRow[]): Promise<ChallengeRecord[]> {
+  const info = await challengeInfo(
     db,
     rows.map((r) => r.id),
   );

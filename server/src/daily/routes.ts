@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUserId, requireUserId } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { localDate, localDateTime } from '../core/context.js';
-import { prepared } from '../core/db.js';
+import { sql } from '../core/db.js';
 import { badRequest, notFound } from '../core/errors.js';
 import {
   cachedValue,
@@ -23,8 +23,8 @@ import {
   type IdParams,
 } from '../content/schemas.js';
 import {
-  CHALLENGE_COLUMNS,
-  LIST_COLUMNS,
+  challengeColumns,
+  listColumns,
   listRecords,
   toRecord,
   todayChallenge,
@@ -85,74 +85,61 @@ interface Cursor {
  * The list's FROM and WHERE for the filters given. Absent filters are left out of the text, so
  * each combination has its own statement and the planner walks the index that matches it.
  */
-function listWhere(f: ListFilter, after: boolean): string {
-  const terms = ['c.is_active = 1', 'c.publish_date <= @upto'];
-  if (f.start !== null) terms.push('c.publish_date >= @start');
-  if (f.category !== null) terms.push('c.category_id = @category');
+function listWhere(f: ListFilter, after: Cursor | null) {
+  const terms = [sql`c.is_active = 1`, sql`c.publish_date <= ${f.upto}`];
+  if (f.start !== null) terms.push(sql`c.publish_date >= ${f.start}`);
+  if (f.category !== null) terms.push(sql`c.category_id = ${f.category}`);
   if (f.done !== null) {
-    terms.push(
-      `${f.done ? '' : 'NOT '}EXISTS (SELECT 1 FROM challenge_done d WHERE d.user_id = @user AND d.challenge_id = c.id)`,
-    );
+    const exists = sql`EXISTS (SELECT 1 FROM challenge_done d
+      WHERE d.user_id = ${f.user} AND d.challenge_id = c.id)`;
+    terms.push(f.done ? exists : sql`NOT ${exists}`);
   }
-  if (after)
-    terms.push('c.publish_date <= @afterDay AND (c.publish_date < @afterDay OR c.id > @afterId)');
+  if (after) {
+    terms.push(sql`c.publish_date <= ${after.day}
+      AND (c.publish_date < ${after.day} OR c.id > ${after.id})`);
+  }
   // Every challenge has its category (a foreign key), so the list needs no join to count or page.
-  return `FROM challenges c WHERE ${terms.join(' AND ')}`;
+  return sql`FROM challenges c WHERE ${sql.join(terms, sql` AND `)}`;
 }
-
-const bind = (f: ListFilter): Record<string, string | number> => {
-  const out: Record<string, string | number> = { user: f.user, upto: f.upto };
-  if (f.start !== null) out.start = f.start;
-  if (f.category !== null) out.category = f.category;
-  return out;
-};
 
 export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const today = (): string => {
+  const today = async (): Promise<string> => {
     const day = localDate(ctx.now());
-    ensureSchedule(ctx, day);
+    await ensureSchedule(ctx, day);
     return day;
   };
 
-  const categoryMap = (): { name: string; id: number }[] =>
-    prepared<[], { name: string; id: number }>(
-      db,
-      'SELECT name, id FROM challenge_categories ORDER BY sort, id',
-    ).all();
+  const categoryMap = () =>
+    db.all<{ name: string; id: number }>(
+      sql`SELECT name, id FROM challenge_categories ORDER BY sort, id`,
+    );
 
   app.get('/api/daily/app/challenge/home', async (req, reply) => {
-    const day = today();
-    const user = optionalUserId(ctx, req);
+    const day = await today();
+    const user = await optionalUserId(ctx, req);
     const spec = { name: DAILY_HOME_ANSWERS, key: day, learner: user };
-    return sendAnswer(ctx, req, reply, spec, () => {
-      const todayRow = todayChallenge(db, day, user);
-      const history = prepared<[{ user: number; today: string; limit: number }], ChallengeRow>(
-        db,
-        `SELECT ${CHALLENGE_COLUMNS} FROM challenges c
-         JOIN challenge_categories g ON g.id = c.category_id
-         WHERE c.is_active = 1 AND c.publish_date < @today
-         ORDER BY c.publish_date DESC, c.id LIMIT @limit`,
-      ).all({ user, today: day, limit: HOME_HISTORY });
-      const categories = categoryMap();
-      const groupStmt = prepared<
-        [{ user: number; today: string; category: number; limit: number }],
-        ChallengeRow
-      >(
-        db,
-        `SELECT ${CHALLENGE_COLUMNS} FROM challenges c
-         JOIN challenge_categories g ON g.id = c.category_id
-         WHERE c.is_active = 1 AND c.publish_date <= @today AND c.category_id = @category
-         ORDER BY c.publish_date DESC, c.id LIMIT @limit`,
+    return sendAnswer(ctx, req, reply, spec, async () => {
+      const todayRow = await todayChallenge(db, day, user);
+      const history = await db.all<ChallengeRow>(sql`SELECT ${challengeColumns(user)}
+        FROM challenges c JOIN challenge_categories g ON g.id = c.category_id
+        WHERE c.is_active = 1 AND c.publish_date < ${day}
+        ORDER BY c.publish_date DESC, c.id LIMIT ${HOME_HISTORY}`);
+      const categories = await categoryMap();
+      const groups = await Promise.all(
+        categories.map((g) =>
+          db.all<ChallengeRow>(sql`SELECT ${challengeColumns(user)}
+            FROM challenges c JOIN challenge_categories g ON g.id = c.category_id
+            WHERE c.is_active = 1 AND c.publish_date <= ${day} AND c.category_id = ${g.id}
+            ORDER BY c.publish_date DESC, c.id LIMIT ${GROUP_SIZE}`),
+        ),
       );
       return {
         todayChallenge: todayRow ? toRecord(todayRow) : null,
         emptyChallengeBg: `${ctx.imageBase}/banner/8.png`,
-        challengeCategory: categories.map((g) => ({
+        challengeCategory: categories.map((g, i) => ({
           category: g.name,
-          challenges: groupStmt
-            .all({ user, today: day, category: g.id, limit: GROUP_SIZE })
-            .map(toRecord),
+          challenges: groups[i].map(toRecord),
         })),
         challengeHistory: history.map(toRecord),
         categoryMap: categories,
@@ -161,24 +148,27 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   app.get('/api/daily/today', async (req) => {
-    const day = today();
-    const row = todayChallenge(db, day, optionalUserId(ctx, req));
+    const day = await today();
+    const row = await todayChallenge(db, day, await optionalUserId(ctx, req));
     if (!row) throw notFound('今日无挑战，明天再来吧');
     return toRecord(row);
   });
 
   // Every clock-in day in one answer (the calendar needs them all): kept per learner.
   app.get('/api/daily/clock', async (req, reply) => {
-    const user = requireUserId(ctx, req);
-    return sendAnswer(ctx, req, reply, { name: CLOCK_ANSWERS, key: '', learner: user }, () => {
-      const days = prepared<[number], string>(
-        db,
-        'SELECT day FROM clock_days WHERE user_id = ? ORDER BY day',
-      )
-        .pluck()
-        .all(user);
-      return { clock: days };
-    });
+    const user = await requireUserId(ctx, req);
+    return sendAnswer(
+      ctx,
+      req,
+      reply,
+      { name: CLOCK_ANSWERS, key: '', learner: user },
+      async () => {
+        const rows = await db.all<{ day: string }>(
+          sql`SELECT day FROM clock_days WHERE user_id = ${user} ORDER BY day`,
+        );
+        return { clock: rows.map((r) => r.day) };
+      },
+    );
   });
 
   app.get<{ Querystring: ListQuery }>(
@@ -189,8 +179,8 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       for (const day of [q.start, q.end]) {
         if (day !== '' && !isCalendarDate(day)) throw badRequest('日期格式应为 yyyy-MM-dd');
       }
-      const day = today();
-      const user = optionalUserId(ctx, req);
+      const day = await today();
+      const user = await optionalUserId(ctx, req);
       const f: ListFilter = {
         user,
         upto: q.end !== '' && q.end < day ? q.end : day,
@@ -202,11 +192,9 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       // every learner shares them.
       const owner = f.done === null ? 0 : user;
       const filterKey = `${f.upto}|${f.start ?? ''}|${f.done ?? ''}|${f.category ?? ''}`;
-      const total = cachedValue(db, DAILY_COUNTS, owner, filterKey, () => {
-        const sql = `SELECT COUNT(*) AS n ${listWhere(f, false)}`;
-        return (
-          prepared<[Record<string, string | number>], { n: number }>(db, sql).get(bind(f))?.n ?? 0
-        );
+      const total = await cachedValue(db, DAILY_COUNTS, owner, filterKey, async () => {
+        const row = await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n ${listWhere(f, null)}`);
+        return row?.n ?? 0;
       });
       const spec = {
         name: DAILY_LIST_ANSWERS,
@@ -217,7 +205,13 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   );
 
-  function listPage(f: ListFilter, owner: number, filterKey: string, total: number, q: ListQuery) {
+  async function listPage(
+    f: ListFilter,
+    owner: number,
+    filterKey: string,
+    total: number,
+    q: ListQuery,
+  ) {
     const cursorKey = (page: number) => `${filterKey}|${q.size}|${page}`;
     const offset = (q.page - 1) * q.size;
     // A page right after one already served starts at its end (no skipping over earlier rows).
@@ -225,57 +219,42 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       q.page > 1 && offset < total
         ? (peekValue<Cursor>(db, DAILY_CURSORS, owner, cursorKey(q.page - 1)) ?? null)
         : null;
-    const order = 'ORDER BY c.publish_date DESC, c.id LIMIT @limit OFFSET @offset';
+    // Ties of a day are broken by id: both engines answer the same pages.
     const rows =
       offset >= total
         ? []
-        : prepared<[Record<string, string | number>], ListRow>(
-            db,
-            `SELECT ${LIST_COLUMNS} ${listWhere(f, after !== null)} ${order}`,
-          ).all({
-            ...bind(f),
-            ...(after ? { afterDay: after.day, afterId: after.id } : {}),
-            limit: q.size,
-            offset: after ? 0 : offset,
-          });
+        : await db.all<ListRow>(sql`SELECT ${listColumns(f.user)} ${listWhere(f, after)}
+            ORDER BY c.publish_date DESC, c.id LIMIT ${q.size} OFFSET ${after ? 0 : offset}`);
     const last = rows.at(-1);
     if (last && rows.length === q.size) {
       const end: Cursor = { day: last.publish_date, id: last.id };
       keepValue(db, DAILY_CURSORS, owner, cursorKey(q.page), end);
     }
-    return pageOf(total, q, listRecords(db, rows));
+    return pageOf(total, q, await listRecords(db, rows));
   }
 
   // Challenge pages of the H5 host: the app itself never calls these.
   const findChallenge = (id: number, day: string) =>
-    prepared<
-      [number, string],
-      {
-        id: number;
-        topic_name: string;
-        topic_desc: string;
-        question: string;
-        options: string;
-        answer: number;
-      }
-    >(
-      db,
-      `SELECT id, topic_name, topic_desc, question, options, answer FROM challenges
-       WHERE id = ? AND is_active = 1 AND publish_date <= ?`,
-    ).get(id, day);
+    db.get<{
+      id: number;
+      topic_name: string;
+      topic_desc: string;
+      question: string;
+      options: string;
+      answer: number;
+    }>(sql`SELECT id, topic_name, topic_desc, question, options, answer FROM challenges
+      WHERE id = ${id} AND is_active = 1 AND publish_date <= ${day}`);
 
   app.get<{ Params: IdParams }>(
     '/api/h5/challenge/:id',
     { schema: { params: idParams } },
     async (req) => {
-      const user = requireUserId(ctx, req);
-      const challenge = findChallenge(req.params.id, today());
+      const user = await requireUserId(ctx, req);
+      const challenge = await findChallenge(req.params.id, await today());
       if (!challenge) throw notFound('挑战不存在');
       const done =
-        prepared<[number, number], { one: number }>(
-          db,
-          'SELECT 1 AS one FROM challenge_done WHERE user_id = ? AND challenge_id = ?',
-        ).get(user, challenge.id) !== undefined;
+        (await db.get(sql`SELECT 1 AS one FROM challenge_done
+          WHERE user_id = ${user} AND challenge_id = ${challenge.id}`)) !== undefined;
       return {
         id: challenge.id,
         name: challenge.topic_name,
@@ -292,30 +271,40 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
     '/api/h5/challenge/:id/finish',
     { schema: { params: idParams, body: emptyBody }, preValidation: absentBodyAsEmpty },
     async (req) => {
-      const user = requireUserId(ctx, req);
-      const day = today();
-      const challenge = findChallenge(req.params.id, day);
+      const user = await requireUserId(ctx, req);
+      const day = await today();
+      const challenge = await findChallenge(req.params.id, day);
       if (!challenge) throw notFound('挑战不存在');
       const now = localDateTime(ctx.now());
-      db.transaction(() => {
-        const first = prepared(
-          db,
-          `INSERT INTO challenge_done (user_id, challenge_id, done_date, done_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT(user_id, challenge_id) DO NOTHING`,
-        ).run(user, challenge.id, day, now);
-        if (first.changes > 0) {
-          prepared(db, 'UPDATE challenges SET worked_num = worked_num + 1 WHERE id = ?').run(
-            challenge.id,
+      // One done record and one clock-in per learner and day, however many requests race: both
+      // inserts give way to an existing row, and only the one that added the record counts it.
+      await db.tx(
+        async (tx) => {
+          const first = await tx.run(sql`INSERT INTO challenge_done
+              (user_id, challenge_id, done_date, done_at)
+            VALUES (${user}, ${challenge.id}, ${day}, ${now})
+            ON CONFLICT (user_id, challenge_id) DO NOTHING`);
+          if (first.changes > 0) {
+            await tx.run(
+              sql`UPDATE challenges SET worked_num = worked_num + 1 WHERE id = ${challenge.id}`,
+            );
+          }
+          await tx.run(sql`INSERT INTO clock_days (user_id, day) VALUES (${user}, ${day})
+            ON CONFLICT (user_id, day) DO NOTHING`);
+          // The learner's done marks change; everyone's participation count of the challenge too.
+          await invalidateLearner(
+            tx,
+            user,
+            DAILY_COUNTS,
+            DAILY_CURSORS,
+            CLOCK_ANSWERS,
+            STATS_ANSWERS,
           );
-        }
-        prepared(db, 'INSERT OR IGNORE INTO clock_days (user_id, day) VALUES (?, ?)').run(
-          user,
-          day,
-        );
-      })();
-      // The learner's done marks change; everyone's participation count of the challenge too.
-      invalidateLearner(db, user, DAILY_COUNTS, DAILY_CURSORS, CLOCK_ANSWERS, STATS_ANSWERS);
-      invalidateAnswers(db, DAILY_HOME_ANSWERS, DAILY_LIST_ANSWERS);
+        },
+        { lock: `clockin:${user}` },
+      );
+      // After the commit: no instance rebuilds a shared list from the counts before it.
+      await invalidateAnswers(db, DAILY_HOME_ANSWERS, DAILY_LIST_ANSWERS);
       return { ok: true };
     },
   );

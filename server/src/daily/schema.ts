@@ -1,29 +1,30 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../core/db.js';
 import { schemaVersion, setSchemaVersion } from '../core/schema.js';
 
 const VERSION = 2;
 
-export function migrateDaily(db: Database): void {
-  const from = schemaVersion(db, 'daily');
+export async function migrateDaily(db: Db): Promise<void> {
+  const from = await schemaVersion(db, 'daily');
   if (from >= VERSION) return;
-  if (from < 1) createTables(db);
+  if (from < 1) await createTables(db);
   // Lists read challenges newest day first, a day's challenges by id: these indexes hold them in
   // exactly that order, for all categories and per category.
-  db.exec(`
+  await db.exec(`
     CREATE INDEX IF NOT EXISTS challenges_list ON challenges(is_active, publish_date DESC, id);
     CREATE INDEX IF NOT EXISTS challenges_category_list
       ON challenges(is_active, category_id, publish_date DESC, id);
     DROP INDEX IF EXISTS challenges_category;
   `);
-  setSchemaVersion(db, 'daily', VERSION);
+  await setSchemaVersion(db, 'daily', VERSION);
 }
 
-function createTables(db: Database): void {
-  db.exec(`
+// "desc" is quoted: PostgreSQL reserves the word (SQLite reads the quotes as a name too).
+async function createTables(db: Db): Promise<void> {
+  await db.exec(`
     CREATE TABLE IF NOT EXISTS challenge_categories (
       id INTEGER PRIMARY KEY,
       name TEXT NOT NULL,
-      desc TEXT NOT NULL DEFAULT '',
+      "desc" TEXT NOT NULL DEFAULT '',
       sort INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS challenges (
@@ -61,14 +62,14 @@ function createTables(db: Database): void {
  * The bank the schedule publishes from, as imported from the content folder; each published
  * challenge remembers its bank entry so that a corrected question reaches it.
  */
-export function migrateChallengeBank(db: Database): void {
-  if (schemaVersion(db, 'daily-bank') >= 1) return;
-  db.exec(`
+export async function migrateChallengeBank(db: Db): Promise<void> {
+  if ((await schemaVersion(db, 'daily-bank')) >= 1) return;
+  await db.exec(`
     CREATE TABLE IF NOT EXISTS challenge_bank (
       id INTEGER PRIMARY KEY,
       category_id INTEGER NOT NULL REFERENCES challenge_categories(id),
       name TEXT NOT NULL,
-      desc TEXT NOT NULL DEFAULT '',
+      "desc" TEXT NOT NULL DEFAULT '',
       question TEXT NOT NULL,
       options TEXT NOT NULL,
       answer INTEGER NOT NULL,
@@ -80,5 +81,5 @@ export function migrateChallengeBank(db: Database): void {
     ALTER TABLE challenges ADD COLUMN bank_id INTEGER;
     CREATE INDEX IF NOT EXISTS challenges_bank ON challenges(bank_id);
   `);
-  setSchemaVersion(db, 'daily-bank', 1);
+  await setSchemaVersion(db, 'daily-bank', 1);
 }
