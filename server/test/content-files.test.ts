@@ -7,11 +7,12 @@ import { after, describe, it } from 'node:test';
 import { parse, stringify } from 'yaml';
 import { SERVER_DIR } from '../src/app.js';
 import { localDate } from '../src/core/context.js';
+import { sql, type Db } from '../src/core/db.js';
 import { applyContent } from '../src/content/files/apply.js';
 import { DEFAULT_CONTENT_DIR, loadContent, type Problem } from '../src/content/files/load.js';
 import { reloadContent } from '../src/content/files/reload.js';
 import { SUBJECTS } from '../src/web/pictures/subjects.js';
-import { authHeaders, makeApp, signIn } from './helpers.js';
+import { authHeaders, makeApp, sharedDatabase, signIn, testEngine } from './helpers.js';
 
 const temps: string[] = [];
 after(() => {
@@ -206,7 +207,7 @@ describe('content check', () => {
     const loaded = loadContent(dir);
     try {
       assert.deepEqual(loaded.ok ? [] : loaded.problems, []);
-      const result = reloadContent(app.ctx);
+      const result = await reloadContent(app.ctx);
       assert.ok(result.ok);
       assert.deepEqual(result.report.added, [
         'course 101 茶艺入门',
@@ -276,7 +277,7 @@ describe('content check', () => {
 });
 
 /** Every learner record the content tables carry, in a comparable form. */
-function learnerRecords(db: import('better-sqlite3').Database): Record<string, unknown[]> {
+async function learnerRecords(db: Db): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
   for (const table of [
     'lesson_progress',
@@ -286,11 +287,11 @@ function learnerRecords(db: import('better-sqlite3').Database): Record<string, u
     'challenge_done',
     'clock_days',
   ])
-    out[table] = db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all();
+    out[table] = await db.all(sql`SELECT * FROM ${sql.table(table)} ORDER BY 1, 2`);
   return out;
 }
 
-function contentTables(db: import('better-sqlite3').Database): Record<string, unknown[]> {
+async function contentTables(db: Db): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
   for (const table of [
     'categories',
@@ -306,7 +307,11 @@ function contentTables(db: import('better-sqlite3').Database): Record<string, un
     'challenge_bank',
     'challenges',
   ])
-    out[table] = db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+    out[table] = await db.all(
+      sql`SELECT * FROM ${sql.table(table)} ORDER BY ${sql.raw(
+        table === 'path_courses' ? 'path_id, sort, course_id' : 'id',
+      )}`,
+    );
   return out;
 }
 
@@ -320,13 +325,13 @@ describe('content import', () => {
     const dir = copyContent();
     const app = await makeApp({ contentDir: dir });
     try {
-      const before = contentTables(app.ctx.db);
+      const before = await contentTables(app.ctx.db);
       for (let i = 0; i < 2; i += 1) {
-        const result = reloadContent(app.ctx);
+        const result = await reloadContent(app.ctx);
         assert.ok(result.ok);
         assert.deepEqual(result.report, { added: [], changed: [], retired: [] });
       }
-      assert.deepEqual(contentTables(app.ctx.db), before);
+      assert.deepEqual(await contentTables(app.ctx.db), before);
     } finally {
       await app.close();
     }
@@ -339,13 +344,11 @@ describe('content import', () => {
       const { db } = app.ctx;
       const token = await signIn(app);
       const headers = authHeaders(token);
-      const records = learnerRecords(db);
+      const records = await learnerRecords(db);
       // The demo learner finished the first lessons of 时间管理 and starred its first two topics.
-      const [done] = db
-        .prepare(
-          'SELECT lesson_id FROM lesson_progress WHERE course_id = 13 ORDER BY lesson_id LIMIT 1',
-        )
-        .all() as { lesson_id: number }[];
+      const [done] = await db.all<{ lesson_id: number }>(
+        sql`SELECT lesson_id FROM lesson_progress WHERE course_id = 13 ORDER BY lesson_id LIMIT 1`,
+      );
       assert.equal(done.lesson_id, 45);
       editYaml(dir, 'courses/time.yaml', (doc) => {
         doc.name = '时间管理精要';
@@ -362,7 +365,7 @@ describe('content import', () => {
         doc.chapters[0].lessons[0].topics.splice(1, 1);
       });
 
-      const result = reloadContent(app.ctx);
+      const result = await reloadContent(app.ctx);
       assert.ok(result.ok);
       assert.deepEqual(result.report, {
         added: ['topic 9001 新题'],
@@ -370,7 +373,7 @@ describe('content import', () => {
         changed: ['course 13 时间管理精要', 'lesson 46 番茄工作法'],
         retired: ['lesson 45 四象限法则', 'topic 2 类型判断'],
       });
-      assert.deepEqual(learnerRecords(db), records);
+      assert.deepEqual(await learnerRecords(db), records);
 
       const info = (await app.inject({ url: '/api/course/13/info', headers })).json() as CourseInfo;
       assert.equal(info.name, '时间管理精要');
@@ -402,7 +405,7 @@ describe('content import', () => {
 
       // Putting the lesson back brings it back, records and all.
       cpSync(join(DEFAULT_CONTENT_DIR, 'courses/time.yaml'), join(dir, 'courses/time.yaml'));
-      const back = reloadContent(app.ctx);
+      const back = await reloadContent(app.ctx);
       assert.ok(back.ok);
       assert.ok(back.report.changed.includes('lesson 45 四象限法则'));
       const again = (
@@ -433,14 +436,14 @@ describe('content import', () => {
       editYaml(dir, 'courses/python.yaml', (doc) => {
         doc.chapters[1].lessons[2].topics = [topic];
       });
-      assert.ok(reloadContent(app.ctx).ok);
+      assert.ok((await reloadContent(app.ctx)).ok);
       assert.equal((await app.inject({ url: '/api/h5/lesson/5', headers })).statusCode, 404);
       assert.equal(await practice(), before);
 
       editYaml(dir, 'courses/python.yaml', (doc) => {
         delete doc.chapters[1].lessons[2].draft;
       });
-      const published = reloadContent(app.ctx);
+      const published = await reloadContent(app.ctx);
       assert.deepEqual(published.ok && published.report.changed, ['lesson 5 函数与模块']);
       const lesson = await app.inject({ url: '/api/h5/lesson/5', headers });
       assert.equal(lesson.statusCode, 200);
@@ -463,7 +466,7 @@ describe('content import', () => {
       editText(dir, 'categories.yaml', (t) => t.replace('      - english-talk\n', ''));
       editText(dir, 'home.yaml', (t) => t.replace('  - english-talk\n', ''));
       editText(dir, 'paths.yaml', (t) => t.replace('      - english-talk\n', ''));
-      const result = reloadContent(app.ctx);
+      const result = await reloadContent(app.ctx);
       assert.ok(result.ok, JSON.stringify(result));
       assert.ok(result.report.retired.includes('course 17 英语日常口语'));
       const category = (await app.inject({ url: '/api/home/category' })).json() as {
@@ -484,28 +487,28 @@ describe('content import', () => {
     const app = await makeApp({ contentDir: dir });
     try {
       const { db } = app.ctx;
-      const published = db
-        .prepare('SELECT COUNT(*) AS n FROM challenges WHERE category_id = 6')
-        .get() as { n: number };
+      const published = (await db.get<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM challenges WHERE category_id = 6`,
+      )) as { n: number };
       assert.ok(published.n > 0);
       editYaml(dir, 'challenges.yaml', (doc) => {
         doc.categories.pop();
       });
-      const first = reloadContent(app.ctx);
+      const first = await reloadContent(app.ctx);
       assert.ok(first.ok);
       assert.equal(first.report.retired.length, 10);
       assert.ok(first.report.retired.every((r) => r.startsWith('challenge ')));
       assert.deepEqual(
-        db.prepare('SELECT COUNT(*) AS n FROM challenges WHERE category_id = 6').get(),
+        await db.get(sql`SELECT COUNT(*) AS n FROM challenges WHERE category_id = 6`),
         published,
       );
-      assert.ok(db.prepare('SELECT 1 FROM challenge_categories WHERE id = 6').get());
-      const second = reloadContent(app.ctx);
+      assert.ok(await db.get(sql`SELECT 1 AS one FROM challenge_categories WHERE id = 6`));
+      const second = await reloadContent(app.ctx);
       assert.deepEqual(second.ok && second.report, { added: [], changed: [], retired: [] });
       // The rotation goes on without it.
-      const bank = db
-        .prepare('SELECT COUNT(*) AS n FROM challenge_bank WHERE category_id = 6')
-        .get();
+      const bank = await db.get(
+        sql`SELECT COUNT(*) AS n FROM challenge_bank WHERE category_id = 6`,
+      );
       assert.deepEqual(bank, { n: 0 });
     } finally {
       await app.close();
@@ -530,7 +533,7 @@ describe('content import', () => {
           date: inThree,
         });
       });
-      const result = reloadContent(app.ctx);
+      const result = await reloadContent(app.ctx);
       assert.ok(result.ok);
       assert.deepEqual(result.report.added, ['challenge 900 元旦特辑']);
       const start = clock;
@@ -543,11 +546,10 @@ describe('content import', () => {
         assert.equal(today.publishDate, day(0));
         assert.equal(today.topicName === '元旦特辑', offset === 3, `day +${offset}`);
       }
-      const perDay = app.ctx.db
-        .prepare(
-          'SELECT publish_date, COUNT(*) AS n FROM challenges WHERE publish_date > ? GROUP BY 1',
-        )
-        .all(localDate(start)) as { n: number }[];
+      const perDay = await app.ctx.db.all<{ n: number }>(
+        sql`SELECT publish_date, COUNT(*) AS n FROM challenges WHERE publish_date > ${localDate(start)}
+          GROUP BY publish_date ORDER BY publish_date`,
+      );
       assert.deepEqual(
         perDay.map((r) => r.n),
         [1, 1, 1, 1],
@@ -557,28 +559,45 @@ describe('content import', () => {
     }
   });
 
-  it('is seen by a running server on its next request when the content tool imports', async () => {
+  it('is seen by a running server when the content tool imports into its database', async () => {
     const dir = copyContent();
     const dbDir = mkdtempSync(join(tmpdir(), 'sagewell-import-'));
     temps.push(dbDir);
-    const dbPath = join(dbDir, 'test.db');
-    const app = await makeApp({ dbPath, contentDir: dir });
+    const shared = await sharedDatabase(dbDir);
+    const app = await makeApp({ ...shared, contentDir: dir });
+    const nameOf = async () =>
+      ((await app.inject({ url: '/api/course/13/info' })).json() as CourseInfo).name;
     try {
-      const first = (await app.inject({ url: '/api/course/13/info' })).json() as CourseInfo;
-      assert.equal(first.name, '时间管理');
+      assert.equal(await nameOf(), '时间管理');
       editText(dir, 'courses/time.yaml', (t) =>
         t.replace('name: 时间管理\n', 'name: 时间管理进阶\n'),
       );
       const cli = join(SERVER_DIR, 'src/content/files/cli.ts');
+      // The tool finds the database as the server does: DATABASE_URL, or the file it is given.
       const run = spawnSync(
         process.execPath,
-        ['--import', 'tsx', cli, 'import', dir, '--db', dbPath],
-        { cwd: SERVER_DIR, encoding: 'utf8', env: { ...process.env, INIT_CWD: SERVER_DIR } },
+        ['--import', 'tsx', cli, 'import', dir, ...(shared.dbPath ? ['--db', shared.dbPath] : [])],
+        {
+          cwd: SERVER_DIR,
+          encoding: 'utf8',
+          env: { ...process.env, INIT_CWD: SERVER_DIR, DATABASE_URL: shared.databaseUrl ?? '' },
+        },
       );
       assert.equal(run.status, 0, run.stderr);
       assert.match(run.stdout, /^Changed \(1\):\n {2}course 13 时间管理进阶$/m);
-      const next = (await app.inject({ url: '/api/course/13/info' })).json() as CourseInfo;
-      assert.equal(next.name, '时间管理进阶');
+      assert.match(
+        run.stdout,
+        testEngine === 'postgres' ? / into PostgreSQL postgres:\/\// : / into SQLite \//,
+      );
+      if (testEngine === 'sqlite') {
+        // Another connection's commit is noticed on the very next request.
+        assert.equal(await nameOf(), '时间管理进阶');
+      } else {
+        // The import's notification reaches the server a moment after the tool's commit.
+        for (let i = 0; i < 600 && (await nameOf()) !== '时间管理进阶'; i += 1)
+          await new Promise((r) => setTimeout(r, 50));
+        assert.equal(await nameOf(), '时间管理进阶');
+      }
     } finally {
       await app.close();
     }
@@ -628,13 +647,13 @@ describe('content in development mode', () => {
     const dir = copyContent();
     const dbDir = mkdtempSync(join(tmpdir(), 'sagewell-restart-'));
     temps.push(dbDir);
-    const dbPath = join(dbDir, 'test.db');
-    const first = await makeApp({ dbPath, contentDir: dir, mode: 'development' });
+    const shared = await sharedDatabase(dbDir);
+    const first = await makeApp({ ...shared, contentDir: dir, mode: 'development' });
     await first.close();
     editText(dir, 'courses/time.yaml', (t) =>
       t.replace('name: 时间管理\n', 'name: 时间管理重启版\n'),
     );
-    const again = await makeApp({ dbPath, contentDir: dir, mode: 'development' });
+    const again = await makeApp({ ...shared, contentDir: dir, mode: 'development' });
     try {
       const info = (await again.inject({ url: '/api/course/13/info' })).json() as CourseInfo;
       assert.equal(info.name, '时间管理重启版');
@@ -649,22 +668,22 @@ describe('content import over an older database', () => {
     const app = await makeApp();
     try {
       const { db } = app.ctx;
-      db.prepare('UPDATE challenges SET bank_id = NULL').run();
-      db.prepare('DELETE FROM challenge_bank').run();
+      await db.run(sql`UPDATE challenges SET bank_id = NULL`);
+      await db.run(sql`DELETE FROM challenge_bank`);
       const loaded = loadContent(DEFAULT_CONTENT_DIR);
       assert.ok(loaded.ok);
       const opts = { imageBase: app.ctx.imageBase, publicUrl: app.ctx.publicUrl, now: new Date() };
-      applyContent(db, loaded.content, opts);
+      await applyContent(db, loaded.content, opts);
       assert.deepEqual(
-        db.prepare('SELECT COUNT(*) AS n FROM challenges WHERE bank_id IS NULL').get(),
+        await db.get(sql`SELECT COUNT(*) AS n FROM challenges WHERE bank_id IS NULL`),
         { n: 0 },
       );
       loaded.content.challengeCategories[0].challenges[0].question = '改过的题目？';
-      const report = applyContent(db, loaded.content, opts);
+      const report = await applyContent(db, loaded.content, opts);
       assert.deepEqual(report.changed, ['challenge 1 谁在说谎']);
-      const questions = db
-        .prepare("SELECT DISTINCT question FROM challenges WHERE topic_name = '谁在说谎'")
-        .all();
+      const questions = await db.all(
+        sql`SELECT DISTINCT question FROM challenges WHERE topic_name = '谁在说谎'`,
+      );
       assert.deepEqual(questions, [{ question: '改过的题目？' }]);
     } finally {
       await app.close();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it, before, after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../src/core/db.js';
 import { authHeaders, makeApp, signIn } from './helpers.js';
 
 interface Referral {
@@ -97,11 +98,9 @@ describe('feedback', () => {
       (await send({ content: '      ', pageUrl: '', sourceId: 0, sourceType: '' })).statusCode,
       200,
     );
-    const rows = app.ctx.db
-      .prepare(
-        'SELECT user_id, content, page_url, source_id, source_type FROM feedback ORDER BY id',
-      )
-      .all();
+    const rows = await app.ctx.db.all(
+      sql`SELECT user_id, content, page_url, source_id, source_type FROM feedback ORDER BY id`,
+    );
     assert.deepEqual(rows, [
       {
         user_id: 1,
@@ -115,9 +114,9 @@ describe('feedback', () => {
   });
 
   it('refuses too short, too long and mistyped remarks without storing them', async () => {
-    const count = () =>
-      (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n;
-    const before = count();
+    const count = async () =>
+      (await app.ctx.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM feedback`))?.n;
+    const before = await count();
     const cases: [Record<string, unknown>, number][] = [
       [{ content: '五个字而已' }, 500],
       [{ content: '长'.repeat(301) }, 400],
@@ -128,7 +127,7 @@ describe('feedback', () => {
     for (const [payload, status] of cases) {
       assert.equal((await send(payload)).statusCode, status, JSON.stringify(payload).slice(0, 60));
     }
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
   });
 });
 
@@ -202,9 +201,9 @@ describe('referral records', () => {
     assert.equal(typeof first.data, 'string');
     assert.notEqual(first.data, second.data);
     assert.match((await ask(referrer)).json().data, /已经是推广员/);
-    const n = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM spreader_applications').get() as {
-      n: number;
-    };
+    const n = (await app.ctx.db.get<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM spreader_applications`,
+    )) as { n: number };
     assert.equal(n.n, 1);
   });
 });

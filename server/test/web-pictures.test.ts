@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { parsePicturePath } from '../src/web/pictures/catalog.js';
 import { ByteLru, Gate, PictureStore } from '../src/web/pictures/store.js';
+import { sql } from '../src/core/db.js';
 import { makeApp } from './helpers.js';
 import { listenOn, rawGet } from './web-helpers.js';
 
@@ -316,12 +317,17 @@ describe('pictures named by the seeded content', () => {
   it('every picture URL stored in the database is served', async () => {
     const base = app.ctx.imageBase;
     const db = app.ctx.db;
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as { name: string }[];
+    const tables = await db.all<{ name: string }>(
+      db.engine === 'postgres'
+        ? sql`SELECT table_name AS name FROM information_schema.tables
+            WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`
+        : sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+    );
     const urls = new Set<string>();
     for (const { name } of tables) {
-      for (const row of db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]) {
+      for (const row of await db.all<Record<string, unknown>>(
+        sql`SELECT * FROM ${sql.table(name)}`,
+      )) {
         for (const value of Object.values(row)) {
           if (typeof value !== 'string') continue;
           if (value.startsWith(`${base}/`)) urls.add(value.slice(base.length));

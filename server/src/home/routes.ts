@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUserId, requireUser, requireUserId } from '../core/auth.js';
 import { cachedValue, sendAnswer } from '../core/answers.js';
 import { localDateTime, type AppContext } from '../core/context.js';
-import { prepared } from '../core/db.js';
+import { sql } from '../core/db.js';
 import { fail } from '../core/errors.js';
 import { pageOffset, pageQueryProperties, pageResult, type PageQuery } from '../core/paging.js';
 
@@ -68,11 +68,10 @@ export function registerHomeRoutes(
 ): void {
   const { db } = ctx;
 
-  function newestVersion(): VersionInfo | null {
-    const row = prepared<[], VersionRow>(
-      db,
-      'SELECT * FROM app_versions ORDER BY version_code DESC, id DESC LIMIT 1',
-    ).get();
+  async function newestVersion(): Promise<VersionInfo | null> {
+    const row = await db.get<VersionRow>(
+      sql`SELECT * FROM app_versions ORDER BY version_code DESC, id DESC LIMIT 1`,
+    );
     if (!row) return null;
     const info: VersionInfo = {
       downloadUrl: new URL(row.download_path, ctx.publicUrl + '/').toString(),
@@ -91,7 +90,7 @@ export function registerHomeRoutes(
   }
 
   app.get('/api/home/app/init', { schema: { querystring: platformQuery } }, async () => ({
-    currentVersion: newestVersion(),
+    currentVersion: await newestVersion(),
     dailyForeground: '',
     show3rdLoginWay: true,
     isPwdLogin: false,
@@ -99,7 +98,7 @@ export function registerHomeRoutes(
   }));
 
   app.get('/api/home/version/check', { schema: { querystring: platformQuery } }, async () => {
-    const info = newestVersion();
+    const info = await newestVersion();
     if (!info) throw fail(404, 404, '暂无版本信息');
     return info;
   });
@@ -127,44 +126,38 @@ export function registerHomeRoutes(
       if (content.length < 6 || content.length > 300) {
         throw fail(500, 4001, '反馈内容需为6到300个字');
       }
-      const user = optionalUserId(ctx, req);
+      const user = await optionalUserId(ctx, req);
       const version = req.headers.version;
-      prepared(
-        db,
-        `INSERT INTO feedback (user_id, content, page_url, source_id, source_type, app_version, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        user || null,
-        content,
-        pageUrl,
-        sourceId,
-        sourceType,
-        typeof version === 'string' ? version.slice(0, 16) : '',
-        localDateTime(ctx.now()),
+      const appVersion = typeof version === 'string' ? version.slice(0, 16) : '';
+      await db.run(
+        sql`INSERT INTO feedback (user_id, content, page_url, source_id, source_type, app_version, created_at)
+          VALUES (${user || null}, ${content}, ${pageUrl}, ${sourceId}, ${sourceType}, ${appVersion},
+            ${localDateTime(ctx.now())})`,
       );
       return { code: 0, msg: '感谢你的反馈' };
     },
   );
 
   app.get('/api/home/app/become-spreader', { schema: noQuery }, async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     if (user.role === 2) return { data: '你已经是推广员了，可在“推广记录”中查看推广成果' };
-    const added = prepared(
-      db,
-      'INSERT OR IGNORE INTO spreader_applications (user_id, created_at) VALUES (?, ?)',
-    ).run(user.id, localDateTime(ctx.now()));
+    // One statement: of two applications at once, exactly one is the new one.
+    const added = await db.run(
+      sql`INSERT INTO spreader_applications (user_id, created_at)
+        VALUES (${user.id}, ${localDateTime(ctx.now())}) ON CONFLICT DO NOTHING`,
+    );
     if (added.changes === 0) return { data: '你的申请正在审核中，请耐心等待' };
     return { data: '申请已提交，我们会在3个工作日内与你联系' };
   });
 
   app.get('/api/auth/spread/my/analyse', { schema: noQuery }, async (req, reply) => {
-    const user = requireUserId(ctx, req);
+    const user = await requireUserId(ctx, req);
     const spec = { name: REFERRAL_ANSWERS, key: 'analyse', learner: user };
-    return sendAnswer(ctx, req, reply, spec, () => {
-      const row = prepared<[number], { times: number; amount: number }>(
-        db,
-        'SELECT COUNT(*) AS times, COALESCE(SUM(amount), 0) AS amount FROM referrals WHERE referrer_id = ?',
-      ).get(user);
+    return sendAnswer(ctx, req, reply, spec, async () => {
+      const row = await db.get<{ times: number; amount: number }>(
+        sql`SELECT COUNT(*) AS times, COALESCE(SUM(amount), 0) AS amount
+          FROM referrals WHERE referrer_id = ${user}`,
+      );
       return { times: row?.times ?? 0, amount: row?.amount ?? 0 };
     });
   });
@@ -182,7 +175,7 @@ export function registerHomeRoutes(
       },
     },
     async (req, reply) => {
-      const user = requireUserId(ctx, req);
+      const user = await requireUserId(ctx, req);
       const q = req.query;
       const spec = {
         name: REFERRAL_ANSWERS,
@@ -193,32 +186,33 @@ export function registerHomeRoutes(
     },
   );
 
-  function referralPage(user: number, period: PeriodKey, query: PageQuery) {
+  async function referralPage(user: number, period: PeriodKey, query: PageQuery) {
     const platform = period === 'all' ? null : period;
     // One statement per case, so that each walks its own index in the listed order.
     const where =
-      platform === null ? 'referrer_id = @user' : 'referrer_id = @user AND platform = @platform';
-    const params = platform === null ? { user } : { user, platform };
-    const total = cachedValue(
+      platform === null
+        ? sql`referrer_id = ${user}`
+        : sql`referrer_id = ${user} AND platform = ${platform}`;
+    const total = await cachedValue(
       db,
       REFERRAL_ANSWERS,
       user,
       period,
-      () =>
-        prepared<[typeof params], { n: number }>(
-          db,
-          `SELECT COUNT(*) AS n FROM referrals WHERE ${where}`,
-        ).get(params)?.n ?? 0,
+      async () =>
+        (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM referrals WHERE ${where}`))?.n ??
+        0,
     );
-    const records = prepared<
-      [typeof params & { limit: number; offset: number }],
-      { phone: string; productName: string; payDate: string; amount: number }
-    >(
-      db,
-      `SELECT buyer_phone AS phone, product_name AS productName, pay_date AS payDate, amount
-         FROM referrals WHERE ${where}
-         ORDER BY pay_date DESC, id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ ...params, limit: query.size, offset: pageOffset(query) });
+    const records = await db.all<{
+      phone: string;
+      productName: string;
+      payDate: string;
+      amount: number;
+    }>(
+      sql`SELECT buyer_phone AS phone, product_name AS ${sql.ref('productName')},
+          pay_date AS ${sql.ref('payDate')}, amount
+        FROM referrals WHERE ${where}
+        ORDER BY pay_date DESC, id DESC LIMIT ${query.size} OFFSET ${pageOffset(query)}`,
+    );
     return pageResult(total, query, records);
   }
 }

@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../core/db.js';
 
-export function migrateHome(db: Database): void {
-  db.exec(`
+export async function migrateHome(db: Db): Promise<void> {
+  await db.exec(`
     CREATE TABLE IF NOT EXISTS app_versions (
       id INTEGER PRIMARY KEY,
       version_code INTEGER NOT NULL,

@@ -1,5 +1,5 @@
 import { localDateTime, type AppContext } from '../core/context.js';
-import { prepared } from '../core/db.js';
+import { sql } from '../core/db.js';
 import { DEMO_REFERRER } from '../core/demo.js';
 import { isEmpty } from '../core/schema.js';
 
@@ -37,41 +37,32 @@ const PLATFORMS = [
   ...Array<'pc'>(6).fill('pc'),
 ];
 
-export function seedHome(ctx: AppContext): void {
+export async function seedHome(ctx: AppContext): Promise<void> {
   const now = ctx.now();
-  if (isEmpty(ctx.db, 'app_versions')) {
+  if (await isEmpty(ctx.db, 'app_versions')) {
     for (const v of VERSIONS) {
       const released = new Date(now.getTime() - v.daysAgo * 86_400_000);
-      prepared(
-        ctx.db,
-        `INSERT INTO app_versions (version_code, version, product_name, update_desc, download_path, status, released_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(v.code, v.version, 'Sagewell', v.desc, '/', 0, localDateTime(released));
+      await ctx.db.run(
+        sql`INSERT INTO app_versions (version_code, version, product_name, update_desc, download_path, status, released_at)
+          VALUES (${v.code}, ${v.version}, 'Sagewell', ${v.desc}, '/', 0, ${localDateTime(released)})`,
+      );
     }
   }
-  const referrer = prepared(ctx.db, 'SELECT 1 FROM users WHERE id = ? AND phone = ?').get(
-    DEMO_REFERRER.id,
-    DEMO_REFERRER.phone,
+  const referrer = await ctx.db.get(
+    sql`SELECT 1 AS one FROM users WHERE id = ${DEMO_REFERRER.id} AND phone = ${DEMO_REFERRER.phone}`,
   );
   // Without the demo referrer (production by default) there is no one to attach them to.
-  if (referrer && isEmpty(ctx.db, 'referrals')) {
-    PLATFORMS.forEach((platform, i) => {
+  if (referrer && (await isEmpty(ctx.db, 'referrals'))) {
+    for (const [i, platform] of PLATFORMS.entries()) {
       // Interleave the platforms over the last weeks so every filter shows a spread of dates.
       const paid = new Date(now.getTime() - (i * 37 + 5) * 3_600_000 * 3);
       const tail = String(1000 + ((i * 7919) % 9000)).padStart(4, '0');
       const prefix = ['138', '139', '186', '159', '177'][i % 5];
-      prepared(
-        ctx.db,
-        `INSERT INTO referrals (referrer_id, platform, buyer_phone, product_name, pay_date, amount)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(
-        DEMO_REFERRER.id,
-        platform,
-        `${prefix}****${tail}`,
-        PRODUCTS[i % PRODUCTS.length],
-        localDateTime(paid),
-        AMOUNTS[i % AMOUNTS.length],
+      await ctx.db.run(
+        sql`INSERT INTO referrals (referrer_id, platform, buyer_phone, product_name, pay_date, amount)
+          VALUES (${DEMO_REFERRER.id}, ${platform}, ${`${prefix}****${tail}`},
+            ${PRODUCTS[i % PRODUCTS.length]}, ${localDateTime(paid)}, ${AMOUNTS[i % AMOUNTS.length]})`,
       );
-    });
+    }
   }
 }

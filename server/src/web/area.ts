@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../areas.js';
 import type { AppContext } from '../core/context.js';
-import { prepared } from '../core/db.js';
+import { sql } from '../core/db.js';
 import { fail } from '../core/errors.js';
 import {
   type Encoding,
@@ -142,10 +142,9 @@ function registerPictures(app: FastifyInstance, ctx: AppContext): void {
     if (ref.subject) {
       // Names the content uses are kept on disk; others are drawn but not kept, and only the
       // headlines the content defines are drawn (another key draws the picture without one).
-      const row = prepared<[string], { text: string | null }>(
-        ctx.db,
-        'SELECT text FROM content_pictures WHERE name = ?',
-      ).get(ref.path);
+      const row = await ctx.db.get<{ text: string | null }>(
+        sql`SELECT text FROM content_pictures WHERE name = ${ref.path}`,
+      );
       ref.known = row !== undefined;
       if (row?.text && ref.hasText) ref.text = row.text;
     }
@@ -167,8 +166,8 @@ function registerPictures(app: FastifyInstance, ctx: AppContext): void {
 
 export const webArea: Area = {
   name: 'web',
-  migrate: () => {},
-  seed: () => {},
+  migrate: async () => {},
+  seed: async () => {},
   register(app, ctx) {
     registerH5(app);
     registerStatic(app);

@@ -1,9 +1,10 @@
 // Content tool: `check <folder>` validates a content folder, `import <folder>` applies it to the
-// database. Run through `npm run content -w server -- <command> <folder> [--db <file>]`.
+// database: the SQLite file of `--db` or DB_PATH, or the PostgreSQL database of DATABASE_URL. Run
+// through `npm run content -w server -- <command> <folder> [--db <file>]`.
 import { isAbsolute, resolve } from 'node:path';
-import { SERVER_DIR } from '../../app.js';
+import { SERVER_DIR, settingsFromEnv } from '../../app.js';
 import { areas } from '../../areas.js';
-import { openDatabase } from '../../core/db.js';
+import { DatabaseUnusable, openDatabase, sql, type OpenOptions } from '../../core/db.js';
 import { migrateCore } from '../../core/schema.js';
 import { applyContent, formatReport } from './apply.js';
 import { formatProblems, loadContent, type Content } from './load.js';
@@ -18,7 +19,8 @@ const fromBase = (p: string): string => (isAbsolute(p) ? p : resolve(base, p));
 function usage(): never {
   console.error(
     'usage: npm run content -w server -- check <folder>\n' +
-      '       npm run content -w server -- import <folder> [--db <database file>]',
+      '       npm run content -w server -- import <folder> [--db <database file>]\n' +
+      '(without --db: DATABASE_URL=postgres://… names a PostgreSQL database, else DB_PATH a file)',
   );
   process.exit(2);
 }
@@ -55,26 +57,54 @@ if (command === 'check') {
   process.exit(0);
 }
 
-const dbPath = dbArg
-  ? fromBase(dbArg)
-  : process.env.DB_PATH
-    ? resolve(process.cwd(), process.env.DB_PATH)
-    : resolve(SERVER_DIR, 'data/sagewell.db');
-const db = openDatabase(dbPath);
-migrateCore(db);
-for (const area of areas) db.transaction(() => area.migrate(db))();
+/** Where to import: `--db` first, then DATABASE_URL, then DB_PATH, then the default file. */
+function target(): { open: OpenOptions; shown: string } {
+  let url: string | undefined;
+  try {
+    url = dbArg ? undefined : settingsFromEnv(process.env).databaseUrl;
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(2);
+  }
+  if (url) return { open: { url }, shown: 'PostgreSQL' };
+  const path = dbArg
+    ? fromBase(dbArg)
+    : process.env.DB_PATH
+      ? resolve(process.cwd(), process.env.DB_PATH)
+      : resolve(SERVER_DIR, 'data/sagewell.db');
+  return { open: { path }, shown: 'SQLite' };
+}
+
+const { open, shown } = target();
+let db;
+try {
+  db = await openDatabase({ ...open, poolSize: 2 });
+} catch (err) {
+  console.error(err instanceof DatabaseUnusable ? err.message : String(err));
+  process.exit(1);
+}
+await db.tx(
+  async (tx) => {
+    await migrateCore(tx);
+    for (const area of areas) await area.migrate(tx);
+  },
+  { lock: 'schema' },
+);
 
 // Picture addresses carry the origin the server is reached at; keep the one already stored.
-const stored = db.prepare("SELECT icon FROM courses WHERE icon LIKE '%/img/%' LIMIT 1").get() as
-  { icon: string } | undefined;
+const stored = await db.get<{ icon: string }>(
+  sql`SELECT icon FROM courses WHERE LOWER(icon) LIKE '%/img/%' ORDER BY id LIMIT 1`,
+);
 const publicUrl =
   process.env.PUBLIC_URL?.replace(/\/+$/, '') ??
-  (stored ? stored.icon.slice(0, stored.icon.indexOf('/img/')) : 'http://localhost:8080');
-const report = applyContent(db, loaded.content, {
+  (stored
+    ? stored.icon.slice(0, stored.icon.toLowerCase().indexOf('/img/'))
+    : 'http://localhost:8080');
+const report = await applyContent(db, loaded.content, {
   imageBase: `${publicUrl}/img`,
   publicUrl,
   now: new Date(),
 });
-db.close();
+await db.close();
 console.log(formatReport(report));
-console.log(`Imported ${dir} into ${dbPath}.`);
+console.log(`Imported ${dir} into ${shown} ${db.label}.`);

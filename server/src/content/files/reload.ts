@@ -1,7 +1,7 @@
 import { watch, type FSWatcher } from 'node:fs';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../core/context.js';
+import type { Db } from '../../core/db.js';
 import { DAILY_ANSWERS } from '../../daily/schedule.js';
 import {
   COURSE_DETAIL_ANSWERS,
@@ -11,15 +11,15 @@ import {
 } from '../progress.js';
 import { invalidateAnswers } from '../../core/answers.js';
 import { invalidateCatalogue, invalidateCourseDetails, invalidateTopicIndex } from '../records.js';
-import { applyContent, formatReport, type ImportReport } from './apply.js';
+import { applyContent, CONTENT_CHANNEL, formatReport, type ImportReport } from './apply.js';
 import { formatProblems, loadContent, type Problem } from './load.js';
 
 /** Drops every kept answer and snapshot built from the content tables. */
-export function invalidateContent(db: Database): void {
-  invalidateCatalogue(db);
-  invalidateCourseDetails(db);
-  invalidateTopicIndex(db);
-  invalidateAnswers(
+export async function invalidateContent(db: Db): Promise<void> {
+  await invalidateCatalogue(db);
+  await invalidateCourseDetails(db);
+  await invalidateTopicIndex(db);
+  await invalidateAnswers(
     db,
     'course-page',
     'category',
@@ -34,44 +34,54 @@ export function invalidateContent(db: Database): void {
 export type ReloadResult = { ok: true; report: ImportReport } | { ok: false; problems: Problem[] };
 
 /** Imports the context's content folder into its database and drops what was built from it. */
-export function reloadContent(ctx: AppContext): ReloadResult {
+export async function reloadContent(ctx: AppContext): Promise<ReloadResult> {
   const loaded = loadContent(ctx.contentDir);
   if (!loaded.ok) return loaded;
-  const report = applyContent(ctx.db, loaded.content, {
+  const report = await applyContent(ctx.db, loaded.content, {
     imageBase: ctx.imageBase,
     publicUrl: ctx.publicUrl,
     now: ctx.now(),
   });
-  invalidateContent(ctx.db);
+  await invalidateContent(ctx.db);
   return { ok: true, report };
 }
 
 /**
  * Keeps the server's answers in step with the content tables: an import by the content tool (another
- * connection) is noticed on the next request, and in development mode the content folder is
- * imported again whenever a file in it changes.
+ * process) is noticed on the next request on SQLite, and through a notification on PostgreSQL;
+ * in development mode the content folder is imported again whenever a file in it changes.
  */
-export function followContent(app: FastifyInstance, ctx: AppContext): void {
+export async function followContent(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  // Changes only when another connection committed something.
-  const version = db.prepare('PRAGMA data_version').pluck();
-  let seen = version.get();
-  app.addHook('onRequest', async () => {
-    let now: unknown;
-    try {
-      now = version.get();
-    } catch {
-      // A database that cannot answer is the route's (and /healthz's) to report.
-      return;
-    }
-    if (now === seen) return;
-    seen = now;
-    invalidateContent(db);
-  });
+  const handle = db.sqliteHandle;
+  if (handle) {
+    // Changes only when another connection committed something.
+    const version = handle.prepare('PRAGMA data_version').pluck();
+    let seen = version.get();
+    app.addHook('onRequest', async () => {
+      let now: unknown;
+      try {
+        now = version.get();
+      } catch {
+        // A database that cannot answer is the route's (and /healthz's) to report.
+        return;
+      }
+      if (now === seen) return;
+      seen = now;
+      await invalidateContent(db);
+    });
+  } else {
+    // Every import (this instance's too) notifies once it commits.
+    await db.listen(CONTENT_CHANNEL, () => {
+      invalidateContent(db).catch((err: unknown) =>
+        app.log.warn({ err: String(err) }, 'content answers not dropped'),
+      );
+    });
+  }
 
   if (ctx.mode !== 'development') return;
   // The folder is what an author edits: edits made while the server was down count too.
-  const started = reloadContent(ctx);
+  const started = await reloadContent(ctx);
   if (!started.ok)
     app.log.warn(`content not imported; fix these first:\n${formatProblems(started.problems)}`);
   let watcher: FSWatcher;
@@ -82,10 +92,10 @@ export function followContent(app: FastifyInstance, ctx: AppContext): void {
     return;
   }
   let timer: NodeJS.Timeout | undefined;
-  const run = (): void => {
+  const run = async (): Promise<void> => {
     timer = undefined;
     try {
-      const result = reloadContent(ctx);
+      const result = await reloadContent(ctx);
       if (result.ok)
         app.log.info(`content reloaded from ${ctx.contentDir}\n${formatReport(result.report)}`);
       else
@@ -97,7 +107,7 @@ export function followContent(app: FastifyInstance, ctx: AppContext): void {
   // Editors write a file in several steps; wait for them to settle.
   watcher.on('change', () => {
     if (timer) clearTimeout(timer);
-    timer = setTimeout(run, 300);
+    timer = setTimeout(() => void run(), 300);
   });
   watcher.on('error', (err) => app.log.warn({ err: String(err) }, 'content folder not followed'));
   app.addHook('onClose', async () => {
