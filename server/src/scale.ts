@@ -1,12 +1,14 @@
 // Grows a seeded database to many times its size, for benchmarks and volume tests: the catalogue,
 // the challenge archive, the learners and their records. It multiplies whatever the seed put in
-// the tables, so it follows the seed as that changes.
-import type { Database } from 'better-sqlite3';
+// the tables, so it follows the seed as that changes. Every table is copied by one INSERT ...
+// SELECT, so growing costs a few statements whatever the factor, on either engine.
 import { invalidateContent } from './content/files/reload.js';
 import { invalidateAnswers } from './core/answers.js';
-import { localDate, localDateTime, type AppContext } from './core/context.js';
+import type { AppContext } from './core/context.js';
+import { sql, type Db } from './core/db.js';
 import { DEMO_LEARNER } from './core/demo.js';
 import { readSetting, writeSetting } from './core/schema.js';
+import { invalidateChallengeInfo } from './daily/queries.js';
 import { DAILY_ANSWERS } from './daily/schedule.js';
 
 /** Extra learners made per copy of the catalogue. */
@@ -15,13 +17,11 @@ export const LEARNERS_PER_COPY = 5;
 const COPIES_PER_LEARNER = 10;
 export const MAX_SCALE = 1000;
 
-type Row = Record<string, unknown>;
-
-const DAY = 24 * 3600 * 1000;
+type Expr = ReturnType<typeof sql.raw>;
 
 /** Current growth factor of the database (1: as seeded). */
-export function seedScaleOf(db: Database): number {
-  return Number(readSetting(db, 'seed_scale') ?? 1);
+export async function seedScaleOf(db: Db): Promise<number> {
+  return Number((await readSetting(db, 'seed_scale')) ?? 1);
 }
 
 export function parseScale(text: string | undefined): number | undefined {
@@ -33,275 +33,310 @@ export function parseScale(text: string | undefined): number | undefined {
   return n;
 }
 
-function maxOf(db: Database, table: string, column = 'id'): number {
-  const row = db.prepare(`SELECT MAX(${column}) AS m FROM ${table}`).get() as { m: number | null };
-  return row.m ?? 0;
+async function maxOf(db: Db, table: string, column = 'id'): Promise<number> {
+  const row = await db.get<{ m: number | null }>(
+    sql`SELECT MAX(${sql.ref(column)}) AS m FROM ${sql.table(table)}`,
+  );
+  return Number(row?.m ?? 0);
 }
 
-/** Inserts rows into a table, whatever its columns are. */
-function inserter(db: Database, table: string): (row: Row) => void {
-  const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map(
-    (c) => c.name,
-  );
-  const stmt = db.prepare(
-    `INSERT INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')})
-     VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-  );
-  return (row) => {
-    const values: Row = {};
-    for (const c of columns) values[c] = row[c] ?? null;
-    stmt.run(values);
-  };
+/** The table's columns in their order. */
+async function columnsOf(db: Db, table: string): Promise<string[]> {
+  const rows =
+    db.engine === 'postgres'
+      ? await db.all<{
+          name: string;
+        }>(sql`SELECT column_name AS name FROM information_schema.columns
+          WHERE table_schema = current_schema() AND table_name = ${table}
+          ORDER BY ordinal_position`)
+      : await db.all<{ name: string }>(sql`SELECT name FROM pragma_table_info(${table})`);
+  return rows.map((r) => r.name);
 }
 
-const parseLocal = (text: string): Date => {
-  const [d, t = '12:00:00'] = text.split(' ');
-  const [y, m, day] = d.split('-').map(Number);
-  const [h, mi, s] = t.split(':').map(Number);
-  return new Date(y, m - 1, day, h, mi, s);
-};
-/** A "yyyy-MM-dd[ HH:mm:ss]" text moved back by whole days, in the same form. */
-const daysBack = (text: string, days: number): string => {
-  if (days === 0) return text;
-  const moved = new Date(parseLocal(text).getTime() - days * DAY);
-  return text.length > 10 ? localDateTime(moved) : localDate(moved);
-};
+/**
+ * A "yyyy-MM-dd[ HH:mm:ss]" text column moved back by whole days, in the same form. The engines
+ * spell date arithmetic differently; both count calendar days.
+ */
+function daysBack(db: Db, col: Expr, days: Expr): Expr {
+  const moved =
+    db.engine === 'postgres'
+      ? sql`CASE WHEN length(${col}) > 10
+          THEN to_char(CAST(${col} AS timestamp) - (${days}) * interval '1 day', 'YYYY-MM-DD HH24:MI:SS')
+          ELSE to_char(CAST(${col} AS date) - CAST(${days} AS INTEGER), 'YYYY-MM-DD') END`
+      : sql`CASE WHEN length(${col}) > 10
+          THEN datetime(${col}, '-' || (${days}) || ' days')
+          ELSE date(${col}, '-' || (${days}) || ' days') END`;
+  return sql`CASE WHEN (${days}) = 0 THEN ${col} ELSE ${moved} END` as Expr;
+}
+
+/** The numbers 1..n (n >= 1) as a common table `name(k)`: a recursive CTE works on both engines. */
+const counting = (name: string, n: number, from = 1) =>
+  sql`${sql.id(name)}(k) AS (SELECT CAST(${sql.lit(from)} AS BIGINT) UNION ALL
+    SELECT k + 1 FROM ${sql.id(name)} WHERE k < ${sql.lit(n)})`;
+
+/**
+ * Copies rows of `table` into itself: every column as it is (`r.<column>`), except the ones
+ * `set` gives expressions for. `from` names the source rows as `r` joined with whatever else
+ * the expressions use; `with` adds common tables.
+ */
+async function copyRows(
+  db: Db,
+  table: string,
+  set: Record<string, Expr>,
+  from: Expr,
+  withTables: Expr[],
+): Promise<void> {
+  const columns = await columnsOf(db, table);
+  const values = columns.map((c) => set[c] ?? sql.ref(`r.${c}`));
+  await db.run(sql`WITH RECURSIVE ${sql.join(withTables)}
+    INSERT INTO ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))})
+    SELECT ${sql.join(values)} ${from}`);
+}
 
 /**
  * Multiplies the seeded data by `scale`: copy k of every course (with its chapters, lessons,
  * topics and relations) and of every path, the challenge history repeated k spans further back,
  * referral records likewise, `LEARNERS_PER_COPY` new learners per copy, and every learner's
- * records repeated in the copies they study. Runs once per database.
+ * records repeated in the copies they study. Runs once per database, in the caller's transaction
+ * (the start-up's) or a transaction of its own.
  */
-export function scaleSeed(ctx: AppContext, scale: number): void {
-  const { db } = ctx;
-  const current = seedScaleOf(db);
-  if (current === scale) return;
-  if (current !== 1) {
-    throw new Error(`the database is already grown ${current}x; delete it to grow it ${scale}x`);
-  }
-  db.transaction(() => grow(db, scale))();
-  invalidateContent(db);
-  invalidateAnswers(db, ...DAILY_ANSWERS);
+export async function scaleSeed(ctx: AppContext, scale: number): Promise<void> {
+  await ctx.db.tx(
+    async (db) => {
+      const current = await seedScaleOf(db);
+      if (current === scale) return;
+      if (current !== 1) {
+        throw new Error(
+          `the database is already grown ${current}x; delete it to grow it ${scale}x`,
+        );
+      }
+      await grow(db, scale);
+      await writeSetting(db, 'seed_scale', String(scale));
+      await db.syncIdentities();
+      invalidateChallengeInfo(db);
+      await invalidateContent(db);
+      await invalidateAnswers(db, ...DAILY_ANSWERS);
+    },
+    { lock: 'schema' },
+  );
 }
 
-function grow(db: Database, scale: number): void {
+async function grow(db: Db, scale: number): Promise<void> {
   const max = {
-    course: maxOf(db, 'courses'),
-    courseSort: maxOf(db, 'courses', 'sort') + 1,
-    rank: maxOf(db, 'courses', 'recommend_rank'),
-    chapter: maxOf(db, 'chapters'),
-    lesson: maxOf(db, 'lessons'),
-    topic: maxOf(db, 'topics'),
-    relation: maxOf(db, 'course_relations'),
-    path: maxOf(db, 'paths'),
-    pathSort: maxOf(db, 'paths', 'sort') + 1,
-    challenge: maxOf(db, 'challenges'),
-    referral: maxOf(db, 'referrals'),
-    seq: maxOf(db, 'topic_stars', 'seq'),
+    course: await maxOf(db, 'courses'),
+    courseSort: (await maxOf(db, 'courses', 'sort')) + 1,
+    rank: await maxOf(db, 'courses', 'recommend_rank'),
+    chapter: await maxOf(db, 'chapters'),
+    lesson: await maxOf(db, 'lessons'),
+    topic: await maxOf(db, 'topics'),
+    relation: await maxOf(db, 'course_relations'),
+    path: await maxOf(db, 'paths'),
+    pathSort: (await maxOf(db, 'paths', 'sort')) + 1,
+    challenge: await maxOf(db, 'challenges'),
+    referral: await maxOf(db, 'referrals'),
+    seq: await maxOf(db, 'topic_stars', 'seq'),
+    user: await maxOf(db, 'users'),
   };
-  const dates = db
-    .prepare('SELECT MIN(publish_date) AS first, MAX(publish_date) AS last FROM challenges')
-    .get() as { first: string | null; last: string | null };
+  const dates = await db.get<{ first: string | null; last: string | null }>(
+    sql`SELECT MIN(publish_date) AS first, MAX(publish_date) AS last FROM challenges`,
+  );
+  const dayNumber = (text: string) => {
+    const [y, m, d] = text.split('-').map(Number);
+    return Date.UTC(y, m - 1, d) / 86_400_000;
+  };
   // Each copy of the challenge history sits one whole span before the previous one.
-  const span =
-    dates.first && dates.last
-      ? Math.round((parseLocal(dates.last).getTime() - parseLocal(dates.first).getTime()) / DAY) + 1
-      : 0;
+  const span = dates?.first && dates.last ? dayNumber(dates.last) - dayNumber(dates.first) + 1 : 0;
+  // Whole numbers of our own, written into the text: PostgreSQL then needs no parameter types.
+  const n = (v: number) => sql.lit(v);
+  const r = (c: string) => sql.ref(`r.${c}`) as Expr;
+  const plus = (c: string, step: number) => sql`${r(c)} + copies.k * ${n(step)}` as Expr;
 
-  const all = (sql: string, ...params: unknown[]): Row[] => db.prepare(sql).all(...params) as Row[];
-  const base = {
-    courses: all('SELECT * FROM courses'),
-    chapters: all('SELECT * FROM chapters'),
-    lessons: all('SELECT * FROM lessons'),
-    topics: all('SELECT * FROM topics'),
-    relations: all('SELECT * FROM course_relations'),
-    paths: all('SELECT * FROM paths'),
-    pathCourses: all('SELECT * FROM path_courses'),
-    challenges: all('SELECT * FROM challenges'),
-    referrals: all('SELECT * FROM referrals'),
-  };
-  const ins = {
-    courses: inserter(db, 'courses'),
-    chapters: inserter(db, 'chapters'),
-    lessons: inserter(db, 'lessons'),
-    topics: inserter(db, 'topics'),
-    relations: inserter(db, 'course_relations'),
-    paths: inserter(db, 'paths'),
-    pathCourses: inserter(db, 'path_courses'),
-    challenges: inserter(db, 'challenges'),
-    referrals: inserter(db, 'referrals'),
-  };
-  const num = (v: unknown): number => Number(v);
-  const str = (v: unknown): string => String(v);
-
-  for (let k = 1; k < scale; k += 1) {
-    const course = (id: unknown) => num(id) + k * max.course;
-    const lesson = (id: unknown) => num(id) + k * max.lesson;
-    const chapter = (id: unknown) => num(id) + k * max.chapter;
-    const edition = `（${k + 1}）`;
-    for (const r of base.courses) {
-      ins.courses({
-        ...r,
-        id: course(r.id),
-        name: `${str(r.name)}${edition}`,
-        sort: num(r.sort) + k * max.courseSort,
-        recommend_rank: r.recommend_rank === null ? null : num(r.recommend_rank) + k * max.rank,
-      });
-    }
-    for (const r of base.chapters) {
-      ins.chapters({ ...r, id: chapter(r.id), course_id: course(r.course_id) });
-    }
-    for (const r of base.lessons) {
-      ins.lessons({
-        ...r,
-        id: lesson(r.id),
-        chapter_id: chapter(r.chapter_id),
-        course_id: course(r.course_id),
-      });
-    }
-    for (const r of base.topics) {
-      ins.topics({ ...r, id: num(r.id) + k * max.topic, lesson_id: lesson(r.lesson_id) });
-    }
-    for (const r of base.relations) {
-      ins.relations({
-        ...r,
-        id: num(r.id) + k * max.relation,
-        course_id: course(r.course_id),
-        related_course_id: course(r.related_course_id),
-      });
-    }
-    for (const r of base.paths) {
-      ins.paths({
-        ...r,
-        id: num(r.id) + k * max.path,
-        name: `${str(r.name)}${edition}`,
-        sort: num(r.sort) + k * max.pathSort,
-      });
-    }
-    for (const r of base.pathCourses) {
-      ins.pathCourses({
-        ...r,
-        path_id: num(r.path_id) + k * max.path,
-        course_id: course(r.course_id),
-      });
-    }
-    for (const r of base.challenges) {
-      ins.challenges({
-        ...r,
-        id: num(r.id) + k * max.challenge,
-        publish_date: daysBack(str(r.publish_date), k * span),
-      });
-    }
-    for (const r of base.referrals) {
-      ins.referrals({
-        ...r,
-        id: num(r.id) + k * max.referral,
-        pay_date: daysBack(str(r.pay_date), k * span),
-      });
-    }
-  }
-
-  const demo = db.prepare('SELECT * FROM users WHERE phone = ?').get(DEMO_LEARNER.phone) as
-    Row | undefined;
-  if (!demo) return;
-  const learnerRecords = {
-    lessonProgress: all('SELECT * FROM lesson_progress WHERE user_id = ?', demo.id),
-    courseLearning: all('SELECT * FROM course_learning WHERE user_id = ?', demo.id),
-    stars: all('SELECT * FROM topic_stars WHERE user_id = ?', demo.id),
-    subscriptions: all('SELECT * FROM course_subscriptions WHERE user_id = ?', demo.id),
-    done: all('SELECT * FROM challenge_done WHERE user_id = ?', demo.id),
-    clock: all('SELECT * FROM clock_days WHERE user_id = ?', demo.id),
-  };
-  const recordIns = {
-    lessonProgress: inserter(db, 'lesson_progress'),
-    courseLearning: inserter(db, 'course_learning'),
-    stars: inserter(db, 'topic_stars'),
-    subscriptions: inserter(db, 'course_subscriptions'),
-    done: inserter(db, 'challenge_done'),
-    clock: inserter(db, 'clock_days'),
-  };
-
-  /** The demo learner's seeded records, as `user` would have them in copy k. */
-  const studyCopy = (user: number, k: number, order: number): void => {
-    // Later copies were studied earlier, so a learner's lists interleave nothing and stay ordered.
-    const back = order * 7;
-    for (const r of learnerRecords.lessonProgress) {
-      recordIns.lessonProgress({
-        ...r,
-        user_id: user,
-        lesson_id: num(r.lesson_id) + k * max.lesson,
-        course_id: num(r.course_id) + k * max.course,
-        updated_at: daysBack(str(r.updated_at), back),
-      });
-    }
-    for (const r of learnerRecords.courseLearning) {
-      recordIns.courseLearning({
-        ...r,
-        user_id: user,
-        course_id: num(r.course_id) + k * max.course,
-        last_lesson_id: r.last_lesson_id === null ? null : num(r.last_lesson_id) + k * max.lesson,
-        updated_at: daysBack(str(r.updated_at), back),
-      });
-    }
-    for (const r of learnerRecords.stars) {
-      recordIns.stars({
-        ...r,
-        user_id: user,
-        topic_id: num(r.topic_id) + k * max.topic,
-        created_at: daysBack(str(r.created_at), back),
-        // Older copies get lower sequence numbers: the newest star stays first.
-        seq: num(r.seq) + (scale - 1 - order) * max.seq,
-      });
-    }
-    for (const r of learnerRecords.subscriptions) {
-      recordIns.subscriptions({
-        ...r,
-        user_id: user,
-        course_id: num(r.course_id) + k * max.course,
-        created_at: daysBack(str(r.created_at), back),
-      });
-    }
-    for (const r of learnerRecords.done) {
-      recordIns.done({
-        ...r,
-        user_id: user,
-        challenge_id: num(r.challenge_id) + k * max.challenge,
-        done_date: daysBack(str(r.done_date), k * span),
-        done_at: daysBack(str(r.done_at), k * span),
-      });
-    }
-    for (const r of learnerRecords.clock) {
-      recordIns.clock({ ...r, user_id: user, day: daysBack(str(r.day), k * span) });
-    }
-  };
-
-  // The demo learner's own seeded records keep the top sequence numbers of the stars.
-  db.prepare('UPDATE topic_stars SET seq = seq + ? WHERE user_id = ?').run(
-    (scale - 1) * max.seq,
-    demo.id,
-  );
-  for (let k = 1; k < scale; k += 1) studyCopy(num(demo.id), k, k);
-
-  const insUser = db.prepare(
-    `INSERT INTO users (phone, nick_name, password_hash, sex, birth_date, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const learners = (scale - 1) * LEARNERS_PER_COPY;
-  const copies = Math.min(scale, COPIES_PER_LEARNER);
-  for (let i = 1; i <= learners; i += 1) {
-    // 171 numbers are not used by the demo accounts; every one shares the demo password.
-    const phone = `171${String(i).padStart(8, '0')}`;
-    const info = insUser.run(
-      phone,
-      `学员${phone.slice(-4)}`,
-      demo.password_hash,
-      i % 2 ? '女' : '男',
-      `${1985 + (i % 20)}-0${1 + (i % 9)}-1${i % 10}`,
-      demo.created_at,
+  if (scale > 1) {
+    const copies = counting('copies', scale - 1);
+    const each = (table: string) => sql`FROM ${sql.table(table)} r, copies` as Expr;
+    const edition = (c: string) =>
+      sql`${r(c)} || '（' || CAST(copies.k + 1 AS TEXT) || '）'` as Expr;
+    // Parents before children: the foreign keys are checked statement by statement.
+    await copyRows(
+      db,
+      'courses',
+      {
+        id: plus('id', max.course),
+        name: edition('name'),
+        sort: plus('sort', max.courseSort),
+        recommend_rank: plus('recommend_rank', max.rank),
+      },
+      each('courses'),
+      [copies],
     );
-    const user = Number(info.lastInsertRowid);
-    for (let c = 0; c < copies; c += 1) studyCopy(user, (i + c) % scale, c);
+    await copyRows(
+      db,
+      'chapters',
+      { id: plus('id', max.chapter), course_id: plus('course_id', max.course) },
+      each('chapters'),
+      [copies],
+    );
+    await copyRows(
+      db,
+      'lessons',
+      {
+        id: plus('id', max.lesson),
+        chapter_id: plus('chapter_id', max.chapter),
+        course_id: plus('course_id', max.course),
+      },
+      each('lessons'),
+      [copies],
+    );
+    await copyRows(
+      db,
+      'topics',
+      { id: plus('id', max.topic), lesson_id: plus('lesson_id', max.lesson) },
+      each('topics'),
+      [copies],
+    );
+    await copyRows(
+      db,
+      'course_relations',
+      {
+        id: plus('id', max.relation),
+        course_id: plus('course_id', max.course),
+        related_course_id: plus('related_course_id', max.course),
+      },
+      each('course_relations'),
+      [copies],
+    );
+    await copyRows(
+      db,
+      'paths',
+      { id: plus('id', max.path), name: edition('name'), sort: plus('sort', max.pathSort) },
+      each('paths'),
+      [copies],
+    );
+    await copyRows(
+      db,
+      'path_courses',
+      { path_id: plus('path_id', max.path), course_id: plus('course_id', max.course) },
+      each('path_courses'),
+      [copies],
+    );
+    const spans = sql`copies.k * ${n(span)}` as Expr;
+    await copyRows(
+      db,
+      'challenges',
+      {
+        id: plus('id', max.challenge),
+        publish_date: daysBack(db, r('publish_date'), spans),
+      },
+      each('challenges'),
+      [copies],
+    );
+    await copyRows(
+      db,
+      'referrals',
+      { id: plus('id', max.referral), pay_date: daysBack(db, r('pay_date'), spans) },
+      each('referrals'),
+      [copies],
+    );
   }
-  writeSetting(db, 'seed_scale', String(scale));
+
+  const demo = await db.get<{ id: number }>(
+    sql`SELECT id FROM users WHERE phone = ${DEMO_LEARNER.phone}`,
+  );
+  if (!demo || scale === 1) return;
+
+  // 171 numbers are not used by the demo accounts; every one shares the demo password.
+  const learners = (scale - 1) * LEARNERS_PER_COPY;
+  const phone = sql`'171' || substr(CAST(${n(100_000_000)} + people.k AS TEXT), 2)`;
+  await db.run(sql`WITH RECURSIVE ${counting('people', learners)}
+    INSERT INTO users (phone, nick_name, password_hash, sex, birth_date, created_at)
+    SELECT ${phone}, '学员' || substr(${phone}, 8), d.password_hash,
+      CASE WHEN people.k % 2 = 1 THEN '女' ELSE '男' END,
+      CAST(1985 + people.k % 20 AS TEXT) || '-0' || CAST(1 + people.k % 9 AS TEXT) || '-1'
+        || CAST(people.k % 10 AS TEXT),
+      d.created_at
+    FROM people, users d WHERE d.id = ${n(demo.id)} ORDER BY people.k`);
+
+  // Who studies which copy: the demo learner copy k (k >= 1) as its k-th, each made-up learner i
+  // the copies (i + c) % scale for c below COPIES_PER_LEARNER, as its c-th. Later copies were
+  // studied earlier (7 days a copy), so a learner's lists interleave nothing and stay ordered.
+  const copies = Math.min(scale, COPIES_PER_LEARNER);
+  const study = sql`study(user_id, k, ord) AS (
+      SELECT CAST(${n(demo.id)} AS BIGINT), copies.k, copies.k FROM copies
+      UNION ALL
+      SELECT u.id, (CAST(substr(u.phone, 4) AS BIGINT) + nth.k) % ${n(scale)}, nth.k
+      FROM users u, nth WHERE u.id > ${n(max.user)})` as Expr;
+  const withStudy = [counting('copies', scale - 1), counting('nth', copies - 1, 0), study];
+  const own = (table: string) =>
+    sql`FROM ${sql.table(table)} r, study WHERE r.user_id = ${n(demo.id)}` as Expr;
+  const at = (c: string, step: number) => sql`${r(c)} + study.k * ${n(step)}` as Expr;
+  const recent = (c: string) => daysBack(db, r(c), sql`study.ord * 7` as Expr);
+  const spans = sql`study.k * ${n(span)}` as Expr;
+  const learner = { user_id: sql`study.user_id` as Expr };
+
+  await copyRows(
+    db,
+    'lesson_progress',
+    {
+      ...learner,
+      lesson_id: at('lesson_id', max.lesson),
+      course_id: at('course_id', max.course),
+      updated_at: recent('updated_at'),
+    },
+    own('lesson_progress'),
+    withStudy,
+  );
+  await copyRows(
+    db,
+    'course_learning',
+    {
+      ...learner,
+      course_id: at('course_id', max.course),
+      last_lesson_id: at('last_lesson_id', max.lesson),
+      updated_at: recent('updated_at'),
+    },
+    own('course_learning'),
+    withStudy,
+  );
+  await copyRows(
+    db,
+    'topic_stars',
+    {
+      ...learner,
+      topic_id: at('topic_id', max.topic),
+      created_at: recent('created_at'),
+      // Older copies get lower sequence numbers: the newest star stays first.
+      seq: sql`${r('seq')} + (${n(scale - 1)} - study.ord) * ${n(max.seq)}` as Expr,
+    },
+    own('topic_stars'),
+    withStudy,
+  );
+  await copyRows(
+    db,
+    'course_subscriptions',
+    { ...learner, course_id: at('course_id', max.course), created_at: recent('created_at') },
+    own('course_subscriptions'),
+    withStudy,
+  );
+  await copyRows(
+    db,
+    'challenge_done',
+    {
+      ...learner,
+      challenge_id: at('challenge_id', max.challenge),
+      done_date: daysBack(db, r('done_date'), spans),
+      done_at: daysBack(db, r('done_at'), spans),
+    },
+    own('challenge_done'),
+    withStudy,
+  );
+  await copyRows(
+    db,
+    'clock_days',
+    { ...learner, day: daysBack(db, r('day'), spans) },
+    own('clock_days'),
+    withStudy,
+  );
+  // The demo learner's own seeded stars (the first copy's topics) keep the top sequence numbers.
+  await db.run(sql`UPDATE topic_stars SET seq = seq + ${n((scale - 1) * max.seq)}
+    WHERE user_id = ${n(demo.id)} AND topic_id <= ${n(max.topic)}`);
 }
