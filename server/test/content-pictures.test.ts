@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { sql, type Query } from '../src/core/db.js';
 import { parsePicturePath, type PictureRef } from '../src/web/pictures/catalog.js';
 import { drawPicture, toSvg } from '../src/web/pictures/draw.js';
 import { makeApp } from './helpers.js';
@@ -19,11 +20,11 @@ after(async () => {
 const subjectOf = (url: string): string | undefined =>
   /\/img\/[a-z]+\/([a-z]+)-\d+(?:-[0-9a-f]{8})?\.png$/.exec(url)?.[1];
 
-const rows = <T>(sql: string): T[] => app.ctx.db.prepare(sql).all() as T[];
+const rows = <T>(query: Query<unknown>): Promise<T[]> => app.ctx.db.all(query as Query<T>);
 
 describe('seeded pictures show their subjects', () => {
-  it('gives each course a picture of its own subject', () => {
-    const courses = rows<{ name: string; icon: string }>('SELECT name, icon FROM courses');
+  it('gives each course a picture of its own subject', async () => {
+    const courses = await rows<{ name: string; icon: string }>(sql`SELECT name, icon FROM courses`);
     const subject = new Map(courses.map((c) => [c.name, subjectOf(c.icon)]));
     for (const [name, want] of [
       ['时间管理', 'clock'],
@@ -38,22 +39,22 @@ describe('seeded pictures show their subjects', () => {
     for (const c of courses) assert.ok(subjectOf(c.icon), `${c.name} has no subject`);
     // Only the names in use are kept on disk by a running server.
     const kept = new Set(
-      rows<{ name: string }>('SELECT name FROM content_pictures').map((r) => r.name),
+      (await rows<{ name: string }>(sql`SELECT name FROM content_pictures`)).map((r) => r.name),
     );
     assert.ok(kept.has('course/clock-13'));
     assert.ok(!kept.has('course/camera-13'));
     for (const c of courses) assert.ok(kept.has(new URL(c.icon).pathname.slice(5, -4)), c.icon);
   });
 
-  it("draws every topic and lesson with its course's subject, never the bare question mark", () => {
-    const topics = rows<{ topic: string; course: string }>(
-      `SELECT t.icon AS topic, c.icon AS course FROM topics t
+  it("draws every topic and lesson with its course's subject, never the bare question mark", async () => {
+    const topics = await rows<{ topic: string; course: string }>(
+      sql`SELECT t.icon AS topic, c.icon AS course FROM topics t
        JOIN lessons l ON l.id = t.lesson_id JOIN courses c ON c.id = l.course_id`,
     );
     assert.ok(topics.length > 100);
     for (const t of topics) assert.equal(subjectOf(t.topic), subjectOf(t.course), t.topic);
-    const lessons = rows<{ lesson: string; course: string }>(
-      `SELECT l.icon AS lesson, c.icon AS course FROM lessons l JOIN courses c ON c.id = l.course_id
+    const lessons = await rows<{ lesson: string; course: string }>(
+      sql`SELECT l.icon AS lesson, c.icon AS course FROM lessons l JOIN courses c ON c.id = l.course_id
        WHERE l.is_active = 1`,
     );
     for (const l of lessons) assert.equal(subjectOf(l.lesson), subjectOf(l.course), l.lesson);
@@ -62,9 +63,9 @@ describe('seeded pictures show their subjects', () => {
     assert.notEqual(drawn, bare);
   });
 
-  it('gives each challenge category a subject of its own and its challenges that picture', () => {
-    const challenges = rows<{ category: string; icon: string }>(
-      `SELECT g.name AS category, c.topic_icon AS icon FROM challenges c
+  it('gives each challenge category a subject of its own and its challenges that picture', async () => {
+    const challenges = await rows<{ category: string; icon: string }>(
+      sql`SELECT g.name AS category, c.topic_icon AS icon FROM challenges c
        JOIN challenge_categories g ON g.id = c.category_id`,
     );
     const byCategory = new Map<string, Set<string | undefined>>();
@@ -100,17 +101,25 @@ describe('banner headlines', () => {
     };
     const urls = page.banner.val.map((b) => b.imgUrl);
     assert.equal(urls.length, 5);
-    const texts = rows<{ name: string; text: string }>(
-      'SELECT name, text FROM content_pictures WHERE text IS NOT NULL ORDER BY rowid',
+    const texts = new Map(
+      (
+        await rows<{ name: string; text: string }>(
+          sql`SELECT name, text FROM content_pictures WHERE text IS NOT NULL`,
+        )
+      ).map((t) => [t.name, t.text]),
     );
+    const refs = urls.map(
+      (url) => parsePicturePath(new URL(url).pathname.slice('/img/'.length)) as PictureRef,
+    );
+    // Every kept headline belongs to a banner, in the banners' order.
     assert.deepEqual(
-      texts.map((t) => t.text),
+      refs.map((r) => texts.get(r.path)),
       ['机器学习新课上线', '数据分析之路', '每日一练', '用户服务条款', '陪你学习每一天'],
     );
+    assert.equal(texts.size, urls.length);
     for (const [i, url] of urls.entries()) {
-      const ref = parsePicturePath(new URL(url).pathname.slice('/img/'.length)) as PictureRef;
-      assert.equal(ref.path, texts[i]?.name);
-      assert.deepEqual(await served(url), await rendered({ ...ref, text: texts[i]?.text }));
+      const ref = refs[i]!;
+      assert.deepEqual(await served(url), await rendered({ ...ref, text: texts.get(ref.path) }));
     }
     // A key the content never gave draws the banner without words.
     const made = urls[0]!.replace(/-[0-9a-f]{8}\.png$/, '-00000000.png');

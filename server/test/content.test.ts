@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_REFERRER } from '../src/core/demo.js';
 import { recommendBatch } from '../src/content/records.js';
+import { sql } from '../src/core/db.js';
 import { authHeaders, makeApp, signIn } from './helpers.js';
 
 interface CourseNode {
@@ -315,12 +316,12 @@ describe('lesson finish', () => {
 
   it('refuses an unpublished or unknown lesson without recording anything', async () => {
     const other = await signIn(app, DEMO_REFERRER.phone);
-    const rows = () =>
-      (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM lesson_progress').get() as { n: number }).n;
-    const count = rows();
+    const rows = async () =>
+      (await app.ctx.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM lesson_progress`))?.n;
+    const count = await rows();
     assert.equal((await post('/api/h5/lesson/5/finish', other)).status, 404);
     assert.equal((await post('/api/h5/lesson/99999/finish', other)).status, 404);
-    assert.equal(rows(), count);
+    assert.equal(await rows(), count);
   });
 
   it('accepts a finish sent without a body', async () => {
@@ -420,15 +421,14 @@ describe('sign-in required', () => {
 
   it('answers 403 code 5024 and changes nothing', async () => {
     const db = app.ctx.db;
-    const snapshot = () =>
-      db
-        .prepare(
-          `SELECT (SELECT COUNT(*) FROM topic_stars) || '/' || (SELECT COUNT(*) FROM lesson_progress)
-             || '/' || (SELECT COUNT(*) FROM course_subscriptions)
-             || '/' || (SELECT COUNT(*) FROM challenge_done) AS s`,
-        )
-        .get() as { s: string };
-    const before = snapshot().s;
+    const snapshot = async () =>
+      (
+        await db.get<{ s: string }>(sql`
+          SELECT (SELECT COUNT(*) FROM topic_stars) || '/' || (SELECT COUNT(*) FROM lesson_progress)
+            || '/' || (SELECT COUNT(*) FROM course_subscriptions)
+            || '/' || (SELECT COUNT(*) FROM challenge_done) AS s`)
+      )?.s;
+    const before = await snapshot();
     for (const [method, url] of needLearner) {
       for (const [label, headers] of headerCases) {
         const res = await app.inject({
@@ -441,7 +441,7 @@ describe('sign-in required', () => {
         assert.equal((res.json() as { code: number }).code, 5024, `${method} ${url} ${label}`);
       }
     }
-    assert.equal(snapshot().s, before);
+    assert.equal(await snapshot(), before);
   });
 });
 
@@ -484,8 +484,8 @@ describe('bad input', () => {
         assert.ok(typeof body.msg === 'string' && body.msg.startsWith('参数错误'), url);
       }
     }
-    const courses = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number };
-    assert.equal(courses.n, 24);
+    const courses = await app.ctx.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM courses`);
+    assert.equal(courses?.n, 24);
   });
 
   it('refuses finish bodies that are not objects', async () => {
@@ -505,5 +505,71 @@ describe('bad input', () => {
       assert.equal(res.statusCode, 400, payload);
       assert.equal((res.json() as { code: number }).code, 4000, payload);
     }
+  });
+});
+
+describe('parallel writes of one learner', () => {
+  it('finishes of several lessons of a course each count, in whatever order they land', async () => {
+    const other = await signIn(app, DEMO_REFERRER.phone);
+    const detail = await get<CourseDetail>(`/api/course/${ML}/info`, other);
+    assert.equal(detail.body.process, 0);
+    const published = lessonsOf(detail.body).filter((l) => l.isActive);
+    assert.ok(published.length >= 3);
+    const answers = await Promise.all(
+      published.map((l) => post<{ progress: number }>(`/api/h5/lesson/${l.id}/finish`, other)),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      published.map(() => 200),
+    );
+    // One after another, each finish sees the ones before it: the steps are all different.
+    const steps = published.map(
+      (_, i) => Math.round((((i + 1) * 100) / published.length) * 10) / 10,
+    );
+    assert.deepEqual(
+      answers.map((a) => a.body.progress).sort((a, b) => a - b),
+      steps,
+    );
+    assert.equal((await get<CourseDetail>(`/api/course/${ML}/info`, other)).body.process, 100);
+  });
+
+  it('star toggles keep every star once, each at a place of its own', async () => {
+    const other = await signIn(app, DEMO_REFERRER.phone);
+    const list = async () =>
+      (await get<Page<StarRecord>>('/api/auth/app/star?page=1&size=50', other)).body;
+    const before = await list();
+    const topics = [50, 51, 52, 53, 54, 55, 56, 57];
+    const flips = await Promise.all([
+      ...topics.map((t) => get<{ isStar: boolean }>(`/api/topic/${t}/star`, other)),
+      // The same topic twice at once: one puts the star on, the other takes it off.
+      get<{ isStar: boolean }>('/api/topic/60/star', other),
+      get<{ isStar: boolean }>('/api/topic/60/star', other),
+    ]);
+    assert.deepEqual(
+      flips.map((f) => f.status),
+      flips.map(() => 200),
+    );
+    assert.deepEqual(
+      flips.slice(0, topics.length).map((f) => f.body.isStar),
+      topics.map(() => true),
+    );
+    assert.deepEqual(
+      flips
+        .slice(topics.length)
+        .map((f) => f.body.isStar)
+        .sort(),
+      [false, true],
+    );
+    const after = await list();
+    assert.equal(after.total, before.total + topics.length);
+    assert.deepEqual(
+      after.records.map((s) => s.id).sort((a, b) => a - b),
+      [...before.records.map((s) => s.id), ...topics].sort((a, b) => a - b),
+    );
+    const seqs = await app.ctx.db.get<{ n: number; places: number }>(sql`
+      SELECT COUNT(*) AS n, COUNT(DISTINCT seq) AS places FROM topic_stars s
+      JOIN users u ON u.id = s.user_id WHERE u.phone = ${DEMO_REFERRER.phone}`);
+    assert.equal(seqs?.n, after.total);
+    assert.equal(seqs?.places, after.total);
   });
 });

@@ -7,17 +7,17 @@ import { seedContent } from './seed.js';
 
 export const contentArea: Area = {
   name: 'content',
-  migrate(db) {
-    migrateContent(db);
-    migrateContentRetirement(db);
+  async migrate(db) {
+    await migrateContent(db);
+    await migrateContentRetirement(db);
   },
-  seed(ctx) {
-    seedContent(ctx);
-    invalidateContent(ctx.db);
+  async seed(ctx) {
+    await seedContent(ctx);
+    await invalidateContent(ctx.db);
   },
-  register(app, ctx) {
+  async register(app, ctx) {
     registerCatalogueRoutes(app, ctx);
     registerLearnerRoutes(app, ctx);
-    followContent(app, ctx);
+    await followContent(app, ctx);
   },
 };

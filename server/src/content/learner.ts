@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUserId } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { localDateTime } from '../core/context.js';
-import { prepared } from '../core/db.js';
+import { sql } from '../core/db.js';
 import { notFound } from '../core/errors.js';
 import { pageOffset } from '../core/paging.js';
 import { completedChallengeCount } from '../daily/queries.js';
@@ -49,14 +49,14 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
   const { db } = ctx;
 
   app.get('/api/auth/app/stats', async (req, reply) => {
-    const user = requireUserId(ctx, req);
-    return sendAnswer(ctx, req, reply, { name: STATS_ANSWERS, key: '', learner: user }, () => {
-      const courses = prepared<[number], { n: number }>(
-        db,
-        'SELECT COUNT(*) AS n FROM course_learning WHERE user_id = ? AND progress >= 100',
-      ).get(user);
+    const user = await requireUserId(ctx, req);
+    const spec = { name: STATS_ANSWERS, key: '', learner: user };
+    return sendAnswer(ctx, req, reply, spec, async () => {
+      const courses = await db.get<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM course_learning WHERE user_id = ${user} AND progress >= 100`,
+      );
       return {
-        completeDailyNum: completedChallengeCount(db, user),
+        completeDailyNum: await completedChallengeCount(db, user),
         completeCourseNum: courses?.n ?? 0,
       };
     });
@@ -66,28 +66,28 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/api/auth/app/course/stats',
     { schema: { querystring: pagingQuery } },
     async (req, reply) => {
-      const user = requireUserId(ctx, req);
+      const user = await requireUserId(ctx, req);
       const q = req.query;
       const spec = { name: MY_COURSE_ANSWERS, key: `${q.page}|${q.size}`, learner: user };
-      return sendAnswer(ctx, req, reply, spec, () => {
-        const total = cachedValue(db, MY_COURSE_ANSWERS, user, 'total', () => {
-          return (
-            prepared<[number], { n: number }>(
-              db,
-              'SELECT COUNT(*) AS n FROM course_learning cl JOIN courses c ON c.id = cl.course_id WHERE cl.user_id = ?',
-            ).get(user)?.n ?? 0
-          );
+      return sendAnswer(ctx, req, reply, spec, async () => {
+        const total = await cachedValue(db, MY_COURSE_ANSWERS, user, 'total', async () => {
+          const row = await db.get<{ n: number }>(sql`
+            SELECT COUNT(*) AS n FROM course_learning cl JOIN courses c ON c.id = cl.course_id
+            WHERE cl.user_id = ${user}`);
+          return row?.n ?? 0;
         });
         // Ordered as the (user_id, updated_at, course_id) index holds the rows: no sorting step.
-        const records = prepared<
-          [number, number, number],
-          { id: number; node_name: string; node_icon: string; progress: number }
-        >(
-          db,
-          `SELECT c.id, c.name AS node_name, c.icon AS node_icon, cl.progress
-           FROM course_learning cl JOIN courses c ON c.id = cl.course_id
-           WHERE cl.user_id = ? ORDER BY cl.updated_at DESC, cl.course_id DESC LIMIT ? OFFSET ?`,
-        ).all(user, q.size, pageOffset(q));
+        // Neither column is ever NULL and (user, course) is unique, so both engines agree.
+        const records = await db.all<{
+          id: number;
+          node_name: string;
+          node_icon: string;
+          progress: number;
+        }>(sql`
+          SELECT c.id, c.name AS node_name, c.icon AS node_icon, cl.progress
+          FROM course_learning cl JOIN courses c ON c.id = cl.course_id
+          WHERE cl.user_id = ${user} ORDER BY cl.updated_at DESC, cl.course_id DESC
+          LIMIT ${q.size} OFFSET ${pageOffset(q)}`);
         return pageOf(total, q, records);
       });
     },
@@ -97,27 +97,21 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/api/auth/app/star',
     { schema: { querystring: pagingQuery } },
     async (req, reply) => {
-      const user = requireUserId(ctx, req);
+      const user = await requireUserId(ctx, req);
       const q = req.query;
       const spec = { name: STAR_ANSWERS, key: `${q.page}|${q.size}`, learner: user };
-      return sendAnswer(ctx, req, reply, spec, () => {
-        const topics = topicIndex(db);
-        const total = cachedValue(
-          db,
-          STAR_ANSWERS,
-          user,
-          'total',
-          () =>
-            prepared<[number], { n: number }>(
-              db,
-              'SELECT COUNT(*) AS n FROM topic_stars WHERE user_id = ?',
-            ).get(user)?.n ?? 0,
-        );
-        const rows = prepared<[number, number, number], { topic_id: number; created_at: string }>(
-          db,
-          `SELECT topic_id, created_at FROM topic_stars WHERE user_id = ?
-           ORDER BY seq DESC LIMIT ? OFFSET ?`,
-        ).all(user, q.size, pageOffset(q));
+      return sendAnswer(ctx, req, reply, spec, async () => {
+        const topics = await topicIndex(db);
+        const total = await cachedValue(db, STAR_ANSWERS, user, 'total', async () => {
+          const row = await db.get<{ n: number }>(
+            sql`SELECT COUNT(*) AS n FROM topic_stars WHERE user_id = ${user}`,
+          );
+          return row?.n ?? 0;
+        });
+        // A learner's seq values are unique (each star takes the next under the learner's lock).
+        const rows = await db.all<{ topic_id: number; created_at: string }>(sql`
+          SELECT topic_id, created_at FROM topic_stars WHERE user_id = ${user}
+          ORDER BY seq DESC LIMIT ${q.size} OFFSET ${pageOffset(q)}`);
         const records = rows.flatMap((r) => {
           const t = topics.get(r.topic_id);
           if (!t) return [];
@@ -143,16 +137,16 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/api/h5/lesson/:id',
     { schema: { params: idParams } },
     async (req) => {
-      const user = requireUserId(ctx, req);
-      const lesson = findLesson(db, req.params.id);
+      const user = await requireUserId(ctx, req);
+      const lesson = await findLesson(db, req.params.id);
       if (!lesson) throw notFound('课程小节不存在');
       if (lesson.is_active !== 1) throw notFound('当前小节尚未发布');
-      const topics = prepared<[number, number], TopicRow>(
-        db,
-        `SELECT t.id, t.name, t.desc, t.question, t.options, t.answer,
-           EXISTS (SELECT 1 FROM topic_stars s WHERE s.user_id = ? AND s.topic_id = t.id) AS starred
-         FROM topics t WHERE t.lesson_id = ? AND t.retired = 0 ORDER BY t.sort, t.id`,
-      ).all(user, lesson.id);
+      // EXISTS is a boolean on PostgreSQL and 0/1 on SQLite: CASE gives 0/1 on both.
+      const topics = await db.all<TopicRow>(sql`
+        SELECT t.id, t.name, t."desc", t.question, t.options, t.answer,
+          CASE WHEN EXISTS (SELECT 1 FROM topic_stars s WHERE s.user_id = ${user} AND s.topic_id = t.id)
+            THEN 1 ELSE 0 END AS starred
+        FROM topics t WHERE t.lesson_id = ${lesson.id} AND t.retired = 0 ORDER BY t.sort, t.id`);
       return {
         id: lesson.id,
         name: lesson.name,
@@ -174,11 +168,11 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/api/h5/lesson/:id/finish',
     { schema: { params: idParams, body: emptyBody }, preValidation: absentBodyAsEmpty },
     async (req) => {
-      const user = requireUserId(ctx, req);
-      const lesson = findLesson(db, req.params.id);
+      const user = await requireUserId(ctx, req);
+      const lesson = await findLesson(db, req.params.id);
       if (!lesson) throw notFound('课程小节不存在');
       if (lesson.is_active !== 1) throw notFound('当前小节尚未发布');
-      const progress = recordLessonProgress(db, user, lesson, 100, localDateTime(ctx.now()));
+      const progress = await recordLessonProgress(db, user, lesson, 100, localDateTime(ctx.now()));
       return { ok: true, progress };
     },
   );

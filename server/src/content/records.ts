@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
-import { prepared } from '../core/db.js';
+import { invalidateAnswers, keepValue, peekValue } from '../core/answers.js';
+import { sql, type Db } from '../core/db.js';
 
 /** One course as every catalogue list shows it. */
 export interface CourseNode {
@@ -105,26 +105,52 @@ export function courseDescText(generalize: string, intro: string, tabsJson: stri
   });
 }
 
-const snapshots = new WeakMap<Database, Catalogue>();
+/*
+ * What is read from the content tables is kept in the answer cache's value store under names of
+ * its own: dropping them goes through the database, so an import noticed by one instance drops
+ * them on every instance.
+ */
+const CATALOGUE = 'content-catalogue';
+const COURSE_PARTS = 'content-course';
+const TOPIC_INDEX = 'content-topics';
 
-export function invalidateCatalogue(db: Database): void {
-  snapshots.delete(db);
+interface Kept<T> {
+  promise: Promise<T>;
+  failed?: boolean;
 }
 
-export function catalogue(db: Database): Catalogue {
-  const hit = snapshots.get(db);
-  if (hit) return hit;
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.category_id, cat.name AS category_name, c.name, c.generalize, c.intro, c.tabs,
-         c.icon, c.tag, c.priority, c.recommend_rank, c.create_time, c.update_time,
-         (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id AND l.retired = 0) AS lesson_num,
-         (SELECT COUNT(*) FROM chapters h WHERE h.course_id = c.id AND h.retired = 0) AS chapter_num
-       FROM courses c JOIN categories cat ON cat.id = c.category_id
-       WHERE c.is_active = 1
-       ORDER BY cat.sort, cat.id, c.sort, c.id`,
-    )
-    .all() as CourseRow[];
+/**
+ * The value kept under (name, key), built on a miss. Requests during a build wait for that one
+ * build; a drop during the build takes the entry with it, so the next request reads anew.
+ */
+function kept<T>(db: Db, name: string, key: string, build: () => Promise<T>): Promise<T> {
+  const hit = peekValue<Kept<T>>(db, name, 0, key);
+  if (hit && !hit.failed) return hit.promise;
+  const entry: Kept<T> = { promise: build() };
+  keepValue(db, name, 0, key, entry);
+  entry.promise.catch(() => {
+    entry.failed = true;
+  });
+  return entry.promise;
+}
+
+export async function invalidateCatalogue(db: Db): Promise<void> {
+  await invalidateAnswers(db, CATALOGUE);
+}
+
+export function catalogue(db: Db): Promise<Catalogue> {
+  return kept(db, CATALOGUE, 'all', () => readCatalogue(db));
+}
+
+async function readCatalogue(db: Db): Promise<Catalogue> {
+  const rows = await db.all<CourseRow>(sql`
+    SELECT c.id, c.category_id, cat.name AS category_name, c.name, c.generalize, c.intro, c.tabs,
+      c.icon, c.tag, c.priority, c.recommend_rank, c.create_time, c.update_time,
+      (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id AND l.retired = 0) AS lesson_num,
+      (SELECT COUNT(*) FROM chapters h WHERE h.course_id = c.id AND h.retired = 0) AS chapter_num
+    FROM courses c JOIN categories cat ON cat.id = c.category_id
+    WHERE c.is_active = 1
+    ORDER BY cat.sort, cat.id, c.sort, c.id`);
   const nodes = new Map<number, CourseNode>();
   for (const r of rows) {
     nodes.set(r.id, {
@@ -146,22 +172,18 @@ export function catalogue(db: Database): Catalogue {
   }
 
   const categories = (
-    db
-      .prepare('SELECT id, name, icon FROM categories WHERE retired = 0 ORDER BY sort, id')
-      .all() as {
-      id: number;
-      name: string;
-      icon: string;
-    }[]
+    await db.all<{ id: number; name: string; icon: string }>(
+      sql`SELECT id, name, icon FROM categories WHERE retired = 0 ORDER BY sort, id`,
+    )
   ).map((c) => ({
     ...c,
     courseIds: rows.filter((r) => r.category_id === c.id).map((r) => r.id),
   }));
 
-  const pathCourses = db
-    .prepare('SELECT path_id, course_id FROM path_courses ORDER BY path_id, sort, course_id')
-    .all() as { path_id: number; course_id: number }[];
-  const paths = (db.prepare('SELECT * FROM paths ORDER BY sort, id').all() as PathRow[]).map(
+  const pathCourses = await db.all<{ path_id: number; course_id: number }>(
+    sql`SELECT path_id, course_id FROM path_courses ORDER BY path_id, sort, course_id`,
+  );
+  const paths = (await db.all<PathRow>(sql`SELECT * FROM paths ORDER BY sort, id`)).map(
     (p): LearningPath => {
       const courseList = pathCourses
         .filter((pc) => pc.path_id === p.id)
@@ -194,9 +216,7 @@ export function catalogue(db: Database): Catalogue {
     .sort((a, b) => (a.recommend_rank ?? 0) - (b.recommend_rank ?? 0) || a.id - b.id)
     .map((r) => r.id);
 
-  const snapshot: Catalogue = { nodes, categories, paths, recommendPool };
-  snapshots.set(db, snapshot);
-  return snapshot;
+  return { nodes, categories, paths, recommendPool };
 }
 
 /**
@@ -247,69 +267,52 @@ export interface CourseDetailParts {
   }[];
 }
 
-const detailCache = new WeakMap<Database, Map<number, CourseDetailParts | null>>();
-
-export function invalidateCourseDetails(db: Database): void {
-  detailCache.delete(db);
+export async function invalidateCourseDetails(db: Db): Promise<void> {
+  await invalidateAnswers(db, COURSE_PARTS);
 }
 
 /** The learner-independent part of a course's detail; null for an unknown course. */
-export function courseDetailParts(db: Database, id: number): CourseDetailParts | null {
-  let map = detailCache.get(db);
-  if (!map) {
-    map = new Map();
-    detailCache.set(db, map);
-  }
-  const hit = map.get(id);
-  if (hit !== undefined) return hit;
-  const parts = readCourseDetail(db, id);
-  // Unknown ids are not remembered: a scan of random ids must not fill memory.
-  if (parts) map.set(id, parts);
-  return parts;
+export async function courseDetailParts(db: Db, id: number): Promise<CourseDetailParts | null> {
+  // The catalogue holds exactly the courses with a detail: unknown ids are not remembered, so a
+  // scan of random ids does not fill memory.
+  if (!(await catalogue(db)).nodes.has(id)) return null;
+  return kept(db, COURSE_PARTS, String(id), () => readCourseDetail(db, id));
 }
 
-function readCourseDetail(db: Database, id: number): CourseDetailParts | null {
-  const course = prepared<[number], CourseRow>(
-    db,
-    `SELECT c.*, cat.name AS category_name FROM courses c JOIN categories cat ON cat.id = c.category_id
-     WHERE c.id = ? AND c.is_active = 1`,
-  ).get(id);
+async function readCourseDetail(db: Db, id: number): Promise<CourseDetailParts | null> {
+  const course = await db.get<CourseRow>(sql`
+    SELECT c.*, cat.name AS category_name FROM courses c JOIN categories cat ON cat.id = c.category_id
+    WHERE c.id = ${id} AND c.is_active = 1`);
   if (!course) return null;
-  const chapters = prepared<[number], { id: number; name: string }>(
-    db,
-    'SELECT id, name FROM chapters WHERE course_id = ? AND retired = 0 ORDER BY sort, id',
-  ).all(id);
-  const lessons = prepared<
-    [number],
-    { id: number; chapter_id: number; name: string; desc: string; icon: string; is_active: number }
-  >(
-    db,
-    `SELECT l.id, l.chapter_id, l.name, l.desc, l.icon, l.is_active FROM lessons l
-     WHERE l.course_id = ? AND l.retired = 0 ORDER BY l.sort, l.id`,
-  ).all(id);
-  const practice = prepared<[number], { n: number }>(
-    db,
-    `SELECT COUNT(*) AS n FROM topics t JOIN lessons l ON l.id = t.lesson_id
-     WHERE l.course_id = ? AND l.is_active = 1 AND l.retired = 0 AND t.retired = 0`,
-  ).get(id);
-  const related = prepared<
-    [number],
-    {
-      id: number;
-      course_id: number;
-      name: string;
-      generalize: string;
-      intro: string;
-      tabs: string;
-      icon: string;
-      is_next: number | null;
-    }
-  >(
-    db,
-    `SELECT r.id, c.id AS course_id, c.name, c.generalize, c.intro, c.tabs, c.icon, r.is_next
-     FROM course_relations r JOIN courses c ON c.id = r.related_course_id
-     WHERE r.course_id = ? AND c.is_active = 1 ORDER BY r.sort, r.id`,
-  ).all(id);
+  const chapters = await db.all<{ id: number; name: string }>(
+    sql`SELECT id, name FROM chapters WHERE course_id = ${id} AND retired = 0 ORDER BY sort, id`,
+  );
+  const lessons = await db.all<{
+    id: number;
+    chapter_id: number;
+    name: string;
+    desc: string;
+    icon: string;
+    is_active: number;
+  }>(sql`
+    SELECT l.id, l.chapter_id, l.name, l."desc", l.icon, l.is_active FROM lessons l
+    WHERE l.course_id = ${id} AND l.retired = 0 ORDER BY l.sort, l.id`);
+  const practice = await db.get<{ n: number }>(sql`
+    SELECT COUNT(*) AS n FROM topics t JOIN lessons l ON l.id = t.lesson_id
+    WHERE l.course_id = ${id} AND l.is_active = 1 AND l.retired = 0 AND t.retired = 0`);
+  const related = await db.all<{
+    id: number;
+    course_id: number;
+    name: string;
+    generalize: string;
+    intro: string;
+    tabs: string;
+    icon: string;
+    is_next: number | null;
+  }>(sql`
+    SELECT r.id, c.id AS course_id, c.name, c.generalize, c.intro, c.tabs, c.icon, r.is_next
+    FROM course_relations r JOIN courses c ON c.id = r.related_course_id
+    WHERE r.course_id = ${id} AND c.is_active = 1 ORDER BY r.sort, r.id`);
   return {
     id: course.id,
     name: course.name,
@@ -355,25 +358,16 @@ export interface TopicEntry {
   navigation: string;
 }
 
-const topicIndexes = new WeakMap<Database, Map<number, TopicEntry>>();
-
-export function invalidateTopicIndex(db: Database): void {
-  topicIndexes.delete(db);
+export async function invalidateTopicIndex(db: Db): Promise<void> {
+  await invalidateAnswers(db, TOPIC_INDEX);
 }
 
-export function topicIndex(db: Database): Map<number, TopicEntry> {
-  const hit = topicIndexes.get(db);
-  if (hit) return hit;
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.name, t.desc, t.icon, l.id AS lesson_id, l.name AS lesson_name,
-         h.name AS chapter_name, c.name AS course_name
-       FROM topics t
-       JOIN lessons l ON l.id = t.lesson_id
-       JOIN chapters h ON h.id = l.chapter_id
-       JOIN courses c ON c.id = l.course_id`,
-    )
-    .all() as {
+export function topicIndex(db: Db): Promise<Map<number, TopicEntry>> {
+  return kept(db, TOPIC_INDEX, 'all', () => readTopicIndex(db));
+}
+
+async function readTopicIndex(db: Db): Promise<Map<number, TopicEntry>> {
+  const rows = await db.all<{
     id: number;
     name: string;
     desc: string;
@@ -382,7 +376,13 @@ export function topicIndex(db: Database): Map<number, TopicEntry> {
     lesson_name: string;
     chapter_name: string;
     course_name: string;
-  }[];
+  }>(sql`
+    SELECT t.id, t.name, t."desc", t.icon, l.id AS lesson_id, l.name AS lesson_name,
+      h.name AS chapter_name, c.name AS course_name
+    FROM topics t
+    JOIN lessons l ON l.id = t.lesson_id
+    JOIN chapters h ON h.id = l.chapter_id
+    JOIN courses c ON c.id = l.course_id`);
   const index = new Map<number, TopicEntry>();
   for (const r of rows) {
     index.set(r.id, {
@@ -393,6 +393,5 @@ export function topicIndex(db: Database): Map<number, TopicEntry> {
       navigation: [r.course_name, r.chapter_name, r.lesson_name].join(' > '),
     });
   }
-  topicIndexes.set(db, index);
   return index;
 }

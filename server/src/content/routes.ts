@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUserId, requireUserId } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { localDate, localDateTime } from '../core/context.js';
-import { prepared } from '../core/db.js';
+import { sql } from '../core/db.js';
 import { notFound } from '../core/errors.js';
 import { dailyBannerTarget } from '../daily/queries.js';
 import { ensureSchedule } from '../daily/schedule.js';
@@ -41,20 +41,22 @@ export function parseIds(text: string): number[] {
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const nodesOf = (ids: number[]): CourseNode[] => {
-    const { nodes } = catalogue(db);
+  const nodesOf = async (ids: number[]): Promise<CourseNode[]> => {
+    const { nodes } = await catalogue(db);
     return ids.map((id) => nodes.get(id)).filter((n): n is CourseNode => n !== undefined);
   };
 
   app.get('/api/home/app/page/course', async (req, reply) => {
     // The to:daily banner follows the day's challenge, so the answer is kept per local date.
     const today = localDate(ctx.now());
-    ensureSchedule(ctx, today);
-    return sendAnswer(ctx, req, reply, { name: 'course-page', key: today }, () => {
-      const banners = prepared<[], BannerRow>(
-        db,
-        'SELECT title, link, action, img_url, resource_id, sort FROM banners ORDER BY sort, id',
-      ).all();
+    await ensureSchedule(ctx, today);
+    return sendAnswer(ctx, req, reply, { name: 'course-page', key: today }, async () => {
+      const banners = await db.all<BannerRow>(
+        sql`SELECT title, link, action, img_url, resource_id, sort FROM banners ORDER BY sort, id`,
+      );
+      const daily = banners.some((b) => b.resource_id === null && b.action === 'to:daily')
+        ? await dailyBannerTarget(db, today)
+        : 0;
       return {
         banner: {
           key: 'course_banner',
@@ -64,12 +66,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
             link: b.link,
             action: b.action,
             imgUrl: b.img_url,
-            resourceId:
-              b.resource_id ?? (b.action === 'to:daily' ? dailyBannerTarget(db, today) : 0),
+            resourceId: b.resource_id ?? (b.action === 'to:daily' ? daily : 0),
             index: i,
           })),
         },
-        recommendList: nodesOf(catalogue(db).recommendPool.slice(0, HOME_BATCH)),
+        recommendList: await nodesOf((await catalogue(db)).recommendPool.slice(0, HOME_BATCH)),
       };
     });
   });
@@ -87,17 +88,21 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
         },
       },
     },
-    async (req) =>
-      nodesOf(recommendBatch(catalogue(db).recommendPool, parseIds(req.query.ids), req.query.size)),
+    async (req) => {
+      const { recommendPool } = await catalogue(db);
+      return nodesOf(recommendBatch(recommendPool, parseIds(req.query.ids), req.query.size));
+    },
   );
 
   // The whole catalogue in one answer, the largest the server gives: kept encoded and compressed.
   app.get('/api/home/category', async (req, reply) =>
-    sendAnswer(ctx, req, reply, { name: 'category', key: 'all' }, () => {
-      const cat = catalogue(db);
+    sendAnswer(ctx, req, reply, { name: 'category', key: 'all' }, async () => {
+      const cat = await catalogue(db);
       const groups = cat.categories.map((c) => ({
         categoryName: c.name,
-        courses: nodesOf(c.courseIds),
+        courses: c.courseIds
+          .map((id) => cat.nodes.get(id))
+          .filter((n): n is CourseNode => n !== undefined),
       }));
       return {
         userCourse: [],
@@ -119,7 +124,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     '/api/path/info/:id',
     { schema: { params: idParams } },
     async (req) => {
-      const path = catalogue(db).paths.find((p) => p.id === req.params.id);
+      const path = (await catalogue(db)).paths.find((p) => p.id === req.params.id);
       if (!path) throw notFound('学习路径不存在');
       return path;
     },
@@ -129,42 +134,34 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     '/api/course/:id/info',
     { schema: { params: idParams } },
     async (req, reply) => {
-      const user = optionalUserId(ctx, req);
+      const user = await optionalUserId(ctx, req);
       const spec = { name: COURSE_DETAIL_ANSWERS, key: String(req.params.id), learner: user };
       return sendAnswer(ctx, req, reply, spec, () => courseDetail(req.params.id, user));
     },
   );
 
-  function courseDetail(id: number, user: number) {
-    const parts = courseDetailParts(db, id);
+  async function courseDetail(id: number, user: number) {
+    const parts = await courseDetailParts(db, id);
     if (!parts) throw notFound('课程不存在');
     const lessonProcess = new Map<number, number>();
     let process = 0;
     let lastChapter = 0;
     let isSubscribe = false;
     if (user) {
-      for (const row of prepared<[number, number], { lesson_id: number; process: number }>(
-        db,
-        'SELECT lesson_id, process FROM lesson_progress WHERE user_id = ? AND course_id = ?',
-      ).all(user, parts.id)) {
-        lessonProcess.set(row.lesson_id, Math.min(100, row.process));
-      }
-      const learning = prepared<
-        [number, number],
-        { last_lesson_id: number | null; progress: number }
-      >(
-        db,
-        'SELECT last_lesson_id, progress FROM course_learning WHERE user_id = ? AND course_id = ?',
-      ).get(user, parts.id);
+      const rows = await db.all<{ lesson_id: number; process: number }>(sql`
+        SELECT lesson_id, process FROM lesson_progress
+        WHERE user_id = ${user} AND course_id = ${parts.id}`);
+      for (const row of rows) lessonProcess.set(row.lesson_id, Math.min(100, row.process));
+      const learning = await db.get<{ last_lesson_id: number | null; progress: number }>(sql`
+        SELECT last_lesson_id, progress FROM course_learning
+        WHERE user_id = ${user} AND course_id = ${parts.id}`);
       if (learning) {
         process = learning.progress;
         lastChapter = learning.last_lesson_id ?? 0;
       }
-      isSubscribe =
-        prepared<[number, number], { one: number }>(
-          db,
-          'SELECT 1 AS one FROM course_subscriptions WHERE user_id = ? AND course_id = ?',
-        ).get(user, parts.id) !== undefined;
+      const subscribed = await db.get(sql`
+        SELECT 1 AS one FROM course_subscriptions WHERE user_id = ${user} AND course_id = ${parts.id}`);
+      isSubscribe = subscribed !== undefined;
     }
     return {
       id: parts.id,
@@ -211,14 +208,17 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     '/api/course/:id/subscribe',
     { schema: { params: idParams } },
     async (req) => {
-      const user = requireUserId(ctx, req);
-      if (!courseDetailParts(db, req.params.id)) throw notFound('课程不存在');
-      prepared(
-        db,
-        `INSERT INTO course_subscriptions (user_id, course_id, created_at) VALUES (?, ?, ?)
-         ON CONFLICT(user_id, course_id) DO NOTHING`,
-      ).run(user, req.params.id, localDateTime(ctx.now()));
-      invalidateLearner(db, user, COURSE_DETAIL_ANSWERS);
+      const user = await requireUserId(ctx, req);
+      const courseId = req.params.id;
+      if (!(await courseDetailParts(db, courseId))) throw notFound('课程不存在');
+      // One statement decides: a second subscribe (even a parallel one) changes nothing.
+      await db.tx(async (tx) => {
+        const added = await tx.run(sql`
+          INSERT INTO course_subscriptions (user_id, course_id, created_at)
+          VALUES (${user}, ${courseId}, ${localDateTime(ctx.now())})
+          ON CONFLICT(user_id, course_id) DO NOTHING`);
+        if (added.changes > 0) await invalidateLearner(tx, user, COURSE_DETAIL_ANSWERS);
+      });
       return { isSubscribe: true };
     },
   );
@@ -227,13 +227,12 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     '/api/topic/:id/star',
     { schema: { params: idParams } },
     async (req) => {
-      const user = requireUserId(ctx, req);
-      const topic = prepared<[number], { id: number }>(
-        db,
-        'SELECT id FROM topics WHERE id = ?',
-      ).get(req.params.id);
+      const user = await requireUserId(ctx, req);
+      const topic = await db.get<{ id: number }>(
+        sql`SELECT id FROM topics WHERE id = ${req.params.id}`,
+      );
       if (!topic) throw notFound('题目不存在');
-      return { isStar: toggleStar(db, user, topic.id, localDateTime(ctx.now())) };
+      return { isStar: await toggleStar(db, user, topic.id, localDateTime(ctx.now())) };
     },
   );
 }

@@ -1,26 +1,27 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../core/db.js';
 import { schemaVersion, setSchemaVersion } from '../core/schema.js';
 
 const VERSION = 2;
 
-export function migrateContent(db: Database): void {
-  const from = schemaVersion(db, 'content');
+export async function migrateContent(db: Db): Promise<void> {
+  const from = await schemaVersion(db, 'content');
   if (from >= VERSION) return;
-  if (from < 1) createTables(db);
+  if (from < 1) await createTables(db);
   // Indexes in the order the lists read: a learner's courses most recent first (ties by course
   // id), a course's lessons by position.
-  db.exec(`
+  await db.exec(`
     CREATE INDEX IF NOT EXISTS course_learning_list
       ON course_learning(user_id, updated_at, course_id);
     DROP INDEX IF EXISTS course_learning_recent;
     CREATE INDEX IF NOT EXISTS lessons_course_order ON lessons(course_id, sort, id);
     DROP INDEX IF EXISTS lessons_course;
   `);
-  setSchemaVersion(db, 'content', VERSION);
+  await setSchemaVersion(db, 'content', VERSION);
 }
 
-function createTables(db: Database): void {
-  db.exec(`
+// "desc" is quoted: PostgreSQL reserves the word (SQLite reads the quotes as a name too).
+async function createTables(db: Db): Promise<void> {
+  await db.exec(`
     CREATE TABLE IF NOT EXISTS categories (
       id INTEGER PRIMARY KEY,
       name TEXT NOT NULL,
@@ -56,7 +57,7 @@ function createTables(db: Database): void {
       chapter_id INTEGER NOT NULL REFERENCES chapters(id),
       course_id INTEGER NOT NULL REFERENCES courses(id),
       name TEXT NOT NULL,
-      desc TEXT NOT NULL DEFAULT '',
+      "desc" TEXT NOT NULL DEFAULT '',
       icon TEXT NOT NULL DEFAULT '',
       is_active INTEGER NOT NULL DEFAULT 1,
       sort INTEGER NOT NULL DEFAULT 0
@@ -66,7 +67,7 @@ function createTables(db: Database): void {
       id INTEGER PRIMARY KEY,
       lesson_id INTEGER NOT NULL REFERENCES lessons(id),
       name TEXT NOT NULL,
-      desc TEXT NOT NULL DEFAULT '',
+      "desc" TEXT NOT NULL DEFAULT '',
       icon TEXT NOT NULL DEFAULT '',
       question TEXT NOT NULL,
       options TEXT NOT NULL,
@@ -85,7 +86,7 @@ function createTables(db: Database): void {
     CREATE TABLE IF NOT EXISTS paths (
       id INTEGER PRIMARY KEY,
       name TEXT NOT NULL,
-      desc TEXT NOT NULL DEFAULT '',
+      "desc" TEXT NOT NULL DEFAULT '',
       icon TEXT NOT NULL DEFAULT '',
       info_image TEXT NOT NULL DEFAULT '',
       video_name TEXT NOT NULL DEFAULT '',
@@ -152,18 +153,18 @@ function createTables(db: Database): void {
  * Items an import removes stay in place, marked retired: a learner's progress or star may point at
  * them, and they stay readable there, but lists leave them out.
  */
-export function migrateContentRetirement(db: Database): void {
-  if (schemaVersion(db, 'content-retirement') >= 1) return;
+export async function migrateContentRetirement(db: Db): Promise<void> {
+  if ((await schemaVersion(db, 'content-retirement')) >= 1) return;
   for (const table of ['categories', 'chapters', 'lessons', 'topics']) {
-    db.exec(`ALTER TABLE ${table} ADD COLUMN retired INTEGER NOT NULL DEFAULT 0`);
+    await db.exec(`ALTER TABLE ${table} ADD COLUMN retired INTEGER NOT NULL DEFAULT 0`);
   }
   // The pictures with a subject the content uses ("course/clock-13"), and the headline a banner's
   // picture carries: only these are kept on disk, and only these headlines are drawn.
-  db.exec(`
+  await db.exec(`
     CREATE TABLE IF NOT EXISTS content_pictures (
       name TEXT PRIMARY KEY,
       text TEXT
     );
   `);
-  setSchemaVersion(db, 'content-retirement', 1);
+  await setSchemaVersion(db, 'content-retirement', 1);
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context.js';
 import { localDateTime } from '../core/context.js';
+import { sql } from '../core/db.js';
 import { DEMO_LEARNER } from '../core/demo.js';
 import { isEmpty } from '../core/schema.js';
 import { applyContent } from './files/apply.js';
@@ -12,10 +13,10 @@ const DAY = 24 * 3600 * 1000;
  * A new database starts from the content folder. A database made before the challenge bank was
  * kept gets the folder imported over it, which links its challenges to the bank.
  */
-export function seedContent(ctx: AppContext): void {
+export async function seedContent(ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  const fresh = isEmpty(db, 'courses');
-  if (!fresh && !isEmpty(db, 'challenge_bank')) return;
+  const fresh = await isEmpty(db, 'courses');
+  if (!fresh && !(await isEmpty(db, 'challenge_bank'))) return;
   const loaded = loadContent(ctx.contentDir);
   if (!loaded.ok) {
     throw new Error(
@@ -24,7 +25,7 @@ export function seedContent(ctx: AppContext): void {
   }
   const now = ctx.now().getTime();
   const at = (daysAgo: number): string => localDateTime(new Date(now - daysAgo * DAY));
-  applyContent(db, loaded.content, {
+  await applyContent(db, loaded.content, {
     imageBase: ctx.imageBase,
     publicUrl: ctx.publicUrl,
     now: ctx.now(),
@@ -41,27 +42,25 @@ export function seedContent(ctx: AppContext): void {
     if (id === undefined) throw new Error(`unknown course ${key}`);
     return id;
   };
-  seedDemoLearner(ctx, idOf, at);
+  await seedDemoLearner(ctx, idOf, at);
 }
 
-function seedDemoLearner(
+async function seedDemoLearner(
   ctx: AppContext,
   idOf: (key: string) => number,
   at: (daysAgo: number) => string,
-): void {
+): Promise<void> {
   const { db } = ctx;
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_LEARNER.phone) as
-    { id: number } | undefined;
+  const user = await db.get<{ id: number }>(
+    sql`SELECT id FROM users WHERE phone = ${DEMO_LEARNER.phone}`,
+  );
   if (!user) return;
 
-  const publishedLessons = (key: string): number[] =>
+  const publishedLessons = async (key: string): Promise<number[]> =>
     (
-      db
-        .prepare(
-          `SELECT l.id FROM lessons l JOIN chapters c ON c.id = l.chapter_id
-           WHERE l.course_id = ? AND l.is_active = 1 ORDER BY c.sort, l.sort`,
-        )
-        .all(idOf(key)) as { id: number }[]
+      await db.all<{ id: number }>(sql`
+        SELECT l.id FROM lessons l JOIN chapters c ON c.id = l.chapter_id
+        WHERE l.course_id = ${idOf(key)} AND l.is_active = 1 ORDER BY c.sort, c.id, l.sort, l.id`)
     ).map((r) => r.id);
 
   // [course, lessons finished in order, progress of the next lesson, days ago]
@@ -72,37 +71,36 @@ function seedDemoLearner(
     ['python', 2, 0, 1],
   ];
   for (const [key, finished, partial, daysAgo] of studied) {
-    const lessons = publishedLessons(key);
-    lessons.slice(0, finished).forEach((id, i) => {
-      const lesson = findLesson(db, id);
-      if (lesson) recordLessonProgress(db, user.id, lesson, 100, at(daysAgo + finished - i));
-    });
+    const lessons = await publishedLessons(key);
+    for (const [i, id] of lessons.slice(0, finished).entries()) {
+      const lesson = await findLesson(db, id);
+      if (lesson) await recordLessonProgress(db, user.id, lesson, 100, at(daysAgo + finished - i));
+    }
     const next = lessons[finished];
     if (partial > 0 && next !== undefined) {
-      const lesson = findLesson(db, next);
-      if (lesson) recordLessonProgress(db, user.id, lesson, partial, at(daysAgo));
+      const lesson = await findLesson(db, next);
+      if (lesson) await recordLessonProgress(db, user.id, lesson, partial, at(daysAgo));
     }
   }
 
-  const firstTopics = (key: string, count: number): number[] =>
+  const firstTopics = async (key: string, count: number): Promise<number[]> =>
     (
-      db
-        .prepare(
-          `SELECT t.id FROM topics t JOIN lessons l ON l.id = t.lesson_id
-           JOIN chapters c ON c.id = l.chapter_id
-           WHERE l.course_id = ? ORDER BY c.sort, l.sort, t.sort LIMIT ?`,
-        )
-        .all(idOf(key), count) as { id: number }[]
+      await db.all<{ id: number }>(sql`
+        SELECT t.id FROM topics t JOIN lessons l ON l.id = t.lesson_id
+        JOIN chapters c ON c.id = l.chapter_id
+        WHERE l.course_id = ${idOf(key)} ORDER BY c.sort, c.id, l.sort, l.id, t.sort, t.id
+        LIMIT ${count}`)
     ).map((r) => r.id);
   const starred = [
-    ...firstTopics('time', 2),
-    ...firstTopics('python', 3),
-    ...firstTopics('analysis', 1),
-    ...firstTopics('psychology', 1),
+    ...(await firstTopics('time', 2)),
+    ...(await firstTopics('python', 3)),
+    ...(await firstTopics('analysis', 1)),
+    ...(await firstTopics('psychology', 1)),
   ];
-  starred.forEach((topicId, i) => toggleStar(db, user.id, topicId, at(20 - i * 2)));
+  for (const [i, topicId] of starred.entries()) {
+    await toggleStar(db, user.id, topicId, at(20 - i * 2));
+  }
 
-  db.prepare(
-    'INSERT INTO course_subscriptions (user_id, course_id, created_at) VALUES (?, ?, ?)',
-  ).run(user.id, idOf('ml'), at(3));
+  await db.run(sql`INSERT INTO course_subscriptions (user_id, course_id, created_at)
+    VALUES (${user.id}, ${idOf('ml')}, ${at(3)})`);
 }
