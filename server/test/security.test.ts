@@ -6,9 +6,9 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { PasswordHasher } from '../src/accounts/password.js';
 import { DEMO_LEARNER, DEMO_REFERRER } from '../src/core/demo.js';
-import { DatabaseUnusable } from '../src/core/db.js';
+import { DatabaseUnusable, sql } from '../src/core/db.js';
 import { DEFAULT_LIMITS, limitsFromEnv, parseLimit } from '../src/core/limits.js';
-import { authHeaders, makeApp, md5, signIn } from './helpers.js';
+import { authHeaders, makeApp, md5, sharedDatabase, signIn, testEngine } from './helpers.js';
 
 interface Failure {
   code: number;
@@ -103,9 +103,9 @@ describe('password lockout under parallel guesses', () => {
 
   it('checks at most five in a window even when the guesses go to two instances of one database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sagewell-lock-'));
-    const dbPath = join(dir, 'shared.db');
-    const a = await makeApp({ dbPath, limits: NO_LIMITS });
-    const b = await makeApp({ dbPath, limits: NO_LIMITS });
+    const shared = await sharedDatabase(dir);
+    const a = await makeApp({ ...shared, limits: NO_LIMITS });
+    const b = await makeApp({ ...shared, limits: NO_LIMITS });
     try {
       const checksA = countChecks(a);
       const checksB = countChecks(b);
@@ -160,10 +160,10 @@ describe('sign-out and token upkeep', () => {
       await signIn(app);
       clock.advance(31 * 24 * 3600 * 1000);
       await signIn(app, DEMO_REFERRER.phone);
-      const expired = app.ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM tokens WHERE expires_at <= ?')
-        .get(clock.now().getTime()) as { n: number };
-      assert.equal(expired.n, 0);
+      const expired = await app.ctx.db.get<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM tokens WHERE expires_at <= ${clock.now().getTime()}`,
+      );
+      assert.equal(expired?.n, 0);
     } finally {
       await app.close();
     }
@@ -226,9 +226,9 @@ describe('demo accounts by mode', () => {
     it(`${name}: demo accounts ${expected ? 'created' : 'absent'}`, async () => {
       const app = await makeApp(opts);
       try {
-        const users = app.ctx.db
-          .prepare('SELECT phone FROM users WHERE phone IN (?, ?)')
-          .all(DEMO_LEARNER.phone, DEMO_REFERRER.phone);
+        const users = await app.ctx.db.all(
+          sql`SELECT phone FROM users WHERE phone IN (${DEMO_LEARNER.phone}, ${DEMO_REFERRER.phone})`,
+        );
         assert.equal(users.length, expected ? 2 : 0);
         const res = await passwordLogin(app, DEMO_LEARNER.phone, 'sagewell123');
         if (expected) assert.equal(res.statusCode, 200);
@@ -265,10 +265,10 @@ describe('volume limits', () => {
         assert.equal(r.statusCode, 500);
         assert.equal((r.json() as Failure).code, 7001);
       }
-      const sent = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM verification_codes').get() as {
-        n: number;
-      };
-      assert.equal(sent.n, max);
+      const sent = await app.ctx.db.get<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM verification_codes`,
+      );
+      assert.equal(sent?.n, max);
       // Another address is not affected.
       assert.equal((await codeRequest(app, phone(9999), '198.51.100.1')).statusCode, 200);
     } finally {
@@ -312,8 +312,8 @@ describe('volume limits', () => {
       assert.equal(answers.filter((r) => r.statusCode === 200).length, max);
       const refused = answers.filter((r) => r.statusCode !== 200);
       assert.ok(refused.every((r) => r.statusCode === 500 && r.json().code === 7001));
-      const rows = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number };
-      assert.equal(rows.n, max);
+      const rows = await app.ctx.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM feedback`);
+      assert.equal(rows?.n, max);
     } finally {
       await app.close();
     }
@@ -346,10 +346,10 @@ describe('volume limits', () => {
 
   it('counters kept in the database hold across two instances', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sagewell-limit-'));
-    const dbPath = join(dir, 'shared.db');
+    const shared = await sharedDatabase(dir);
     const limits = { ...DEFAULT_LIMITS };
-    const a = await makeApp({ dbPath, limits });
-    const b = await makeApp({ dbPath, limits });
+    const a = await makeApp({ ...shared, limits });
+    const b = await makeApp({ ...shared, limits });
     try {
       const max = DEFAULT_LIMITS.codeAddress?.max ?? 0;
       const answers = [];
@@ -528,8 +528,32 @@ describe('security headers', () => {
   });
 });
 
+/** A PostgreSQL server that is not there, with a password that must never be shown. */
+const UNREACHABLE_URL = 'postgres://sagewell:not-for-logs@127.0.0.1:1/sagewell';
+const SHOWN_URL = 'postgres://sagewell:***@127.0.0.1:1/sagewell';
+
+/** Starts src/index.ts with `env`; its exit code and what it wrote. */
+async function startServer(env: Record<string, string>) {
+  const { spawn } = await import('node:child_process');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+    cwd: new URL('..', import.meta.url),
+    env: { ...process.env, PORT: '21190', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  let stdout = '';
+  child.stderr.on('data', (d) => (stderr += String(d)));
+  child.stdout.on('data', (d) => (stdout += String(d)));
+  const code = await new Promise<number | null>((r) => child.once('exit', r));
+  return { code, stderr, stdout };
+}
+
+const sqliteOnly = {
+  skip: testEngine === 'sqlite' ? false : 'about a SQLite file; the PostgreSQL case follows',
+};
+
 describe('a damaged database', () => {
-  it('is refused at start with an error naming the file', async () => {
+  it('is refused at start with an error naming the file', sqliteOnly, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sagewell-bad-'));
     try {
       const notADatabase = join(dir, 'text.db');
@@ -560,22 +584,12 @@ describe('a damaged database', () => {
     }
   });
 
-  it('stops the server with one line naming the file and exit code 1', async () => {
-    const { spawn } = await import('node:child_process');
+  it('stops the server with one line naming the file and exit code 1', sqliteOnly, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sagewell-start-'));
     try {
       const file = join(dir, 'not-a-database.db');
       writeFileSync(file, 'plain text, not SQLite '.repeat(100));
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
-        cwd: new URL('..', import.meta.url),
-        env: { ...process.env, DB_PATH: file, PORT: '21190', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stderr = '';
-      let stdout = '';
-      child.stderr.on('data', (d) => (stderr += String(d)));
-      child.stdout.on('data', (d) => (stdout += String(d)));
-      const code = await new Promise<number | null>((r) => child.once('exit', r));
+      const { code, stderr, stdout } = await startServer({ DB_PATH: file, DATABASE_URL: '' });
       assert.equal(code, 1);
       const lines = stderr.trim().split('\n');
       assert.equal(lines.length, 1, stderr);
@@ -586,11 +600,28 @@ describe('a damaged database', () => {
     }
   });
 
+  it('an unreachable PostgreSQL server is refused at start, named without its password', async () => {
+    await assert.rejects(
+      makeApp({ databaseUrl: UNREACHABLE_URL }),
+      (err: unknown) =>
+        err instanceof DatabaseUnusable &&
+        err.message.startsWith(`database ${SHOWN_URL} is unusable: `) &&
+        !err.message.includes('not-for-logs'),
+    );
+    const { code, stderr, stdout } = await startServer({ DATABASE_URL: UNREACHABLE_URL });
+    assert.equal(code, 1);
+    const lines = stderr.trim().split('\n');
+    assert.equal(lines.length, 1, stderr);
+    assert.ok(lines[0].startsWith(`database ${SHOWN_URL} is unusable: `), lines[0]);
+    assert.doesNotMatch(stderr + stdout, /not-for-logs/);
+    assert.doesNotMatch(stderr + stdout, /\bat \S+ \(/, 'no stack trace');
+  });
+
   it('/healthz reports a database that fails while running', async () => {
     const app = await makeApp();
     try {
       assert.deepEqual((await app.inject('/healthz')).json(), { ok: true });
-      app.ctx.db.close();
+      await app.ctx.db.close();
       const res = await app.inject('/healthz');
       assert.equal(res.statusCode, 503);
       assert.equal(res.json().ok, false);

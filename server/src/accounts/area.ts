@@ -14,20 +14,20 @@ export const passwordDigest = (password: string): string =>
 export const accountsArea: Area = {
   name: 'accounts',
   migrate: migrateAccounts,
-  seed(ctx) {
-    if (!ctx.seedDemo || !isEmpty(ctx.db, 'users')) return;
-    const hash = ctx.passwords.hashSync(passwordDigest(DEMO_PASSWORD));
-    createUser(ctx, {
+  async seed(ctx) {
+    if (!ctx.seedDemo || !(await isEmpty(ctx.db, 'users'))) return;
+    const now = ctx.now();
+    await createUser(ctx.db, now, {
       id: DEMO_LEARNER.id,
       phone: DEMO_LEARNER.phone,
       nickName: DEMO_LEARNER.nickName,
-      passwordHash: hash,
+      passwordHash: ctx.passwords.hashSync(passwordDigest(DEMO_PASSWORD)),
       birthDate: '2001-09-16',
       sex: '女',
       sign: '每天进步一点点，坚持就是胜利',
       avatar: 'avatar/3.png',
     });
-    createUser(ctx, {
+    await createUser(ctx.db, now, {
       id: DEMO_REFERRER.id,
       phone: DEMO_REFERRER.phone,
       nickName: DEMO_REFERRER.nickName,
@@ -40,8 +40,8 @@ export const accountsArea: Area = {
       email: 'ale@sagewell.example',
     });
     // `sim.demo` from the WeChat and QQ simulators signs in as the demo learner.
-    joinExternal(ctx, 'WECHAT_OPEN', 'wechat:demo', DEMO_LEARNER.id);
-    joinExternal(ctx, 'QQ', 'qq:demo', DEMO_LEARNER.id);
+    await joinExternal(ctx.db, now.getTime(), 'WECHAT_OPEN', 'wechat:demo', DEMO_LEARNER.id);
+    await joinExternal(ctx.db, now.getTime(), 'QQ', 'qq:demo', DEMO_LEARNER.id);
   },
   register: registerAccountRoutes,
 };

@@ -1,6 +1,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import { isDevMode, type AppContext } from '../core/context.js';
-import { prepared } from '../core/db.js';
+import { sql, type Db } from '../core/db.js';
+import type { ApiFailure } from '../core/errors.js';
 import { AccountFailures, ProfileFailures } from './failures.js';
 
 export const CODE_ACTIONS = ['login', 'register', 'reset_pwd', 'binding', 'unbound'] as const;
@@ -23,6 +24,12 @@ interface CodeRow {
 const hashCode = (target: string, action: string, code: string): string =>
   createHash('sha256').update(`${target}\n${action}\n${code.toUpperCase()}`).digest('hex');
 
+/**
+ * What every read-then-write of a target's codes serialises on (the 60 s rule, the tries, the
+ * single use), on every instance.
+ */
+const codeLock = (target: string) => `code:${target}`;
+
 // The last code per target and action, readable through /api/dev/last-code outside production.
 const devCodes = new WeakMap<AppContext, Map<string, string>>();
 
@@ -30,33 +37,37 @@ export function lastDevCode(ctx: AppContext, target: string, action: string): st
   return devCodes.get(ctx)?.get(`${action}\n${target}`);
 }
 
-function latest(ctx: AppContext, target: string, action: string): CodeRow | undefined {
-  return prepared<[string, string], CodeRow>(
-    ctx.db,
-    `SELECT id, code_hash, created_at, expires_at, attempts, used FROM verification_codes
-     WHERE target = ? AND action = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-  ).get(target, action);
+function latest(db: Db, target: string, action: string): Promise<CodeRow | undefined> {
+  return db.get<CodeRow>(sql`SELECT id, code_hash, created_at, expires_at, attempts, used
+    FROM verification_codes WHERE target = ${target} AND action = ${action}
+    ORDER BY created_at DESC, id DESC LIMIT 1`);
 }
 
 /** Makes a new six-digit code for the target; asking again within 60 s is refused with 7001. */
-export function issueCode(ctx: AppContext, target: string, action: CodeAction): void {
+export async function issueCode(
+  ctx: AppContext,
+  target: string,
+  action: CodeAction,
+): Promise<void> {
   const now = ctx.now().getTime();
-  const previous = latest(ctx, target, action);
-  if (previous && now - previous.created_at < RESEND_INTERVAL_MS) throw ProfileFailures.frequent();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.db.transaction(() => {
-    // A new code replaces the earlier ones for the same purpose.
-    prepared(ctx.db, 'UPDATE verification_codes SET used = 1 WHERE target = ? AND action = ?').run(
-      target,
-      action,
-    );
-    prepared(
-      ctx.db,
-      `INSERT INTO verification_codes (target, action, code_hash, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(target, action, hashCode(target, action, code), now, now + CODE_TTL_MS);
-    prepared(ctx.db, 'DELETE FROM verification_codes WHERE expires_at < ?').run(now - 86_400_000);
-  })();
+  const issued = await ctx.db.tx(
+    async (tx) => {
+      const previous = await latest(tx, target, action);
+      if (previous && now - previous.created_at < RESEND_INTERVAL_MS) return false;
+      // A new code replaces the earlier ones for the same purpose.
+      await tx.run(sql`UPDATE verification_codes SET used = 1
+        WHERE target = ${target} AND action = ${action}`);
+      await tx.run(sql`INSERT INTO verification_codes
+          (target, action, code_hash, created_at, expires_at)
+        VALUES (${target}, ${action}, ${hashCode(target, action, code)}, ${now},
+          ${now + CODE_TTL_MS})`);
+      await tx.run(sql`DELETE FROM verification_codes WHERE expires_at < ${now - 86_400_000}`);
+      return true;
+    },
+    { lock: codeLock(target) },
+  );
+  if (!issued) throw ProfileFailures.frequent();
   if (isDevMode(ctx)) {
     let map = devCodes.get(ctx);
     if (!map) devCodes.set(ctx, (map = new Map()));
@@ -66,28 +77,50 @@ export function issueCode(ctx: AppContext, target: string, action: CodeAction): 
 }
 
 /**
- * Checks a code. A wrong code counts an attempt; after the last allowed attempt the code is dead.
- * With `consume` a right code can no longer be used.
+ * Checks a code within the caller's transaction (`db`) and answers the failure instead of
+ * throwing it, so that a counted wrong try is committed: the caller throws it after the
+ * transaction. Nothing else may have been written in the transaction before a failure.
  */
-export function verifyCode(
+export async function checkCode(
+  db: Db,
+  now: number,
+  target: string,
+  action: CodeAction,
+  code: string,
+  consume: boolean,
+): Promise<ApiFailure | null> {
+  return db.tx(
+    async (tx) => {
+      const row = await latest(tx, target, action);
+      if (!row || row.used || row.expires_at <= now) return AccountFailures.codeExpired();
+      if (row.attempts >= MAX_CODE_ATTEMPTS) return AccountFailures.tooManyCodeAttempts();
+      if (!/^[0-9A-Za-z]{4,8}$/.test(code) || row.code_hash !== hashCode(target, action, code)) {
+        const attempts = row.attempts + 1;
+        await tx.run(
+          sql`UPDATE verification_codes SET attempts = ${attempts} WHERE id = ${row.id}`,
+        );
+        return attempts >= MAX_CODE_ATTEMPTS
+          ? AccountFailures.tooManyCodeAttempts()
+          : AccountFailures.wrongCode();
+      }
+      if (consume) await tx.run(sql`UPDATE verification_codes SET used = 1 WHERE id = ${row.id}`);
+      return null;
+    },
+    { lock: codeLock(target) },
+  );
+}
+
+/**
+ * Checks a code in a transaction of its own. A wrong code counts an attempt; after the last
+ * allowed attempt the code is dead. With `consume` a right code can no longer be used.
+ */
+export async function verifyCode(
   ctx: AppContext,
   target: string,
   action: CodeAction,
   code: string,
   consume: boolean,
-): void {
-  const now = ctx.now().getTime();
-  const row = latest(ctx, target, action);
-  if (!row || row.used || row.expires_at <= now) throw AccountFailures.codeExpired();
-  if (row.attempts >= MAX_CODE_ATTEMPTS) throw AccountFailures.tooManyCodeAttempts();
-  if (!/^[0-9A-Za-z]{4,8}$/.test(code) || row.code_hash !== hashCode(target, action, code)) {
-    const attempts = row.attempts + 1;
-    prepared(ctx.db, 'UPDATE verification_codes SET attempts = ? WHERE id = ?').run(
-      attempts,
-      row.id,
-    );
-    if (attempts >= MAX_CODE_ATTEMPTS) throw AccountFailures.tooManyCodeAttempts();
-    throw AccountFailures.wrongCode();
-  }
-  if (consume) prepared(ctx.db, 'UPDATE verification_codes SET used = 1 WHERE id = ?').run(row.id);
+): Promise<void> {
+  const failure = await checkCode(ctx.db, ctx.now().getTime(), target, action, code, consume);
+  if (failure) throw failure;
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { isDevMode, type AppContext } from '../core/context.js';
-import { prepared } from '../core/db.js';
+import { sql, type Db } from '../core/db.js';
 import { AccountFailures } from './failures.js';
 
 export const EXTERNAL_PLATFORMS = ['WECHAT_OPEN', 'QQ'] as const;
@@ -28,6 +28,13 @@ export function externalIdFor(
   return `${PREFIX[platform]}:${m[1]}`;
 }
 
+/**
+ * What binding an external account serialises on: who it belongs to is checked and then
+ * written under this lock, on every instance.
+ */
+export const externalLock = (platform: ExternalPlatform, externalId: string) =>
+  `external:${platform}:${externalId}`;
+
 export interface ExternalRow {
   platform: string;
   external_id: string;
@@ -39,72 +46,67 @@ export interface ExternalRow {
 const hash = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 export function externalAccount(
-  ctx: AppContext,
+  db: Db,
   platform: ExternalPlatform,
   externalId: string,
-): ExternalRow | undefined {
-  return prepared<[string, string], ExternalRow>(
-    ctx.db,
-    'SELECT * FROM external_accounts WHERE platform = ? AND external_id = ?',
-  ).get(platform, externalId);
+): Promise<ExternalRow | undefined> {
+  return db.get<ExternalRow>(sql`SELECT * FROM external_accounts
+    WHERE platform = ${platform} AND external_id = ${externalId}`);
 }
 
 export function externalOfUser(
-  ctx: AppContext,
+  db: Db,
   platform: ExternalPlatform,
   userId: number,
-): ExternalRow | undefined {
-  return prepared<[string, number], ExternalRow>(
-    ctx.db,
-    'SELECT * FROM external_accounts WHERE platform = ? AND user_id = ?',
-  ).get(platform, userId);
+): Promise<ExternalRow | undefined> {
+  return db.get<ExternalRow>(sql`SELECT * FROM external_accounts
+    WHERE platform = ${platform} AND user_id = ${userId}`);
 }
 
 /** Records (or refreshes) a pending external account and returns its new activation code. */
-export function startActivation(
-  ctx: AppContext,
+export async function startActivation(
+  db: Db,
+  now: number,
   platform: ExternalPlatform,
   externalId: string,
-): string {
+): Promise<string> {
   const activeCode = randomBytes(24).toString('base64url');
-  const now = ctx.now().getTime();
-  prepared(
-    ctx.db,
-    `INSERT INTO external_accounts (platform, external_id, user_id, active_code_hash, active_expires_at, created_at)
-     VALUES (?, ?, NULL, ?, ?, ?)
-     ON CONFLICT(platform, external_id) DO UPDATE SET
-       active_code_hash = excluded.active_code_hash, active_expires_at = excluded.active_expires_at`,
-  ).run(platform, externalId, hash(activeCode), now + ACTIVE_CODE_TTL_MS, now);
+  await db.run(sql`INSERT INTO external_accounts
+      (platform, external_id, user_id, active_code_hash, active_expires_at, created_at)
+    VALUES (${platform}, ${externalId}, NULL, ${hash(activeCode)}, ${now + ACTIVE_CODE_TTL_MS},
+      ${now})
+    ON CONFLICT (platform, external_id) DO UPDATE SET
+      active_code_hash = excluded.active_code_hash, active_expires_at = excluded.active_expires_at`);
   return activeCode;
 }
 
 /** The pending external account an activation code stands for, if still valid. */
-export function pendingByActiveCode(
-  ctx: AppContext,
+export async function pendingByActiveCode(
+  db: Db,
+  now: number,
   platform: ExternalPlatform,
   activeCode: string,
-): ExternalRow | undefined {
+): Promise<ExternalRow | undefined> {
   if (!activeCode) return undefined;
-  const row = prepared<[string, string, number], ExternalRow>(
-    ctx.db,
-    `SELECT * FROM external_accounts
-     WHERE platform = ? AND active_code_hash = ? AND active_expires_at > ? AND user_id IS NULL`,
-  ).get(platform, hash(activeCode), ctx.now().getTime());
-  return row;
+  return db.get<ExternalRow>(sql`SELECT * FROM external_accounts
+    WHERE platform = ${platform} AND active_code_hash = ${hash(activeCode)}
+      AND active_expires_at > ${now} AND user_id IS NULL`);
 }
 
-export function joinExternal(
-  ctx: AppContext,
+/**
+ * Binds the external account to the user. Callers check who holds it under `externalLock`; the
+ * unique index on (platform, user_id) refuses a second account of the platform for the user.
+ */
+export async function joinExternal(
+  db: Db,
+  now: number,
   platform: ExternalPlatform,
   externalId: string,
   userId: number,
-): void {
-  const now = ctx.now().getTime();
-  prepared(
-    ctx.db,
-    `INSERT INTO external_accounts (platform, external_id, user_id, active_code_hash, active_expires_at, created_at)
-     VALUES (?, ?, ?, NULL, NULL, ?)
-     ON CONFLICT(platform, external_id) DO UPDATE SET
-       user_id = excluded.user_id, active_code_hash = NULL, active_expires_at = NULL`,
-  ).run(platform, externalId, userId, now);
+): Promise<void> {
+  await db.run(sql`INSERT INTO external_accounts
+      (platform, external_id, user_id, active_code_hash, active_expires_at, created_at)
+    VALUES (${platform}, ${externalId}, ${userId}, NULL, NULL, ${now})
+    ON CONFLICT (platform, external_id) DO UPDATE SET
+      user_id = excluded.user_id, active_code_hash = NULL, active_expires_at = NULL`);
 }

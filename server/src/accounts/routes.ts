@@ -2,13 +2,21 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, requireUser, revokeToken, revokeUserTokens } from '../core/auth.js';
 import { isDevMode, localDate, type AppContext } from '../core/context.js';
-import { prepared } from '../core/db.js';
+import { isUniqueViolation, sql } from '../core/db.js';
 import { ApiFailure, notFound, notSignedIn } from '../core/errors.js';
-import { CODE_ACTIONS, issueCode, lastDevCode, verifyCode, type CodeAction } from './codes.js';
+import {
+  CODE_ACTIONS,
+  checkCode,
+  issueCode,
+  lastDevCode,
+  verifyCode,
+  type CodeAction,
+} from './codes.js';
 import {
   EXTERNAL_PLATFORMS,
   externalAccount,
   externalIdFor,
+  externalLock,
   externalOfUser,
   joinExternal,
   pendingByActiveCode,
@@ -20,8 +28,6 @@ import { isPasswordDigest } from './password.js';
 import { toProfile } from './profile.js';
 import { checkPasswordGuarded, completeLogin } from './signin.js';
 import {
-  createUser,
-  defaultNickName,
   isMail,
   isPhone,
   setPasswordHash,
@@ -29,6 +35,7 @@ import {
   userByEmail,
   userById,
   userByPhone,
+  userByPhoneOrNew,
 } from './users.js';
 
 const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -108,6 +115,16 @@ function validBirthDate(text: string, today: Date): boolean {
   return text >= '1900-01-01' && text <= localDate(today);
 }
 
+/** Answers `fn`, or `failure` when it breaks a UNIQUE rule another request won meanwhile. */
+async function uniqueOr<T>(failure: () => ApiFailure, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw failure();
+    throw err;
+  }
+}
+
 /** The account a sign-in names, when it is one (so junk does not fill the counters). */
 const accountOf = (req: FastifyRequest): string | null => {
   const account = (req.body as { account?: unknown } | undefined)?.account;
@@ -142,14 +159,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (code !== '') {
         // "登录/注册": the first code sign-in of a number creates its account.
         if (!isPhone(account)) throw AccountFailures.badTarget();
-        verifyCode(ctx, account, 'login', code, true);
-        const user =
-          userByPhone(ctx, account) ??
-          createUser(ctx, { phone: account, nickName: defaultNickName(account) });
+        await verifyCode(ctx, account, 'login', code, true);
+        const user = await userByPhoneOrNew(db, ctx.now(), account);
         return completeLogin(ctx, user, req.ip);
       }
       if (!isPhone(account) && !isMail(account)) throw AccountFailures.badTarget();
-      const user = userByAccount(ctx, account);
+      const user = await userByAccount(db, account);
       if (!user) throw AccountFailures.unknownAccount();
       if (!isPasswordDigest(password) || !user.password_hash) throw AccountFailures.wrongPassword();
       if (!(await checkPasswordGuarded(ctx, user, password))) throw AccountFailures.wrongPassword();
@@ -180,9 +195,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (!isPhone(target) && !(mailAllowed && isMail(target))) throw AccountFailures.badTarget();
       // Counted over every purpose: each one sends a message to the same number.
       await app.checkLimit('codeTarget', req, () => target.toLowerCase());
-      if (action === 'reset_pwd' && !userByPhone(ctx, target))
+      if (action === 'reset_pwd' && !(await userByPhone(db, target)))
         throw AccountFailures.unknownAccount();
-      issueCode(ctx, target, action);
+      await issueCode(ctx, target, action);
       return done('验证码已发送');
     },
   );
@@ -204,7 +219,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (!isPhone(account)) throw AccountFailures.badTarget();
       try {
         // The reset that follows needs the same code, so checking does not use it up.
-        verifyCode(ctx, account, 'reset_pwd', code, false);
+        await verifyCode(ctx, account, 'reset_pwd', code, false);
         return { isRight: true };
       } catch (err) {
         if (err instanceof ApiFailure && err.code === 5008) return { isRight: false };
@@ -228,16 +243,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (req) => {
       const { account, code, password } = req.body;
       if (!isPhone(account)) throw AccountFailures.badTarget();
-      const user = userByPhone(ctx, account);
+      const user = await userByPhone(db, account);
       if (!user) throw AccountFailures.unknownAccount();
-      verifyCode(ctx, account, 'reset_pwd', code, true);
+      await verifyCode(ctx, account, 'reset_pwd', code, true);
       const hash = await ctx.passwords.hash(password);
-      db.transaction(() => {
-        setPasswordHash(ctx, user.id, hash);
+      await db.tx(async (tx) => {
+        await setPasswordHash(tx, user.id, hash);
         // Whoever knew the old password loses every session.
-        revokeUserTokens(ctx, user.id);
-        prepared(db, 'DELETE FROM login_failures WHERE user_id = ?').run(user.id);
-      })();
+        await revokeUserTokens(tx, user.id);
+        await tx.run(sql`DELETE FROM login_failures WHERE user_id = ${user.id}`);
+      });
       return done('密码已重置');
     },
   );
@@ -258,10 +273,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       { schema: { querystring: externalQuery }, preHandler: app.limit('signinAddress') },
       async (req) => {
         const externalId = externalIdFor(ctx, platform, req.query.code, req.query.state);
-        const joined = externalAccount(ctx, platform, externalId);
-        const user = joined?.user_id ? userById(ctx, joined.user_id) : undefined;
+        const joined = await externalAccount(db, platform, externalId);
+        const user = joined?.user_id ? await userById(db, joined.user_id) : undefined;
         if (user) return completeLogin(ctx, user, req.ip);
-        throw ProfileFailures.needsActivation(startActivation(ctx, platform, externalId));
+        const activeCode = await startActivation(db, ctx.now().getTime(), platform, externalId);
+        throw ProfileFailures.needsActivation(activeCode);
       },
     );
   }
@@ -287,20 +303,34 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       const { phone, activeCode, code, source } = req.query;
       const platform = EXTERNAL_PLATFORMS.find((p) => p === source);
       if (!platform) throw AccountFailures.externalAuthFailed();
-      const pending = pendingByActiveCode(ctx, platform, activeCode);
-      if (!pending) throw AccountFailures.externalAuthFailed();
+      const now = ctx.now();
+      const first = await pendingByActiveCode(db, now.getTime(), platform, activeCode);
+      if (!first) throw AccountFailures.externalAuthFailed();
       if (!isPhone(phone)) throw AccountFailures.badTarget();
-      const existing = userByPhone(ctx, phone);
-      if (existing && externalOfUser(ctx, platform, existing.id)) {
-        throw AccountFailures.alreadyBound('该手机号');
-      }
-      verifyCode(ctx, phone, 'binding', code, true);
-      const user = db.transaction(() => {
-        const u = existing ?? createUser(ctx, { phone, nickName: defaultNickName(phone) });
-        joinExternal(ctx, platform, pending.external_id, u.id);
-        return u;
-      })();
-      return completeLogin(ctx, user, req.ip);
+      // Checked again and bound under the external account's lock: one activation code makes
+      // one binding however many requests bring it at once.
+      const outcome = await uniqueOr(
+        () => AccountFailures.alreadyBound('该手机号'),
+        () =>
+          db.tx(
+            async (tx) => {
+              const pending = await pendingByActiveCode(tx, now.getTime(), platform, activeCode);
+              if (!pending) throw AccountFailures.externalAuthFailed();
+              const existing = await userByPhone(tx, phone);
+              if (existing && (await externalOfUser(tx, platform, existing.id))) {
+                throw AccountFailures.alreadyBound('该手机号');
+              }
+              const failure = await checkCode(tx, now.getTime(), phone, 'binding', code, true);
+              if (failure) return { failure };
+              const user = existing ?? (await userByPhoneOrNew(tx, now, phone));
+              await joinExternal(tx, now.getTime(), platform, pending.external_id, user.id);
+              return { user };
+            },
+            { lock: externalLock(platform, first.external_id) },
+          ),
+      );
+      if ('failure' in outcome) throw outcome.failure;
+      return completeLogin(ctx, outcome.user, req.ip);
     },
   );
 
@@ -321,23 +351,32 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (req) => {
-      const user = requireUser(ctx, req);
+      const user = await requireUser(ctx, req);
       const { source, code, state } = req.query;
       const externalId = externalIdFor(ctx, source, code, state);
-      const joined = externalAccount(ctx, source, externalId);
-      if (joined?.user_id === user.id) return done('绑定成功');
-      const what = source === 'QQ' ? '该QQ' : '该微信';
-      if (joined?.user_id) throw AccountFailures.alreadyBound(what);
-      if (externalOfUser(ctx, source, user.id)) {
-        throw AccountFailures.alreadyBound(source === 'QQ' ? '当前账号的QQ' : '当前账号的微信');
-      }
-      joinExternal(ctx, source, externalId, user.id);
+      const mine = () =>
+        AccountFailures.alreadyBound(source === 'QQ' ? '当前账号的QQ' : '当前账号的微信');
+      // Who holds the external account is checked and written under its lock; a second one of
+      // the platform for this learner is refused by the unique index even when both race.
+      await uniqueOr(mine, () =>
+        db.tx(
+          async (tx) => {
+            const joined = await externalAccount(tx, source, externalId);
+            if (joined?.user_id === user.id) return;
+            if (joined?.user_id)
+              throw AccountFailures.alreadyBound(source === 'QQ' ? '该QQ' : '该微信');
+            if (await externalOfUser(tx, source, user.id)) throw mine();
+            await joinExternal(tx, ctx.now().getTime(), source, externalId, user.id);
+          },
+          { lock: externalLock(source, externalId) },
+        ),
+      );
       return done('绑定成功');
     },
   );
 
   app.get('/api/auth/info', { schema: noQuery }, async (req) =>
-    toProfile(ctx, requireUser(ctx, req)),
+    toProfile(ctx, await requireUser(ctx, req)),
   );
 
   app.post<{ Body: ProfileBody }>(
@@ -356,7 +395,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (req) => {
-      const user = requireUser(ctx, req);
+      const user = await requireUser(ctx, req);
       const { birthDate, sex, nickName, sign } = req.body;
       if (
         birthDate === undefined &&
@@ -382,14 +421,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (sign !== undefined && (charCount(sign) > 50 || CONTROL.test(sign))) {
         throw ProfileFailures.invalid('个人简介限制50个字符');
       }
-      prepared(
-        db,
-        `UPDATE users SET
-           birth_date = COALESCE(?, birth_date), sex = COALESCE(?, sex),
-           nick_name = COALESCE(?, nick_name), sign = COALESCE(?, sign)
-         WHERE id = ?`,
-      ).run(birthDate ?? null, sex ?? null, nick ?? null, sign ?? null, user.id);
-      const fresh = userById(ctx, user.id);
+      // Typed, so that PostgreSQL knows what an absent (null) value stands for.
+      const text = (v: string | undefined) => sql`CAST(${v ?? null} AS TEXT)`;
+      await db.run(sql`UPDATE users SET
+          birth_date = COALESCE(${text(birthDate)}, birth_date), sex = COALESCE(${text(sex)}, sex),
+          nick_name = COALESCE(${text(nick)}, nick_name), sign = COALESCE(${text(sign)}, sign)
+        WHERE id = ${user.id}`);
+      const fresh = await userById(db, user.id);
       if (!fresh) throw notSignedIn();
       return toProfile(ctx, fresh);
     },
@@ -407,37 +445,56 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (req) => {
-      const user = requireUser(ctx, req);
+      const user = await requireUser(ctx, req);
       const { account, code } = req.query;
       const byPhone = isPhone(account);
       if (!byPhone && !isMail(account)) throw AccountFailures.badTarget();
-      const holder = byPhone ? userByPhone(ctx, account) : userByEmail(ctx, account);
-      if (holder && holder.id !== user.id) {
-        throw AccountFailures.alreadyBound(byPhone ? '该手机号' : '该邮箱');
-      }
-      verifyCode(ctx, account, 'binding', code, true);
-      prepared(db, `UPDATE users SET ${byPhone ? 'phone' : 'email'} = ? WHERE id = ?`).run(
-        account,
-        user.id,
+      const taken = () => AccountFailures.alreadyBound(byPhone ? '该手机号' : '该邮箱');
+      // Under the address's lock (any case of it): two learners binding it at once cannot both
+      // pass the check.
+      const failure = await uniqueOr(taken, () =>
+        db.tx(
+          async (tx) => {
+            const holder = byPhone
+              ? await userByPhone(tx, account)
+              : await userByEmail(tx, account);
+            if (holder && holder.id !== user.id) throw taken();
+            const wrong = await checkCode(tx, ctx.now().getTime(), account, 'binding', code, true);
+            if (wrong) return wrong;
+            await tx.run(sql`UPDATE users SET ${sql.ref(byPhone ? 'phone' : 'email')} = ${account}
+              WHERE id = ${user.id}`);
+            return null;
+          },
+          { lock: `account:${account.toLowerCase()}` },
+        ),
       );
+      if (failure) throw failure;
       return done('绑定成功');
     },
   );
 
   app.get('/api/auth/safe_setting', { schema: noQuery }, async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
+    const bound = new Set(
+      (
+        await db.all<{ platform: string }>(
+          sql`SELECT platform FROM external_accounts WHERE user_id = ${user.id}`,
+        )
+      ).map((r) => r.platform),
+    );
     const bindingList = [
       { bindWay: 'password', isBinding: !!user.password_hash, value: '' },
       { bindWay: 'mobile', isBinding: !!user.phone, value: user.phone ?? '' },
       { bindWay: 'mail', isBinding: !!user.email, value: user.email ?? '' },
       ...EXTERNAL_PLATFORMS.map((p) => ({
         bindWay: p,
-        isBinding: !!externalOfUser(ctx, p, user.id),
+        isBinding: bound.has(p),
         value: '',
       })),
     ];
-    const bound = bindingList.filter((b) => b.isBinding).length;
-    const safeScore = Math.round((bound / bindingList.length) * 100);
+    const safeScore = Math.round(
+      (bindingList.filter((b) => b.isBinding).length / bindingList.length) * 100,
+    );
     return {
       safeScore,
       maxLevel: 3,
@@ -454,7 +511,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (req) => {
-      const user = requireUser(ctx, req);
+      const user = await requireUser(ctx, req);
       const { password } = req.body;
       let right: boolean;
       if (!user.password_hash) right = password === '';
@@ -462,14 +519,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       else right = await checkPasswordGuarded(ctx, user, password);
       if (!right) return { isRight: false };
       const modifyToken = randomBytes(24).toString('base64url');
-      prepared(db, 'DELETE FROM modify_tokens WHERE user_id = ? OR expires_at < ?').run(
-        user.id,
-        ctx.now().getTime(),
-      );
-      prepared(
-        db,
-        'INSERT INTO modify_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-      ).run(sha256(modifyToken), user.id, ctx.now().getTime() + MODIFY_TOKEN_TTL_MS);
+      const now = ctx.now().getTime();
+      // One transaction: the learner's earlier tokens go as this one comes.
+      await db.tx(async (tx) => {
+        await tx.run(
+          sql`DELETE FROM modify_tokens WHERE user_id = ${user.id} OR expires_at < ${now}`,
+        );
+        await tx.run(sql`INSERT INTO modify_tokens (token_hash, user_id, expires_at)
+          VALUES (${sha256(modifyToken)}, ${user.id}, ${now + MODIFY_TOKEN_TTL_MS})`);
+      });
       return { isRight: true, modifyToken };
     },
   );
@@ -486,27 +544,29 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (req) => {
-      const user = requireUser(ctx, req);
+      const user = await requireUser(ctx, req);
       const { password, modifyToken } = req.body;
       const hash = await ctx.passwords.hash(password);
-      // Checked after hashing so that nothing else can run between the check and the write.
-      const taken = prepared(
-        db,
-        'DELETE FROM modify_tokens WHERE token_hash = ? AND user_id = ? AND expires_at > ?',
-      ).run(sha256(modifyToken), user.id, ctx.now().getTime());
-      if (taken.changes !== 1) throw ProfileFailures.modifyTokenInvalid();
-      db.transaction(() => {
-        setPasswordHash(ctx, user.id, hash);
+      // Taking the token (one conditional DELETE: only one request can) and writing the new
+      // password are one transaction, after the hash.
+      const changed = await db.tx(async (tx) => {
+        const taken = await tx.run(sql`DELETE FROM modify_tokens
+          WHERE token_hash = ${sha256(modifyToken)} AND user_id = ${user.id}
+            AND expires_at > ${ctx.now().getTime()}`);
+        if (taken.changes !== 1) return false;
+        await setPasswordHash(tx, user.id, hash);
         // The learner stays signed in here; every other session ends.
-        revokeUserTokens(ctx, user.id, bearerToken(req) ?? undefined);
-      })();
+        await revokeUserTokens(tx, user.id, bearerToken(req) ?? undefined);
+        return true;
+      });
+      if (!changed) throw ProfileFailures.modifyTokenInvalid();
       return done('密码修改成功');
     },
   );
 
   app.post('/api/auth/logout', async (req) => {
     const token = bearerToken(req);
-    if (token) revokeToken(ctx, token);
+    if (token) await revokeToken(db, token);
     return done('已退出登录');
   });
 

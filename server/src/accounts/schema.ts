@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../core/db.js';
 
-export function migrateAccounts(db: Database): void {
-  db.exec(`
+export async function migrateAccounts(db: Db): Promise<void> {
+  await db.exec(`
     CREATE TABLE IF NOT EXISTS verification_codes (
       id INTEGER PRIMARY KEY,
       target TEXT NOT NULL,
@@ -43,5 +43,7 @@ export function migrateAccounts(db: Database): void {
       started_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS login_attempts_user ON login_attempts(user_id, started_at);
+    -- E-mail addresses are matched without regard to case, on both engines alike.
+    CREATE INDEX IF NOT EXISTS users_email_lower ON users(LOWER(email));
   `);
 }

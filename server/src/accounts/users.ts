@@ -1,6 +1,6 @@
 import type { UserRow } from '../core/auth.js';
-import { localDateTime, type AppContext } from '../core/context.js';
-import { prepared } from '../core/db.js';
+import { localDateTime } from '../core/context.js';
+import { sql, type Db } from '../core/db.js';
 
 export const phonePattern =
   /^((13[0-9])|(15[^4])|(166)|(17[0-8])|(18[0-9])|(19[8-9])|(147)|(145))\d{8}$/;
@@ -12,24 +12,24 @@ export const mailPattern =
 export const isPhone = (text: string): boolean => phonePattern.test(text);
 export const isMail = (text: string): boolean => text.length <= 254 && mailPattern.test(text);
 
-export function userById(ctx: AppContext, id: number): UserRow | undefined {
-  return prepared<[number], UserRow>(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id);
+export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>(sql`SELECT * FROM users WHERE id = ${id}`);
 }
 
-export function userByPhone(ctx: AppContext, phone: string): UserRow | undefined {
-  return prepared<[string], UserRow>(ctx.db, 'SELECT * FROM users WHERE phone = ?').get(phone);
+export async function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(sql`SELECT * FROM users WHERE phone = ${phone}`);
 }
 
-export function userByEmail(ctx: AppContext, email: string): UserRow | undefined {
-  return prepared<[string], UserRow>(
-    ctx.db,
-    'SELECT * FROM users WHERE email = ? COLLATE NOCASE',
-  ).get(email);
+/** Addresses are ASCII (see mailPattern), so LOWER agrees on both engines. */
+export async function userByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(
+    sql`SELECT * FROM users WHERE LOWER(email) = LOWER(${email}) ORDER BY id LIMIT 1`,
+  );
 }
 
 /** Phone number or e-mail address. */
-export function userByAccount(ctx: AppContext, account: string): UserRow | undefined {
-  return account.includes('@') ? userByEmail(ctx, account) : userByPhone(ctx, account);
+export async function userByAccount(db: Db, account: string): Promise<UserRow | undefined> {
+  return account.includes('@') ? userByEmail(db, account) : userByPhone(db, account);
 }
 
 export interface NewUser {
@@ -45,25 +45,25 @@ export interface NewUser {
   role?: number;
 }
 
-export function createUser(ctx: AppContext, u: NewUser): UserRow {
-  const info = prepared(
-    ctx.db,
-    `INSERT INTO users (id, phone, email, nick_name, password_hash, birth_date, sex, sign, avatar, role, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    u.id ?? null,
-    u.phone ?? null,
-    u.email ?? null,
-    u.nickName,
-    u.passwordHash ?? null,
-    u.birthDate ?? null,
-    u.sex ?? '',
-    u.sign ?? '',
-    u.avatar ?? '',
-    u.role ?? 1,
-    localDateTime(ctx.now()),
-  );
-  const row = userById(ctx, Number(info.lastInsertRowid));
+export async function createUser(db: Db, now: Date, u: NewUser): Promise<UserRow> {
+  // An id left undefined is left out, so that the engine numbers the row.
+  const row = (await db.k
+    .insertInto('users')
+    .values({
+      id: u.id,
+      phone: u.phone ?? null,
+      email: u.email ?? null,
+      nick_name: u.nickName,
+      password_hash: u.passwordHash ?? null,
+      birth_date: u.birthDate ?? null,
+      sex: u.sex ?? '',
+      sign: u.sign ?? '',
+      avatar: u.avatar ?? '',
+      role: u.role ?? 1,
+      created_at: localDateTime(now),
+    })
+    .returningAll()
+    .executeTakeFirst()) as UserRow | undefined;
   if (!row) throw new Error('user row missing after insert');
   return row;
 }
@@ -71,14 +71,25 @@ export function createUser(ctx: AppContext, u: NewUser): UserRow {
 /** Nickname for an account made by code sign-in: a friendly name with the phone's last digits. */
 export const defaultNickName = (phone: string): string => `学员${phone.slice(-4)}`;
 
-export function recordSignIn(ctx: AppContext, userId: number, ip: string): void {
-  prepared(ctx.db, 'UPDATE users SET last_time = ?, last_ip = ? WHERE id = ?').run(
-    localDateTime(ctx.now()),
-    ip,
-    userId,
+/**
+ * The account of the phone number, made now when there is none. One statement decides, so two
+ * requests making the same number's account at once end with one account for both.
+ */
+export async function userByPhoneOrNew(db: Db, now: Date, phone: string): Promise<UserRow> {
+  await db.run(sql`INSERT INTO users (phone, nick_name, created_at)
+    VALUES (${phone}, ${defaultNickName(phone)}, ${localDateTime(now)})
+    ON CONFLICT (phone) DO NOTHING`);
+  const row = await userByPhone(db, phone);
+  if (!row) throw new Error('user row missing after insert');
+  return row;
+}
+
+export async function recordSignIn(db: Db, now: Date, userId: number, ip: string): Promise<void> {
+  await db.run(
+    sql`UPDATE users SET last_time = ${localDateTime(now)}, last_ip = ${ip} WHERE id = ${userId}`,
   );
 }
 
-export function setPasswordHash(ctx: AppContext, userId: number, hash: string): void {
-  prepared(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.run(sql`UPDATE users SET password_hash = ${hash} WHERE id = ${userId}`);
 }
