@@ -13,7 +13,8 @@ import {
   SEEDED_DAYS,
   shiftDate,
 } from '../src/daily/schedule.js';
-import { authHeaders, makeApp, signIn } from './helpers.js';
+import { sql } from '../src/core/db.js';
+import { authHeaders, makeApp, sharedDatabase, signIn, testEngine } from './helpers.js';
 
 interface ChallengeRecord {
   id: number;
@@ -301,6 +302,86 @@ describe('doing a challenge', () => {
     assert.equal((await get<ChallengeRecord>('/api/daily/today')).body.status, 0);
   });
 
+  /**
+   * Apps on one database: two instances on PostgreSQL; one on SQLite, where a second instance
+   * in this process would wait for the first's write lock with the event loop held.
+   */
+  async function instances(now: () => Date): Promise<FastifyInstance[]> {
+    if (testEngine !== 'postgres') return [await makeApp({ now })];
+    const shared = await sharedDatabase('');
+    const a = await makeApp({ ...shared, now });
+    return [a, await makeApp({ ...shared, now })];
+  }
+
+  it('records one done mark, one clock-in and one count however many finish requests race', async () => {
+    const apps = await instances(() => clock);
+    try {
+      const learner = await signIn(apps[0], DEMO_REFERRER.phone);
+      const headers = authHeaders(learner);
+      type Today = ChallengeRecord & { workedNum: number };
+      const todays = (await apps[0].inject({ url: '/api/daily/today', headers })).json() as Today;
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          apps[i % apps.length].inject({
+            method: 'POST',
+            url: `/api/h5/challenge/${todays.id}/finish`,
+            headers,
+            payload: {},
+          }),
+        ),
+      );
+      for (const res of answers) assert.equal(res.statusCode, 200, res.body);
+      const row = await apps[0].ctx.db.get<{ done: number; clock: number; worked: number }>(sql`
+        SELECT (SELECT COUNT(*) FROM challenge_done d JOIN users u ON u.id = d.user_id
+            WHERE u.phone = ${DEMO_REFERRER.phone}) AS done,
+          (SELECT COUNT(*) FROM clock_days k JOIN users u ON u.id = k.user_id
+            WHERE u.phone = ${DEMO_REFERRER.phone}) AS clock,
+          (SELECT worked_num FROM challenges WHERE id = ${todays.id}) AS worked`);
+      assert.deepEqual(row, { done: 1, clock: 1, worked: todays.workedNum + 1 });
+      for (const app of apps) {
+        const seen = (await app.inject({ url: '/api/daily/today', headers })).json() as Today;
+        assert.equal(seen.status, 1);
+        assert.equal(seen.workedNum, todays.workedNum + 1);
+        const clockIn = await app.inject({ url: '/api/daily/clock', headers });
+        assert.deepEqual(clockIn.json(), { clock: [today] });
+      }
+    } finally {
+      for (const app of apps) await app.close();
+    }
+  });
+
+  it('publishes each missed day once when the first requests of a day come together', async () => {
+    let now = clock;
+    const apps = await instances(() => now);
+    try {
+      assert.equal((await apps[0].inject({ url: '/api/daily/today' })).statusCode, 200);
+      now = new Date(clock.getFullYear(), clock.getMonth(), clock.getDate() + 4, 12);
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          apps[i % apps.length].inject({
+            url: i % 4 < 2 ? '/api/daily/today' : '/api/daily/list?page=1&size=1',
+          }),
+        ),
+      );
+      for (const res of answers) assert.equal(res.statusCode, 200, res.body);
+      const days = await apps[0].ctx.db.all<{ day: string; n: number }>(sql`
+        SELECT publish_date AS day, COUNT(*) AS n FROM challenges WHERE publish_date > ${today}
+        GROUP BY publish_date ORDER BY publish_date`);
+      assert.deepEqual(
+        days,
+        [1, 2, 3, 4].map((d) => ({ day: shiftDate(today, d), n: 1 })),
+      );
+      for (const app of apps) {
+        const all = (
+          await app.inject({ url: '/api/daily/list?page=1&size=1' })
+        ).json() as Page<ChallengeRecord>;
+        assert.equal(all.total, SEEDED_TOTAL + 4);
+      }
+    } finally {
+      for (const app of apps) await app.close();
+    }
+  });
+
   it('clocks in today even for a past challenge', async () => {
     const learner = await signIn(app, DEMO_REFERRER.phone);
     const past = (await list(`page=1&size=1&start=${daysAgo(3)}&end=${daysAgo(3)}`, learner)).body
@@ -360,14 +441,14 @@ describe('schedule', () => {
   });
 });
 
-describe('restart on a file database', () => {
+describe('restart on a kept database', () => {
   it('keeps stars, progress and clock-ins, seeds nothing twice and publishes the missed days', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sagewell-daily-'));
-    const dbPath = join(dir, 'test.db');
+    const shared = await sharedDatabase(dir);
     let now = new Date();
     const start = localDate(now);
     try {
-      const first = await makeApp({ dbPath, now: () => now });
+      const first = await makeApp({ ...shared, now: () => now });
       const tok = await signIn(first, DEMO_REFERRER.phone);
       const headers = authHeaders(tok);
       const todays = (
@@ -382,19 +463,16 @@ describe('restart on a file database', () => {
       await first.inject({ url: '/api/topic/5/star', headers });
       await first.inject({ method: 'POST', url: '/api/h5/lesson/1/finish', headers, payload: {} });
       const counts = (db: FastifyInstance['ctx']['db']) =>
-        db
-          .prepare(
-            `SELECT (SELECT COUNT(*) FROM courses) AS courses, (SELECT COUNT(*) FROM banners) AS banners,
-               (SELECT COUNT(*) FROM challenge_categories) AS categories`,
-          )
-          .get();
-      const before = counts(first.ctx.db);
+        db.get(sql`SELECT (SELECT COUNT(*) FROM courses) AS courses,
+          (SELECT COUNT(*) FROM banners) AS banners,
+          (SELECT COUNT(*) FROM challenge_categories) AS categories`);
+      const before = await counts(first.ctx.db);
       await first.close();
 
       now = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2, 12);
-      const second = await makeApp({ dbPath, now: () => now });
+      const second = await makeApp({ ...shared, now: () => now });
       try {
-        assert.deepEqual(counts(second.ctx.db), before);
+        assert.deepEqual(await counts(second.ctx.db), before);
         const again = await signIn(second, DEMO_REFERRER.phone);
         const h2 = authHeaders(again);
         const clockRes = (await second.inject({ url: '/api/daily/clock', headers: h2 })).json();
