@@ -12,20 +12,20 @@ export const md5 = (text: string): string => createHash('md5').update(text, 'utf
 const clusterUrl = process.env.SAGEWELL_TEST_PG;
 export const testEngine: Engine = clusterUrl ? 'postgres' : 'sqlite';
 
-let admin: pg.Client | null = null;
 let made = 0;
 
 /** A new, empty PostgreSQL database on the test cluster; its URL. */
 export async function freshPostgres(): Promise<string> {
   if (!clusterUrl) throw new Error('no PostgreSQL cluster (run the suite through test/run.ts)');
-  if (!admin) {
-    admin = new pg.Client({ connectionString: clusterUrl });
-    await admin.connect();
-    // The admin connection must not keep a finished test file's process alive.
-    (admin as unknown as { connection: { stream: { unref(): void } } }).connection.stream.unref();
-  }
+  // A connection per database made: a kept one would hold the test file's process open.
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
   const name = `t_${process.pid}_${++made}`;
-  await admin.query(`CREATE DATABASE ${name}`);
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
   return clusterUrl.replace(/\/[^/]*$/, `/${name}`);
 }
 

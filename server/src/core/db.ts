@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import DatabaseCtor, { type Database as SqliteHandle, type Statement } from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -8,6 +8,10 @@ import {
   sql,
   SqliteDialect,
   type Compilable,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type TransactionSettings,
   type RawBuilder,
   type Transaction,
 } from 'kysely';
@@ -90,10 +94,15 @@ export class Db {
       },
       close: () => handle.close(),
     };
-    const k = new Kysely<any>({
-      dialect: new SqliteDialect({ database: database as unknown as SqliteHandle }),
-    });
-    return new Db('sqlite', k, handle, null, label);
+    const base = new SqliteDialect({ database: database as unknown as SqliteHandle });
+    const lock = label === ':memory:' ? new Mutex() : fileLock(label);
+    const dialect: Dialect = {
+      createAdapter: () => base.createAdapter(),
+      createDriver: () => new FileLockedDriver(base.createDriver(), lock),
+      createIntrospector: (k) => base.createIntrospector(k),
+      createQueryCompiler: () => base.createQueryCompiler(),
+    };
+    return new Db('sqlite', new Kysely<any>({ dialect }), handle, null, label);
   }
 
   static postgres(url: string, poolSize: number): Db {
@@ -213,6 +222,67 @@ export class Db {
     await l?.end().catch(() => {});
     await this.k.destroy();
   }
+}
+
+/** A queue of async holders, one at a time. */
+class Mutex {
+  private tail: Promise<void> = Promise.resolve();
+
+  lock(): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const ready = this.tail.then(() => release);
+    this.tail = this.tail.then(() => held);
+    return ready;
+  }
+}
+
+const fileLocks = new Map<string, Mutex>();
+
+function fileLock(path: string): Mutex {
+  const key = resolve(path);
+  let m = fileLocks.get(key);
+  if (!m) {
+    m = new Mutex();
+    fileLocks.set(key, m);
+  }
+  return m;
+}
+
+/**
+ * Connections of one process to one SQLite file take turns. Another process waits for the file's
+ * lock (busy_timeout), but a connection of this process would wait synchronously for a
+ * transaction of this same process, which cannot finish meanwhile.
+ */
+class FileLockedDriver implements Driver {
+  private releases: (() => void)[] = [];
+
+  constructor(
+    private readonly inner: Driver,
+    private readonly lock: Mutex,
+  ) {}
+
+  init = () => this.inner.init();
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const release = await this.lock.lock();
+    try {
+      const conn = await this.inner.acquireConnection();
+      this.releases.push(release);
+      return conn;
+    } catch (err) {
+      release();
+      throw err;
+    }
+  }
+  async releaseConnection(conn: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection(conn);
+    this.releases.shift()?.();
+  }
+  beginTransaction = (c: DatabaseConnection, s: TransactionSettings) =>
+    this.inner.beginTransaction(c, s);
+  commitTransaction = (c: DatabaseConnection) => this.inner.commitTransaction(c);
+  rollbackTransaction = (c: DatabaseConnection) => this.inner.rollbackTransaction(c);
+  destroy = () => this.inner.destroy();
 }
 
 const redactUrl = (url: string): string => url.replace(/\/\/([^:/@]*):[^@/]*@/, '//$1:***@');
