@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { localDate } from '../src/core/context.js';
 import { DEMO_LEARNER, DEMO_REFERRER } from '../src/core/demo.js';
-import { CHALLENGE_COLUMNS, toRecord, type ChallengeRow } from '../src/daily/queries.js';
+import { sql } from '../src/core/db.js';
+import { challengeColumns, toRecord, type ChallengeRow } from '../src/daily/queries.js';
 import { LEARNERS_PER_COPY, scaleSeed } from '../src/scale.js';
 import { authHeaders, makeApp, signIn } from './helpers.js';
 
@@ -14,35 +15,37 @@ interface Page {
   records: unknown[];
 }
 
-type Params = Record<string, string | number | null>;
+type Filters = Record<string, string | number | null>;
 
 // The list queries as they were written before indexes, kept totals and page ends: every answer
-// must stay exactly what these give.
+// must stay exactly what these give. Absent filters are NULL, typed so PostgreSQL can read them.
 const reference = {
-  daily: `FROM challenges c JOIN challenge_categories g ON g.id = c.category_id
-    WHERE c.is_active = 1 AND c.publish_date <= @today
-      AND (@start IS NULL OR c.publish_date >= @start)
-      AND (@end IS NULL OR c.publish_date <= @end)
-      AND (@category IS NULL OR c.category_id = @category)
-      AND (@done IS NULL OR EXISTS (
-        SELECT 1 FROM challenge_done d WHERE d.user_id = @user AND d.challenge_id = c.id) = @done)`,
-  myCourses: `FROM course_learning cl JOIN courses c ON c.id = cl.course_id WHERE cl.user_id = @user`,
-  stars: 'FROM topic_stars WHERE user_id = @user',
-  referrals:
-    'FROM referrals WHERE referrer_id = @user AND (@platform IS NULL OR platform = @platform)',
+  daily: (p: Filters) => sql`FROM challenges c JOIN challenge_categories g ON g.id = c.category_id
+    WHERE c.is_active = 1 AND c.publish_date <= ${p.today}
+      AND (CAST(${p.start} AS TEXT) IS NULL OR c.publish_date >= ${p.start})
+      AND (CAST(${p.end} AS TEXT) IS NULL OR c.publish_date <= ${p.end})
+      AND (CAST(${p.category} AS INTEGER) IS NULL OR c.category_id = ${p.category})
+      AND (CAST(${p.done} AS INTEGER) IS NULL OR CASE WHEN EXISTS (
+        SELECT 1 FROM challenge_done d WHERE d.user_id = ${p.user} AND d.challenge_id = c.id)
+        THEN 1 ELSE 0 END = ${p.done})`,
+  myCourses: (user: number) =>
+    sql`FROM course_learning cl JOIN courses c ON c.id = cl.course_id WHERE cl.user_id = ${user}`,
+  stars: (user: number) => sql`FROM topic_stars WHERE user_id = ${user}`,
+  referrals: (p: Filters) => sql`FROM referrals WHERE referrer_id = ${p.user}
+    AND (CAST(${p.platform} AS TEXT) IS NULL OR platform = ${p.platform})`,
 };
 
-function expectedPage(app: FastifyInstance, url: URL, user: number): Page {
+async function expectedPage(app: FastifyInstance, url: URL, user: number): Promise<Page> {
   const { db } = app.ctx;
   const q = url.searchParams;
   const page = Number(q.get('page') ?? 1);
   const size = Number(q.get('size') ?? 10);
   const offset = (page - 1) * size;
-  const count = (from: string, p: Params) =>
-    (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(p) as { n: number }).n;
+  const count = async (from: ReturnType<typeof sql>) =>
+    (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n ${from}`))?.n ?? 0;
   const path = url.pathname;
   if (path === '/api/daily/list') {
-    const p: Params = {
+    const p: Filters = {
       user,
       today: localDate(app.ctx.now()),
       start: q.get('start') || null,
@@ -50,40 +53,32 @@ function expectedPage(app: FastifyInstance, url: URL, user: number): Page {
       category: q.get('categoryId') ? Number(q.get('categoryId')) : null,
       done: q.get('isDone') ? (q.get('isDone') === 'true' ? 1 : 0) : null,
     };
-    const rows = db
-      .prepare(
-        `SELECT ${CHALLENGE_COLUMNS} ${reference.daily}
-         ORDER BY c.publish_date DESC, c.id LIMIT @size OFFSET @offset`,
-      )
-      .all({ ...p, size, offset }) as ChallengeRow[];
-    return { total: count(reference.daily, p), size, page, records: rows.map(toRecord) };
+    const rows = await db.all<ChallengeRow>(sql`SELECT ${challengeColumns(user)}
+      ${reference.daily(p)} ORDER BY c.publish_date DESC, c.id LIMIT ${size} OFFSET ${offset}`);
+    return { total: await count(reference.daily(p)), size, page, records: rows.map(toRecord) };
   }
   if (path === '/api/auth/app/course/stats') {
-    const rows = db
-      .prepare(
-        `SELECT c.id, c.name AS node_name, c.icon AS node_icon, cl.progress ${reference.myCourses}
-         ORDER BY cl.updated_at DESC, c.id DESC LIMIT @size OFFSET @offset`,
-      )
-      .all({ user, size, offset });
-    return { total: count(reference.myCourses, { user }), size, page, records: rows };
+    const rows = await db.all(sql`SELECT c.id, c.name AS node_name, c.icon AS node_icon,
+        cl.progress ${reference.myCourses(user)}
+      ORDER BY cl.updated_at DESC, c.id DESC LIMIT ${size} OFFSET ${offset}`);
+    return { total: await count(reference.myCourses(user)), size, page, records: rows };
   }
   if (path === '/api/auth/app/star') {
-    const ids = (
-      db
-        .prepare(`SELECT topic_id ${reference.stars} ORDER BY seq DESC LIMIT @size OFFSET @offset`)
-        .all({ user, size, offset }) as { topic_id: number }[]
-    ).map((r) => r.topic_id);
-    return { total: count(reference.stars, { user }), size, page, records: ids };
+    const rows = await db.all<{ topic_id: number }>(sql`SELECT topic_id ${reference.stars(user)}
+      ORDER BY seq DESC LIMIT ${size} OFFSET ${offset}`);
+    return {
+      total: await count(reference.stars(user)),
+      size,
+      page,
+      records: rows.map((r) => r.topic_id),
+    };
   }
   const period = path.split('/').at(-1) ?? 'all';
-  const p: Params = { user, platform: period === 'all' ? null : period };
-  const rows = db
-    .prepare(
-      `SELECT buyer_phone AS phone, product_name AS productName, pay_date AS payDate, amount
-       ${reference.referrals} ORDER BY pay_date DESC, id DESC LIMIT @size OFFSET @offset`,
-    )
-    .all({ ...p, size, offset });
-  return { total: count(reference.referrals, p), size, page, records: rows };
+  const p: Filters = { user, platform: period === 'all' ? null : period };
+  const rows = await db.all(sql`SELECT buyer_phone AS phone, product_name AS "productName",
+      pay_date AS "payDate", amount
+    ${reference.referrals(p)} ORDER BY pay_date DESC, id DESC LIMIT ${size} OFFSET ${offset}`);
+  return { total: await count(reference.referrals(p)), size, page, records: rows };
 }
 
 /** Every page of a list, in turn, then a few out of order: page ends kept from earlier pages. */
@@ -98,9 +93,9 @@ function pagings(path: string, query: string, pages: number): string[] {
 async function compareLists(app: FastifyInstance, scale: number): Promise<void> {
   const learner = await signIn(app);
   const referrer = await signIn(app, DEMO_REFERRER.phone);
-  const ids = app.ctx.db
-    .prepare('SELECT id, phone FROM users WHERE phone IN (?, ?)')
-    .all(DEMO_LEARNER.phone, DEMO_REFERRER.phone) as { id: number; phone: string }[];
+  const ids = await app.ctx.db.all<{ id: number; phone: string }>(
+    sql`SELECT id, phone FROM users WHERE phone IN (${DEMO_LEARNER.phone}, ${DEMO_REFERRER.phone})`,
+  );
   const idOf = (phone: string) => ids.find((r) => r.phone === phone)?.id ?? 0;
   const today = localDate(app.ctx.now());
   const monthStart = `${today.slice(0, 8)}01`;
@@ -128,12 +123,16 @@ async function compareLists(app: FastifyInstance, scale: number): Promise<void> 
       if (url.startsWith('/api/auth/app/star')) {
         got.records = (got.records as { id: number }[]).map((r) => r.id);
       }
-      assert.deepEqual(got, expectedPage(app, new URL(url, 'http://x'), user), `${scale}x ${url}`);
+      assert.deepEqual(
+        got,
+        await expectedPage(app, new URL(url, 'http://x'), user),
+        `${scale}x ${url}`,
+      );
     }
   }
 
   // A challenge finished: done marks, counts and page ends of the learner follow.
-  const open = expectedPage(
+  const open = await expectedPage(
     app,
     new URL('http://x/api/daily/list?page=2&size=10&isDone=false'),
     idOf(DEMO_LEARNER.phone),
@@ -152,7 +151,7 @@ async function compareLists(app: FastifyInstance, scale: number): Promise<void> 
     const res = await app.inject({ url, headers: authHeaders(learner) });
     assert.deepEqual(
       res.json(),
-      expectedPage(app, new URL(url, 'http://x'), idOf(DEMO_LEARNER.phone)),
+      await expectedPage(app, new URL(url, 'http://x'), idOf(DEMO_LEARNER.phone)),
     );
   }
 }
@@ -182,10 +181,36 @@ describe('growing the seed', () => {
     await grown.close();
   });
 
-  const count = (app: FastifyInstance, table: string, where = '') =>
-    (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} ${where}`).get() as { n: number }).n;
+  const count = async (
+    app: FastifyInstance,
+    table: string,
+    where: ReturnType<typeof sql> = sql``,
+  ): Promise<number> =>
+    (
+      await app.ctx.db.get<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM ${sql.table(table)} ${where}`,
+      )
+    )?.n ?? 0;
 
-  it('multiplies the catalogue, the challenges, the learners and their records', () => {
+  // Rows whose reference points nowhere, for each relation the growth writes; the same on both
+  // engines (SQLite also checks every foreign key itself below).
+  const relations: [string, string, string][] = [
+    ['chapters', 'course_id', 'courses'],
+    ['lessons', 'chapter_id', 'chapters'],
+    ['lessons', 'course_id', 'courses'],
+    ['topics', 'lesson_id', 'lessons'],
+    ['course_relations', 'related_course_id', 'courses'],
+    ['path_courses', 'path_id', 'paths'],
+    ['path_courses', 'course_id', 'courses'],
+    ['lesson_progress', 'lesson_id', 'lessons'],
+    ['course_learning', 'course_id', 'courses'],
+    ['course_learning', 'last_lesson_id', 'lessons'],
+    ['topic_stars', 'topic_id', 'topics'],
+    ['course_subscriptions', 'course_id', 'courses'],
+    ['challenge_done', 'challenge_id', 'challenges'],
+  ];
+
+  it('multiplies the catalogue, the challenges, the learners and their records', async () => {
     for (const table of [
       'courses',
       'chapters',
@@ -196,10 +221,10 @@ describe('growing the seed', () => {
       'challenges',
       'referrals',
     ]) {
-      assert.equal(count(grown, table), 10 * count(base, table), table);
+      assert.equal(await count(grown, table), 10 * (await count(base, table)), table);
     }
-    assert.equal(count(grown, 'users'), count(base, 'users') + 9 * LEARNERS_PER_COPY);
-    const demo = `WHERE user_id = (SELECT id FROM users WHERE phone = '${DEMO_LEARNER.phone}')`;
+    assert.equal(await count(grown, 'users'), (await count(base, 'users')) + 9 * LEARNERS_PER_COPY);
+    const demo = sql`WHERE user_id = (SELECT id FROM users WHERE phone = ${DEMO_LEARNER.phone})`;
     for (const table of [
       'lesson_progress',
       'course_learning',
@@ -207,12 +232,18 @@ describe('growing the seed', () => {
       'challenge_done',
       'clock_days',
     ]) {
-      assert.equal(count(grown, table, demo), 10 * count(base, table, demo), table);
+      assert.equal(await count(grown, table, demo), 10 * (await count(base, table, demo)), table);
     }
-    assert.deepEqual(grown.ctx.db.prepare('PRAGMA foreign_key_check').all(), []);
+    for (const [child, column, parent] of relations) {
+      const orphans = sql`WHERE ${sql.ref(column)} IS NOT NULL AND ${sql.ref(column)} NOT IN
+        (SELECT id FROM ${sql.table(parent)})`;
+      assert.equal(await count(grown, child, orphans), 0, `${child}.${column}`);
+    }
+    const handle = grown.ctx.db.sqliteHandle;
+    if (handle) assert.deepEqual(handle.pragma('foreign_key_check'), []);
     // Challenges stay one a day in the same pattern, further back: nothing new today.
-    const today = `WHERE publish_date = '${localDate(grown.ctx.now())}'`;
-    assert.equal(count(grown, 'challenges', today), count(base, 'challenges', today));
+    const today = sql`WHERE publish_date = ${localDate(grown.ctx.now())}`;
+    assert.equal(await count(grown, 'challenges', today), await count(base, 'challenges', today));
   });
 
   it('answers as the seed does where the seed had the newest records', async () => {
@@ -232,7 +263,10 @@ describe('growing the seed', () => {
     const catalogue = (await grown.inject({ url: '/api/home/category' })).json() as {
       categoryCourse: { count: number };
     };
-    assert.equal(catalogue.categoryCourse.count, count(grown, 'courses', 'WHERE is_active = 1'));
+    assert.equal(
+      catalogue.categoryCourse.count,
+      await count(grown, 'courses', sql`WHERE is_active = 1`),
+    );
   });
 
   it('made-up learners sign in with the demo password and have records of their own', async () => {
@@ -246,9 +280,9 @@ describe('growing the seed', () => {
     assert.ok(courses.total > 0);
   });
 
-  it('grows a database once, and refuses another factor', () => {
-    scaleSeed(grown.ctx, 10);
-    assert.equal(count(grown, 'courses'), 10 * count(base, 'courses'));
-    assert.throws(() => scaleSeed(grown.ctx, 20), /already grown 10x/);
+  it('grows a database once, and refuses another factor', async () => {
+    await scaleSeed(grown.ctx, 10);
+    assert.equal(await count(grown, 'courses'), 10 * (await count(base, 'courses')));
+    await assert.rejects(scaleSeed(grown.ctx, 20), /already grown 10x/);
   });
 });
