@@ -1,12 +1,21 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, it, before, after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { authHeaders, makeApp, md5, requestCode, signIn } from './helpers.js';
+import { sql } from '../src/core/db.js';
+import {
+  authHeaders,
+  makeApp,
+  md5,
+  requestCode,
+  sharedDatabase,
+  signIn,
+  testEngine,
+} from './helpers.js';
 
 describe('failure answers for bad input', () => {
   let app: FastifyInstance;
@@ -195,8 +204,8 @@ describe('failure answers for bad input', () => {
         assert.equal(typeof body.msg, 'string', c.name);
       }
     }
-    const users = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-    assert.equal(users.n, 2, 'no row was added or removed');
+    const users = await app.ctx.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM users`);
+    assert.equal(users?.n, 2, 'no row was added or removed');
     const info = await app.inject({ url: '/api/auth/info', headers: authHeaders(token) });
     assert.equal(info.json().sign, "'); DELETE FROM users; --");
   });
@@ -341,13 +350,32 @@ describe('the web build at /', () => {
   });
 });
 
-describe('file database', () => {
+describe('kept database', () => {
+  it(
+    'creates a SQLite file in a new folder and runs it in WAL mode',
+    { skip: testEngine === 'postgres' && 'WAL is how SQLite journals a file; PostgreSQL has none' },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'sagewell-db-'));
+      const dbPath = join(dir, 'nested', 'sagewell.db');
+      try {
+        const app = await buildApp({ dbPath, mode: 'test' });
+        try {
+          assert.ok(existsSync(dbPath));
+          assert.equal(app.ctx.db.sqliteHandle?.pragma('journal_mode', { simple: true }), 'wal');
+        } finally {
+          await app.close();
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('keeps accounts, tokens and edits across a restart, and seeds only once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sagewell-db-'));
-    const dbPath = join(dir, 'nested', 'sagewell.db');
+    const shared = await sharedDatabase(dir);
     try {
-      const first = await buildApp({ dbPath, mode: 'test' });
-      assert.equal(first.ctx.db.pragma('journal_mode', { simple: true }), 'wal');
+      const first = await buildApp({ ...shared, mode: 'test' });
       const code = await requestCode(first, '13612345678', 'login');
       const login = await first.inject({
         method: 'POST',
@@ -368,16 +396,22 @@ describe('file database', () => {
         headers: authHeaders(token),
         payload: { nickName: '重启之后' },
       });
-      const counts = (app: FastifyInstance) =>
-        ['users', 'referrals', 'app_versions', 'external_accounts'].map(
-          (t) => (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
-        );
-      const before = counts(first);
+      const counts = async (app: FastifyInstance) => {
+        const out: number[] = [];
+        for (const t of ['users', 'referrals', 'app_versions', 'external_accounts']) {
+          const row = await app.ctx.db.get<{ n: number }>(
+            sql`SELECT COUNT(*) AS n FROM ${sql.table(t)}`,
+          );
+          out.push(row?.n ?? -1);
+        }
+        return out;
+      };
+      const before = await counts(first);
       await first.close();
 
-      const second = await buildApp({ dbPath, mode: 'test' });
+      const second = await buildApp({ ...shared, mode: 'test' });
       try {
-        assert.deepEqual(counts(second), before);
+        assert.deepEqual(await counts(second), before);
         const info = await second.inject({ url: '/api/auth/info', headers: authHeaders(token) });
         assert.equal(info.statusCode, 200);
         assert.equal(info.json().nickName, '重启之后');
