@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it, before, after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { authHeaders, makeApp, md5, requestCode, signIn } from './helpers.js';
+import { sql } from '../src/core/db.js';
+import { DEMO_REFERRER } from '../src/core/demo.js';
+import { authHeaders, makeApp, md5, requestCode, sharedDatabase, signIn } from './helpers.js';
 
 interface Failure {
   code: number;
@@ -537,5 +542,152 @@ describe('profile edits and binding', () => {
       password: md5('sagewell123'),
     });
     assert.equal(res.statusCode, 200);
+  });
+});
+
+describe('two instances on one database', () => {
+  let dir: string;
+  let a: FastifyInstance;
+  let b: FastifyInstance;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sagewell-accounts-'));
+    const shared = await sharedDatabase(dir);
+    a = await makeApp(shared);
+    b = await makeApp(shared);
+  });
+  after(async () => {
+    await a.close();
+    await b.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The same request sent `n` times at once, alternately to each instance. */
+  const both = <T>(n: number, send: (app: FastifyInstance, i: number) => Promise<T>) =>
+    Promise.all(Array.from({ length: n }, (_, i) => send(i % 2 ? b : a, i)));
+  const codeOf = (r: { statusCode: number; json(): unknown }) =>
+    r.statusCode === 200 ? 200 : (r.json() as Failure).code;
+  const signUp = async (app: FastifyInstance, phone: string) => {
+    const code = await requestCode(app, phone, 'login');
+    return (await login(app, { account: phone, code })).json().tokenValue as string;
+  };
+
+  it('a code asked for at both at once is issued once; B checks and uses up what A issued', async () => {
+    const phone = '13612340001';
+    const answers = await both(10, (app) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/validation_code',
+        payload: { action: 'login', channel: 'sms', target: phone },
+      }),
+    );
+    const codes = answers.map(codeOf);
+    assert.equal(codes.filter((c) => c === 200).length, 1, codes.join());
+    assert.ok(
+      codes.every((c) => c === 200 || c === 7001),
+      codes.join(),
+    );
+    const issuer = codes.indexOf(200) % 2 ? b : a;
+    const other = issuer === a ? b : a;
+    const dev = await issuer.inject({
+      url: '/api/dev/last-code',
+      query: { target: phone, action: 'login' },
+    });
+    const { code } = dev.json() as { code: string };
+    assert.equal((await login(other, { account: phone, code })).statusCode, 200);
+    assert.equal(codeOf(await login(issuer, { account: phone, code })), 5012, 'used up');
+  });
+
+  it('wrong tries sent to both at once count five, no more', async () => {
+    const phone = '13612340002';
+    const code = await requestCode(a, phone, 'login');
+    const wrong = code === '111111' ? '222222' : '111111';
+    const codes = (await both(20, (app) => login(app, { account: phone, code: wrong }))).map(
+      codeOf,
+    );
+    assert.equal(codes.filter((c) => c === 5008).length, 4, codes.join());
+    assert.equal(codes.filter((c) => c === 5015).length, 16, codes.join());
+    assert.equal(codeOf(await login(b, { account: phone, code })), 5015);
+  });
+
+  it('one activation code brought by two phones at once binds one of them', async () => {
+    const first = await a.inject({
+      url: '/api/auth/login/3rd/WECHAT_OPEN',
+      query: { channel: 'app', code: 'sim.racer', source: 'WECHAT_OPEN', state: '' },
+    });
+    const activeCode = (first.json() as Failure).data?.activeCode ?? '';
+    const phones = ['13712340001', '13712340002'];
+    const codes = [
+      await requestCode(a, phones[0], 'binding'),
+      await requestCode(b, phones[1], 'binding'),
+    ];
+    const answers = await both(2, (app, i) =>
+      app.inject({
+        url: '/api/auth/active',
+        query: { phone: phones[i], activeCode, code: codes[i], source: 'WECHAT_OPEN' },
+      }),
+    );
+    assert.deepEqual(answers.map(codeOf).sort(), [200, 5019]);
+    const winner = answers.find((r) => r.statusCode === 200)?.json().info.mobile;
+    const again = await b.inject({
+      url: '/api/auth/login/3rd/WECHAT_OPEN',
+      query: { channel: 'app', code: 'sim.racer', source: 'WECHAT_OPEN', state: '' },
+    });
+    assert.equal(again.json().info.mobile, winner);
+  });
+
+  it('what two learners bind at once goes to one of them', async () => {
+    const tokens = [await signIn(a, DEMO_REFERRER.phone), await signUp(b, '13612340003')];
+    const cases: [
+      string,
+      (app: FastifyInstance, i: number) => Promise<{ statusCode: number; json(): unknown }>,
+    ][] = [
+      [
+        'one QQ account',
+        (app, i) =>
+          app.inject({
+            url: '/api/auth/binding/3rd',
+            headers: authHeaders(tokens[i]),
+            query: { code: 'sim.shared', channel: 'app', source: 'QQ', state: '' },
+          }),
+      ],
+      [
+        // The same address in two spellings: addresses are one whatever their case.
+        'one e-mail address',
+        async (app, i) => {
+          const address = i ? 'race@sagewell.cn' : 'Race@Sagewell.cn';
+          const code = await requestCode(app, address, 'binding');
+          return app.inject({
+            url: '/api/auth/binding',
+            headers: authHeaders(tokens[i]),
+            query: { account: address, code },
+          });
+        },
+      ],
+    ];
+    for (const [name, bind] of cases) {
+      const answers = await both(2, bind);
+      assert.deepEqual(answers.map(codeOf).sort(), [200, 5017], name);
+    }
+    const holders = await a.ctx.db.get<{ qq: number; mail: number }>(sql`SELECT
+        (SELECT COUNT(*) FROM external_accounts WHERE external_id = 'qq:shared'
+          AND user_id IS NOT NULL) AS qq,
+        (SELECT COUNT(*) FROM users WHERE LOWER(email) = 'race@sagewell.cn') AS mail`);
+    assert.deepEqual(holders, { qq: 1, mail: 1 });
+  });
+
+  it('a profile edit and a sign-out through A are seen at once through B', async () => {
+    const token = await signIn(a);
+    const edit = await a.inject({
+      method: 'POST',
+      url: '/api/auth/account/info',
+      headers: authHeaders(token),
+      payload: { nickName: '两台之间' },
+    });
+    assert.equal(edit.statusCode, 200);
+    const seen = await b.inject({ url: '/api/auth/info', headers: authHeaders(token) });
+    assert.equal(seen.json().nickName, '两台之间');
+    await a.inject({ method: 'POST', url: '/api/auth/logout', headers: authHeaders(token) });
+    const after = await b.inject({ url: '/api/auth/info', headers: authHeaders(token) });
+    assert.equal(codeOf(after), 5024);
   });
 });
