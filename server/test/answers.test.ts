@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { answerCache, pickEncoding } from '../src/core/answers.js';
+import {
+  answerCache,
+  cachedValue,
+  invalidateLearner,
+  peekValue,
+  pickEncoding,
+} from '../src/core/answers.js';
 import { localDate } from '../src/core/context.js';
 import { TaggedLru } from '../src/core/lru.js';
 import { parseTrustProxy, rebaseJson } from '../src/core/origin.js';
@@ -139,6 +145,38 @@ describe('answer cache of a running server', () => {
         .map((k) => k.split('\u0001').at(-1)),
       ['3|1', '4|1', '5|1', '6|1'],
     );
+  });
+});
+
+describe('kept values and writes in flight', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await makeApp();
+  });
+  after(() => app.close());
+  const learner = DEMO_REFERRER.id;
+
+  it('a value whose build overlaps a drop is answered but not kept', async () => {
+    const { db } = app.ctx;
+    const first = await cachedValue(db, 'overlap', learner, 'k', async () => {
+      await invalidateLearner(db, learner, 'overlap');
+      return 'read before the write';
+    });
+    assert.equal(first, 'read before the write');
+    assert.equal(peekValue(db, 'overlap', learner, 'k'), undefined);
+    assert.equal(await cachedValue(db, 'overlap', learner, 'k', async () => 'fresh'), 'fresh');
+    assert.equal(peekValue(db, 'overlap', learner, 'k'), 'fresh');
+  });
+
+  it('a drop inside a transaction is repeated once it commits', async () => {
+    const { db } = app.ctx;
+    await db.tx(async (tx) => {
+      await invalidateLearner(tx, learner, 'pending');
+      // Another request, between the write and its commit, keeps what it read.
+      await cachedValue(db, 'pending', learner, 'k', async () => 'read before the commit');
+      assert.equal(peekValue(db, 'pending', learner, 'k'), 'read before the commit');
+    });
+    assert.equal(peekValue(db, 'pending', learner, 'k'), undefined);
   });
 });
 

@@ -145,7 +145,12 @@ export function keepValue(
  */
 export async function invalidateAnswers(db: Db, ...names: string[]): Promise<void> {
   const s = caches.get(db.root);
-  if (s) for (const name of names) dropTag(s, name);
+  // Again after the commit: an answer built meanwhile may have read the rows as they were.
+  const drop = () => {
+    if (s) for (const name of names) dropTag(s, name);
+  };
+  drop();
+  db.onCommit(drop);
   await db.notify(CHANNEL, names.join(','));
 }
 
@@ -159,7 +164,11 @@ export async function invalidateLearner(
   ...names: string[]
 ): Promise<void> {
   const s = stores(db);
-  for (const name of names) dropTag(s, `${name}@${learner}`);
+  const drop = () => {
+    for (const name of names) dropTag(s, `${name}@${learner}`);
+  };
+  drop();
+  db.onCommit(drop);
   const row = await db.get<{ v: number }>(sql`UPDATE users SET records_version = records_version + 1
     WHERE id = ${learner} RETURNING records_version AS v`);
   if (row) s.versions.set(learner, row.v);

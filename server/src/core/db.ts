@@ -65,6 +65,7 @@ export class Db {
   readonly root: Db;
   private readonly inTx: boolean;
   private listener: pg.Client | null = null;
+  private readonly committed: (() => void)[] = [];
 
   private constructor(
     readonly engine: Engine,
@@ -148,8 +149,10 @@ export class Db {
       return this.k.connection().execute(async (conn) => {
         await sql`BEGIN IMMEDIATE`.execute(conn);
         try {
-          const out = await fn(new Db('sqlite', conn, this.raw, this, this.label));
+          const inner = new Db('sqlite', conn, this.raw, this, this.label);
+          const out = await fn(inner);
           await sql`COMMIT`.execute(conn);
+          inner.runCommitted();
           return out;
         } catch (err) {
           if (this.raw?.inTransaction) await sql`ROLLBACK`.execute(conn);
@@ -157,11 +160,24 @@ export class Db {
         }
       });
     }
-    return this.k.transaction().execute(async (trx: Transaction<any>) => {
-      const inner = new Db('postgres', trx, null, this, this.label);
+    let inner: Db | undefined;
+    const out = await this.k.transaction().execute(async (trx: Transaction<any>) => {
+      inner = new Db('postgres', trx, null, this, this.label);
       if (opts.lock) await inner.advisoryLock(opts.lock);
       return fn(inner);
     });
+    inner?.runCommitted();
+    return out;
+  }
+
+  /** Runs `fn` once the current transaction has committed (at once outside a transaction). */
+  onCommit(fn: () => void): void {
+    if (this.inTx) this.committed.push(fn);
+    else fn();
+  }
+
+  private runCommitted(): void {
+    for (const fn of this.committed.splice(0)) fn();
   }
 
   private async advisoryLock(name: string): Promise<void> {
