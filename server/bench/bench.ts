@@ -2,6 +2,8 @@
 // the seed and with the data grown (default 1x and 100x), with the answer cache warm and with it
 // defeated. The server and each autocannon run are processes of their own; this script only
 // prepares, starts and prints. Prints figures; asserts nothing.
+// The database is a SQLite file, or PostgreSQL with `--engine postgres` or DATABASE_URL set: a
+// database of its own per scale on that server (without DATABASE_URL, on a throw-away cluster).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,6 +11,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Request } from 'autocannon';
+import pg from 'pg';
+import { startCluster, type Cluster } from '../test/pg-cluster.js';
 import type { LoadFigures, LoadPlan } from './load.js';
 
 const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -21,6 +25,19 @@ const scales = (env.BENCH_SCALES ?? '1,100').split(',').map(Number);
 const learnerCount = Number(env.BENCH_LEARNERS ?? 100);
 const only = env.BENCH_ROUTES ? new RegExp(env.BENCH_ROUTES) : null;
 const base = `http://127.0.0.1:${port}`;
+
+function argValue(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  for (let i = 0; i < args.length; i += 1) {
+    if (args[i] === name) return args[i + 1];
+    if (args[i].startsWith(`${name}=`)) return args[i].slice(name.length + 1);
+  }
+  return undefined;
+}
+const engine = argValue('--engine') ?? (env.DATABASE_URL ? 'postgres' : 'sqlite');
+if (engine !== 'sqlite' && engine !== 'postgres') {
+  throw new Error(`--engine is sqlite or postgres, got "${engine}"`);
+}
 const PASSWORD = 'sagewell123';
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
 
@@ -67,38 +84,107 @@ function runLoad(load: Load, conns = connections): Promise<LoadFigures> {
   });
 }
 
-async function startServer(
-  dbPath: string,
-  cacheEntries: string | undefined,
-): Promise<ChildProcess> {
+/** Where one scale's data lives: the settings naming it, and how to remove it afterwards. */
+interface Database {
+  settings: Record<string, string>;
+  label: string;
+  drop(): Promise<void>;
+}
+
+let cluster: Cluster | null = null;
+const stopCluster = () => cluster?.stop();
+
+/** A new, empty database for one scale, on the engine measured. */
+async function databaseFor(scale: number): Promise<Database> {
+  if (engine === 'sqlite') {
+    const path = join(work, `bench-${scale}x.db`);
+    return { settings: { DB_PATH: path }, label: path, drop: async () => {} };
+  }
+  let server = env.DATABASE_URL;
+  if (!server) {
+    cluster ??= await startCluster();
+    server = cluster.url;
+  }
+  const name = `sagewell_bench_${scale}x_${process.pid}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    settings: { DATABASE_URL: url.toString() },
+    label: `PostgreSQL database ${name}`,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: server });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/** The environment of a child process: ours, with the database named by `db` alone. */
+function childEnv(db: Database, extra: Record<string, string>): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = { ...env, ...db.settings, ...extra };
+  if (!db.settings.DATABASE_URL) delete out.DATABASE_URL;
+  return out;
+}
+
+/** How one server instance is started: its port, its database and its build settings. */
+interface ServerStart {
+  port: number;
+  db: Database;
+  /** ANSWER_CACHE_ENTRIES; '0' keeps nothing. */
+  cacheEntries?: string;
+  /** Further settings of the instance, as src/index.ts reads them from the environment. */
+  settings?: Record<string, string>;
+}
+
+interface Server {
+  child: ChildProcess;
+  base: string;
+}
+
+/** Starts one instance and waits until it answers /healthz. */
+async function startServer(opts: ServerStart): Promise<Server> {
   const child = spawn(process.execPath, [...tsx, 'src/index.ts'], {
     cwd: SERVER_DIR,
-    env: {
-      ...env,
-      PORT: String(port),
+    env: childEnv(opts.db, {
+      PORT: String(opts.port),
       HOST: '127.0.0.1',
-      DB_PATH: dbPath,
       SAGEWELL_MODE: 'test',
       LOG_LEVEL: 'warn',
       WEB_ROOT: join(work, 'no-web'),
-      ...(cacheEntries !== undefined ? { ANSWER_CACHE_ENTRIES: cacheEntries } : {}),
-    },
+      ...(opts.cacheEntries !== undefined ? { ANSWER_CACHE_ENTRIES: opts.cacheEntries } : {}),
+      ...opts.settings,
+    }),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  const url = `http://127.0.0.1:${opts.port}`;
   for (let i = 0; i < 600; i += 1) {
     if (child.exitCode !== null) throw new Error('server exited');
     try {
-      if ((await fetch(`${base}/healthz`)).ok) return child;
+      if ((await fetch(`${url}/healthz`)).ok) return { child, base: url };
     } catch {
       // not listening yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+  child.kill('SIGTERM');
   throw new Error('server did not start');
 }
 
-function stopServer(child: ChildProcess): Promise<void> {
+function stopServer({ child }: Server): Promise<void> {
   return new Promise((done) => {
+    if (child.exitCode !== null) return done();
     child.once('exit', () => done());
     child.kill('SIGTERM');
   });
@@ -315,6 +401,7 @@ interface Row {
 }
 
 const rows: Row[] = [];
+const databases: Database[] = [];
 const notes: string[] = [];
 const trivialPlan: Load = { cycle: [get('/healthz')], spread: false };
 
@@ -361,14 +448,15 @@ const line = (r: Row): string =>
 
 try {
   console.log(
-    `autocannon in its own process (${workers} worker threads), ${connections} connections, ${seconds} s per run, ${base}; ` +
+    `autocannon in its own process (${workers} worker threads), ${connections} connections, ${seconds} s per run, ${base}, ${engine}; ` +
       `each route measured right after the trivial route /healthz`,
   );
   for (const scale of scales) {
-    const dbPath = join(work, `bench-${scale}x.db`);
+    const db = await databaseFor(scale);
+    databases.push(db);
     const seeded = spawnSync(process.execPath, [...tsx, 'src/seed.ts', '--scale', String(scale)], {
       cwd: SERVER_DIR,
-      env: { ...env, DB_PATH: dbPath, PORT: String(port) },
+      env: childEnv(db, { PORT: String(port) }),
       encoding: 'utf8',
     });
     if (seeded.status !== 0) throw new Error(`seeding failed: ${seeded.stderr}`);
@@ -378,7 +466,11 @@ try {
     for (const cache of ['warm', 'defeated']) {
       // Defeated: nothing is kept (ANSWER_CACHE_ENTRIES=0) and the requests page through every
       // page of many learners, so every answer is built from the database.
-      const server = await startServer(dbPath, cache === 'defeated' ? '0' : undefined);
+      const server = await startServer({
+        port,
+        db,
+        cacheEntries: cache === 'defeated' ? '0' : undefined,
+      });
       try {
         if (learners.length === 0) {
           learners = await signInLearners(learnerCount);
@@ -410,6 +502,8 @@ try {
   );
   for (const n of notes) console.log(n);
 } finally {
+  for (const db of databases) await db.drop().catch(() => {});
+  stopCluster();
   rmSync(work, { recursive: true, force: true });
 }
 
