@@ -635,8 +635,21 @@ describe('two instances on one database', () => {
     assert.equal(again.json().info.mobile, winner);
   });
 
-  it('what two learners bind at once goes to one of them', async () => {
-    const tokens = [await signIn(a, DEMO_REFERRER.phone), await signUp(b, '13612340003')];
+  it('what four learners bind at once goes to one of them', async () => {
+    const tokens = [await signIn(a, DEMO_REFERRER.phone)];
+    for (const phone of ['13612340003', '13612340004', '13612340005']) {
+      tokens.push(await signUp(b, phone));
+    }
+    // The same address in four spellings: an address is one whatever its case.
+    const addresses = [
+      'Race@Sagewell.cn',
+      'race@sagewell.cn',
+      'RACE@sagewell.cn',
+      'race@SAGEWELL.CN',
+    ];
+    const mailCodes = await Promise.all(
+      addresses.map((m, i) => requestCode(i % 2 ? b : a, m, 'binding')),
+    );
     const cases: [
       string,
       (app: FastifyInstance, i: number) => Promise<{ statusCode: number; json(): unknown }>,
@@ -651,22 +664,18 @@ describe('two instances on one database', () => {
           }),
       ],
       [
-        // The same address in two spellings: addresses are one whatever their case.
         'one e-mail address',
-        async (app, i) => {
-          const address = i ? 'race@sagewell.cn' : 'Race@Sagewell.cn';
-          const code = await requestCode(app, address, 'binding');
-          return app.inject({
+        (app, i) =>
+          app.inject({
             url: '/api/auth/binding',
             headers: authHeaders(tokens[i]),
-            query: { account: address, code },
-          });
-        },
+            query: { account: addresses[i], code: mailCodes[i] },
+          }),
       ],
     ];
     for (const [name, bind] of cases) {
-      const answers = await both(2, bind);
-      assert.deepEqual(answers.map(codeOf).sort(), [200, 5017], name);
+      const answers = await both(tokens.length, bind);
+      assert.deepEqual(answers.map(codeOf).sort(), [200, 5017, 5017, 5017], name);
     }
     const holders = await a.ctx.db.get<{ qq: number; mail: number }>(sql`SELECT
         (SELECT COUNT(*) FROM external_accounts WHERE external_id = 'qq:shared'
