@@ -2,7 +2,9 @@
 // (src/index.ts), autocannon floods sign-ins while a file page is fetched and another learner
 // signs in one after the other. The flood signs in 40 learners at random (right passwords). Each figure is printed beside the same request with no flood.
 // Prints figures; asserts nothing. BENCH_PORT (21150), BENCH_SECONDS (5), BENCH_CONNECTIONS (50);
-// PASSWORD_HASH_* pass through to the server.
+// PASSWORD_HASH_* pass through to the server. The database is a SQLite file, or PostgreSQL with
+// `--engine postgres` or DATABASE_URL set: a database of its own on that server (without
+// DATABASE_URL, on a throw-away cluster), dropped afterwards.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +12,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannonModule from 'autocannon';
+import pg from 'pg';
+import { startCluster, type Cluster } from '../test/pg-cluster.js';
 
 interface CannonRequest {
   method: string;
@@ -48,14 +52,57 @@ const signInBody = (phone: string) =>
     captcha: '',
   });
 
+const args = process.argv.slice(2);
+const engineAt = args.findIndex((a) => a === '--engine' || a.startsWith('--engine='));
+const engine =
+  engineAt < 0
+    ? process.env.DATABASE_URL
+      ? 'postgres'
+      : 'sqlite'
+    : args[engineAt].includes('=')
+      ? args[engineAt].slice('--engine='.length)
+      : args[engineAt + 1];
+if (engine !== 'sqlite' && engine !== 'postgres') {
+  throw new Error(`--engine is sqlite or postgres, got "${engine}"`);
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'sagewell-flood-'));
+let cluster: Cluster | null = null;
+const stopCluster = () => cluster?.stop();
+let pgServer = '';
+const pgName = `sagewell_flood_${process.pid}`;
+
+/** PostgreSQL: a new database of the flood's own, on the given server or a throw-away one. */
+async function floodDatabase(): Promise<Record<string, string>> {
+  if (engine === 'sqlite') return { DB_PATH: join(dir, 'flood.db'), DATABASE_URL: '' };
+  pgServer = process.env.DATABASE_URL ?? '';
+  if (!pgServer) {
+    cluster = await startCluster();
+    pgServer = cluster.url;
+  }
+  await adminQuery(`CREATE DATABASE ${pgName}`);
+  const url = new URL(pgServer);
+  url.pathname = `/${pgName}`;
+  return { DATABASE_URL: url.toString() };
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: pgServer });
+  await admin.connect();
+  try {
+    await admin.query(text);
+  } finally {
+    await admin.end();
+  }
+}
+
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
   cwd: serverDir,
   env: {
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
-    DB_PATH: join(dir, 'flood.db'),
+    ...(await floodDatabase()),
     SAGEWELL_MODE: 'test',
     WEB_ROOT: join(dir, 'no-web'),
     LOG_LEVEL: 'warn',
@@ -137,6 +184,7 @@ const page = (): CannonOptions => ({
 try {
   await waitUp();
   await makeFloodAccounts();
+  console.log(`engine: ${engine}`);
   const [quietPage, quietOther] = await Promise.all([run(page()), otherLearner(seconds * 1000)]);
   const [flood, busyPage, busyOther] = await Promise.all([
     run({
@@ -183,4 +231,6 @@ try {
   server.kill('SIGTERM');
   await new Promise((r) => server.once('exit', r));
   rmSync(dir, { recursive: true, force: true });
+  if (pgServer) await adminQuery(`DROP DATABASE IF EXISTS ${pgName} WITH (FORCE)`);
+  stopCluster();
 }
