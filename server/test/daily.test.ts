@@ -7,12 +7,14 @@ import type { FastifyInstance } from 'fastify';
 import { localDate } from '../src/core/context.js';
 import { DEMO_REFERRER } from '../src/core/demo.js';
 import {
+  DAILY_ANSWERS,
   DAYS_WITHOUT_CHALLENGE,
   DAYS_WITH_TWO,
   DEMO_DONE_DAYS,
   SEEDED_DAYS,
   shiftDate,
 } from '../src/daily/schedule.js';
+import { invalidateAnswers } from '../src/core/answers.js';
 import { sql } from '../src/core/db.js';
 import { authHeaders, makeApp, sharedDatabase, signIn, testEngine } from './helpers.js';
 
@@ -376,6 +378,37 @@ describe('doing a challenge', () => {
           await app.inject({ url: '/api/daily/list?page=1&size=1' })
         ).json() as Page<ChallengeRecord>;
         assert.equal(all.total, SEEDED_TOTAL + 4);
+      }
+    } finally {
+      for (const app of apps) await app.close();
+    }
+  });
+
+  it('shows a challenge text changed in place on every instance once the daily answers go', async () => {
+    const apps = await instances(() => clock);
+    try {
+      const first = async (app: FastifyInstance) =>
+        (
+          (
+            await app.inject({ url: '/api/daily/list?page=1&size=1' })
+          ).json() as Page<ChallengeRecord>
+        ).records[0];
+      const before = await Promise.all(apps.map(first));
+      const id = before[0].id;
+      // As a content reload does: the text changes, then every instance's daily answers go.
+      await apps[0].ctx.db.run(
+        sql`UPDATE challenges SET topic_name = ${'改过的题目'} WHERE id = ${id}`,
+      );
+      await invalidateAnswers(apps[0].ctx.db, ...DAILY_ANSWERS);
+      for (const app of apps) {
+        let seen = await first(app);
+        // Another instance hears of it through the database, a moment later.
+        for (let i = 0; i < 100 && seen.topicName !== '改过的题目'; i += 1) {
+          await new Promise((r) => setTimeout(r, 20));
+          seen = await first(app);
+        }
+        assert.equal(seen.id, id);
+        assert.equal(seen.topicName, '改过的题目');
       }
     } finally {
       for (const app of apps) await app.close();

@@ -1,4 +1,6 @@
+import { cachedValue, keepValue, peekValue } from '../core/answers.js';
 import { sql, type Db } from '../core/db.js';
+import { DAILY_COUNTS } from './schedule.js';
 
 export interface ChallengeRow {
   id: number;
@@ -100,41 +102,47 @@ type ChallengeInfo = Omit<
   'id' | 'publish_date' | 'worked_num' | 'right_num' | 'done'
 >;
 
-/** Kept per database, not per transaction. */
-const infos = new WeakMap<Db, Map<number, ChallengeInfo>>();
+/** Where the texts are kept: dropped with every invalidation of the daily answers, on any instance. */
+const INFO_KEY = 'challenge-info';
 
 /** Forgets the kept texts of challenges (after the challenge tables are changed in place). */
 export function invalidateChallengeInfo(db: Db): void {
-  infos.delete(db.root);
+  keepValue(db, DAILY_COUNTS, 0, INFO_KEY, undefined);
 }
 
 /**
- * The texts of the challenges listed, which do not change once published; counts and the
- * learner's mark are read per request. Reloaded when a challenge is not known yet.
+ * The texts of the challenges listed, which change only with the content (whose reload drops the
+ * daily answers, here and on every other instance); counts and the learner's mark are read per
+ * request. Reloaded when a challenge is not known yet.
  */
 async function challengeInfo(db: Db, ids: number[]): Promise<Map<number, ChallengeInfo>> {
-  let map = infos.get(db.root);
-  if (!map || ids.some((id) => !map?.has(id))) {
-    const fresh = new Map<number, ChallengeInfo>();
-    const rows = await db.all<ChallengeInfo & { id: number }>(sql`SELECT c.id, c.category_id,
-        g.name AS category_name, g.desc AS category_desc, c.topic_name, c.topic_desc,
-        c.topic_icon, c.difficulty
-      FROM challenges c JOIN challenge_categories g ON g.id = c.category_id`);
-    for (const r of rows) {
-      fresh.set(r.id, {
-        category_id: r.category_id,
-        category_name: r.category_name,
-        category_desc: r.category_desc,
-        topic_name: r.topic_name,
-        topic_desc: r.topic_desc,
-        topic_icon: r.topic_icon,
-        difficulty: r.difficulty,
-      });
-    }
-    infos.set(db.root, fresh);
-    map = fresh;
+  const known = peekValue<Map<number, ChallengeInfo>>(db, DAILY_COUNTS, 0, INFO_KEY);
+  if (known && ids.every((id) => known.has(id))) return known;
+  // Not kept: built and kept unless an invalidation comes meanwhile. Kept but short: replaced.
+  if (!known) return cachedValue(db, DAILY_COUNTS, 0, INFO_KEY, () => loadInfo(db));
+  const fresh = await loadInfo(db);
+  keepValue(db, DAILY_COUNTS, 0, INFO_KEY, fresh);
+  return fresh;
+}
+
+async function loadInfo(db: Db): Promise<Map<number, ChallengeInfo>> {
+  const fresh = new Map<number, ChallengeInfo>();
+  const rows = await db.all<ChallengeInfo & { id: number }>(sql`SELECT c.id, c.category_id,
+      g.name AS category_name, g.desc AS category_desc, c.topic_name, c.topic_desc,
+      c.topic_icon, c.difficulty
+    FROM challenges c JOIN challenge_categories g ON g.id = c.category_id`);
+  for (const r of rows) {
+    fresh.set(r.id, {
+      category_id: r.category_id,
+      category_name: r.category_name,
+      category_desc: r.category_desc,
+      topic_name: r.topic_name,
+      topic_desc: r.topic_desc,
+      topic_icon: r.topic_icon,
+      difficulty: r.difficulty,
+    });
   }
-  return map;
+  return fresh;
 }
 
 export async function listRecords(db: Db, rows: ListRow[]): Promise<ChallengeRecord[]> {
