@@ -1,13 +1,18 @@
 // Peak memory and throughput of uncached picture crops: N distinct large crops asked for at once
 // (in-process, fastify.inject), with the process's resident memory sampled meanwhile. Prints
-// figures; asserts nothing. BENCH_CROPS (200), BENCH_SIDE (2000), BENCH_PARALLEL (50).
+// figures; asserts nothing. BENCH_CROPS (200), BENCH_SIDE (2000), BENCH_PARALLEL (50); the data is
+// in memory (SQLite), or in the PostgreSQL database DATABASE_URL names.
 import { buildApp } from '../src/app.js';
 
 const crops = Number(process.env.BENCH_CROPS ?? 200);
 const side = Number(process.env.BENCH_SIDE ?? 2000);
 const parallel = Number(process.env.BENCH_PARALLEL ?? 50);
 
-const app = await buildApp({ mode: 'test', limits: { pictureAddress: null } });
+const app = await buildApp({
+  mode: 'test',
+  limits: { pictureAddress: null },
+  databaseUrl: process.env.DATABASE_URL || undefined,
+});
 const baseline = process.memoryUsage().rss;
 let peak = baseline;
 const sampler = setInterval(() => {
