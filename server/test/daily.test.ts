@@ -16,7 +16,7 @@ import {
 } from '../src/daily/schedule.js';
 import { invalidateAnswers } from '../src/core/answers.js';
 import { sql } from '../src/core/db.js';
-import { authHeaders, makeApp, sharedDatabase, signIn, testEngine } from './helpers.js';
+import { authHeaders, makeApp, sharedDatabase, signIn } from './helpers.js';
 
 interface ChallengeRecord {
   id: number;
@@ -304,15 +304,20 @@ describe('doing a challenge', () => {
     assert.equal((await get<ChallengeRecord>('/api/daily/today')).body.status, 0);
   });
 
-  /**
-   * Apps on one database: two instances on PostgreSQL; one on SQLite, where a second instance
-   * in this process would wait for the first's write lock with the event loop held.
-   */
-  async function instances(now: () => Date): Promise<FastifyInstance[]> {
-    if (testEngine !== 'postgres') return [await makeApp({ now })];
-    const shared = await sharedDatabase('');
+  /** Two instances on one database (a file on SQLite); `close` ends both and removes the file. */
+  async function instances(
+    now: () => Date,
+  ): Promise<FastifyInstance[] & { close(): Promise<void> }> {
+    const dir = mkdtempSync(join(tmpdir(), 'sagewell-daily-'));
+    const shared = await sharedDatabase(dir);
     const a = await makeApp({ ...shared, now });
-    return [a, await makeApp({ ...shared, now })];
+    const apps = [a, await makeApp({ ...shared, now })];
+    return Object.assign(apps, {
+      async close() {
+        for (const app of apps) await app.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    });
   }
 
   it('records one done mark, one clock-in and one count however many finish requests race', async () => {
@@ -348,7 +353,7 @@ describe('doing a challenge', () => {
         assert.deepEqual(clockIn.json(), { clock: [today] });
       }
     } finally {
-      for (const app of apps) await app.close();
+      await apps.close();
     }
   });
 
@@ -380,7 +385,7 @@ describe('doing a challenge', () => {
         assert.equal(all.total, SEEDED_TOTAL + 4);
       }
     } finally {
-      for (const app of apps) await app.close();
+      await apps.close();
     }
   });
 
@@ -411,7 +416,7 @@ describe('doing a challenge', () => {
         assert.equal(seen.topicName, '改过的题目');
       }
     } finally {
-      for (const app of apps) await app.close();
+      await apps.close();
     }
   });
 
