@@ -54,14 +54,15 @@ interface Load {
   starts?: number[];
 }
 
-function runLoad(load: Load, conns = connections): Promise<LoadFigures> {
+/** Runs one load against the instance at `url` (the one started by default). */
+function runLoad(load: Load, conns = connections, url = base): Promise<LoadFigures> {
   const file = join(work, `plan-${Math.random().toString(36).slice(2)}.json`);
   const step = Math.max(1, Math.floor(load.cycle.length / conns));
   const starts =
     load.starts ??
     (load.spread ? Array.from({ length: conns }, (_, c) => (c * step) % load.cycle.length) : [0]);
   const plan: LoadPlan = {
-    url: base,
+    url,
     connections: conns,
     duration: seconds,
     workers,
