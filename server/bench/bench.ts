@@ -4,7 +4,7 @@
 // prepares, starts and prints. Prints figures; asserts nothing.
 // The database is a SQLite file, or PostgreSQL with `--engine postgres` or DATABASE_URL set: a
 // database of its own per scale on that server (without DATABASE_URL, on a throw-away cluster).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,8 +12,13 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Request } from 'autocannon';
 import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { sql } from '../src/core/db.js';
 import { startCluster, type Cluster } from '../test/pg-cluster.js';
 import type { LoadFigures, LoadPlan } from './load.js';
+
+// Days are counted as the server counts them (src/index.ts), also while this process seeds.
+process.env.TZ ??= 'Asia/Shanghai';
 
 const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const env = process.env;
@@ -130,6 +135,33 @@ async function databaseFor(scale: number): Promise<Database> {
       }
     },
   };
+}
+
+/**
+ * Migrates and seeds the database, grown `scale` times, as a server in test mode does at start:
+ * with the demo accounts, so the grown data has its learners. Answers a summary line.
+ */
+async function seedDatabase(db: Database, scale: number): Promise<string> {
+  const started = Date.now();
+  const app = await buildApp({
+    mode: 'test',
+    dbPath: db.settings.DB_PATH ?? ':memory:',
+    databaseUrl: db.settings.DATABASE_URL,
+    defaultOrigin: `http://localhost:${port}`,
+    seedScale: scale,
+  });
+  try {
+    const counts: string[] = [];
+    for (const t of ['users', 'courses', 'topics', 'challenges', 'topic_stars', 'challenge_done']) {
+      const row = await app.ctx.db.get<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM ${sql.table(t)}`,
+      );
+      counts.push(`${t} ${row?.n ?? 0}`);
+    }
+    return `${db.label}: grown ${scale}x in ${Date.now() - started} ms (${counts.join(', ')})`;
+  } finally {
+    await app.close();
+  }
 }
 
 /** The environment of a child process: ours, with the database named by `db` alone. */
@@ -455,13 +487,7 @@ try {
   for (const scale of scales) {
     const db = await databaseFor(scale);
     databases.push(db);
-    const seeded = spawnSync(process.execPath, [...tsx, 'src/seed.ts', '--scale', String(scale)], {
-      cwd: SERVER_DIR,
-      env: childEnv(db, { PORT: String(port) }),
-      encoding: 'utf8',
-    });
-    if (seeded.status !== 0) throw new Error(`seeding failed: ${seeded.stderr}`);
-    console.log(seeded.stdout.trim());
+    console.log(await seedDatabase(db, scale));
     let learners: Learner[] = [];
     let referrer: Learner | undefined;
     for (const cache of ['warm', 'defeated']) {
