@@ -371,6 +371,46 @@ describe('kept database', () => {
     },
   );
 
+  it(
+    'answers reads of a second instance while a write transaction of the first is open',
+    {
+      skip:
+        testEngine === 'sqlite' &&
+        "one process's connections to a SQLite file take turns; WAL lets other processes read",
+    },
+    async () => {
+      const shared = await sharedDatabase('');
+      const first = await makeApp(shared);
+      const second = await makeApp(shared);
+      try {
+        let release!: () => void;
+        const held = new Promise<void>((r) => (release = r));
+        let entered!: () => void;
+        const inside = new Promise<void>((r) => (entered = r));
+        const writing = first.ctx.db.tx(
+          async (tx) => {
+            await tx.run(sql`UPDATE users SET sign = ${'写入中'}`);
+            entered();
+            await held;
+          },
+          { lock: 'core-test' },
+        );
+        await inside;
+        const read = await second.inject({ url: '/api/daily/today' });
+        assert.equal(read.statusCode, 200);
+        const before = await second.ctx.db.get<{ n: number }>(
+          sql`SELECT COUNT(*) AS n FROM users WHERE sign = ${'写入中'}`,
+        );
+        assert.equal(before?.n, 0, 'the open write is not seen');
+        release();
+        await writing;
+      } finally {
+        await first.close();
+        await second.close();
+      }
+    },
+  );
+
   it('keeps accounts, tokens and edits across a restart, and seeds only once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sagewell-db-'));
     const shared = await sharedDatabase(dir);
