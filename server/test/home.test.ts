@@ -196,10 +196,16 @@ describe('referral records', () => {
   it('become-spreader answers a text to show, and records one application', async () => {
     const ask = (t: string) =>
       app.inject({ url: '/api/home/app/become-spreader', headers: authHeaders(t) });
-    const first = (await ask(learner)).json();
-    const second = (await ask(learner)).json();
-    assert.equal(typeof first.data, 'string');
-    assert.notEqual(first.data, second.data);
+    // Two asks at once: exactly one of them is the application, the other finds it waiting.
+    const both = (await Promise.all([ask(learner), ask(learner)])).map(
+      (r) => r.json().data as unknown,
+    );
+    assert.ok(
+      both.every((d) => typeof d === 'string'),
+      JSON.stringify(both),
+    );
+    assert.equal(both.filter((d) => d === '申请已提交，我们会在3个工作日内与你联系').length, 1);
+    assert.equal((await ask(learner)).json().data, '你的申请正在审核中，请耐心等待');
     assert.match((await ask(referrer)).json().data, /已经是推广员/);
     const n = (await app.ctx.db.get<{ n: number }>(
       sql`SELECT COUNT(*) AS n FROM spreader_applications`,
