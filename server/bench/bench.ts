@@ -40,6 +40,11 @@ function argValue(name: string): string | undefined {
   return undefined;
 }
 const engine = argValue('--engine') ?? (env.DATABASE_URL ? 'postgres' : 'sqlite');
+// Several instances on one database, side by side on this machine (ports port, port + 1, ...).
+const instances = Number(argValue('--instances') ?? env.BENCH_INSTANCES ?? 1);
+if (!Number.isInteger(instances) || instances < 1 || instances > 8) {
+  throw new Error(`--instances is 1 to 8, got "${instances}"`);
+}
 if (engine !== 'sqlite' && engine !== 'postgres') {
   throw new Error(`--engine is sqlite or postgres, got "${engine}"`);
 }
@@ -59,8 +64,38 @@ interface Load {
   starts?: number[];
 }
 
-/** Runs one load against the instance at `url` (the one started by default). */
-function runLoad(load: Load, conns = connections, url = base): Promise<LoadFigures> {
+/**
+ * Runs one load over the instances running: their share of the connections each, as a load
+ * balancer would spread them. Rates add up; latencies are the worse instance's.
+ */
+async function runLoad(load: Load, conns = connections): Promise<LoadFigures> {
+  if (running.length <= 1) return runLoadOn(load, conns, running[0] ?? base);
+  const parts = await Promise.all(
+    running.map((url, i) =>
+      runLoadOn(
+        load,
+        Math.floor(conns / running.length) + (i < conns % running.length ? 1 : 0),
+        url,
+      ),
+    ),
+  );
+  const sum = (f: (p: LoadFigures) => number) => parts.reduce((n, p) => n + f(p), 0);
+  return {
+    rps: sum((p) => p.rps),
+    p50: Math.max(...parts.map((p) => p.p50)),
+    p99: Math.max(...parts.map((p) => p.p99)),
+    total: sum((p) => p.total),
+    ok: sum((p) => p.ok),
+    non2xx: sum((p) => p.non2xx),
+    errors: sum((p) => p.errors),
+  };
+}
+
+/** Base URLs of the instances of the run in progress. */
+let running: string[] = [];
+
+/** Runs one load against the instance at `url`. */
+function runLoadOn(load: Load, conns: number, url: string): Promise<LoadFigures> {
   const file = join(work, `plan-${Math.random().toString(36).slice(2)}.json`);
   const step = Math.max(1, Math.floor(load.cycle.length / conns));
   const starts =
@@ -481,7 +516,8 @@ const line = (r: Row): string =>
 
 try {
   console.log(
-    `autocannon in its own process (${workers} worker threads), ${connections} connections, ${seconds} s per run, ${base}, ${engine}; ` +
+    `autocannon in its own process (${workers} worker threads), ${connections} connections, ${seconds} s per run, ${base}, ${engine}, ` +
+      `${instances} instance${instances > 1 ? 's (connections shared out, rates summed, the worse p50/p99)' : ''}; ` +
       `each route measured right after the trivial route /healthz`,
   );
   for (const scale of scales) {
@@ -493,11 +529,17 @@ try {
     for (const cache of ['warm', 'defeated']) {
       // Defeated: nothing is kept (ANSWER_CACHE_ENTRIES=0) and the requests page through every
       // page of many learners, so every answer is built from the database.
-      const server = await startServer({
-        port,
-        db,
-        cacheEntries: cache === 'defeated' ? '0' : undefined,
-      });
+      const servers: Server[] = [];
+      for (let i = 0; i < instances; i += 1) {
+        servers.push(
+          await startServer({
+            port: port + i,
+            db,
+            cacheEntries: cache === 'defeated' ? '0' : undefined,
+          }),
+        );
+      }
+      running = servers.map((sv) => sv.base);
       try {
         if (learners.length === 0) {
           learners = await signInLearners(learnerCount);
@@ -515,7 +557,8 @@ try {
         }
         if (cache === 'warm' && !only) await signInFlood(scale, learners);
       } finally {
-        await stopServer(server);
+        running = [];
+        for (const sv of servers) await stopServer(sv);
       }
     }
   }

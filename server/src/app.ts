@@ -9,7 +9,7 @@ import { PasswordHasher, type PasswordSettings } from './accounts/password.js';
 import { areas } from './areas.js';
 import { DEFAULT_CONTENT_DIR } from './content/files/load.js';
 import { isDevMode, type AppContext, type Mode } from './core/context.js';
-import { isCorruption, openDatabase, sql } from './core/db.js';
+import { isCorruption, openDatabase, sql, type Db } from './core/db.js';
 import { ApiFailure, Codes } from './core/errors.js';
 import { registerSecurityHeaders } from './core/headers.js';
 import {
@@ -140,13 +140,31 @@ function clientErrorMessage(status: number): string {
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const mode: Mode = opts.mode ?? 'test';
-  const fixedOrigin = opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null;
   const db = await openDatabase({
     path: opts.dbPath ?? ':memory:',
     url: opts.databaseUrl,
     poolSize: opts.dbPoolSize,
   });
+  let passwords: PasswordHasher | undefined;
+  try {
+    return await assemble(db, opts, (p) => (passwords = p));
+  } catch (err) {
+    // A start that fails (a bad setting, a migration) leaves no pool, listener or thread open.
+    await passwords?.close().catch(() => {});
+    await db.close().catch(() => {});
+    throw err;
+  }
+}
+
+async function assemble(
+  db: Db,
+  opts: BuildOptions,
+  made: (passwords: PasswordHasher) => void,
+): Promise<FastifyInstance> {
+  const mode: Mode = opts.mode ?? 'test';
+  const fixedOrigin = opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null;
+  const passwords = new PasswordHasher(opts.passwords);
+  made(passwords);
   const publicUrl = await db.tx(
     async (tx) => {
       await migrateCore(tx);
@@ -168,7 +186,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     ),
     fixedOrigin,
     now: opts.now ?? (() => new Date()),
-    passwords: new PasswordHasher(opts.passwords),
+    passwords,
     seedDemo: opts.seedDemo ?? mode !== 'production',
     limits: { ...defaultLimits(mode), ...opts.limits },
   };

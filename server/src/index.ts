@@ -80,7 +80,11 @@ try {
   });
 } catch (err) {
   if (err instanceof DatabaseUnusable)
-    stop(`${err.message} (restore it from a backup or move it away)`);
+    stop(
+      settings.databaseUrl
+        ? `${err.message} (check DATABASE_URL and that the server is up)`
+        : `${err.message} (restore it from a backup or move it away)`,
+    );
   if (isCorruption(err)) stop(`database ${dbPath} is unusable: ${(err as Error).message}`);
   // A setting out of range is reported the same way: one line, no stack.
   if (err instanceof Error && /^(password hash|a limit)/.test(err.message)) stop(err.message);

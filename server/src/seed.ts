@@ -29,6 +29,8 @@ try {
     publicUrl: process.env.PUBLIC_URL || undefined,
     defaultOrigin: `http://localhost:${process.env.PORT ?? 8080}`,
     ...settingsFromEnv(process.env),
+    // The grown learners copy the demo accounts' records: without them there are none to copy.
+    seedDemo: process.env.SEED_DEMO_ACCOUNTS === '1',
     seedScale: scale,
   });
   const { db } = app.ctx;
