@@ -7,7 +7,7 @@ import { invalidateAnswers } from './core/answers.js';
 import type { AppContext } from './core/context.js';
 import { sql, type Db } from './core/db.js';
 import { DEMO_LEARNER } from './core/demo.js';
-import { readSetting, writeSetting } from './core/schema.js';
+import { columnsOf, readSetting, writeSetting } from './core/schema.js';
 import { invalidateChallengeInfo } from './daily/queries.js';
 import { DAILY_ANSWERS } from './daily/schedule.js';
 
@@ -38,19 +38,6 @@ async function maxOf(db: Db, table: string, column = 'id'): Promise<number> {
     sql`SELECT MAX(${sql.ref(column)}) AS m FROM ${sql.table(table)}`,
   );
   return Number(row?.m ?? 0);
-}
-
-/** The table's columns in their order. */
-async function columnsOf(db: Db, table: string): Promise<string[]> {
-  const rows =
-    db.engine === 'postgres'
-      ? await db.all<{
-          name: string;
-        }>(sql`SELECT column_name AS name FROM information_schema.columns
-          WHERE table_schema = current_schema() AND table_name = ${table}
-          ORDER BY ordinal_position`)
-      : await db.all<{ name: string }>(sql`SELECT name FROM pragma_table_info(${table})`);
-  return rows.map((r) => r.name);
 }
 
 /**

@@ -88,13 +88,19 @@ export async function isEmpty(db: Db, table: string): Promise<boolean> {
   return (await db.get(sql`SELECT 1 AS one FROM ${sql.table(table)} LIMIT 1`)) === undefined;
 }
 
+/** The table's columns in their order. */
+export async function columnsOf(db: Db, table: string): Promise<string[]> {
+  const rows =
+    db.engine === 'postgres'
+      ? await db.all<{ name: string }>(sql`SELECT column_name AS name
+          FROM information_schema.columns
+          WHERE table_schema = current_schema() AND table_name = ${table}
+          ORDER BY ordinal_position`)
+      : await db.all<{ name: string }>(sql`SELECT name FROM pragma_table_info(${table})`);
+  return rows.map((r) => r.name);
+}
+
 /** Whether the table has the column (older databases gain columns by migration). */
 export async function hasColumn(db: Db, table: string, column: string): Promise<boolean> {
-  if (db.engine === 'postgres') {
-    const row = await db.get(sql`SELECT 1 AS one FROM information_schema.columns
-      WHERE table_schema = current_schema() AND table_name = ${table} AND column_name = ${column}`);
-    return row !== undefined;
-  }
-  const cols = await db.all<{ name: string }>(sql`SELECT name FROM pragma_table_info(${table})`);
-  return cols.some((c) => c.name === column);
+  return (await columnsOf(db, table)).includes(column);
 }
