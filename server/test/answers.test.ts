@@ -8,7 +8,9 @@ import {
   invalidateLearner,
   peekValue,
   pickEncoding,
+  pinnedAnswers,
 } from '../src/core/answers.js';
+import { invalidateContent } from '../src/content/files/reload.js';
 import { localDate } from '../src/core/context.js';
 import { TaggedLru } from '../src/core/lru.js';
 import { parseTrustProxy, rebaseJson } from '../src/core/origin.js';
@@ -145,6 +147,34 @@ describe('answer cache of a running server', () => {
         .map((k) => k.split('\u0001').at(-1)),
       ['3|1', '4|1', '5|1', '6|1'],
     );
+  });
+});
+
+describe('the catalogue with no answers kept', () => {
+  it('is built once and kept encoded until the content changes', async () => {
+    const app = await makeApp({ answerCache: { maxEntries: 0 } });
+    try {
+      const ask = () =>
+        app.inject({ url: '/api/home/category', headers: { 'accept-encoding': 'br' } });
+      const first = await ask();
+      const pinned = pinnedAnswers(app.ctx.db);
+      assert.equal(pinned.keys().length, 1);
+      const kept = pinned.get(pinned.keys()[0]);
+      const second = await ask();
+      assert.equal(second.headers.etag, first.headers.etag);
+      assert.equal(pinned.get(pinned.keys()[0]), kept, 'served from the kept answer, not rebuilt');
+      assert.equal(answerCache(app.ctx.db).keys().length, 0);
+      await invalidateContent(app.ctx.db);
+      assert.equal(pinned.keys().length, 0);
+      const third = await ask();
+      assert.notEqual(pinned.get(pinned.keys()[0]), kept);
+      assert.deepEqual(
+        JSON.parse(brotliDecompressSync(third.rawPayload).toString()),
+        JSON.parse(brotliDecompressSync(first.rawPayload).toString()),
+      );
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -96,7 +96,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
 
   // The whole catalogue in one answer, the largest the server gives: kept encoded and compressed.
   app.get('/api/home/category', async (req, reply) =>
-    sendAnswer(ctx, req, reply, { name: 'category', key: 'all' }, async () => {
+    sendAnswer(ctx, req, reply, { name: 'category', key: 'all', pinned: true }, async () => {
       const cat = await catalogue(db);
       const groups = cat.categories.map((c) => ({
         categoryName: c.name,

@@ -28,6 +28,8 @@ const VALUE_LIMITS: LruLimits = { maxEntries: 100000, maxBytes: 32 * 1024 * 1024
 
 interface Stores {
   answers: TaggedLru<unknown>;
+  /** Shared answers that change only with the content (see `AnswerSpec.pinned`). */
+  pinned: TaggedLru<unknown>;
   values: TaggedLru<unknown>;
   /** Each learner's records version as last seen at a token check. */
   versions: Map<number, number>;
@@ -41,8 +43,12 @@ interface Stores {
 /** Kept per database (not per transaction), so that parallel test apps do not share answers. */
 const caches = new WeakMap<Db, Stores>();
 
+/** A catalogue at 100 times the seed is 1.6 MB, its compressed forms a quarter of that. */
+const PINNED_LIMITS: LruLimits = { maxEntries: 64, maxBytes: 64 * 1024 * 1024 };
+
 const newStores = (limits: LruLimits): Stores => ({
   answers: new TaggedLru(limits),
+  pinned: new TaggedLru(PINNED_LIMITS),
   values: new TaggedLru(VALUE_LIMITS),
   versions: new Map(),
   generation: 0,
@@ -77,6 +83,10 @@ export function answerCache(db: Db): TaggedLru<unknown> {
   return stores(db).answers;
 }
 
+export function pinnedAnswers(db: Db): TaggedLru<unknown> {
+  return stores(db).pinned;
+}
+
 /** Learner 0 is nobody signed in; their entries are shared by every anonymous request. */
 const tagsOf = (name: string, learner: number): string[] => [name, `${name}@${learner}`];
 const learnerTag = (learner: number): string => `@${learner}`;
@@ -84,6 +94,7 @@ const learnerTag = (learner: number): string => `@${learner}`;
 function dropTag(s: Stores, tag: string): void {
   s.generation++;
   s.answers.deleteTag(tag);
+  s.pinned.deleteTag(tag);
   s.values.deleteTag(tag);
 }
 
@@ -246,6 +257,11 @@ export interface AnswerSpec {
   key: string;
   /** The learner it belongs to, 0 for an answer anyone gets. */
   learner?: number;
+  /**
+   * A large answer anyone gets that only a content import changes (the catalogue): kept encoded
+   * until then, outside the answer cache's bounds, so a busy cache never rebuilds it.
+   */
+  pinned?: boolean;
 }
 
 /**
@@ -261,8 +277,8 @@ export async function sendAnswer(
   build: () => unknown | Promise<unknown>,
 ): Promise<FastifyReply> {
   const s = stores(ctx.db);
-  const lru = s.answers;
   const learner = spec.learner ?? 0;
+  const lru = spec.pinned && learner === 0 ? s.pinned : s.answers;
   const origin = requestOrigin(ctx, req);
   const key = `${spec.name}\u0001${learner}\u0001${origin}\u0001${spec.key}`;
   let a = lru.get(key) as Answer | undefined;
