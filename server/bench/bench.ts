@@ -39,7 +39,8 @@ function argValue(name: string): string | undefined {
   }
   return undefined;
 }
-const engine = argValue('--engine') ?? (env.DATABASE_URL ? 'postgres' : 'sqlite');
+const engine =
+  argValue('--engine') ?? env.BENCH_ENGINE ?? (env.DATABASE_URL ? 'postgres' : 'sqlite');
 // Several instances on one database, side by side on this machine (ports port, port + 1, ...).
 const instances = Number(argValue('--instances') ?? env.BENCH_INSTANCES ?? 1);
 if (!Number.isInteger(instances) || instances < 1 || instances > 8) {
