@@ -88,6 +88,8 @@ export class Db {
       prepare(text: string) {
         let stmt = statements.get(text);
         if (!stmt) {
+          // Texts are ours and few; a bound keeps a generated one (a long IN list) from piling up.
+          if (statements.size >= 2000) statements.clear();
           stmt = handle.prepare(text);
           statements.set(text, stmt);
         }
