@@ -15,6 +15,8 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { sql } from '../src/core/db.js';
 import { startCluster, type Cluster } from '../test/pg-cluster.js';
+import { argValue } from '../src/core/args.js';
+import { benchEngine } from './engine.js';
 import type { LoadFigures, LoadPlan } from './load.js';
 
 // Days are counted as the server counts them (src/index.ts), also while this process seeds.
@@ -31,23 +33,11 @@ const learnerCount = Number(env.BENCH_LEARNERS ?? 100);
 const only = env.BENCH_ROUTES ? new RegExp(env.BENCH_ROUTES) : null;
 const base = `http://127.0.0.1:${port}`;
 
-function argValue(name: string): string | undefined {
-  const args = process.argv.slice(2);
-  for (let i = 0; i < args.length; i += 1) {
-    if (args[i] === name) return args[i + 1];
-    if (args[i].startsWith(`${name}=`)) return args[i].slice(name.length + 1);
-  }
-  return undefined;
-}
-const engine =
-  argValue('--engine') ?? env.BENCH_ENGINE ?? (env.DATABASE_URL ? 'postgres' : 'sqlite');
+const engine = benchEngine();
 // Several instances on one database, side by side on this machine (ports port, port + 1, ...).
 const instances = Number(argValue('--instances') ?? env.BENCH_INSTANCES ?? 1);
 if (!Number.isInteger(instances) || instances < 1 || instances > 8) {
   throw new Error(`--instances is 1 to 8, got "${instances}"`);
-}
-if (engine !== 'sqlite' && engine !== 'postgres') {
-  throw new Error(`--engine is sqlite or postgres, got "${engine}"`);
 }
 const PASSWORD = 'sagewell123';
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');

@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannonModule from 'autocannon';
 import pg from 'pg';
+import { benchEngine } from './engine.js';
 import { startCluster, type Cluster } from '../test/pg-cluster.js';
 
 interface CannonRequest {
@@ -52,19 +53,7 @@ const signInBody = (phone: string) =>
     captcha: '',
   });
 
-const args = process.argv.slice(2);
-const engineAt = args.findIndex((a) => a === '--engine' || a.startsWith('--engine='));
-const engine =
-  engineAt < 0
-    ? process.env.DATABASE_URL
-      ? 'postgres'
-      : 'sqlite'
-    : args[engineAt].includes('=')
-      ? args[engineAt].slice('--engine='.length)
-      : args[engineAt + 1];
-if (engine !== 'sqlite' && engine !== 'postgres') {
-  throw new Error(`--engine is sqlite or postgres, got "${engine}"`);
-}
+const engine = benchEngine();
 
 const dir = mkdtempSync(join(tmpdir(), 'sagewell-flood-'));
 let cluster: Cluster | null = null;

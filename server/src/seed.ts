@@ -2,19 +2,11 @@
 // SEED_SCALE) grows it N times for benchmarks. Usage: npm run seed -w server -- --scale 100
 import { resolve } from 'node:path';
 import { buildApp, SERVER_DIR, settingsFromEnv } from './app.js';
+import { argValue } from './core/args.js';
 import { sql } from './core/db.js';
 import { parseScale, seedScaleOf } from './scale.js';
 
 process.env.TZ ??= 'Asia/Shanghai';
-
-function argValue(name: string): string | undefined {
-  const args = process.argv.slice(2);
-  for (let i = 0; i < args.length; i += 1) {
-    if (args[i] === name) return args[i + 1];
-    if (args[i].startsWith(`${name}=`)) return args[i].slice(name.length + 1);
-  }
-  return undefined;
-}
 
 const dbPath = process.env.DB_PATH
   ? resolve(process.cwd(), process.env.DB_PATH)
