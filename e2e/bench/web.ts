@@ -6,7 +6,8 @@
 //
 // Settings: BENCH_RUNS (start-up runs per CPU rate, default 5), BENCH_SCROLL_RUNS (default 3),
 // BENCH_ROWS (rows of each long list, default 5000), BENCH_SKIP_BUILD=1 (use mobile/dist and the
-// last minimal build as they are), E2E_PORTS, CHROMIUM_PATH.
+// last minimal build as they are), BENCH_PARTS (which parts run: a comma list of start, lighthouse,
+// scroll; default all), E2E_PORTS, CHROMIUM_PATH.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,7 @@ const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? 3);
 const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
 const RATES = [1, 4] as const;
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,lighthouse,scroll').split(','));
 const VIEWPORT = { width: 375, height: 812 };
 /** Long tasks are counted from the first paint until this long after the home shell painted. */
 const SETTLE_AFTER_HOME_MS = 3000;
@@ -587,7 +589,7 @@ async function main(): Promise<void> {
   const lighthouseApp: Samples = new Map();
   const lighthouseRef: Samples = new Map();
   try {
-    for (const rate of RATES) {
+    for (const rate of PARTS.has('start') ? RATES : []) {
       for (let i = 0; i < RUNS; i += 1) {
         // Alternated, so a busy moment of the machine falls on both.
         process.stderr.write(`start-up at ${rate}x, run ${i + 1} of ${RUNS}\n`);
@@ -595,10 +597,12 @@ async function main(): Promise<void> {
         await minimalStart(browser, minimal.url, rate, refRuns.get(rate) as Samples);
       }
     }
-    await lighthouseRuns(app.url, minimal.url, lighthouseApp, lighthouseRef).catch(
-      (error: unknown) => console.error('lighthouse failed', error),
-    );
-    for (let i = 0; i < SCROLL_RUNS; i += 1) {
+    if (PARTS.has('lighthouse')) {
+      await lighthouseRuns(app.url, minimal.url, lighthouseApp, lighthouseRef).catch(
+        (error: unknown) => console.error('lighthouse failed', error),
+      );
+    }
+    for (let i = 0; i < (PARTS.has('scroll') ? SCROLL_RUNS : 0); i += 1) {
       for (const list of LISTS) {
         process.stderr.write(`${list.name}, run ${i + 1} of ${SCROLL_RUNS}\n`);
         await listRun(browser, app.url, list, lists).catch((error: unknown) => {
@@ -617,7 +621,7 @@ async function main(): Promise<void> {
   );
   console.log(`  script encodings seen: ${[...encodingsSeen].join(', ')}`);
   console.log('  each figure: median [min-max]; ratio = app median / minimal app median');
-  for (const rate of RATES) {
+  for (const rate of PARTS.has('start') ? RATES : []) {
     const label = rate === 1 ? 'CPU as is' : `CPU slowed ${rate}x`;
     const a = appRuns.get(rate) as Samples;
     const r = refRuns.get(rate) as Samples;
@@ -717,17 +721,30 @@ async function main(): Promise<void> {
       r,
     );
   }
-  printTable(
-    `Lighthouse, mobile (its own emulation: simulated slow 4G and 4x CPU; ${LIGHTHOUSE_RUNS} runs)`,
-    [
-      { label: 'performance score', key: 'lhScore', unit: 'n', refKey: 'lhScore', target: '>= 90' },
-      { label: 'first contentful paint', key: 'lhFcp', unit: 'ms', refKey: 'lhFcp', target: '' },
-      { label: 'largest contentful paint', key: 'lhLcp', unit: 'ms', refKey: 'lhLcp', target: '' },
-      { label: 'total blocking time', key: 'lhTbt', unit: 'ms', refKey: 'lhTbt', target: '' },
-    ],
-    lighthouseApp,
-    lighthouseRef,
-  );
+  if (PARTS.has('lighthouse'))
+    printTable(
+      `Lighthouse, mobile (its own emulation: simulated slow 4G and 4x CPU; ${LIGHTHOUSE_RUNS} runs)`,
+      [
+        {
+          label: 'performance score',
+          key: 'lhScore',
+          unit: 'n',
+          refKey: 'lhScore',
+          target: '>= 90',
+        },
+        { label: 'first contentful paint', key: 'lhFcp', unit: 'ms', refKey: 'lhFcp', target: '' },
+        {
+          label: 'largest contentful paint',
+          key: 'lhLcp',
+          unit: 'ms',
+          refKey: 'lhLcp',
+          target: '',
+        },
+        { label: 'total blocking time', key: 'lhTbt', unit: 'ms', refKey: 'lhTbt', target: '' },
+      ],
+      lighthouseApp,
+      lighthouseRef,
+    );
   const ref1 = refRuns.get(1) as Samples;
   const ref4 = refRuns.get(4) as Samples;
   const refFrames: Samples = new Map([
@@ -783,12 +800,13 @@ async function main(): Promise<void> {
       });
     }
   }
-  printTable(
-    `Long lists of ${ROWS} rows, mouse wheel ${WHEEL_STEPS} x ${WHEEL_DELTA} px (${SCROLL_RUNS} runs; rows loaded at 1x, then scrolled from the top at 1x and from the middle at 4x; a frame is on time within ${FRAME_BUDGET_MS.toFixed(1)} ms; minimal app: the same wheel over its text)`,
-    rows,
-    lists,
-    refFrames,
-  );
+  if (PARTS.has('scroll'))
+    printTable(
+      `Long lists of ${ROWS} rows, mouse wheel ${WHEEL_STEPS} x ${WHEEL_DELTA} px (${SCROLL_RUNS} runs; rows loaded at 1x, then scrolled from the top at 1x and from the middle at 4x; a frame is on time within ${FRAME_BUDGET_MS.toFixed(1)} ms; minimal app: the same wheel over its text)`,
+      rows,
+      lists,
+      refFrames,
+    );
 }
 
 main().catch((error: unknown) => {
