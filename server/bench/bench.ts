@@ -214,7 +214,9 @@ interface Server {
 
 /** Starts one instance and waits until it answers /healthz. */
 async function startServer(opts: ServerStart): Promise<Server> {
-  const child = spawn(process.execPath, [...tsx, 'src/index.ts'], {
+  // BENCH_PROFILE=<folder>: each instance writes a CPU profile there when it stops.
+  const profile = env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, ...tsx, 'src/index.ts'], {
     cwd: SERVER_DIR,
     env: childEnv(opts.db, {
       PORT: String(opts.port),

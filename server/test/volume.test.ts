@@ -81,6 +81,56 @@ async function expectedPage(app: FastifyInstance, url: URL, user: number): Promi
   return { total: await count(reference.referrals(p)), size, page, records: rows };
 }
 
+/** The challenge tab as its queries were written before its layout was kept per day. */
+async function expectedHome(app: FastifyInstance, user: number): Promise<unknown> {
+  const { db } = app.ctx;
+  const day = localDate(app.ctx.now());
+  const from = sql`FROM challenges c JOIN challenge_categories g ON g.id = c.category_id`;
+  const today = await db.get<ChallengeRow>(sql`SELECT ${challengeColumns(user)} ${from}
+    WHERE c.publish_date = ${day} AND c.is_active = 1 ORDER BY c.id LIMIT 1`);
+  const history = await db.all<ChallengeRow>(sql`SELECT ${challengeColumns(user)} ${from}
+    WHERE c.is_active = 1 AND c.publish_date < ${day} ORDER BY c.publish_date DESC, c.id LIMIT 5`);
+  const categories = await db.all<{ name: string; id: number }>(
+    sql`SELECT name, id FROM challenge_categories ORDER BY sort, id`,
+  );
+  const groups = [];
+  for (const g of categories) {
+    const rows = await db.all<ChallengeRow>(sql`SELECT ${challengeColumns(user)} ${from}
+      WHERE c.is_active = 1 AND c.publish_date <= ${day} AND c.category_id = ${g.id}
+      ORDER BY c.publish_date DESC, c.id LIMIT 3`);
+    groups.push({ category: g.name, challenges: rows.map(toRecord) });
+  }
+  return {
+    todayChallenge: today ? toRecord(today) : null,
+    challengeCategory: groups,
+    challengeHistory: history.map(toRecord),
+    categoryMap: categories,
+  };
+}
+
+async function compareHome(app: FastifyInstance, token: string, user: number, label: string) {
+  const res = await app.inject({
+    url: '/api/daily/app/challenge/home',
+    headers: token ? authHeaders(token) : {},
+  });
+  assert.equal(res.statusCode, 200, label);
+  const { emptyChallengeBg, ...home } = res.json() as { emptyChallengeBg: string };
+  assert.ok(emptyChallengeBg, label);
+  assert.deepEqual(home, await expectedHome(app, user), label);
+  return home as { challengeHistory: { id: number; status: number }[] };
+}
+
+/** A page as the app gets it; star rows by their topic alone (the reference reads only those). */
+async function readPage(app: FastifyInstance, url: string, token: string): Promise<Page> {
+  const res = await app.inject({ url, headers: token ? authHeaders(token) : {} });
+  assert.equal(res.statusCode, 200, url);
+  const got = res.json() as Page;
+  if (url.startsWith('/api/auth/app/star')) {
+    got.records = (got.records as { id: number }[]).map((r) => r.id);
+  }
+  return got;
+}
+
 /** Every page of a list, in turn, then a few out of order: page ends kept from earlier pages. */
 function pagings(path: string, query: string, pages: number): string[] {
   const urls: string[] = [];
@@ -117,19 +167,29 @@ async function compareLists(app: FastifyInstance, scale: number): Promise<void> 
     const user =
       token === referrer ? idOf(DEMO_REFERRER.phone) : token ? idOf(DEMO_LEARNER.phone) : 0;
     for (const url of urls) {
-      const res = await app.inject({ url, headers: token ? authHeaders(token) : {} });
-      assert.equal(res.statusCode, 200, url);
-      const got = res.json() as Page;
-      if (url.startsWith('/api/auth/app/star')) {
-        got.records = (got.records as { id: number }[]).map((r) => r.id);
-      }
       assert.deepEqual(
-        got,
+        await readPage(app, url, token),
         await expectedPage(app, new URL(url, 'http://x'), user),
         `${scale}x ${url}`,
       );
     }
   }
+
+  const demo = idOf(DEMO_LEARNER.phone);
+  await compareHome(app, '', 0, `${scale}x challenge tab signed out`);
+  const home = await compareHome(app, learner, demo, `${scale}x challenge tab`);
+  // Finished from the tab: its mark and its count follow there, for this learner and for others.
+  const shown = home.challengeHistory.find((c) => c.status === 0);
+  assert.ok(shown, 'an open challenge on the tab');
+  const done = await app.inject({
+    method: 'POST',
+    url: `/api/h5/challenge/${shown.id}/finish`,
+    headers: authHeaders(learner),
+  });
+  assert.equal(done.statusCode, 200);
+  const after = await compareHome(app, learner, demo, `${scale}x challenge tab after a finish`);
+  assert.equal(after.challengeHistory.find((c) => c.id === shown.id)?.status, 1);
+  await compareHome(app, '', 0, `${scale}x challenge tab signed out after a finish`);
 
   // A challenge finished: done marks, counts and page ends of the learner follow.
   const open = await expectedPage(
@@ -144,14 +204,36 @@ async function compareLists(app: FastifyInstance, scale: number): Promise<void> 
     headers: authHeaders(learner),
   });
   assert.equal(finished.statusCode, 200);
+  // Kept page ends go with the rows they were read from: a star added and a lesson finished
+  // (which moves its course to the top of my courses) show on every page read after them.
+  const lesson = await app.ctx.db.get<{ id: number }>(sql`SELECT l.id FROM lessons l
+    JOIN course_learning cl ON cl.course_id = l.course_id AND cl.user_id = ${demo}
+    WHERE l.is_active = 1 AND l.retired = 0 ORDER BY cl.updated_at, l.id LIMIT 1`);
+  assert.ok(lesson, 'a lesson of a course in progress');
+  const star = await app.ctx.db.get<{ id: number }>(sql`SELECT t.id FROM topics t
+    WHERE t.retired = 0 AND NOT EXISTS (SELECT 1 FROM topic_stars s
+      WHERE s.user_id = ${demo} AND s.topic_id = t.id) ORDER BY t.id LIMIT 1`);
+  assert.ok(star, 'a topic not starred');
+  for (const [method, url] of [
+    ['POST', `/api/h5/lesson/${lesson.id}/finish`],
+    ['GET', `/api/topic/${star.id}/star`],
+  ] as const) {
+    const res = await app.inject({ method, url, headers: authHeaders(learner) });
+    assert.equal(res.statusCode, 200, url);
+  }
   for (const url of [
     ...pagings('/api/daily/list', 'size=10&isDone=false', 3),
     ...pagings('/api/daily/list', 'size=7&isDone=true', 2),
+    // Deep pages first: they would start from the ends kept before the writes.
+    '/api/auth/app/course/stats?page=3&size=3',
+    '/api/auth/app/star?page=3&size=4',
+    ...pagings('/api/auth/app/course/stats', 'size=3', 2 * scale),
+    ...pagings('/api/auth/app/star', 'size=4', 2 * scale),
   ]) {
-    const res = await app.inject({ url, headers: authHeaders(learner) });
     assert.deepEqual(
-      res.json(),
-      await expectedPage(app, new URL(url, 'http://x'), idOf(DEMO_LEARNER.phone)),
+      await readPage(app, url, learner),
+      await expectedPage(app, new URL(url, 'http://x'), demo),
+      url,
     );
   }
 }

@@ -4,8 +4,7 @@ import type { AppContext } from '../core/context.js';
 import { localDateTime } from '../core/context.js';
 import { sql } from '../core/db.js';
 import { notFound } from '../core/errors.js';
-import { pageOffset } from '../core/paging.js';
-import { completedChallengeCount } from '../daily/queries.js';
+import { pageRows } from '../core/paging.js';
 import { cachedValue, sendAnswer } from '../core/answers.js';
 import {
   findLesson,
@@ -52,12 +51,12 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
     const user = await requireUserId(ctx, req);
     const spec = { name: STATS_ANSWERS, key: '', learner: user };
     return sendAnswer(ctx, req, reply, spec, async () => {
-      const courses = await db.get<{ n: number }>(
-        sql`SELECT COUNT(*) AS n FROM course_learning WHERE user_id = ${user} AND progress >= 100`,
-      );
+      const row = await db.get<{ challenges: number; courses: number }>(sql`SELECT
+        (SELECT COUNT(*) FROM challenge_done WHERE user_id = ${user}) AS challenges,
+        (SELECT COUNT(*) FROM course_learning WHERE user_id = ${user} AND progress >= 100) AS courses`);
       return {
-        completeDailyNum: await completedChallengeCount(db, user),
-        completeCourseNum: courses?.n ?? 0,
+        completeDailyNum: row?.challenges ?? 0,
+        completeCourseNum: row?.courses ?? 0,
       };
     });
   });
@@ -78,17 +77,26 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
         });
         // Ordered as the (user_id, updated_at, course_id) index holds the rows: no sorting step.
         // Neither column is ever NULL and (user, course) is unique, so both engines agree.
-        const records = await db.all<{
-          id: number;
-          node_name: string;
-          node_icon: string;
-          progress: number;
-        }>(sql`
-          SELECT c.id, c.name AS node_name, c.icon AS node_icon, cl.progress
-          FROM course_learning cl JOIN courses c ON c.id = cl.course_id
-          WHERE cl.user_id = ${user} ORDER BY cl.updated_at DESC, cl.course_id DESC
-          LIMIT ${q.size} OFFSET ${pageOffset(q)}`);
-        return pageOf(total, q, records);
+        type Row = { id: number; node_name: string; node_icon: string; progress: number };
+        const records = await pageRows<Row & { updated_at: string }, [string, number]>(
+          { db, name: MY_COURSE_ANSWERS, learner: user, key: 'all' },
+          q,
+          total,
+          (after, offset) =>
+            db.all(sql`
+              SELECT c.id, c.name AS node_name, c.icon AS node_icon, cl.progress, cl.updated_at
+              FROM course_learning cl JOIN courses c ON c.id = cl.course_id
+              WHERE cl.user_id = ${user}
+                ${after ? sql`AND (cl.updated_at, cl.course_id) < (${after[0]}, ${after[1]})` : sql``}
+              ORDER BY cl.updated_at DESC, cl.course_id DESC
+              LIMIT ${q.size} OFFSET ${offset}`),
+          (last) => [last.updated_at, last.id],
+        );
+        return pageOf(
+          total,
+          q,
+          records.map(({ updated_at: _, ...row }): Row => row),
+        );
       });
     },
   );
@@ -109,9 +117,17 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
           return row?.n ?? 0;
         });
         // A learner's seq values are unique (each star takes the next under the learner's lock).
-        const rows = await db.all<{ topic_id: number; created_at: string }>(sql`
-          SELECT topic_id, created_at FROM topic_stars WHERE user_id = ${user}
-          ORDER BY seq DESC LIMIT ${q.size} OFFSET ${pageOffset(q)}`);
+        const rows = await pageRows<{ topic_id: number; created_at: string; seq: number }, number>(
+          { db, name: STAR_ANSWERS, learner: user, key: 'all' },
+          q,
+          total,
+          (after, offset) =>
+            db.all(sql`
+              SELECT topic_id, created_at, seq FROM topic_stars WHERE user_id = ${user}
+                ${after === null ? sql`` : sql`AND seq < ${after}`}
+              ORDER BY seq DESC LIMIT ${q.size} OFFSET ${offset}`),
+          (last) => last.seq,
+        );
         const records = rows.flatMap((r) => {
           const t = topics.get(r.topic_id);
           if (!t) return [];

@@ -148,20 +148,22 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     let lastChapter = 0;
     let isSubscribe = false;
     if (user) {
-      const rows = await db.all<{ lesson_id: number; process: number }>(sql`
-        SELECT lesson_id, process FROM lesson_progress
-        WHERE user_id = ${user} AND course_id = ${parts.id}`);
-      for (const row of rows) lessonProcess.set(row.lesson_id, Math.min(100, row.process));
-      const learning = await db.get<{ last_lesson_id: number | null; progress: number }>(sql`
-        SELECT last_lesson_id, progress FROM course_learning
-        WHERE user_id = ${user} AND course_id = ${parts.id}`);
-      if (learning) {
-        process = learning.progress;
-        lastChapter = learning.last_lesson_id ?? 0;
+      // One round trip for the learner's three parts: lessons (0), the course (1), subscribed (2).
+      const rows = await db.all<{ part: number; id: number; value: number }>(sql`
+        SELECT 0 AS part, lesson_id AS id, process AS value FROM lesson_progress
+        WHERE user_id = ${user} AND course_id = ${parts.id}
+        UNION ALL
+        SELECT 1, COALESCE(last_lesson_id, 0), progress FROM course_learning
+        WHERE user_id = ${user} AND course_id = ${parts.id}
+        UNION ALL
+        SELECT 2, 0, 0 FROM course_subscriptions WHERE user_id = ${user} AND course_id = ${parts.id}`);
+      for (const row of rows) {
+        if (row.part === 0) lessonProcess.set(row.id, Math.min(100, row.value));
+        else if (row.part === 1) {
+          process = row.value;
+          lastChapter = row.id;
+        } else isSubscribe = true;
       }
-      const subscribed = await db.get(sql`
-        SELECT 1 AS one FROM course_subscriptions WHERE user_id = ${user} AND course_id = ${parts.id}`);
-      isSubscribe = subscribed !== undefined;
     }
     return {
       id: parts.id,

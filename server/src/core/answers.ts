@@ -1,6 +1,12 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants as zlibConstants,
+  gzip,
+  gzipSync,
+} from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { sql, type Db } from './db.js';
@@ -137,13 +143,19 @@ export function peekValue<T>(db: Db, name: string, learner: number, key: string)
   return stores(db).values.get(`${name}\u0001${learner}\u0001${key}`) as T | undefined;
 }
 
+/** The drop counter: a value read from rows before a drop is not kept after it (`keepValue`). */
+export const dropCount = (db: Db): number => stores(db).generation;
+
 export function keepValue(
   db: Db,
   name: string,
   learner: number,
   key: string,
   value: unknown,
+  /** `dropCount` before the rows were read: when a drop came since, nothing is kept. */
+  readAt?: number,
 ): void {
+  if (readAt !== undefined && readAt !== stores(db).generation) return;
   stores(db).values.set(`${name}\u0001${learner}\u0001${key}`, value, 64 + key.length, [
     ...tagsOf(name, learner),
     learnerTag(learner),
@@ -214,19 +226,40 @@ export function pickEncoding(header: string | string[] | undefined): Encoding {
   return 'identity';
 }
 
+/**
+ * Up to this size an answer is compressed at once on the event loop at the fastest level: most
+ * are one learner's page, built for one request, and a higher level costs more time than the few
+ * hundred bytes it saves. Larger ones (the catalogue) are compressed well once, off the loop.
+ */
+const QUICK_UP_TO = 16 * 1024;
+
 function compressed(lru: TaggedLru<unknown>, key: string, a: Answer, enc: 'br' | 'gzip') {
   let made = a[enc];
   if (!made) {
-    made =
-      enc === 'br'
-        ? brotliAsync(a.body, {
-            params: {
-              // Quality 5 compresses a large catalogue in milliseconds, close to the best ratio.
-              [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
-              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: a.body.length,
-            },
-          })
-        : gzipAsync(a.body, { level: 6 });
+    const quick = a.body.length <= QUICK_UP_TO;
+    if (quick) {
+      made = Promise.resolve(
+        enc === 'br'
+          ? brotliCompressSync(a.body, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: 1,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: a.body.length,
+              },
+            })
+          : gzipSync(a.body, { level: 1 }),
+      );
+    } else {
+      made =
+        enc === 'br'
+          ? brotliAsync(a.body, {
+              params: {
+                // Quality 5 compresses a large catalogue in milliseconds, close to the best ratio.
+                [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: a.body.length,
+              },
+            })
+          : gzipAsync(a.body, { level: 6 });
+    }
     a[enc] = made;
     void made.then(
       (buf) => lru.addBytes(key, buf.length),

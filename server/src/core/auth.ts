@@ -55,18 +55,27 @@ export function optionalUserId(ctx: AppContext, req: FastifyRequest): Promise<nu
   return found;
 }
 
-async function lookUpToken(ctx: AppContext, req: FastifyRequest): Promise<number> {
+/** The token's learner: the columns asked for, with their records version. */
+async function tokenOwner<R extends { id: number }>(
+  ctx: AppContext,
+  req: FastifyRequest,
+  columns: ReturnType<typeof sql>,
+): Promise<R | null> {
   const token = bearerToken(req);
-  if (!token) return 0;
-  const row = await ctx.db.get<{ id: number; version: number }>(
-    sql`SELECT t.user_id AS id, u.records_version AS version
+  if (!token) return null;
+  const row = await ctx.db.get<R & { records_version: number }>(
+    sql`SELECT ${columns}, u.records_version
       FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = ${hashToken(token)} AND t.expires_at > ${ctx.now().getTime()}
         AND u.status = 1`,
   );
-  if (!row) return 0;
-  noteRecordsVersion(ctx.db, row.id, row.version);
-  return row.id;
+  if (!row) return null;
+  noteRecordsVersion(ctx.db, row.id, row.records_version);
+  return row;
+}
+
+async function lookUpToken(ctx: AppContext, req: FastifyRequest): Promise<number> {
+  return (await tokenOwner(ctx, req, sql`t.user_id AS id`))?.id ?? 0;
 }
 
 /** The signed-in learner's id; throws 403 code 5024 when the token is absent, unknown or expired. */
@@ -77,9 +86,19 @@ export async function requireUserId(ctx: AppContext, req: FastifyRequest): Promi
 }
 
 export async function optionalUser(ctx: AppContext, req: FastifyRequest): Promise<UserRow | null> {
-  const id = await optionalUserId(ctx, req);
-  if (!id) return null;
-  return (await ctx.db.get<UserRow>(sql`SELECT * FROM users WHERE id = ${id}`)) ?? null;
+  const known = seen.get(req);
+  if (known) {
+    const id = await known;
+    if (!id) return null;
+    return (await ctx.db.get<UserRow>(sql`SELECT * FROM users WHERE id = ${id}`)) ?? null;
+  }
+  // First look at the token: the learner's row comes with it, in one query.
+  const found = tokenOwner<UserRow>(ctx, req, sql`u.*`);
+  const id = found.then((u) => u?.id ?? 0);
+  // A failed look-up fails this caller; a later caller awaiting the id fails the same way.
+  id.catch(() => {});
+  seen.set(req, id);
+  return found;
 }
 
 /** The signed-in learner's row; throws 403 code 5024 like `requireUserId`. */

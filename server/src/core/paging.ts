@@ -1,3 +1,6 @@
+import { dropCount, keepValue, peekValue } from './answers.js';
+import type { Db } from './db.js';
+
 /** Query fields of every paged list: `page` from 1 and `size`. */
 export const pageQueryProperties = (defaultSize: number, maxSize = 50) =>
   ({
@@ -25,3 +28,38 @@ export const pageResult = <T>(total: number, q: PageQuery, records: T[]): PageRe
   page: q.page,
   records,
 });
+
+/** Where a kept page end lives: the list's answer name, its owner and what selects its rows. */
+export interface PageEnds {
+  db: Db;
+  name: string;
+  learner: number;
+  /** The filters and anything else the rows depend on, besides the page. */
+  key: string;
+}
+
+/**
+ * The rows of a page. A page right after one already served starts where that one ended (a
+ * learner scrolls page after page), so deep pages skip no rows; otherwise `read` gets the offset.
+ * Page ends are kept with the list's other values and dropped with them whenever its rows change.
+ */
+export async function pageRows<R, C>(
+  ends: PageEnds,
+  q: PageQuery,
+  total: number,
+  read: (after: C | null, offset: number) => Promise<R[]>,
+  endOf: (row: R) => C,
+): Promise<R[]> {
+  const offset = pageOffset(q);
+  if (offset >= total) return [];
+  const { db, name, learner } = ends;
+  const keyOf = (page: number) => `page-end|${ends.key}|${q.size}|${page}`;
+  const after = q.page > 1 ? (peekValue<C>(db, name, learner, keyOf(q.page - 1)) ?? null) : null;
+  const readAt = dropCount(db);
+  const rows = await read(after, after ? 0 : offset);
+  const last = rows.at(-1);
+  if (last !== undefined && rows.length === q.size) {
+    keepValue(db, name, learner, keyOf(q.page), endOf(last), readAt);
+  }
+  return rows;
+}

@@ -78,13 +78,6 @@ export async function dailyBannerTarget(db: Db, today: string): Promise<number> 
   return row?.id ?? 0;
 }
 
-export async function completedChallengeCount(db: Db, userId: number): Promise<number> {
-  const row = await db.get<{ n: number }>(
-    sql`SELECT COUNT(*) AS n FROM challenge_done WHERE user_id = ${userId}`,
-  );
-  return row?.n ?? 0;
-}
-
 /** What a challenge list needs from the table per request; the rest comes from `challengeInfo`. */
 export const listColumns = (user: number) =>
   sql`c.id, c.publish_date, c.worked_num, c.right_num, ${doneBy(user)} AS done`;

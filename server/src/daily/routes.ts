@@ -4,14 +4,8 @@ import type { AppContext } from '../core/context.js';
 import { localDate, localDateTime } from '../core/context.js';
 import { sql } from '../core/db.js';
 import { badRequest, notFound } from '../core/errors.js';
-import {
-  cachedValue,
-  invalidateAnswers,
-  invalidateLearner,
-  keepValue,
-  peekValue,
-  sendAnswer,
-} from '../core/answers.js';
+import { pageRows } from '../core/paging.js';
+import { cachedValue, invalidateAnswers, invalidateLearner, sendAnswer } from '../core/answers.js';
 import { STATS_ANSWERS } from '../content/progress.js';
 import { parseOptions } from '../content/learner.js';
 import {
@@ -22,15 +16,7 @@ import {
   pagingProperties,
   type IdParams,
 } from '../content/schemas.js';
-import {
-  challengeColumns,
-  listColumns,
-  listRecords,
-  toRecord,
-  todayChallenge,
-  type ChallengeRow,
-  type ListRow,
-} from './queries.js';
+import { listColumns, listRecords, toRecord, todayChallenge, type ListRow } from './queries.js';
 import {
   DAILY_COUNTS,
   DAILY_CURSORS,
@@ -120,32 +106,57 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
     const user = await optionalUserId(ctx, req);
     const spec = { name: DAILY_HOME_ANSWERS, key: day, learner: user };
     return sendAnswer(ctx, req, reply, spec, async () => {
-      const todayRow = await todayChallenge(db, day, user);
-      const history = await db.all<ChallengeRow>(sql`SELECT ${challengeColumns(user)}
-        FROM challenges c JOIN challenge_categories g ON g.id = c.category_id
-        WHERE c.is_active = 1 AND c.publish_date < ${day}
-        ORDER BY c.publish_date DESC, c.id LIMIT ${HOME_HISTORY}`);
-      const categories = await categoryMap();
-      const groups = await Promise.all(
-        categories.map((g) =>
-          db.all<ChallengeRow>(sql`SELECT ${challengeColumns(user)}
-            FROM challenges c JOIN challenge_categories g ON g.id = c.category_id
-            WHERE c.is_active = 1 AND c.publish_date <= ${day} AND c.category_id = ${g.id}
-            ORDER BY c.publish_date DESC, c.id LIMIT ${GROUP_SIZE}`),
-        ),
-      );
+      const layout = await homeLayout(day);
+      // Counts and the learner's marks change with every completion: read for the listed ids only.
+      const ids = [
+        ...(layout.today === null ? [] : [layout.today]),
+        ...layout.history,
+        ...layout.groups.flat(),
+      ];
+      const rows =
+        ids.length === 0
+          ? []
+          : await db.all<ListRow>(sql`SELECT ${listColumns(user)} FROM challenges c
+              WHERE c.id IN (${sql.join(ids)})`);
+      const byId = new Map((await listRecords(db, rows)).map((r) => [r.id, r]));
+      const records = (list: number[]) => list.flatMap((id) => byId.get(id) ?? []);
       return {
-        todayChallenge: todayRow ? toRecord(todayRow) : null,
+        todayChallenge: layout.today === null ? null : (byId.get(layout.today) ?? null),
         emptyChallengeBg: `${ctx.imageBase}/banner/8.png`,
-        challengeCategory: categories.map((g, i) => ({
+        challengeCategory: layout.categories.map((g, i) => ({
           category: g.name,
-          challenges: groups[i].map(toRecord),
+          challenges: records(layout.groups[i]),
         })),
-        challengeHistory: history.map(toRecord),
-        categoryMap: categories,
+        challengeHistory: records(layout.history),
+        categoryMap: layout.categories,
       };
     });
   });
+
+  /**
+   * Which challenges the challenge tab shows on a day: the same for every learner, and changed
+   * only by the schedule and the content (which drop the daily answers), so kept per day.
+   */
+  const homeLayout = (day: string) =>
+    cachedValue(db, DAILY_COUNTS, 0, `home|${day}`, async () => {
+      const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+      const todayRow = await todayChallenge(db, day, 0);
+      const history = await db.all<{ id: number }>(sql`SELECT c.id FROM challenges c
+        WHERE c.is_active = 1 AND c.publish_date < ${day}
+        ORDER BY c.publish_date DESC, c.id LIMIT ${HOME_HISTORY}`);
+      const categories = await categoryMap();
+      const groups: number[][] = [];
+      for (const g of categories) {
+        groups.push(
+          ids(
+            await db.all<{ id: number }>(sql`SELECT c.id FROM challenges c
+              WHERE c.is_active = 1 AND c.publish_date <= ${day} AND c.category_id = ${g.id}
+              ORDER BY c.publish_date DESC, c.id LIMIT ${GROUP_SIZE}`),
+          ),
+        );
+      }
+      return { today: todayRow?.id ?? null, history: ids(history), categories, groups };
+    });
 
   app.get('/api/daily/today', async (req) => {
     const day = await today();
@@ -212,24 +223,16 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
     total: number,
     q: ListQuery,
   ) {
-    const cursorKey = (page: number) => `${filterKey}|${q.size}|${page}`;
-    const offset = (q.page - 1) * q.size;
-    // A page right after one already served starts at its end (no skipping over earlier rows).
-    const after =
-      q.page > 1 && offset < total
-        ? (peekValue<Cursor>(db, DAILY_CURSORS, owner, cursorKey(q.page - 1)) ?? null)
-        : null;
     // Ties of a day are broken by id: both engines answer the same pages.
-    const rows =
-      offset >= total
-        ? []
-        : await db.all<ListRow>(sql`SELECT ${listColumns(f.user)} ${listWhere(f, after)}
-            ORDER BY c.publish_date DESC, c.id LIMIT ${q.size} OFFSET ${after ? 0 : offset}`);
-    const last = rows.at(-1);
-    if (last && rows.length === q.size) {
-      const end: Cursor = { day: last.publish_date, id: last.id };
-      keepValue(db, DAILY_CURSORS, owner, cursorKey(q.page), end);
-    }
+    const rows = await pageRows<ListRow, Cursor>(
+      { db, name: DAILY_CURSORS, learner: owner, key: filterKey },
+      q,
+      total,
+      (after, offset) =>
+        db.all<ListRow>(sql`SELECT ${listColumns(f.user)} ${listWhere(f, after)}
+          ORDER BY c.publish_date DESC, c.id LIMIT ${q.size} OFFSET ${offset}`),
+      (last) => ({ day: last.publish_date, id: last.id }),
+    );
     return pageOf(total, q, await listRecords(db, rows));
   }
 

@@ -4,7 +4,7 @@ import { cachedValue, sendAnswer } from '../core/answers.js';
 import { localDateTime, type AppContext } from '../core/context.js';
 import { sql } from '../core/db.js';
 import { fail } from '../core/errors.js';
-import { pageOffset, pageQueryProperties, pageResult, type PageQuery } from '../core/paging.js';
+import { pageQueryProperties, pageRows, pageResult, type PageQuery } from '../core/paging.js';
 
 export interface VersionInfo {
   downloadUrl: string;
@@ -202,17 +202,20 @@ export function registerHomeRoutes(
         (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM referrals WHERE ${where}`))?.n ??
         0,
     );
-    const records = await db.all<{
-      phone: string;
-      productName: string;
-      payDate: string;
-      amount: number;
-    }>(
-      sql`SELECT buyer_phone AS phone, product_name AS ${sql.ref('productName')},
-          pay_date AS ${sql.ref('payDate')}, amount
-        FROM referrals WHERE ${where}
-        ORDER BY pay_date DESC, id DESC LIMIT ${query.size} OFFSET ${pageOffset(query)}`,
+    type Row = { phone: string; productName: string; payDate: string; amount: number };
+    const rows = await pageRows<Row & { id: number }, [string, number]>(
+      { db, name: REFERRAL_ANSWERS, learner: user, key: period },
+      query,
+      total,
+      (after, offset) =>
+        db.all(sql`SELECT buyer_phone AS phone, product_name AS ${sql.ref('productName')},
+            pay_date AS ${sql.ref('payDate')}, amount, id
+          FROM referrals WHERE ${where}
+            ${after ? sql`AND (pay_date, id) < (${after[0]}, ${after[1]})` : sql``}
+          ORDER BY pay_date DESC, id DESC LIMIT ${query.size} OFFSET ${offset}`),
+      (last) => [last.payDate, last.id],
     );
+    const records = rows.map(({ id: _, ...row }): Row => row);
     return pageResult(total, query, records);
   }
 }

@@ -35,6 +35,8 @@ export async function migrateHome(db: Db): Promise<void> {
       pay_date TEXT NOT NULL,
       amount INTEGER NOT NULL
     );
+    -- The referrer's totals are read from this index alone.
+    CREATE INDEX IF NOT EXISTS referrals_amount ON referrals(referrer_id, amount);
     -- A referrer's records newest first, over every platform and per platform.
     CREATE INDEX IF NOT EXISTS referrals_list ON referrals(referrer_id, pay_date, id);
     CREATE INDEX IF NOT EXISTS referrals_platform_list
