@@ -67,6 +67,13 @@ export class Db {
   private listener: pg.Client | null = null;
   private readonly committed: (() => void)[] = [];
 
+  /**
+   * SQLite outside a transaction: a statement runs at once when no connection of this process
+   * holds the file. It cannot interleave with anything (it is synchronous), and it saves the
+   * promise hops of two connection locks.
+   */
+  private direct: { prepare: (text: string) => Statement; lock: Mutex } | null = null;
+
   private constructor(
     readonly engine: Engine,
     /** The query builder, bound to this transaction when inside one. */
@@ -105,7 +112,9 @@ export class Db {
       createIntrospector: (k) => base.createIntrospector(k),
       createQueryCompiler: () => base.createQueryCompiler(),
     };
-    return new Db('sqlite', new Kysely<any>({ dialect }), handle, null, label);
+    const db = new Db('sqlite', new Kysely<any>({ dialect }), handle, null, label);
+    db.direct = { prepare: (text) => database.prepare(text), lock };
+    return db;
   }
 
   static postgres(url: string, poolSize: number): Db {
@@ -116,8 +125,21 @@ export class Db {
     return new Db('postgres', k, null, null, redactUrl(url), url);
   }
 
+  /** The statement run at once (see `direct`), or null when it has to take its turn. */
+  private runNow(compiled: CompiledQuery<unknown>): { rows: unknown[]; changes: number } | null {
+    const d = this.direct;
+    if (!d || !d.lock.free || this.raw?.inTransaction) return null;
+    const stmt = d.prepare(compiled.sql);
+    const params = compiled.parameters as unknown[];
+    if (stmt.reader) return { rows: stmt.all(params), changes: 0 };
+    return { rows: [], changes: stmt.run(params).changes };
+  }
+
   async all<R>(q: Query<R>): Promise<R[]> {
-    const { rows } = await this.k.executeQuery(q.compile(this.k) as CompiledQuery<R>);
+    const compiled = q.compile(this.k) as CompiledQuery<R>;
+    const now = this.runNow(compiled);
+    if (now) return now.rows as R[];
+    const { rows } = await this.k.executeQuery(compiled);
     return rows;
   }
 
@@ -126,7 +148,10 @@ export class Db {
   }
 
   async run(q: Query<unknown>): Promise<RunResult> {
-    const res = await this.k.executeQuery(q.compile(this.k));
+    const compiled = q.compile(this.k);
+    const now = this.runNow(compiled);
+    if (now) return { changes: now.rows.length || now.changes };
+    const res = await this.k.executeQuery(compiled);
     return { changes: Number(res.numAffectedRows ?? res.rows.length) };
   }
 
@@ -245,10 +270,24 @@ export class Db {
 /** A queue of async holders, one at a time. */
 class Mutex {
   private tail: Promise<void> = Promise.resolve();
+  /** Turns taken or waited for and not yet given back. */
+  private taken = 0;
+
+  get free(): boolean {
+    return this.taken === 0;
+  }
 
   lock(): Promise<() => void> {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
+    this.taken += 1;
+    let give!: () => void;
+    const held = new Promise<void>((r) => (give = r));
+    let given = false;
+    const release = () => {
+      if (given) return;
+      given = true;
+      this.taken -= 1;
+      give();
+    };
     const ready = this.tail.then(() => release);
     this.tail = this.tail.then(() => held);
     return ready;
