@@ -50,29 +50,35 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     // The to:daily banner follows the day's challenge, so the answer is kept per local date.
     const today = localDate(ctx.now());
     await ensureSchedule(ctx, today);
-    return sendAnswer(ctx, req, reply, { name: 'course-page', key: today }, async () => {
-      const banners = await db.all<BannerRow>(
-        sql`SELECT title, link, action, img_url, resource_id, sort FROM banners ORDER BY sort, id`,
-      );
-      const daily = banners.some((b) => b.resource_id === null && b.action === 'to:daily')
-        ? await dailyBannerTarget(db, today)
-        : 0;
-      return {
-        banner: {
-          key: 'course_banner',
-          info: '课程页轮播',
-          val: banners.map((b, i) => ({
-            title: b.title,
-            link: b.link,
-            action: b.action,
-            imgUrl: b.img_url,
-            resourceId: b.resource_id ?? (b.action === 'to:daily' ? daily : 0),
-            index: i,
-          })),
-        },
-        recommendList: await nodesOf((await catalogue(db)).recommendPool.slice(0, HOME_BATCH)),
-      };
-    });
+    return sendAnswer(
+      ctx,
+      req,
+      reply,
+      { name: 'course-page', key: today, pinned: true },
+      async () => {
+        const banners = await db.all<BannerRow>(
+          sql`SELECT title, link, action, img_url, resource_id, sort FROM banners ORDER BY sort, id`,
+        );
+        const daily = banners.some((b) => b.resource_id === null && b.action === 'to:daily')
+          ? await dailyBannerTarget(db, today)
+          : 0;
+        return {
+          banner: {
+            key: 'course_banner',
+            info: '课程页轮播',
+            val: banners.map((b, i) => ({
+              title: b.title,
+              link: b.link,
+              action: b.action,
+              imgUrl: b.img_url,
+              resourceId: b.resource_id ?? (b.action === 'to:daily' ? daily : 0),
+              index: i,
+            })),
+          },
+          recommendList: await nodesOf((await catalogue(db)).recommendPool.slice(0, HOME_BATCH)),
+        };
+      },
+    );
   });
 
   app.get<{ Querystring: RecommendQuery }>(
