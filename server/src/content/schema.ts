@@ -1,18 +1,21 @@
 import type { Db } from '../core/db.js';
 import { schemaVersion, setSchemaVersion } from '../core/schema.js';
 
-const VERSION = 2;
+const VERSION = 3;
 
 export async function migrateContent(db: Db): Promise<void> {
   const from = await schemaVersion(db, 'content');
   if (from >= VERSION) return;
   if (from < 1) await createTables(db);
   // Indexes in the order the lists read: a learner's courses most recent first (ties by course
-  // id), a course's lessons by position.
+  // id) and stars newest first, each page from the index alone; a course's lessons by position.
   await db.exec(`
-    CREATE INDEX IF NOT EXISTS course_learning_list
-      ON course_learning(user_id, updated_at, course_id);
+    CREATE INDEX IF NOT EXISTS course_learning_page
+      ON course_learning(user_id, updated_at, course_id, progress);
+    DROP INDEX IF EXISTS course_learning_list;
     DROP INDEX IF EXISTS course_learning_recent;
+    CREATE INDEX IF NOT EXISTS topic_stars_page ON topic_stars(user_id, seq, topic_id, created_at);
+    DROP INDEX IF EXISTS topic_stars_recent;
     CREATE INDEX IF NOT EXISTS lessons_course_order ON lessons(course_id, sort, id);
     DROP INDEX IF EXISTS lessons_course;
   `);
@@ -145,7 +148,6 @@ async function createTables(db: Db): Promise<void> {
       seq INTEGER NOT NULL,
       PRIMARY KEY (user_id, topic_id)
     );
-    CREATE INDEX IF NOT EXISTS topic_stars_recent ON topic_stars(user_id, seq);
   `);
 }
 

@@ -78,9 +78,13 @@ export async function dailyBannerTarget(db: Db, today: string): Promise<number> 
   return row?.id ?? 0;
 }
 
-/** What a challenge list needs from the table per request; the rest comes from `challengeInfo`. */
-export const listColumns = (user: number) =>
-  sql`c.id, c.publish_date, c.worked_num, c.right_num, ${doneBy(user)} AS done`;
+/**
+ * What a challenge list needs from the table per request; the rest comes from `challengeInfo`.
+ * `done`: what a filter on done already says of every row, so it is not looked up again.
+ */
+export const listColumns = (user: number, done: boolean | null = null) =>
+  sql`c.id, c.publish_date, c.worked_num, c.right_num,
+    ${done === null ? doneBy(user) : sql.lit(done ? 1 : 0)} AS done`;
 
 export interface ListRow {
   id: number;

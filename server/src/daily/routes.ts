@@ -229,7 +229,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       q,
       total,
       (after, offset) =>
-        db.all<ListRow>(sql`SELECT ${listColumns(f.user)} ${listWhere(f, after)}
+        db.all<ListRow>(sql`SELECT ${listColumns(f.user, f.done)} ${listWhere(f, after)}
           ORDER BY c.publish_date DESC, c.id LIMIT ${q.size} OFFSET ${offset}`),
       (last) => ({ day: last.publish_date, id: last.id }),
     );

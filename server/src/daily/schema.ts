@@ -1,18 +1,22 @@
 import type { Db } from '../core/db.js';
 import { schemaVersion, setSchemaVersion } from '../core/schema.js';
 
-const VERSION = 2;
+const VERSION = 3;
 
 export async function migrateDaily(db: Db): Promise<void> {
   const from = await schemaVersion(db, 'daily');
   if (from >= VERSION) return;
   if (from < 1) await createTables(db);
   // Lists read challenges newest day first, a day's challenges by id: these indexes hold them in
-  // exactly that order, for all categories and per category.
+  // exactly that order, for all categories and per category, with the counts a page shows, so
+  // that a page is read from the index alone.
   await db.exec(`
-    CREATE INDEX IF NOT EXISTS challenges_list ON challenges(is_active, publish_date DESC, id);
-    CREATE INDEX IF NOT EXISTS challenges_category_list
-      ON challenges(is_active, category_id, publish_date DESC, id);
+    CREATE INDEX IF NOT EXISTS challenges_page
+      ON challenges(is_active, publish_date DESC, id, worked_num, right_num);
+    DROP INDEX IF EXISTS challenges_list;
+    CREATE INDEX IF NOT EXISTS challenges_category_page
+      ON challenges(is_active, category_id, publish_date DESC, id, worked_num, right_num);
+    DROP INDEX IF EXISTS challenges_category_list;
     DROP INDEX IF EXISTS challenges_category;
   `);
   await setSchemaVersion(db, 'daily', VERSION);
