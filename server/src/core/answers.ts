@@ -243,6 +243,8 @@ function compressed(lru: TaggedLru<unknown>, key: string, a: Answer, enc: 'br' |
           ? brotliCompressSync(a.body, {
               params: {
                 [zlibConstants.BROTLI_PARAM_QUALITY]: 1,
+                // A window past the body's size gains nothing and costs its setting up.
+                [zlibConstants.BROTLI_PARAM_LGWIN]: 16,
                 [zlibConstants.BROTLI_PARAM_SIZE_HINT]: a.body.length,
               },
             })
