@@ -72,6 +72,12 @@ interface Cursor {
  * each combination has its own statement and the planner walks the index that matches it.
  */
 function listWhere(f: ListFilter, after: Cursor | null) {
+  // Every challenge has its category (a foreign key), so the list needs no join to count or page.
+  return sql`FROM challenges c WHERE ${listTerms(f, after)}`;
+}
+
+/** The conditions on challenges c of `listWhere`. */
+function listTerms(f: ListFilter, after: Cursor | null) {
   const terms = [sql`c.is_active = 1`, sql`c.publish_date <= ${f.upto}`];
   if (f.start !== null) terms.push(sql`c.publish_date >= ${f.start}`);
   if (f.category !== null) terms.push(sql`c.category_id = ${f.category}`);
@@ -84,8 +90,7 @@ function listWhere(f: ListFilter, after: Cursor | null) {
     terms.push(sql`c.publish_date <= ${after.day}
       AND (c.publish_date < ${after.day} OR c.id > ${after.id})`);
   }
-  // Every challenge has its category (a foreign key), so the list needs no join to count or page.
-  return sql`FROM challenges c WHERE ${sql.join(terms, sql` AND `)}`;
+  return sql.join(terms, sql` AND `);
 }
 
 export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -202,11 +207,8 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       // Counts and page ends depend on the learner only through the done filter; without it
       // every learner shares them.
       const owner = f.done === null ? 0 : user;
-      const filterKey = `${f.upto}|${f.start ?? ''}|${f.done ?? ''}|${f.category ?? ''}`;
-      const total = await cachedValue(db, DAILY_COUNTS, owner, filterKey, async () => {
-        const row = await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n ${listWhere(f, null)}`);
-        return row?.n ?? 0;
-      });
+      const filterKey = keyOf(f);
+      const total = await listTotal(f, owner);
       const spec = {
         name: DAILY_LIST_ANSWERS,
         key: `${filterKey}|${q.page}|${q.size}`,
@@ -215,6 +217,24 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       return sendAnswer(ctx, req, reply, spec, () => listPage(f, owner, filterKey, total, q));
     },
   );
+
+  const keyOf = (f: ListFilter) => `${f.upto}|${f.start ?? ''}|${f.done ?? ''}|${f.category ?? ''}`;
+  const count = async (from: ReturnType<typeof sql>) =>
+    (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n ${from}`))?.n ?? 0;
+
+  /**
+   * How many rows the list has. With a done filter: the learner's own done rows (a few hundred)
+   * are counted, and the open ones are the shared total less those, rather than looking up every
+   * challenge in the learner's records.
+   */
+  function listTotal(f: ListFilter, owner: number): Promise<number> {
+    return cachedValue(db, DAILY_COUNTS, owner, keyOf(f), async () => {
+      if (f.done === null) return count(listWhere(f, null));
+      const done = await count(sql`FROM challenge_done d JOIN challenges c ON c.id = d.challenge_id
+        WHERE d.user_id = ${f.user} AND ${listTerms({ ...f, done: null }, null)}`);
+      return f.done ? done : (await listTotal({ ...f, done: null }, 0)) - done;
+    });
+  }
 
   async function listPage(
     f: ListFilter,
