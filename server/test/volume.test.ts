@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { localDate } from '../src/core/context.js';
 import { DEMO_LEARNER, DEMO_REFERRER } from '../src/core/demo.js';
 import { sql } from '../src/core/db.js';
+import { courseDescText } from '../src/content/records.js';
 import { challengeColumns, toRecord, type ChallengeRow } from '../src/daily/queries.js';
 import { LEARNERS_PER_COPY, scaleSeed } from '../src/scale.js';
 import { authHeaders, makeApp, signIn } from './helpers.js';
@@ -108,6 +109,109 @@ async function expectedHome(app: FastifyInstance, user: number): Promise<unknown
   };
 }
 
+/** A course's detail as its queries were written when each course was read on its own. */
+async function expectedCourse(app: FastifyInstance, id: number, user: number): Promise<unknown> {
+  const { db } = app.ctx;
+  const c = await db.get<Record<string, string>>(sql`SELECT c.*, g.name AS category_name
+    FROM courses c JOIN categories g ON g.id = c.category_id WHERE c.id = ${id} AND c.is_active = 1`);
+  assert.ok(c, `course ${id}`);
+  const chapters = await db.all<{ id: number; name: string }>(
+    sql`SELECT id, name FROM chapters WHERE course_id = ${id} AND retired = 0 ORDER BY sort, id`,
+  );
+  const lessons = await db.all<Record<string, number | string>>(sql`SELECT id, chapter_id, name,
+      "desc", icon, is_active FROM lessons WHERE course_id = ${id} AND retired = 0 ORDER BY sort, id`);
+  const practice = await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM topics t
+    JOIN lessons l ON l.id = t.lesson_id
+    WHERE l.course_id = ${id} AND l.is_active = 1 AND l.retired = 0 AND t.retired = 0`);
+  const related = await db.all<Record<string, number | string | null>>(sql`SELECT r.id,
+      c.id AS course_id, c.name, c.generalize, c.intro, c.tabs, c.icon, r.is_next
+    FROM course_relations r JOIN courses c ON c.id = r.related_course_id
+    WHERE r.course_id = ${id} AND c.is_active = 1 ORDER BY r.sort, r.id`);
+  const progress = new Map(
+    (
+      await db.all<{ lesson_id: number; process: number }>(sql`SELECT lesson_id, process
+        FROM lesson_progress WHERE user_id = ${user} AND course_id = ${id}`)
+    ).map((r) => [r.lesson_id, Math.min(100, r.process)]),
+  );
+  const learning = await db.get<{ last_lesson_id: number | null; progress: number }>(sql`SELECT
+    last_lesson_id, progress FROM course_learning WHERE user_id = ${user} AND course_id = ${id}`);
+  const subscribed = await db.get(sql`SELECT 1 AS one FROM course_subscriptions
+    WHERE user_id = ${user} AND course_id = ${id}`);
+  return {
+    id,
+    name: c.name,
+    desc: courseDescText(c.generalize, c.intro, c.tabs),
+    icon: c.icon,
+    process: learning?.progress ?? 0,
+    isSubscribe: subscribed !== undefined,
+    category: c.category_name,
+    practiceNum: practice?.n ?? 0,
+    lastChapter: learning?.last_lesson_id ?? 0,
+    chapterNum: lessons.length,
+    lessonList: chapters.map((h) => {
+      const own = lessons.filter((l) => l.chapter_id === h.id);
+      const published = own.filter((l) => l.is_active === 1);
+      const sum = published.reduce((n, l) => n + (progress.get(Number(l.id)) ?? 0), 0);
+      return {
+        id: h.id,
+        name: h.name,
+        process: published.length ? Math.round((sum / published.length) * 10) / 10 : 0,
+        chapterList: own.map((l) => ({
+          id: l.id,
+          name: l.name,
+          desc: l.desc,
+          icon: l.icon,
+          process: progress.get(Number(l.id)) ?? 0,
+          isActive: l.is_active === 1,
+        })),
+      };
+    }),
+    learnCondition: related.map((r) => ({
+      id: r.id,
+      courseId: r.course_id,
+      courseName: r.name,
+      courseDesc: courseDescText(String(r.generalize), String(r.intro), String(r.tabs)),
+      courseIcon: r.icon,
+      ...(r.is_next === null ? {} : { isNext: r.is_next === 1 }),
+    })),
+  };
+}
+
+/** Every published course's detail, for the learner, is what its own queries give. */
+async function compareCourses(app: FastifyInstance, token: string, user: number, scale: number) {
+  const ids = await app.ctx.db.all<{ id: number }>(
+    sql`SELECT id FROM courses WHERE is_active = 1 ORDER BY id`,
+  );
+  assert.ok(ids.length > 0);
+  for (const { id } of ids) {
+    const res = await app.inject({ url: `/api/course/${id}/info`, headers: authHeaders(token) });
+    assert.equal(res.statusCode, 200, `course ${id}`);
+    const got = res.json() as Record<string, unknown> & {
+      lessonList: (Record<string, unknown> & { chapterList: Record<string, unknown>[] })[];
+    };
+    // Fields every course answers alike are left out of the comparison.
+    const { isStar: _s, isActive: _a, lessonList, ...rest } = got;
+    const outline = lessonList.map(({ id: hid, name, process, chapterList }) => ({
+      id: hid,
+      name,
+      process,
+      chapterList: chapterList.map(({ id: lid, name: n, desc, icon, process: p, isActive }) => ({
+        id: lid,
+        name: n,
+        desc,
+        icon,
+        process: p,
+        isActive,
+      })),
+    }));
+    assert.deepEqual(
+      { ...rest, lessonList: outline },
+      await expectedCourse(app, id, user),
+      `${scale}x course ${id}`,
+    );
+  }
+}
+
 async function compareHome(app: FastifyInstance, token: string, user: number, label: string) {
   const res = await app.inject({
     url: '/api/daily/app/challenge/home',
@@ -176,6 +280,7 @@ async function compareLists(app: FastifyInstance, scale: number): Promise<void> 
   }
 
   const demo = idOf(DEMO_LEARNER.phone);
+  await compareCourses(app, learner, demo, scale);
   await compareHome(app, '', 0, `${scale}x challenge tab signed out`);
   const home = await compareHome(app, learner, demo, `${scale}x challenge tab`);
   // Finished from the tab: its mark and its count follow there, for this learner and for others.

@@ -273,80 +273,115 @@ export async function invalidateCourseDetails(db: Db): Promise<void> {
 
 /** The learner-independent part of a course's detail; null for an unknown course. */
 export async function courseDetailParts(db: Db, id: number): Promise<CourseDetailParts | null> {
-  // The catalogue holds exactly the courses with a detail: unknown ids are not remembered, so a
-  // scan of random ids does not fill memory.
-  if (!(await catalogue(db)).nodes.has(id)) return null;
-  return kept(db, COURSE_PARTS, String(id), () => readCourseDetail(db, id));
+  return (await courseDetails(db)).get(id) ?? null;
 }
 
-async function readCourseDetail(db: Db, id: number): Promise<CourseDetailParts | null> {
-  const course = await db.get<CourseRow>(sql`
-    SELECT c.*, cat.name AS category_name FROM courses c JOIN categories cat ON cat.id = c.category_id
-    WHERE c.id = ${id} AND c.is_active = 1`);
-  if (!course) return null;
-  const chapters = await db.all<{ id: number; name: string }>(
-    sql`SELECT id, name FROM chapters WHERE course_id = ${id} AND retired = 0 ORDER BY sort, id`,
+/**
+ * Every published course's outline, read in one pass when the first is asked for and kept until
+ * the content changes: a walk through many courses then costs no reads of its own.
+ */
+function courseDetails(db: Db): Promise<Map<number, CourseDetailParts>> {
+  return kept(db, COURSE_PARTS, 'all', () => readCourseDetails(db));
+}
+
+/** Rows grouped by their owner's id, in the order read. */
+function groupBy<R>(rows: R[], owner: (row: R) => number): Map<number, R[]> {
+  const out = new Map<number, R[]>();
+  for (const r of rows) {
+    const list = out.get(owner(r));
+    if (list) list.push(r);
+    else out.set(owner(r), [r]);
+  }
+  return out;
+}
+
+async function readCourseDetails(db: Db): Promise<Map<number, CourseDetailParts>> {
+  // The catalogue holds exactly the published courses, with their texts as a detail shows them.
+  const { nodes } = await catalogue(db);
+  const chapters = groupBy(
+    await db.all<{ id: number; course_id: number; name: string }>(
+      sql`SELECT id, course_id, name FROM chapters WHERE retired = 0 ORDER BY course_id, sort, id`,
+    ),
+    (h) => h.course_id,
   );
-  const lessons = await db.all<{
-    id: number;
-    chapter_id: number;
-    name: string;
-    desc: string;
-    icon: string;
-    is_active: number;
-  }>(sql`
-    SELECT l.id, l.chapter_id, l.name, l."desc", l.icon, l.is_active FROM lessons l
-    WHERE l.course_id = ${id} AND l.retired = 0 ORDER BY l.sort, l.id`);
-  const practice = await db.get<{ n: number }>(sql`
-    SELECT COUNT(*) AS n FROM topics t JOIN lessons l ON l.id = t.lesson_id
-    WHERE l.course_id = ${id} AND l.is_active = 1 AND l.retired = 0 AND t.retired = 0`);
-  const related = await db.all<{
-    id: number;
-    course_id: number;
-    name: string;
-    generalize: string;
-    intro: string;
-    tabs: string;
-    icon: string;
-    is_next: number | null;
-  }>(sql`
-    SELECT r.id, c.id AS course_id, c.name, c.generalize, c.intro, c.tabs, c.icon, r.is_next
-    FROM course_relations r JOIN courses c ON c.id = r.related_course_id
-    WHERE r.course_id = ${id} AND c.is_active = 1 ORDER BY r.sort, r.id`);
-  return {
-    id: course.id,
-    name: course.name,
-    desc: courseDescText(course.generalize, course.intro, course.tabs),
-    icon: course.icon,
-    category: course.category_name,
-    practiceNum: practice?.n ?? 0,
-    chapterNum: lessons.length,
-    chapters: chapters.map((h) => ({
-      id: h.id,
-      name: h.name,
-      lessons: lessons
-        .filter((l) => l.chapter_id === h.id)
-        .map((l) => ({
-          id: l.id,
-          name: l.name,
-          desc: l.desc,
-          icon: l.icon,
-          isActive: l.is_active === 1,
-        })),
-    })),
-    learnCondition: related.map((r) => {
-      const entry: CourseDetailParts['learnCondition'][number] = {
-        id: r.id,
-        courseId: r.course_id,
-        courseName: r.name,
-        courseDesc: courseDescText(r.generalize, r.intro, r.tabs),
-        courseIcon: r.icon,
-      };
-      // A recommendation carries no isNext at all.
-      if (r.is_next !== null) entry.isNext = r.is_next === 1;
-      return entry;
-    }),
-  };
+  const lessons = groupBy(
+    await db.all<{
+      id: number;
+      course_id: number;
+      chapter_id: number;
+      name: string;
+      desc: string;
+      icon: string;
+      is_active: number;
+    }>(sql`
+      SELECT l.id, l.course_id, l.chapter_id, l.name, l."desc", l.icon, l.is_active FROM lessons l
+      WHERE l.retired = 0 ORDER BY l.course_id, l.sort, l.id`),
+    (l) => l.course_id,
+  );
+  const practice = new Map(
+    (
+      await db.all<{ course_id: number; n: number }>(sql`
+        SELECT l.course_id, COUNT(*) AS n FROM topics t JOIN lessons l ON l.id = t.lesson_id
+        WHERE l.is_active = 1 AND l.retired = 0 AND t.retired = 0 GROUP BY l.course_id`)
+    ).map((r) => [r.course_id, r.n]),
+  );
+  const related = groupBy(
+    await db.all<{
+      owner: number;
+      id: number;
+      course_id: number;
+      name: string;
+      generalize: string;
+      intro: string;
+      tabs: string;
+      icon: string;
+      is_next: number | null;
+    }>(sql`
+      SELECT r.course_id AS owner, r.id, c.id AS course_id, c.name, c.generalize, c.intro,
+        c.tabs, c.icon, r.is_next
+      FROM course_relations r JOIN courses c ON c.id = r.related_course_id
+      WHERE c.is_active = 1 ORDER BY r.course_id, r.sort, r.id`),
+    (r) => r.owner,
+  );
+  const out = new Map<number, CourseDetailParts>();
+  for (const node of nodes.values()) {
+    const own = lessons.get(node.id) ?? [];
+    out.set(node.id, {
+      id: node.id,
+      name: node.nodeName,
+      desc: node.nodeDesc,
+      icon: node.nodeIcon,
+      category: node.category,
+      practiceNum: practice.get(node.id) ?? 0,
+      chapterNum: own.length,
+      chapters: (chapters.get(node.id) ?? []).map((h) => ({
+        id: h.id,
+        name: h.name,
+        lessons: own
+          .filter((l) => l.chapter_id === h.id)
+          .map((l) => ({
+            id: l.id,
+            name: l.name,
+            desc: l.desc,
+            icon: l.icon,
+            isActive: l.is_active === 1,
+          })),
+      })),
+      learnCondition: (related.get(node.id) ?? []).map((r) => {
+        const entry: CourseDetailParts['learnCondition'][number] = {
+          id: r.id,
+          courseId: r.course_id,
+          courseName: r.name,
+          courseDesc: courseDescText(r.generalize, r.intro, r.tabs),
+          courseIcon: r.icon,
+        };
+        // A recommendation carries no isNext at all.
+        if (r.is_next !== null) entry.isNext = r.is_next === 1;
+        return entry;
+      }),
+    });
+  }
+  return out;
 }
 
 /** Where a topic sits and how a star row shows it; content does not change at run time. */
