@@ -1,14 +1,18 @@
-import { type ReactElement, type ReactNode, memo, useMemo, useRef } from 'react';
+import { type ReactElement, type ReactNode, memo, startTransition, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
+  ScrollView,
+  type ScrollViewProps,
   StyleSheet,
   Text,
   View,
   type StyleProp,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -62,7 +66,48 @@ const Row = memo(
   (a, b) => a.item === b.item && a.index === b.index && a.extra === b.extra,
 );
 
+interface CellProps extends ViewProps {
+  cellKey: string;
+  index: number;
+  item: unknown;
+}
+
+type CellChildren = [ReactElement<RowProps> | undefined, ReactNode];
+
+// The list draws every mounted cell again whenever its window moves; a cell whose item, place and
+// extra data are unchanged keeps what it has drawn. Cells with a separator are always drawn.
+function sameCell(a: CellProps, b: CellProps): boolean {
+  const [rowA, separatorA] = a.children as CellChildren;
+  const [rowB, separatorB] = b.children as CellChildren;
+  return (
+    a.cellKey === b.cellKey &&
+    a.index === b.index &&
+    a.item === b.item &&
+    a.style === b.style &&
+    a.onLayout === b.onLayout &&
+    separatorA == null &&
+    separatorB == null &&
+    rowA?.props.extra === rowB?.props.extra
+  );
+}
+
+const Cell = memo(function Cell({ cellKey: _key, index: _index, item: _item, ...view }: CellProps) {
+  return <View {...view} />;
+}, sameCell);
+
 const indexKey = (_: unknown, index: number) => String(index);
+
+// In the browser the rows a scroll brings in are drawn as a transition: React draws them in
+// slices between frames instead of in one task that holds the scrolling up.
+const slicedScroller =
+  Platform.OS === 'web'
+    ? (props: ScrollViewProps) => {
+        const { onScroll } = props;
+        return (
+          <ScrollView {...props} onScroll={(event) => startTransition(() => onScroll?.(event))} />
+        );
+      }
+    : undefined;
 
 /** A vertical list with a footer row that loads the next page when scrolled to the exact end. */
 export function PagingList<T>({
@@ -126,6 +171,8 @@ export function PagingList<T>({
       ItemSeparatorComponent={Separator}
       ListFooterComponent={footer}
       onScroll={onScroll}
+      renderScrollComponent={slicedScroller}
+      CellRendererComponent={Cell}
       scrollEventThrottle={16}
       // A few screens of rows stay mounted around the visible ones, added a few at a time so no
       // batch holds up a frame for long.

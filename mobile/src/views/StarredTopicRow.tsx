@@ -7,7 +7,7 @@ import IcTopicStarChecked from '../../assets/images/home/ic_topic_star_checked.s
 import { open } from '../core/navigation';
 import { type StarRecord, NAVIGATION_SEPARATOR, navigationParts } from '../models/star';
 import { TopicStarMark } from '../service/topicStar';
-import { NetworkImage } from './NetworkImage';
+import { ListPicture } from '../platform/listPicture';
 import { showShareSheet } from './ShareSheet';
 import { pressedProps } from './a11y';
 import { colors } from './theme';
@@ -77,7 +77,7 @@ export const StarredTopicRow = memo(function StarredTopicRow({ record }: { recor
         style={styles.top}
       >
         {icon.length >= 2 ? (
-          <NetworkImage uri={icon} style={styles.picture} fallback={loadError} />
+          <ListPicture uri={icon} style={styles.picture} fallback={loadError} />
         ) : null}
         <View style={styles.texts}>
           <Text style={styles.part1} numberOfLines={1}>

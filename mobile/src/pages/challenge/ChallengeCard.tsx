@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { open } from '../../core/navigation';
 import { type ChallengeRecord, isChallengeDone } from '../../models/challenge';
-import { NetworkImage } from '../../views/NetworkImage';
+import { ListPicture } from '../../platform/listPicture';
 import { colors, contrastPick } from '../../views/theme';
 
 export const challengeErrorImage = require('../../../assets/images/challenge/img_error.png');
@@ -51,7 +51,7 @@ export const ChallengeCard = memo(function ChallengeCard({
       testID={`challenge-card-${challenge.id ?? 'none'}`}
     >
       <View style={styles.row}>
-        <NetworkImage
+        <ListPicture
           uri={challenge.topicIcon ?? ''}
           style={styles.picture}
           contentFit="fill"

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { open } from '../../core/navigation';
 import { type CourseProgressRecord, progressParts } from '../../models/learner';
-import { NetworkImage } from '../../views/NetworkImage';
+import { ListPicture } from '../../platform/listPicture';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { colors } from '../../views/theme';
 
@@ -42,7 +42,7 @@ export const CourseProgressRow = memo(function CourseProgressRow({
         if (record.id !== undefined) void open('/home/course/info', record.id);
       }}
     >
-      <NetworkImage
+      <ListPicture
         uri={sizedImageUrl(record.node_icon ?? '', 140, 140, 'icon')}
         style={styles.picture}
       />
