@@ -1,5 +1,3 @@
-// Before anything builds its styles: the browser's text size scales them.
-import './src/platform/textScaleFirst';
-import { main } from './src/app/main';
+import { startApp } from './src/app/startSteps';
 
-main();
+startApp();

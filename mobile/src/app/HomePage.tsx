@@ -117,6 +117,8 @@ export function HomePage() {
       clearTimeout(settleTimer.current);
     });
     const offFocus = navigation.addListener('focus', () => {
+      // The first focus finds the pager where it was built.
+      if (focused.current) return;
       focused.current = true;
       pager.current?.scrollTo({ x: home.currentTab * width, animated: false });
       inView.current = [home.currentTab];

@@ -21,13 +21,24 @@ const Stack = createNativeStackNavigator<StackParams>();
 
 type RootState = Parameters<typeof onStackChange>[0];
 
-/** After every change of the stack, the page on top takes focus (its title). */
+let focusFrame: number | null = null;
+
+/**
+ * After every change of the stack, the page on top takes focus (its title), once the frame that
+ * draws it has been laid out: looking for the title in the middle of the change would lay the
+ * page out twice.
+ */
 function stackChanged(state: RootState): void {
   onStackChange(state);
   const routes = state?.routes ?? [];
   const top = routes[state?.index ?? routes.length - 1];
   const key = (top?.params as PageParams | undefined)?.pageKey;
-  if (key) focus.focusPage(key);
+  if (!key) return;
+  if (focusFrame !== null) cancelAnimationFrame(focusFrame);
+  focusFrame = requestAnimationFrame(() => {
+    focusFrame = null;
+    focus.focusPage(key);
+  });
 }
 
 export function NavigationRoot() {

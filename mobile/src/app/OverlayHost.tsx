@@ -1,9 +1,8 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ComponentType, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { type DialogEntry, closeDialog, subscribeDialogs, visibleDialogs } from '../core/overlay';
 import { focus } from '../platform/focus';
-import { ToastHost } from '../views/ToastHost';
 
 /** One dialog or sheet: a modal dialog that takes focus, keeps it and gives it back. */
 function DialogLayer({ dialog, covered }: { dialog: DialogEntry; covered: boolean }) {
@@ -43,6 +42,30 @@ function DialogLayer({ dialog, covered }: { dialog: DialogEntry; covered: boolea
   );
 }
 
+/**
+ * The toast's outlet. Its module (and the animation library it brings) is evaluated after the
+ * first frame, so that it does not hold up the splash; a toast asked for before then shows a
+ * frame later.
+ */
+function LateToastHost() {
+  const [Host, setHost] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { ToastHost } = require('../views/ToastHost') as typeof import('../views/ToastHost');
+        setHost(() => ToastHost);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return Host ? <Host /> : null;
+}
+
 // The one outlet of dialogs, sheets and the toast, above every page.
 export function OverlayHost() {
   const dialogs = useSyncExternalStore(subscribeDialogs, visibleDialogs, visibleDialogs);
@@ -51,7 +74,7 @@ export function OverlayHost() {
       {dialogs.map((dialog, index) => (
         <DialogLayer key={dialog.id} dialog={dialog} covered={index < dialogs.length - 1} />
       ))}
-      <ToastHost />
+      <LateToastHost />
     </>
   );
 }

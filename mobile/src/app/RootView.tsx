@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -59,7 +59,14 @@ export function RootView() {
     () => visibleDialogs().length > 0,
   );
   const frame = useRef<View>(null);
-  const pages = useSyncExternalStore(subscribePages, loadedPages, loadedPages);
+  // The stack is built in a transition: React yields while it renders, so the splash keeps
+  // painting and no single task holds the page for long.
+  const [pages, setPages] = useState(loadedPages);
+  useEffect(() => {
+    const take = () => startTransition(() => setPages(loadedPages()));
+    if (loadedPages()) take();
+    return subscribePages(take);
+  }, []);
   useEffect(() => onSystemBack(() => systemBack()), []);
   useEffect(() => focus.installFocusStyle(colors.focus), []);
   // While a dialog is open the pages behind it are out of reach.

@@ -3,8 +3,12 @@
 // the navigation stack for the shell.
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const parts: readonly (() => unknown)[] = [
+  () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
+  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
+  () => require('../views/NetworkImage'),
+  () => require('react-native-svg'),
   () => require('./NavigationRoot'),
   () => require('../pages/learn/CourseTab'),
   () => require('../pages/challenge/ChallengeTab'),

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useUpdate } from '../../core/controller';
@@ -120,11 +120,24 @@ export default function CategoryPage() {
   }, [catalogue]);
 
   const success = catalogue.categoryState === StateType.success;
+  // The icons of the other categories are fetched once the first rows have painted.
+  const [warmUp, setWarmUp] = useState(false);
+  useEffect(() => {
+    if (!success || warmUp) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWarmUp(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [success, warmUp]);
   return (
     <View style={styles.page}>
       <PageHeader title="全部课程" />
       <View style={styles.body}>
-        <WarmUpImages catalogue={catalogue} />
+        {warmUp ? <WarmUpImages catalogue={catalogue} /> : null}
         {success ? (
           <View style={styles.content}>
             <CategoryTabs catalogue={catalogue} />

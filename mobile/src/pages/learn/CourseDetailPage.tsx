@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect } from 'react';
+import { useDeferredValue, useEffect } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -274,6 +274,10 @@ function CatalogueTab({ page }: { page: CourseDetailController }) {
 
 function SelectedTab({ page }: { page: CourseDetailController }) {
   const selected = useObservable(page.selectedTab);
+  // The picture and the course's name paint first; the tab below follows in a render React can
+  // interrupt.
+  const shown = useDeferredValue(true, false);
+  if (!shown) return null;
   return selected === TAB_CATALOGUE ? (
     <CatalogueTab page={page} />
   ) : (

@@ -186,8 +186,9 @@ function RecommendList({ home }: { home: HomeController }) {
   const list = home.course.recommendList;
   return (
     <View testID="recommend-list">
+      {/* By place: a new batch fills the cards there are instead of building new ones. */}
       {list.map((course, i) => (
-        <RecommendedCourseCard key={`${course.id ?? 'x'}-${i}`} course={course} />
+        <RecommendedCourseCard key={i} course={course} />
       ))}
     </View>
   );

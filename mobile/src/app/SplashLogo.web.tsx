@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { bootSplashElapsed } from '../platform/bootSplash';
+
+// The browser's splash logo grows by CSS, so the animation library stays off the start-up path.
+
+/** Where the splash animation lives; ours is the vector logo below, animated in code. */
+export const SPLASH_ANIMATION_ASSET = 'assets/images/logo.riv';
+
+// Rendered from assets/svg/logo.svg; a picture keeps the vector library off the start-up path.
+const logoImage = require('../../assets/images/logo.png');
+
+export const GROW_MS = 900;
+
+// One growth for the start: the splash is drawn again when the navigation stack takes it over,
+// and its logo goes on from where it was (a negative delay). Under the browser's boot splash,
+// which grows the logo itself, it is shown grown at once.
+let growth: { grown: boolean; start: number } | null = null;
+
+function logoGrowth(): { grown: boolean; start: number } {
+  growth ??= { grown: bootSplashElapsed() !== null, start: performance.now() };
+  return growth;
+}
+
+// Easing.out(Easing.back(1.6)) as a curve: it overshoots a little before it settles.
+const GROW_CURVE = 'cubic-bezier(0.34, 1.5, 0.64, 1)';
+
+function growStyle(from: Record<string, unknown>, to: Record<string, unknown>, delay: number) {
+  return {
+    animationKeyframes: [{ '0%': from, '100%': to }],
+    animationDuration: `${GROW_MS}ms`,
+    animationDelay: `${-delay}ms`,
+    animationTimingFunction: GROW_CURVE,
+    animationFillMode: 'both',
+  } as object;
+}
+
+/** The Sagewell logo: a sprouting leaf over an open book, growing in. */
+export function SplashLogo({ size }: { size: number }) {
+  const [{ grown, elapsed }] = useState(() => {
+    const state = logoGrowth();
+    return { grown: state.grown, elapsed: Math.min(GROW_MS, performance.now() - state.start) };
+  });
+  const logo = size * 0.62;
+  const pictureGrow = grown
+    ? null
+    : growStyle(
+        { opacity: 0, transform: 'scale(0)' },
+        { opacity: 1, transform: 'scale(1)' },
+        elapsed,
+      );
+  const nameGrow = grown ? null : growStyle({ opacity: 0 }, { opacity: 1 }, elapsed);
+  return (
+    <View style={styles.wrap} accessibilityRole="image" accessibilityLabel="Sagewell">
+      <Image source={logoImage} style={[{ width: logo, height: logo }, pictureGrow]} />
+      <View style={nameGrow}>
+        <Text style={[styles.name, { fontSize: size * 0.13 }]}>Sagewell</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  name: { color: '#333333', fontWeight: '700', letterSpacing: 1, marginTop: 8 },
+});
