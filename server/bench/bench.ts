@@ -167,7 +167,10 @@ async function databaseFor(scale: number): Promise<Database> {
  * Migrates and seeds the database, grown `scale` times, as a server in test mode does at start:
  * with the demo accounts, so the grown data has its learners. Answers a summary line.
  */
-async function seedDatabase(db: Database, scale: number): Promise<string> {
+async function seedDatabase(
+  db: Database,
+  scale: number,
+): Promise<{ line: string; topics: number }> {
   const started = Date.now();
   const app = await buildApp({
     mode: 'test',
@@ -178,13 +181,16 @@ async function seedDatabase(db: Database, scale: number): Promise<string> {
   });
   try {
     const counts: string[] = [];
+    let topics = 0;
     for (const t of ['users', 'courses', 'topics', 'challenges', 'topic_stars', 'challenge_done']) {
       const row = await app.ctx.db.get<{ n: number }>(
         sql`SELECT COUNT(*) AS n FROM ${sql.table(t)}`,
       );
       counts.push(`${t} ${row?.n ?? 0}`);
+      if (t === 'topics') topics = row?.n ?? 0;
     }
-    return `${db.label}: grown ${scale}x in ${Date.now() - started} ms (${counts.join(', ')})`;
+    const line = `${db.label}: grown ${scale}x in ${Date.now() - started} ms (${counts.join(', ')})`;
+    return { line, topics };
   } finally {
     await app.close();
   }
@@ -326,7 +332,11 @@ async function pagingCycle(path: string, size: number, learners: Learner[]): Pro
   return { cycle, spread: true, starts };
 }
 
-async function routes(learners: Learner[], referrer: Learner): Promise<Route[]> {
+async function routes(
+  learners: Learner[],
+  referrer: Learner,
+  topicCount: number,
+): Promise<Route[]> {
   const demo = learners[0];
   const one = (r: Request): Load => ({ cycle: [r], spread: false });
   const catalogue = await api<{
@@ -340,7 +350,8 @@ async function routes(learners: Learner[], referrer: Learner): Promise<Route[]> 
   );
   const byLearner = (path: (i: number) => string) =>
     spread(learners.map((l, i) => get(path(i), l.headers)));
-  const topics = 600;
+  // Seeded topics are numbered from 1; the toggles go round the first 600 of them.
+  const topics = Math.max(1, Math.min(600, topicCount));
   const list: Route[] = [
     {
       name: 'home/category (br)',
@@ -516,7 +527,8 @@ try {
   for (const scale of scales) {
     const db = await databaseFor(scale);
     databases.push(db);
-    console.log(await seedDatabase(db, scale));
+    const seeded = await seedDatabase(db, scale);
+    console.log(seeded.line);
     let learners: Learner[] = [];
     let referrer: Learner | undefined;
     for (const cache of ['warm', 'defeated']) {
@@ -540,7 +552,7 @@ try {
         }
         // One pass to warm the JIT and the page cache before the first figure.
         await runLoad(trivialPlan);
-        for (const r of await routes(learners, referrer as Learner)) {
+        for (const r of await routes(learners, referrer as Learner, seeded.topics)) {
           const trivial = await runLoad(trivialPlan);
           const route = await runLoad(cache === 'warm' ? r.warm : r.defeated);
           const row: Row = { scale, cache, name: r.name, route, trivial };
