@@ -120,13 +120,16 @@ export default function CategoryPage() {
   }, [catalogue]);
 
   const success = catalogue.categoryState === StateType.success;
-  // The icons of the other categories are fetched once the first rows have painted.
+  // The icons of the other categories are fetched once the first rows have painted and the frame
+  // after that has been drawn too, so that building them holds up neither.
   const [warmUp, setWarmUp] = useState(false);
   useEffect(() => {
     if (!success || warmUp) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setWarmUp(true), 0);
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setWarmUp(true), 0);
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
