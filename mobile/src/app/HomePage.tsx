@@ -99,6 +99,8 @@ export function HomePage() {
   const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
   const pager = useRef<ScrollView>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const buildFrame = useRef(0);
+  const buildTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // A tab page is built the first time it comes into view and kept from then on: switching back
   // to it shows it at once. The my tab loads its preview each time it comes into view again, as
   // it does when first built.
@@ -143,25 +145,39 @@ export function HomePage() {
       clearTimeout(agreement);
       clearTimeout(update);
       clearTimeout(settleTimer.current);
+      cancelAnimationFrame(buildFrame.current);
+      clearTimeout(buildTimer.current);
       setBackGuard(pageKey, null);
     };
   }, [pageKey]);
 
-  /** Pages now in view: the new ones are built (after the bar has drawn), the my tab refreshed. */
-  const showPages = (next: readonly number[]) => {
+  /**
+   * Pages now in view: the new ones are built, the my tab refreshed. After a tap on the bar the
+   * page's light first part is built in one go right after the frame with the highlight (each
+   * page leaves its heavy part to a later render); pages a swipe brings in are built in a render
+   * React can interrupt.
+   */
+  const showPages = (next: readonly number[], tapped = false) => {
     const entering = next.filter((index) => !inView.current.includes(index));
     inView.current = next;
     if (entering.includes(MY_TAB) && builtSet.current.has(MY_TAB)) home.my.loadPreview();
     const fresh = entering.filter((index) => !builtSet.current.has(index));
     if (fresh.length === 0) return;
     for (const index of fresh) builtSet.current.add(index);
-    startTransition(() => setBuilt([...builtSet.current]));
+    if (!tapped) {
+      startTransition(() => setBuilt([...builtSet.current]));
+      return;
+    }
+    cancelAnimationFrame(buildFrame.current);
+    buildFrame.current = requestAnimationFrame(() => {
+      buildTimer.current = setTimeout(() => setBuilt([...builtSet.current]), 0);
+    });
   };
 
-  const settle = (index: number) => {
+  const settle = (index: number, tapped = false) => {
     clearTimeout(settleTimer.current);
     home.selectTab(index);
-    showPages([index]);
+    showPages([index], tapped);
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -183,7 +199,7 @@ export function HomePage() {
 
   const jump = (index: number) => {
     pager.current?.scrollTo({ x: index * width, animated: false });
-    settle(index);
+    settle(index, true);
   };
 
   return (

@@ -1,3 +1,4 @@
+import { useDeferredValue } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import IcArrowForward from '../../../assets/images/challenge/ic_arrow_forward.svg';
@@ -6,7 +7,6 @@ import type { HomeController } from '../../app/homeController';
 import { open } from '../../core/navigation';
 import { tr } from '../../core/texts';
 import type { ChallengeHome } from '../../models/challenge';
-import { NetworkImage } from '../../views/NetworkImage';
 import { PageHeader } from '../../views/PageHeader';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
@@ -14,6 +14,7 @@ import { StateView } from '../../views/StateView';
 import { headingProps } from '../../views/a11y';
 import { colors } from '../../views/theme';
 import { MessageType, showMessage } from '../../core/toastQueue';
+import { ListPicture } from '../../platform/listPicture';
 import { ChallengeCard } from './ChallengeCard';
 import { CalendarButton } from './challengeViews';
 import { CHALLENGE_TAB, type ChallengeTabState, emptyChallengeSize } from './challengeTabState';
@@ -34,7 +35,7 @@ function TodaySection({ tab, data }: { tab: ChallengeTabState; data: ChallengeHo
         testID="challenge-today-empty"
       >
         {/* The placeholder also stands in when the picture fails. */}
-        <NetworkImage
+        <ListPicture
           uri={uri}
           style={{ width, height }}
           contentFit="fill"
@@ -56,6 +57,9 @@ function TodaySection({ tab, data }: { tab: ChallengeTabState; data: ChallengeHo
 }
 
 function PastSection({ tab, data }: { tab: ChallengeTabState; data: ChallengeHome }) {
+  // A page built at a tap paints down to this heading first; the past cards follow in a render
+  // React can interrupt.
+  const shown = useDeferredValue(true, false);
   const openHistory = async () => {
     await open('/home/challenge/history');
     tab.loadChallengeHome();
@@ -77,7 +81,7 @@ function PastSection({ tab, data }: { tab: ChallengeTabState; data: ChallengeHom
           <IcArrowForward width={20} height={20} />
         </Pressable>
       </View>
-      {(data.challengeHistory ?? []).map((challenge, index) => (
+      {(shown ? (data.challengeHistory ?? []) : []).map((challenge, index) => (
         <ChallengeCard
           key={`${challenge.id ?? 'x'}-${index}`}
           challenge={challenge}

@@ -10,7 +10,7 @@ import { StateView } from '../../views/StateView';
 import { colors } from '../../views/theme';
 import { CATALOGUE_CONTENT, type CatalogueController, useCatalogue } from './catalogueController';
 import { openCourse } from './learnNav';
-import { LearnImage } from './learnViews';
+import { LearnRowImage } from './learnViews';
 
 const iconUrl = (course: CourseNode) => sizedImageUrl(course.nodeIcon ?? '', 150, 150, 'icon');
 
@@ -29,7 +29,7 @@ function WarmUpImages({ catalogue }: { catalogue: CatalogueController }) {
       importantForAccessibility="no-hide-descendants"
     >
       {urls.map((url, i) => (
-        <LearnImage
+        <LearnRowImage
           key={`${i}-${url}`}
           uri={url}
           style={styles.warmUpImage}
@@ -50,7 +50,7 @@ export function CategoryCourseRow({ course, last }: { course: CourseNode; last: 
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
       testID="category-course-row"
     >
-      <LearnImage uri={iconUrl(course)} style={styles.rowIcon} />
+      <LearnRowImage uri={iconUrl(course)} style={styles.rowIcon} />
       <View style={[styles.rowBody, last ? null : styles.rowLine]}>
         <Text style={styles.rowName} numberOfLines={1}>
           {name}
@@ -120,13 +120,16 @@ export default function CategoryPage() {
   }, [catalogue]);
 
   const success = catalogue.categoryState === StateType.success;
-  // The icons of the other categories are fetched once the first rows have painted.
+  // The icons of the other categories are fetched once the first rows have painted and the frame
+  // after that has been drawn too, so that building them holds up neither.
   const [warmUp, setWarmUp] = useState(false);
   useEffect(() => {
     if (!success || warmUp) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setWarmUp(true), 0);
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setWarmUp(true), 0);
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -191,7 +194,7 @@ const styles = StyleSheet.create({
   panelContent: { paddingHorizontal: 12, paddingBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   pressed: { opacity: 0.7 },
-  rowIcon: { width: 75, height: 75, borderRadius: 8, marginVertical: 12 },
+  rowIcon: { width: 75, height: 75, borderRadius: 8, marginTop: 12, marginBottom: 12 },
   rowBody: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', marginLeft: 12 },
   rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   rowName: { fontSize: 15, color: colors.text, fontWeight: '500' },

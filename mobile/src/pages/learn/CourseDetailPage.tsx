@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useDeferredValue, useEffect } from 'react';
 import {
   Pressable,
@@ -27,6 +26,7 @@ import {
   relationTag,
   topicsLine,
 } from '../../models/course';
+import { ListPicture } from '../../platform/listPicture';
 import { LoginStore } from '../../service/loginStore';
 import { confirm, notice } from '../../views/dialogs';
 import { SectionTitle } from '../../views/SectionTitle';
@@ -48,7 +48,7 @@ import {
   BottomButtonBar,
   CountItem,
   FadingTitleBar,
-  LearnImage,
+  LearnRowImage,
   useBottomBarSpace,
 } from './learnViews';
 import { useObservable } from './observable';
@@ -147,7 +147,7 @@ export function RelatedCourseCard({ course }: { course: RelatedCourse }) {
       style={({ pressed }) => [styles.related, pressed ? styles.pressed : null]}
       testID="related-course"
     >
-      <LearnImage
+      <LearnRowImage
         uri={sizedImageUrl(course.courseIcon ?? '', 160, 160, 'icon')}
         style={[styles.relatedIcon, { width: side, height: side }]}
       />
@@ -215,15 +215,10 @@ export function LessonCard({
     >
       <View style={styles.lessonPicture}>
         {published ? (
-          <LearnImage uri={picture} style={styles.lessonPicture} />
+          <LearnRowImage uri={picture} style={styles.lessonPicture} />
         ) : (
           <>
-            <Image
-              source={buildingPicture as number}
-              accessibilityLabel=""
-              style={styles.lessonPicture}
-              contentFit="cover"
-            />
+            <ListPicture fallback={buildingPicture} style={styles.lessonPicture} />
             <View style={styles.veil} />
             <Text style={styles.building}>制作中...</Text>
           </>
@@ -311,7 +306,7 @@ export default function CourseDetailPage() {
           testID="course-detail-scroll"
         >
           <View style={{ width, height: width / 1.53, overflow: 'hidden' }}>
-            <LearnImage uri={page.course.icon ?? ''} style={{ width, height: width * 0.65 }} />
+            <LearnRowImage uri={page.course.icon ?? ''} style={{ width, height: width * 0.65 }} />
           </View>
           <InfoBlock page={page} />
           <TabBar page={page} />

@@ -5,7 +5,7 @@ import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { useLineLimit, useSideLength } from '../../views/textRoom';
 import { colors } from '../../views/theme';
 import { openCourse } from './learnNav';
-import { LearnImage } from './learnViews';
+import { LearnRowImage } from './learnViews';
 
 /**
  * A course as a card: its icon (`size` square, fetched at twice that), its name on one line and
@@ -30,7 +30,7 @@ export function CourseSummaryCard({
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       testID={testID}
     >
-      <LearnImage
+      <LearnRowImage
         uri={sizedImageUrl(course.nodeIcon ?? '', size * 2, size * 2, 'icon')}
         style={[styles.icon, { width: side, height: side }]}
       />

@@ -29,7 +29,7 @@ import {
   bannerTarget,
 } from './courseTabState';
 import { CourseSummaryCard } from './CourseSummaryCard';
-import { LearnImage, RefreshIcon } from './learnViews';
+import { LearnImage, LearnRowImage, RefreshIcon } from './learnViews';
 
 const MENU = [
   {
@@ -117,7 +117,7 @@ function Header({ course }: { course: CourseTabState }) {
             onPress={() => void open(entry.route)}
             style={({ pressed }) => [styles.menuEntry, pressed ? styles.pressed : null]}
           >
-            <LearnImage
+            <LearnRowImage
               uri={config.imageBaseUrl + entry.picture}
               style={{ width: 44 * scale, height: 44 * scale }}
               contain

@@ -15,6 +15,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { back } from '../../core/navigation';
 import { scoreText } from '../../models/learningPath';
+import { ListPicture } from '../../platform/listPicture';
 import { NetworkImage } from '../../views/NetworkImage';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StarRating } from '../../views/StarRating';
@@ -29,22 +30,36 @@ import { type Observable, useObservable } from './observable';
 const errorImage = require('../../../assets/images/learn/img_load_error.png');
 const backIcon = require('../../../assets/images/login/ic_back.png');
 
-/** A network picture with the placeholder while loading and the error picture on failure. */
-export function LearnImage({
-  uri,
-  style,
-  contain,
-  label,
-  testID,
-}: {
+interface LearnImageProps {
   uri: string;
   style?: StyleProp<ImageStyle>;
   contain?: boolean;
   label?: string;
   testID?: string;
-}) {
+}
+
+/** A network picture with the placeholder while loading and the error picture on failure. */
+export function LearnImage({ uri, style, contain, label, testID }: LearnImageProps) {
   return (
     <NetworkImage
+      uri={uri}
+      style={style}
+      contentFit={contain ? 'contain' : 'cover'}
+      fallback={errorImage}
+      accessibilityLabel={label}
+      testID={testID}
+    />
+  );
+}
+
+/**
+ * The same picture for cards and rows a page builds many of at a tap: in the browser it is the
+ * browser's own picture (size, corners and margins only; no cross-fade), on a device the
+ * network picture.
+ */
+export function LearnRowImage({ uri, style, contain, label, testID }: LearnImageProps) {
+  return (
+    <ListPicture
       uri={uri}
       style={style}
       contentFit={contain ? 'contain' : 'cover'}

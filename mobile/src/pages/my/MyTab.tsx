@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useDeferredValue, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import IcSetting from '../../../assets/images/home/ic_setting.svg';
@@ -185,6 +185,9 @@ export default function MyTab({ home }: { home: HomeController }) {
   useEffect(() => {
     home.my.loadPreview();
   }, [home]);
+  // A page built at a tap paints its panel first; the preview below follows in a render React
+  // can interrupt.
+  const previewShown = useDeferredValue(true, false);
   return (
     <View style={styles.page}>
       <PageHeader
@@ -207,7 +210,7 @@ export default function MyTab({ home }: { home: HomeController }) {
           <StatsRegion home={home} />
           <PreviewTabStrip home={home} />
         </View>
-        <PreviewRegion home={home} />
+        {previewShown ? <PreviewRegion home={home} /> : null}
       </ScrollView>
     </View>
   );
