@@ -1,4 +1,12 @@
-import { type ReactElement, type ReactNode, memo, startTransition, useMemo, useRef } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  memo,
+  startTransition,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,6 +20,7 @@ import {
   Text,
   View,
   type StyleProp,
+  type LayoutChangeEvent,
   type ViewProps,
   type ViewStyle,
 } from 'react-native';
@@ -95,6 +104,74 @@ const Cell = memo(function Cell({ cellKey: _key, index: _index, item: _item, ...
   return <View {...view} />;
 }, sameCell);
 
+// Rows of a known height: the list places them from their height, so they are not measured.
+const FixedCell = memo(function FixedCell({
+  cellKey: _key,
+  index: _index,
+  item: _item,
+  onLayout: _onLayout,
+  ...view
+}: CellProps) {
+  return <View {...view} />;
+}, sameCell);
+
+type LayoutHandler = (event: LayoutChangeEvent) => void;
+
+const layoutHandlers = new WeakMap<Element, LayoutHandler>();
+let cellObserver: ResizeObserver | null = null;
+
+// The browser's views measure each resized row in a task of its own, and each such task lays the
+// page out again after the rows the previous one added. Here every row resized in a frame is read
+// at once, while the layout is fresh, and only then reported to the list.
+export function observeCell(node: HTMLElement, onLayout: LayoutHandler): () => void {
+  cellObserver ??= new ResizeObserver((entries) => {
+    const reports: [LayoutHandler, LayoutChangeEvent][] = [];
+    for (const { target } of entries) {
+      const handler = layoutHandlers.get(target);
+      const cell = target as HTMLElement;
+      const parent = cell.parentElement;
+      if (!handler || !cell.isConnected || !parent) continue;
+      const within = cell.offsetParent === parent;
+      const layout = {
+        x: cell.offsetLeft - (within ? 0 : parent.offsetLeft),
+        y: cell.offsetTop - (within ? 0 : parent.offsetTop),
+        width: cell.offsetWidth,
+        height: cell.offsetHeight,
+      };
+      reports.push([
+        handler,
+        { nativeEvent: { layout }, timeStamp: Date.now() } as LayoutChangeEvent,
+      ]);
+    }
+    for (const [handler, event] of reports) handler(event);
+  });
+  const observer = cellObserver;
+  layoutHandlers.set(node, onLayout);
+  observer.observe(node);
+  return () => {
+    observer.unobserve(node);
+    layoutHandlers.delete(node);
+  };
+}
+
+const MeasuredCell = memo(function MeasuredCell({
+  cellKey: _key,
+  index: _index,
+  item: _item,
+  onLayout,
+  ...view
+}: CellProps) {
+  const ref = useRef<View>(null);
+  useLayoutEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!node || !onLayout) return undefined;
+    return observeCell(node, onLayout);
+  }, [onLayout]);
+  return <View ref={ref} {...view} />;
+}, sameCell);
+
+const webCells = Platform.OS === 'web' && typeof ResizeObserver !== 'undefined';
+
 const indexKey = (_: unknown, index: number) => String(index);
 
 // In the browser the rows a scroll brings in are drawn as a transition: React draws them in
@@ -172,7 +249,7 @@ export function PagingList<T>({
       ListFooterComponent={footer}
       onScroll={onScroll}
       renderScrollComponent={slicedScroller}
-      CellRendererComponent={Cell}
+      CellRendererComponent={webCells ? (getItemLayout ? FixedCell : MeasuredCell) : Cell}
       scrollEventThrottle={16}
       // A few screens of rows stay mounted around the visible ones, added a few at a time so no
       // batch holds up a frame for long.

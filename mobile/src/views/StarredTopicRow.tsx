@@ -1,13 +1,10 @@
 import { type ReactNode, memo, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import IcShare from '../../assets/images/home/ic_share.svg';
-import IcTopicStar from '../../assets/images/home/ic_topic_star.svg';
-import IcTopicStarChecked from '../../assets/images/home/ic_topic_star_checked.svg';
 import { open } from '../core/navigation';
 import { type StarRecord, NAVIGATION_SEPARATOR, navigationParts } from '../models/star';
 import { TopicStarMark } from '../service/topicStar';
-import { ListPicture } from '../platform/listPicture';
+import { ListIcon, ListPicture } from '../platform/listPicture';
 import { showShareSheet } from './ShareSheet';
 import { pressedProps } from './a11y';
 import { colors } from './theme';
@@ -100,16 +97,16 @@ export const StarredTopicRow = memo(function StarredTopicRow({ record }: { recor
           onPress={() => mark.toggle()}
           icon={
             mark.starred ? (
-              <IcTopicStarChecked width={18} height={18} testID="star-checked" />
+              <ListIcon name="starChecked" size={18} testID="star-checked" />
             ) : (
-              <IcTopicStar width={18} height={18} testID="star-unchecked" />
+              <ListIcon name="star" size={18} testID="star-unchecked" />
             )
           }
         />
         <RowButton
           label="分享"
           onPress={() => void showShareSheet(record)}
-          icon={<IcShare width={18} height={18} />}
+          icon={<ListIcon name="share" size={18} />}
         />
       </View>
     </View>

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ListPicture } from '../listPicture';
+import type { ListIconName } from '../listPicture';
+import { LIST_ICON_MARKUP, ListIcon, ListPicture } from '../listPicture.web';
 
 const fallback = { uri: 'https://app.test/error.png' };
 const placeholder = { uri: 'https://app.test/placeholder.png' };
@@ -52,5 +53,27 @@ describe('a long list row picture in the browser', () => {
     expect(picture().props.src).toBe('https://app.test/error.png');
     expect(picture().props.style.objectFit).toBe('fill');
     expect(background()).toBeUndefined();
+  });
+});
+
+describe('a long list row icon in the browser', () => {
+  const { readFileSync } = jest.requireActual<typeof import('fs')>('fs');
+  const { join } = jest.requireActual<typeof import('path')>('path');
+  const asset = (file: string) =>
+    readFileSync(join(__dirname, '../../../assets/images/home', file), 'utf8');
+
+  it.each<[ListIconName, string]>([
+    ['share', 'ic_share.svg'],
+    ['star', 'ic_topic_star.svg'],
+    ['starChecked', 'ic_topic_star_checked.svg'],
+  ])('draws %s as the picture of %s', (name, file) => {
+    expect(LIST_ICON_MARKUP[name]).toBe(asset(file));
+    render(<ListIcon name={name} size={18} testID="icon" />);
+    const icon = picture();
+    const src = icon.props.src as string;
+    const prefix = 'data:image/svg+xml;charset=utf-8,';
+    expect(src.startsWith(prefix)).toBe(true);
+    expect(decodeURIComponent(src.slice(prefix.length))).toBe(asset(file));
+    expect(icon.props).toMatchObject({ width: 18, height: 18, alt: '', 'data-testid': 'icon' });
   });
 });
