@@ -1,5 +1,5 @@
 import { Image as ExpoImage } from 'expo-image';
-import { type ReactNode, useState } from 'react';
+import { type ComponentType, type ReactNode, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -16,7 +16,7 @@ import Svg, { Path } from 'react-native-svg';
 import { back } from '../../core/navigation';
 import { scoreText } from '../../models/learningPath';
 import { ListPicture } from '../../platform/listPicture';
-import { NetworkImage } from '../../views/NetworkImage';
+import { NetworkImage, type NetworkImageProps } from '../../views/NetworkImage';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StarRating } from '../../views/StarRating';
 import { FilledButton } from '../../views/FilledButton';
@@ -38,37 +38,31 @@ interface LearnImageProps {
   testID?: string;
 }
 
-/** A network picture with the placeholder while loading and the error picture on failure. */
-export function LearnImage({ uri, style, contain, label, testID }: LearnImageProps) {
-  return (
-    <NetworkImage
-      uri={uri}
-      style={style}
-      contentFit={contain ? 'contain' : 'cover'}
-      fallback={errorImage}
-      accessibilityLabel={label}
-      testID={testID}
-    />
-  );
+/** A learn page's picture drawn by `Picture`: the placeholder while loading, the error picture on failure. */
+function learnPicture(Picture: ComponentType<NetworkImageProps>) {
+  return function LearnPicture({ uri, style, contain, label, testID }: LearnImageProps) {
+    return (
+      <Picture
+        uri={uri}
+        style={style}
+        contentFit={contain ? 'contain' : 'cover'}
+        fallback={errorImage}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    );
+  };
 }
+
+/** A network picture with the placeholder while loading and the error picture on failure. */
+export const LearnImage = learnPicture(NetworkImage);
 
 /**
  * The same picture for cards and rows a page builds many of at a tap: in the browser it is the
  * browser's own picture (size, corners and margins only; no cross-fade), on a device the
  * network picture.
  */
-export function LearnRowImage({ uri, style, contain, label, testID }: LearnImageProps) {
-  return (
-    <ListPicture
-      uri={uri}
-      style={style}
-      contentFit={contain ? 'contain' : 'cover'}
-      fallback={errorImage}
-      accessibilityLabel={label}
-      testID={testID}
-    />
-  );
-}
+export const LearnRowImage = learnPicture(ListPicture);
 
 export function RefreshIcon({ size = 14, color }: { size?: number; color: string }) {
   return (
