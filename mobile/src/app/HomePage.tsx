@@ -25,6 +25,7 @@ import { runAutomaticUpdateCheck } from '../pages/my/updateCheck';
 import { colors, contrastPick } from '../views/theme';
 import { showAgreementDialog } from './AgreementDialog';
 import { useUpdate } from '../core/controller';
+import { afterFrames } from '../core/frames';
 import { HOME_BODY, HomeController } from './homeController';
 import {
   AGREEMENT_DELAY_MS,
@@ -99,8 +100,7 @@ export function HomePage() {
   const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
   const pager = useRef<ScrollView>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const buildFrame = useRef(0);
-  const buildTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cancelBuild = useRef<(() => void) | undefined>(undefined);
   // A tab page is built the first time it comes into view and kept from then on: switching back
   // to it shows it at once. The my tab loads its preview each time it comes into view again, as
   // it does when first built.
@@ -145,8 +145,7 @@ export function HomePage() {
       clearTimeout(agreement);
       clearTimeout(update);
       clearTimeout(settleTimer.current);
-      cancelAnimationFrame(buildFrame.current);
-      clearTimeout(buildTimer.current);
+      cancelBuild.current?.();
       setBackGuard(pageKey, null);
     };
   }, [pageKey]);
@@ -168,10 +167,8 @@ export function HomePage() {
       startTransition(() => setBuilt([...builtSet.current]));
       return;
     }
-    cancelAnimationFrame(buildFrame.current);
-    buildFrame.current = requestAnimationFrame(() => {
-      buildTimer.current = setTimeout(() => setBuilt([...builtSet.current]), 0);
-    });
+    cancelBuild.current?.();
+    cancelBuild.current = afterFrames(() => setBuilt([...builtSet.current]));
   };
 
   const settle = (index: number, tapped = false) => {

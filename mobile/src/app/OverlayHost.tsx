@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { afterFrames } from '../core/frames';
 import { type DialogEntry, closeDialog, subscribeDialogs, visibleDialogs } from '../core/overlay';
 import { focus } from '../platform/focus';
 
@@ -49,20 +50,15 @@ function DialogLayer({ dialog, covered }: { dialog: DialogEntry; covered: boolea
  */
 function LateToastHost() {
   const [Host, setHost] = useState<ComponentType | null>(null);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
+  useEffect(
+    () =>
+      afterFrames(() => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         const { ToastHost } = require('../views/ToastHost') as typeof import('../views/ToastHost');
         setHost(() => ToastHost);
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+      }),
+    [],
+  );
   return Host ? <Host /> : null;
 }
 

@@ -2,6 +2,8 @@
 // are evaluated one after another, each in a task of its own after a frame, so that none holds
 // up the splash's paint or blocks it for long.
 
+import { afterFrames } from '../core/frames';
+
 type PageSet = typeof import('./pageSet');
 
 /** Resolves in a task after the next frame, or soon where no frame comes (a hidden tab). */
@@ -13,7 +15,7 @@ function afterFrame(): Promise<void> {
       done = true;
       resolve();
     };
-    requestAnimationFrame(() => setTimeout(go, 0));
+    afterFrames(go);
     setTimeout(go, 100);
   });
 }

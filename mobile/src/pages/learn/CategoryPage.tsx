@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useUpdate } from '../../core/controller';
+import { afterFrames } from '../../core/frames';
 import type { CourseNode } from '../../models/course';
 import { PageHeader } from '../../views/PageHeader';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
@@ -125,16 +126,7 @@ export default function CategoryPage() {
   const [warmUp, setWarmUp] = useState(false);
   useEffect(() => {
     if (!success || warmUp) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => setWarmUp(true), 0);
-      });
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterFrames(() => setWarmUp(true), 2);
   }, [success, warmUp]);
   return (
     <View style={styles.page}>
