@@ -309,6 +309,13 @@ async function compareLists(app: FastifyInstance, scale: number): Promise<void> 
     headers: authHeaders(learner),
   });
   assert.equal(finished.statusCode, 200);
+  // The calendar (written by the database as JSON) has every day, today's finish too, in order.
+  const clock = await app.inject({ url: '/api/daily/clock', headers: authHeaders(learner) });
+  const days = await app.ctx.db.all<{ day: string }>(
+    sql`SELECT day FROM clock_days WHERE user_id = ${demo}`,
+  );
+  assert.deepEqual(clock.json(), { clock: days.map((d) => d.day).sort() }, `${scale}x clock`);
+  assert.ok(days.some((d) => d.day === today) && days.length > 10 * scale, `${scale}x days`);
   // Kept page ends go with the rows they were read from: a star added and a lesson finished
   // (which moves its course to the top of my courses) show on every page read after them.
   const lesson = await app.ctx.db.get<{ id: number }>(sql`SELECT l.id FROM lessons l

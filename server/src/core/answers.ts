@@ -286,6 +286,11 @@ function matches(header: string | string[] | undefined, tag: string): boolean {
   return false;
 }
 
+/** An answer already written as JSON text (by the database, say): sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export interface AnswerSpec {
   /** What the answer is, also the name its invalidation uses. */
   name: string;
@@ -319,7 +324,9 @@ export async function sendAnswer(
   let a = lru.get(key) as Answer | undefined;
   if (!a) {
     const before = s.generation;
-    const body = Buffer.from(rebaseJson(JSON.stringify(await build()), ctx.publicUrl, origin));
+    const built = await build();
+    const json = built instanceof JsonText ? built.text : JSON.stringify(built);
+    const body = Buffer.from(rebaseJson(json, ctx.publicUrl, origin));
     a = { body, tag: createHash('sha1').update(body).digest('base64url').slice(0, 27) };
     if (s.generation === before)
       lru.set(key, a, body.length + key.length + 200, [

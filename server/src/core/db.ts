@@ -434,3 +434,12 @@ export const greatest = (db: Db, a: RawBuilder<unknown>, b: RawBuilder<unknown>)
 /** `MIN(a, b)` of two values. */
 export const least = (db: Db, a: RawBuilder<unknown>, b: RawBuilder<unknown>) =>
   db.engine === 'postgres' ? sql`LEAST(${a}, ${b})` : sql`MIN(${a}, ${b})`;
+
+/**
+ * The values of `expr` over the rows, in `order`, as the text of a JSON array ('[]' for none):
+ * the database writes it, so a long list never becomes one JS object per row.
+ */
+export const jsonArray = (db: Db, expr: RawBuilder<unknown>, order: RawBuilder<unknown>) =>
+  db.engine === 'postgres'
+    ? sql<string>`COALESCE(json_agg(${expr} ORDER BY ${order}), '[]'::json)::text`
+    : sql<string>`json_group_array(${expr} ORDER BY ${order})`;

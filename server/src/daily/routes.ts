@@ -2,10 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUserId, requireUserId } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { localDate, localDateTime } from '../core/context.js';
-import { sql } from '../core/db.js';
+import { jsonArray, sql } from '../core/db.js';
 import { badRequest, notFound } from '../core/errors.js';
 import { pageRows } from '../core/paging.js';
-import { cachedValue, invalidateAnswers, invalidateLearner, sendAnswer } from '../core/answers.js';
+import {
+  cachedValue,
+  invalidateAnswers,
+  invalidateLearner,
+  JsonText,
+  sendAnswer,
+} from '../core/answers.js';
 import { STATS_ANSWERS } from '../content/progress.js';
 import { parseOptions } from '../content/learner.js';
 import {
@@ -179,10 +185,12 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       reply,
       { name: CLOCK_ANSWERS, key: '', learner: user },
       async () => {
-        const rows = await db.all<{ day: string }>(
-          sql`SELECT day FROM clock_days WHERE user_id = ${user} ORDER BY day`,
+        // Up to a few thousand days: the database writes the array.
+        const row = await db.get<{ days: string }>(
+          sql`SELECT ${jsonArray(db, sql`day`, sql`day`)} AS days
+            FROM clock_days WHERE user_id = ${user}`,
         );
-        return { clock: rows.map((r) => r.day) };
+        return new JsonText(`{"clock":${row?.days ?? '[]'}}`);
       },
     );
   });
