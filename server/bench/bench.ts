@@ -176,7 +176,7 @@ async function seedDatabase(
     mode: 'test',
     dbPath: db.settings.DB_PATH ?? ':memory:',
     databaseUrl: db.settings.DATABASE_URL,
-    defaultOrigin: `http://localhost:${port}`,
+    publicUrl: base,
     seedScale: scale,
   });
   try {
@@ -230,6 +230,9 @@ async function startServer(opts: ServerStart): Promise<Server> {
       SAGEWELL_MODE: 'test',
       LOG_LEVEL: 'warn',
       WEB_ROOT: join(work, 'no-web'),
+      // As deployed: the instances answer for one public origin, so answers are written once
+      // for it instead of rewritten for the host each request names.
+      PUBLIC_URL: base,
       ...(opts.cacheEntries !== undefined ? { ANSWER_CACHE_ENTRIES: opts.cacheEntries } : {}),
       ...opts.settings,
     }),
