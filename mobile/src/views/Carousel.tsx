@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   Easing,
   PanResponder,
@@ -61,6 +62,53 @@ function usePageFocused(): boolean {
   return focused;
 }
 
+/**
+ * Whether pages should stay still unless moved by hand: the learner asked for reduced motion,
+ * or (on a phone) a screen reader is on, which would lose its place on a page that moves away.
+ * The browser's screen reader cannot be detected (react-native-web always answers yes).
+ */
+function useStillPreferred(): boolean {
+  const [still, setStill] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const said = { reader: false, motion: false };
+    let shown = false;
+    const note = (what: keyof typeof said) => (on: boolean) => {
+      said[what] = on;
+      const next = said.reader || said.motion;
+      if (live && next !== shown) setStill((shown = next));
+    };
+    const ignore = () => {};
+    const subscriptions = [
+      AccessibilityInfo.addEventListener('reduceMotionChanged', note('motion')),
+    ];
+    // Without matchMedia react-native-web answers yes: pages would never move on their own.
+    if (Platform.OS !== 'web' || typeof window.matchMedia === 'function') {
+      AccessibilityInfo.isReduceMotionEnabled().then(note('motion'), ignore);
+    }
+    if (Platform.OS !== 'web') {
+      AccessibilityInfo.isScreenReaderEnabled().then(note('reader'), ignore);
+      subscriptions.push(AccessibilityInfo.addEventListener('screenReaderChanged', note('reader')));
+    }
+    return () => {
+      live = false;
+      subscriptions.forEach((s) => s?.remove());
+    };
+  }, []);
+  return still;
+}
+
+/** Whether an element took focus from the keyboard (the browser shows its focus ring). */
+function keyboardFocus(target: unknown): boolean {
+  if (Platform.OS !== 'web') return true;
+  const el = target as { matches?: (selector: string) => boolean } | null;
+  try {
+    return el?.matches?.(':focus-visible') ?? false;
+  } catch {
+    return false;
+  }
+}
+
 export function Carousel(props: CarouselProps) {
   // A new set of pages starts again at the first.
   return <LoopingPages key={props.count} {...props} />;
@@ -85,6 +133,22 @@ function LoopingPages({
   const [dragging, setDragging] = useState(false);
   const moving = useRef(false);
   const focused = usePageFocused();
+  const still = useStillPreferred();
+  // Keyboard focus on a page or the pointer over the carousel holds it where it is: a page
+  // must not move away from under a learner about to open it.
+  const [held, setHeld] = useState({ focus: false, pointer: false });
+  const hold = useMemo(() => {
+    const set = (what: 'focus' | 'pointer', on: boolean) =>
+      setHeld((h) => (h[what] === on ? h : { ...h, [what]: on }));
+    return {
+      // A tap or a press of the mouse focuses a page too; only a keyboard's focus counts.
+      onFocus: (e: { target?: unknown }) => set('focus', keyboardFocus(e.target)),
+      onBlur: () => set('focus', false),
+      onPointerEnter: () => set('pointer', true),
+      onPointerLeave: () => set('pointer', false),
+    };
+  }, []);
+  const paused = held.focus || held.pointer || still;
 
   const settle = useCallback(
     (target: number) => {
@@ -117,12 +181,12 @@ function LoopingPages({
   );
 
   useEffect(() => {
-    if (!loops || dragging || !focused) return undefined;
+    if (!loops || dragging || !focused || paused) return undefined;
     const timer = setInterval(() => {
       if (!moving.current) goTo(slot.current + 1, transitionMs, EASE_IN_QUART);
     }, intervalMs);
     return () => clearInterval(timer);
-  }, [loops, dragging, focused, goTo, intervalMs, transitionMs]);
+  }, [loops, dragging, focused, paused, goTo, intervalMs, transitionMs]);
 
   const responder = useMemo(() => {
     let start = 1;
@@ -165,7 +229,7 @@ function LoopingPages({
     <View
       style={[{ width, height }, styles.frame, style]}
       testID={testID}
-      {...(loops ? responder.panHandlers : {})}
+      {...(loops ? { ...responder.panHandlers, ...hold } : {})}
     >
       <Animated.View
         style={[styles.row, { width: width * slots.length, height, transform: [{ translateX }] }]}

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 import { Carousel } from '../Carousel';
 
@@ -125,4 +125,50 @@ describe('Carousel', () => {
     step(9000);
     expect(marked()).toBe(0);
   });
+
+  it.each([
+    ['keyboard focus on a page', 'onFocus', 'onBlur'],
+    ['the pointer over it', 'onPointerEnter', 'onPointerLeave'],
+  ])('holds still while it has %s and goes on after', async (_, enter, leave) => {
+    show(3);
+    await act(async () => {});
+    step(3000);
+    expect(marked()).toBe(1);
+    // Called directly: the testing library sends no events past a pan responder's frame.
+    act(() => screen.getByTestId('carousel').props[enter]({}));
+    step(6000);
+    expect(marked()).toBe(1);
+    act(() => screen.getByTestId('carousel').props[leave]({}));
+    step(3000);
+    expect(marked()).toBe(2);
+  });
+
+  it.each([
+    ['reduced motion', 'isReduceMotionEnabled', 'reduceMotionChanged'],
+    ['a screen reader', 'isScreenReaderEnabled', 'screenReaderChanged'],
+  ] as const)(
+    'moves only by hand with %s on, and on its own once it is off',
+    async (_, ask, event) => {
+      // Swapped by hand: spying on react-native's own mocks and restoring them would empty them.
+      const original = { ask: AccessibilityInfo[ask], listen: AccessibilityInfo.addEventListener };
+      const changes: ((on: boolean) => void)[] = [];
+      AccessibilityInfo[ask] = () => Promise.resolve(true);
+      AccessibilityInfo.addEventListener = ((name: string, handler: (on: boolean) => void) => {
+        if (name === event) changes.push(handler);
+        return { remove: () => {} };
+      }) as typeof AccessibilityInfo.addEventListener;
+      try {
+        show(3);
+        await act(async () => {});
+        step(6000);
+        expect(marked()).toBe(0);
+        act(() => changes.forEach((change) => change(false)));
+        step(3000);
+        expect(marked()).toBe(1);
+      } finally {
+        AccessibilityInfo[ask] = original.ask;
+        AccessibilityInfo.addEventListener = original.listen;
+      }
+    },
+  );
 });
