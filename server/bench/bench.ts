@@ -563,7 +563,8 @@ try {
           // Each row as it comes too, so a long run shows progress and keeps what it measured.
           process.stderr.write(`${line(row)}\n`);
         }
-        if (cache === 'warm' && !only) await signInFlood(scale, learners);
+        if (cache === 'warm' && (!only || only.test('sign-in flood')))
+          await signInFlood(scale, learners);
       } finally {
         running = [];
         for (const sv of servers) await stopServer(sv);
