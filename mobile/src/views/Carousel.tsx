@@ -45,20 +45,34 @@ export interface CarouselProps {
 const useNative = Platform.OS !== 'web';
 const SWIPE_MS = 250;
 
-/** Whether the page holding the view is on top; true outside a navigator. */
-function usePageFocused(): boolean {
+/**
+ * Runs `tick` every `intervalMs` while the page holding the view is on top (always outside a
+ * navigator); each return to the top starts a full interval again. The timer is started and
+ * stopped by the page's focus events themselves: a state for it would draw every page of the
+ * carousel again when another page opens over it.
+ */
+function useFocusedInterval(tick: () => void, intervalMs: number, enabled: boolean): void {
   const navigation = useContext(NavigationContext);
-  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {
-    if (!navigation) return undefined;
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
-    const offBlur = navigation.addListener('blur', () => setFocused(false));
-    return () => {
-      offFocus();
-      offBlur();
+    if (!enabled) return undefined;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const start = () => {
+      clearInterval(timer);
+      timer = setInterval(tick, intervalMs);
     };
-  }, [navigation]);
-  return focused;
+    const stop = () => {
+      clearInterval(timer);
+      timer = undefined;
+    };
+    if (navigation?.isFocused() ?? true) start();
+    const offFocus = navigation?.addListener('focus', start);
+    const offBlur = navigation?.addListener('blur', stop);
+    return () => {
+      stop();
+      offFocus?.();
+      offBlur?.();
+    };
+  }, [navigation, tick, intervalMs, enabled]);
 }
 
 export function Carousel(props: CarouselProps) {
@@ -84,7 +98,6 @@ function LoopingPages({
   const [page, setPage] = useState(0);
   const [dragging, setDragging] = useState(false);
   const moving = useRef(false);
-  const focused = usePageFocused();
 
   const settle = useCallback(
     (target: number) => {
@@ -116,13 +129,10 @@ function LoopingPages({
     [count, position, settle],
   );
 
-  useEffect(() => {
-    if (!loops || dragging || !focused) return undefined;
-    const timer = setInterval(() => {
-      if (!moving.current) goTo(slot.current + 1, transitionMs, EASE_IN_QUART);
-    }, intervalMs);
-    return () => clearInterval(timer);
-  }, [loops, dragging, focused, goTo, intervalMs, transitionMs]);
+  const autoStep = useCallback(() => {
+    if (!moving.current) goTo(slot.current + 1, transitionMs, EASE_IN_QUART);
+  }, [goTo, transitionMs]);
+  useFocusedInterval(autoStep, intervalMs, loops && !dragging);
 
   const responder = useMemo(() => {
     let start = 1;
