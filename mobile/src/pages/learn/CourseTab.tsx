@@ -28,6 +28,7 @@ import {
   type CourseTabState,
   bannerTarget,
 } from './courseTabState';
+import { prefetchCatalogue } from './coursePrefetch';
 import { CourseSummaryCard } from './CourseSummaryCard';
 import { LearnImage, LearnRowImage, RefreshIcon } from './learnViews';
 
@@ -36,16 +37,19 @@ const MENU = [
     key: 'all_course',
     picture: '/system/King_Menu/ic_all_course.png',
     route: '/home/course/all',
+    prefetch: prefetchCatalogue,
   },
   {
     key: 'daily_challenge',
     picture: '/system/King_Menu/ic_daily_challenge.png',
     route: '/home/challenge/daily',
+    prefetch: undefined,
   },
   {
     key: 'hot_path',
     picture: '/system/King_Menu/ic_hot_path.png',
     route: '/home/path/all',
+    prefetch: prefetchCatalogue,
   },
 ] as const;
 
@@ -114,6 +118,7 @@ function Header({ course }: { course: CourseTabState }) {
             key={entry.key}
             accessibilityRole="button"
             accessibilityLabel={tr(entry.key)}
+            onPointerDown={() => entry.prefetch?.()}
             onPress={() => void open(entry.route)}
             style={({ pressed }) => [styles.menuEntry, pressed ? styles.pressed : null]}
           >
