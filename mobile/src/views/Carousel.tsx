@@ -166,9 +166,28 @@ function LoopingPages({
     });
   }, [count, goTo, loops, position, width]);
 
+  // The pages are built again only when they change: each step redraws the indicator alone.
+  const pages = useMemo(() => {
+    const slots = loops ? [count - 1, ...Array.from({ length: count }, (_, i) => i), 0] : [0];
+    return slots.map((index, i) => {
+      const copy = loops && (i === 0 || i === slots.length - 1);
+      return (
+        <View
+          key={i}
+          style={{ width, height }}
+          // The copies are never the page a screen reader should read or Tab should reach.
+          aria-hidden={copy}
+          accessibilityElementsHidden={copy}
+          importantForAccessibility={copy ? 'no-hide-descendants' : 'auto'}
+        >
+          {renderPage(index, copy)}
+        </View>
+      );
+    });
+  }, [count, loops, width, height, renderPage]);
+
   if (count === 0) return <View style={[{ width, height }, styles.empty, style]} testID={testID} />;
 
-  const slots = loops ? [count - 1, ...Array.from({ length: count }, (_, i) => i), 0] : [0];
   const translateX = Animated.multiply(position, -width);
 
   return (
@@ -178,22 +197,9 @@ function LoopingPages({
       {...(loops ? responder.panHandlers : {})}
     >
       <Animated.View
-        style={[styles.row, { width: width * slots.length, height, transform: [{ translateX }] }]}
+        style={[styles.row, { width: width * pages.length, height, transform: [{ translateX }] }]}
       >
-        {slots.map((index, i) => (
-          <View
-            key={i}
-            style={{ width, height }}
-            // The copies are never the page a screen reader should read or Tab should reach.
-            aria-hidden={loops && (i === 0 || i === slots.length - 1)}
-            accessibilityElementsHidden={loops && (i === 0 || i === slots.length - 1)}
-            importantForAccessibility={
-              loops && (i === 0 || i === slots.length - 1) ? 'no-hide-descendants' : 'auto'
-            }
-          >
-            {renderPage(index, loops && (i === 0 || i === slots.length - 1))}
-          </View>
-        ))}
+        {pages}
       </Animated.View>
       {count > 1 ? <PageIndicator count={count} current={page} bottom={indicatorBottom} /> : null}
     </View>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useDeferredValue, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -203,7 +203,9 @@ function RecommendList({ home }: { home: HomeController }) {
 export default function CourseTab({ home }: { home: HomeController }) {
   useUpdate(home, COURSE_PAGE_CONTENT);
   const course = home.course;
-  const success = course.state === StateType.success;
+  // The content an answer brings (carousel, menu, cards) is built in a render React can
+  // interrupt: built at once it would hold the page for one long task right after start.
+  const success = useDeferredValue(course.state === StateType.success);
   return (
     <View style={styles.page}>
       {success ? (
