@@ -22,7 +22,6 @@ import ChallengeTab from '../pages/challenge/ChallengeTab';
 import CourseTab from '../pages/learn/CourseTab';
 import MyTab from '../pages/my/MyTab';
 import { runAutomaticUpdateCheck } from '../pages/my/updateCheck';
-import { warmUpFonts } from '../platform/fontWarmUp';
 import { colors, contrastPick } from '../views/theme';
 import { showAgreementDialog } from './AgreementDialog';
 import { useUpdate } from '../core/controller';
@@ -91,8 +90,6 @@ function BottomBar({
 }
 
 const SETTLE_MS = 120;
-/** After the home page's first answers and pictures have come in. */
-const FONT_WARM_UP_DELAY_MS = 1500;
 
 export function HomePage() {
   const home = usePageController(() => new HomeController());
@@ -139,21 +136,14 @@ export function HomePage() {
     // Delayed checks are scheduled after the first frame.
     let agreement: ReturnType<typeof setTimeout> | undefined;
     let update: ReturnType<typeof setTimeout> | undefined;
-    let fonts: ReturnType<typeof setTimeout> | undefined;
-    let stopFonts: () => void = () => undefined;
     const frame = requestAnimationFrame(() => {
       agreement = setTimeout(() => void agreementCheck(showAgreementDialog), AGREEMENT_DELAY_MS);
       update = setTimeout(runAutomaticUpdateCheck, UPDATE_CHECK_DELAY_MS);
-      fonts = setTimeout(() => {
-        stopFonts = warmUpFonts();
-      }, FONT_WARM_UP_DELAY_MS);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(agreement);
       clearTimeout(update);
-      clearTimeout(fonts);
-      stopFonts();
       clearTimeout(settleTimer.current);
       cancelBuild.current?.();
       setBackGuard(pageKey, null);
