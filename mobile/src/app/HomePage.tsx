@@ -210,7 +210,12 @@ export function HomePage() {
         onMomentumScrollEnd={onMomentumScrollEnd}
         scrollEventThrottle={16}
         style={styles.pager}
-        onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
+        onLayout={(event) => {
+          // A covered page is hidden in the browser and measures 0 high: keeping the last
+          // height spares drawing the hidden tabs now and again on return.
+          const height = event.nativeEvent.layout.height;
+          if (height > 0) setPageHeight(height);
+        }}
         testID="home-pager"
       >
         {TABS.map((tab, index) => (

@@ -46,20 +46,34 @@ export interface CarouselProps {
 const useNative = Platform.OS !== 'web';
 const SWIPE_MS = 250;
 
-/** Whether the page holding the view is on top; true outside a navigator. */
-function usePageFocused(): boolean {
+/**
+ * Runs `tick` every `intervalMs` while the page holding the view is on top (always outside a
+ * navigator); each return to the top starts a full interval again. The timer is started and
+ * stopped by the page's focus events themselves: a state for it would draw every page of the
+ * carousel again when another page opens over it.
+ */
+function useFocusedInterval(tick: () => void, intervalMs: number, enabled: boolean): void {
   const navigation = useContext(NavigationContext);
-  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {
-    if (!navigation) return undefined;
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
-    const offBlur = navigation.addListener('blur', () => setFocused(false));
-    return () => {
-      offFocus();
-      offBlur();
+    if (!enabled) return undefined;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const start = () => {
+      clearInterval(timer);
+      timer = setInterval(tick, intervalMs);
     };
-  }, [navigation]);
-  return focused;
+    const stop = () => {
+      clearInterval(timer);
+      timer = undefined;
+    };
+    if (navigation?.isFocused() ?? true) start();
+    const offFocus = navigation?.addListener('focus', start);
+    const offBlur = navigation?.addListener('blur', stop);
+    return () => {
+      stop();
+      offFocus?.();
+      offBlur?.();
+    };
+  }, [navigation, tick, intervalMs, enabled]);
 }
 
 /**
@@ -132,7 +146,6 @@ function LoopingPages({
   const [page, setPage] = useState(0);
   const [dragging, setDragging] = useState(false);
   const moving = useRef(false);
-  const focused = usePageFocused();
   const still = useStillPreferred();
   // Keyboard focus on a page or the pointer over the carousel holds it where it is: a page
   // must not move away from under a learner about to open it.
@@ -180,13 +193,10 @@ function LoopingPages({
     [count, position, settle],
   );
 
-  useEffect(() => {
-    if (!loops || dragging || !focused || paused) return undefined;
-    const timer = setInterval(() => {
-      if (!moving.current) goTo(slot.current + 1, transitionMs, EASE_IN_QUART);
-    }, intervalMs);
-    return () => clearInterval(timer);
-  }, [loops, dragging, focused, paused, goTo, intervalMs, transitionMs]);
+  const autoStep = useCallback(() => {
+    if (!moving.current) goTo(slot.current + 1, transitionMs, EASE_IN_QUART);
+  }, [goTo, transitionMs]);
+  useFocusedInterval(autoStep, intervalMs, loops && !dragging && !paused);
 
   const responder = useMemo(() => {
     let start = 1;
@@ -220,9 +230,28 @@ function LoopingPages({
     });
   }, [count, goTo, loops, position, width]);
 
+  // The pages are built again only when they change: each step redraws the indicator alone.
+  const pages = useMemo(() => {
+    const slots = loops ? [count - 1, ...Array.from({ length: count }, (_, i) => i), 0] : [0];
+    return slots.map((index, i) => {
+      const copy = loops && (i === 0 || i === slots.length - 1);
+      return (
+        <View
+          key={i}
+          style={{ width, height }}
+          // The copies are never the page a screen reader should read or Tab should reach.
+          aria-hidden={copy}
+          accessibilityElementsHidden={copy}
+          importantForAccessibility={copy ? 'no-hide-descendants' : 'auto'}
+        >
+          {renderPage(index, copy)}
+        </View>
+      );
+    });
+  }, [count, loops, width, height, renderPage]);
+
   if (count === 0) return <View style={[{ width, height }, styles.empty, style]} testID={testID} />;
 
-  const slots = loops ? [count - 1, ...Array.from({ length: count }, (_, i) => i), 0] : [0];
   const translateX = Animated.multiply(position, -width);
 
   return (
@@ -232,22 +261,9 @@ function LoopingPages({
       {...(loops ? { ...responder.panHandlers, ...hold } : {})}
     >
       <Animated.View
-        style={[styles.row, { width: width * slots.length, height, transform: [{ translateX }] }]}
+        style={[styles.row, { width: width * pages.length, height, transform: [{ translateX }] }]}
       >
-        {slots.map((index, i) => (
-          <View
-            key={i}
-            style={{ width, height }}
-            // The copies are never the page a screen reader should read or Tab should reach.
-            aria-hidden={loops && (i === 0 || i === slots.length - 1)}
-            accessibilityElementsHidden={loops && (i === 0 || i === slots.length - 1)}
-            importantForAccessibility={
-              loops && (i === 0 || i === slots.length - 1) ? 'no-hide-descendants' : 'auto'
-            }
-          >
-            {renderPage(index, loops && (i === 0 || i === slots.length - 1))}
-          </View>
-        ))}
+        {pages}
       </Animated.View>
       {count > 1 ? <PageIndicator count={count} current={page} bottom={indicatorBottom} /> : null}
     </View>

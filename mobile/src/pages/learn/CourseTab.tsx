@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useDeferredValue, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -28,6 +28,7 @@ import {
   type CourseTabState,
   bannerTarget,
 } from './courseTabState';
+import { prefetchCatalogue } from './coursePrefetch';
 import { CourseSummaryCard } from './CourseSummaryCard';
 import { LearnImage, LearnRowImage, RefreshIcon } from './learnViews';
 
@@ -36,16 +37,19 @@ const MENU = [
     key: 'all_course',
     picture: '/system/King_Menu/ic_all_course.png',
     route: '/home/course/all',
+    prefetch: prefetchCatalogue,
   },
   {
     key: 'daily_challenge',
     picture: '/system/King_Menu/ic_daily_challenge.png',
     route: '/home/challenge/daily',
+    prefetch: undefined,
   },
   {
     key: 'hot_path',
     picture: '/system/King_Menu/ic_hot_path.png',
     route: '/home/path/all',
+    prefetch: prefetchCatalogue,
   },
 ] as const;
 
@@ -114,6 +118,7 @@ function Header({ course }: { course: CourseTabState }) {
             key={entry.key}
             accessibilityRole="button"
             accessibilityLabel={tr(entry.key)}
+            onPointerDown={() => entry.prefetch?.()}
             onPress={() => void open(entry.route)}
             style={({ pressed }) => [styles.menuEntry, pressed ? styles.pressed : null]}
           >
@@ -198,7 +203,9 @@ function RecommendList({ home }: { home: HomeController }) {
 export default function CourseTab({ home }: { home: HomeController }) {
   useUpdate(home, COURSE_PAGE_CONTENT);
   const course = home.course;
-  const success = course.state === StateType.success;
+  // The content an answer brings (carousel, menu, cards) is built in a render React can
+  // interrupt: built at once it would hold the page for one long task right after start.
+  const success = useDeferredValue(course.state === StateType.success);
   return (
     <View style={styles.page}>
       {success ? (

@@ -1,9 +1,14 @@
 import { Controller } from '../../core/controller';
 import { useSharedController } from '../../core/registry';
 import type { CourseNode } from '../../models/course';
-import { type CategoryGroup, categoryNameOf } from '../../models/courseCatalogue';
+import {
+  type CategoryData,
+  type CategoryGroup,
+  categoryNameOf,
+} from '../../models/courseCatalogue';
 import type { LearningPath } from '../../models/learningPath';
 import { StateType } from '../../views/stateType';
+import { takePrefetchedCatalogue } from './coursePrefetch';
 import { learnApi } from './learnApi';
 
 /** Every view showing the catalogue redraws under this id. */
@@ -26,32 +31,37 @@ export class CatalogueController extends Controller {
   currentPath: LearningPath | undefined;
 
   private catalogueLoading = false;
+  /** Only the first load may take the answer the opening press asked for. */
+  private fromPress = true;
   private pathRequest = 0;
 
   /** GET "/home/category"; a load already on its way is not sent twice. */
   loadCatalogue = (): void => {
     if (this.catalogueLoading) return;
     this.catalogueLoading = true;
-    void learnApi.catalogue(
-      (data) => {
-        this.catalogueLoading = false;
-        // No category and no path: nothing usable came back, so offer the refresh.
-        const usable = data.category.length > 0 || data.paths.length > 0;
-        this.categoryState = usable ? StateType.success : StateType.network;
-        this.pathListState = usable ? StateType.success : StateType.network;
-        this.categories = data.category;
-        this.categoryNames = data.category.map(categoryNameOf);
-        this.paths = data.paths;
-        this.selectedCategory = 0;
-        this.update(CATALOGUE_CONTENT);
-      },
-      () => {
-        this.catalogueLoading = false;
-        this.categoryState = StateType.network;
-        this.pathListState = StateType.network;
-        this.update(CATALOGUE_CONTENT);
-      },
-    );
+    const onData = (data: CategoryData) => {
+      this.catalogueLoading = false;
+      // No category and no path: nothing usable came back, so offer the refresh.
+      const usable = data.category.length > 0 || data.paths.length > 0;
+      this.categoryState = usable ? StateType.success : StateType.network;
+      this.pathListState = usable ? StateType.success : StateType.network;
+      this.categories = data.category;
+      this.categoryNames = data.category.map(categoryNameOf);
+      this.paths = data.paths;
+      this.selectedCategory = 0;
+      this.update(CATALOGUE_CONTENT);
+    };
+    const onError = () => {
+      this.catalogueLoading = false;
+      this.categoryState = StateType.network;
+      this.pathListState = StateType.network;
+      this.update(CATALOGUE_CONTENT);
+    };
+    // The press that opened the first page of the catalogue may have asked already.
+    const fromPress = this.fromPress;
+    this.fromPress = false;
+    if (fromPress && takePrefetchedCatalogue(onData, onError)) return;
+    void learnApi.catalogue(onData, onError);
   };
 
   selectCategory = (index: number): void => {

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PageKeyContext, releaseControllers, resetRegistryForTests } from '../../../core/registry';
 import CategoryPage from '../CategoryPage';
+import { prefetchCatalogue, resetPrefetchForTests } from '../coursePrefetch';
 import PathListPage from '../PathListPage';
 import { drain, flush, installFakeFetch, seen, take } from './fakeFetch';
 
@@ -49,6 +50,7 @@ beforeEach(() => {
 afterEach(async () => {
   await drain();
   resetRegistryForTests();
+  resetPrefetchForTests();
 });
 
 describe('the shared catalogue', () => {
@@ -99,6 +101,47 @@ describe('the shared catalogue', () => {
     expect(screen.queryByText('Python 基础')).toBeNull();
     expect(screen.getByText('演讲表达')).toBeTruthy();
     expect(screen.getAllByTestId('category-course-row')).toHaveLength(2);
+    expect(catalogueLoads()).toBe(2);
+  });
+});
+
+describe('a course row', () => {
+  it('asks for its course as the pointer goes down, once however often it goes down', async () => {
+    render(page('categories#1', <CategoryPage />));
+    await act(() => take('/home/category').answer(200, catalogue));
+    const row = screen.getByLabelText('Python 基础');
+    fireEvent(row, 'pointerDown');
+    fireEvent(row, 'pointerDown');
+    expect(seen.filter((u) => u.includes('/info'))).toEqual([
+      expect.stringMatching(/\/course\/1\/info$/),
+    ]);
+  });
+});
+
+describe('the catalogue a press asked for', () => {
+  it.each([
+    ['before its answer', false],
+    ['after its answer', true],
+  ])('serves the category page built %s: one request', async (_name, answeredFirst) => {
+    prefetchCatalogue();
+    const request = take('/home/category');
+    if (answeredFirst) await request.answer(200, catalogue);
+    render(page('categories#1', <CategoryPage />));
+    if (!answeredFirst) await act(() => request.answer(200, catalogue));
+    await act(flush);
+    expect(screen.getByText('Python 基础')).toBeTruthy();
+    expect(catalogueLoads()).toBe(1);
+  });
+
+  it('a failure shows the network view; its refresh asks again', async () => {
+    prefetchCatalogue();
+    await take('/home/category').answer(500, { code: 5000, msg: '忙' });
+    render(page('categories#1', <CategoryPage />));
+    await act(flush);
+    expect(screen.getByText('当前网络不佳，请稍后再试~')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('刷新'));
+    await act(() => take('/home/category').answer(200, catalogue));
+    expect(screen.getByText('Python 基础')).toBeTruthy();
     expect(catalogueLoads()).toBe(2);
   });
 });
