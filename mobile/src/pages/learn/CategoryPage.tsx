@@ -10,7 +10,6 @@ import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { colors } from '../../views/theme';
 import { CATALOGUE_CONTENT, type CatalogueController, useCatalogue } from './catalogueController';
-import { prefetchCourse } from './coursePrefetch';
 import { openCourse } from './learnNav';
 import { LearnRowImage } from './learnViews';
 
@@ -48,7 +47,6 @@ export function CategoryCourseRow({ course, last }: { course: CourseNode; last: 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={name}
-      onPointerDown={() => prefetchCourse(course.id)}
       onPress={() => void openCourse(course.id)}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
       testID="category-course-row"

@@ -43,7 +43,6 @@ import {
   CourseDetailController,
   TAB_CATALOGUE,
 } from './courseDetailController';
-import { prefetchCourse } from './coursePrefetch';
 import { openCourse } from './learnNav';
 import {
   BottomButtonBar,
@@ -144,7 +143,6 @@ export function RelatedCourseCard({ course }: { course: RelatedCourse }) {
     <Pressable
       accessibilityRole="button"
       // A related course opens over this page, although it is the same route.
-      onPointerDown={() => prefetchCourse(course.courseId)}
       onPress={() => void openCourse(course.courseId, true)}
       style={({ pressed }) => [styles.related, pressed ? styles.pressed : null]}
       testID="related-course"

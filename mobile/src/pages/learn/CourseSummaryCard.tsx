@@ -4,7 +4,6 @@ import { type CourseNode, courseSummary } from '../../models/course';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { useLineLimit, useSideLength } from '../../views/textRoom';
 import { colors } from '../../views/theme';
-import { prefetchCourse } from './coursePrefetch';
 import { openCourse } from './learnNav';
 import { LearnRowImage } from './learnViews';
 
@@ -27,7 +26,6 @@ export function CourseSummaryCard({
   return (
     <Pressable
       accessibilityRole="button"
-      onPointerDown={() => prefetchCourse(course.id)}
       onPress={() => void openCourse(course.id)}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       testID={testID}

@@ -28,7 +28,7 @@ import {
   type CourseTabState,
   bannerTarget,
 } from './courseTabState';
-import { prefetchCatalogue } from './coursePrefetch';
+import { prefetchCatalogue } from './cataloguePrefetch';
 import { CourseSummaryCard } from './CourseSummaryCard';
 import { LearnImage, LearnRowImage, RefreshIcon } from './learnViews';
 

@@ -8,7 +8,7 @@ import {
 } from '../../models/courseCatalogue';
 import type { LearningPath } from '../../models/learningPath';
 import { StateType } from '../../views/stateType';
-import { takePrefetchedCatalogue } from './coursePrefetch';
+import { takePrefetchedCatalogue } from './cataloguePrefetch';
 import { learnApi } from './learnApi';
 
 /** Every view showing the catalogue redraws under this id. */

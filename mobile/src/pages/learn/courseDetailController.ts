@@ -5,7 +5,6 @@ import type { UserProfile } from '../../models/userProfile';
 import type { ApiResult } from '../../service/apiClient';
 import { StateType } from '../../views/stateType';
 import { MessageType } from '../../core/toastQueue';
-import { takePrefetchedCourse } from './coursePrefetch';
 import { learnApi } from './learnApi';
 import { Observable, titleOpacity } from './observable';
 
@@ -65,8 +64,6 @@ export class CourseDetailController extends Controller {
   readonly selectedTab = new Observable<number>(TAB_DETAIL);
   readonly titleOpacity = new Observable<number>(0);
   lastLesson = 0;
-  /** Only the page's first load may take the answer its opening press asked for. */
-  private fromPress = true;
 
   constructor(
     /** The page argument; nothing loads unless it is an integer above 0. */
@@ -86,27 +83,25 @@ export class CourseDetailController extends Controller {
     if (id === undefined) return;
     this.state = StateType.loading;
     this.update(COURSE_INFO_CONTENT);
-    const onSuccess = (course: CourseDetail) => {
-      // A record without its id is not the course asked for.
-      if (course.id === undefined) {
+    void learnApi.courseDetail(
+      id,
+      (course) => {
+        // A record without its id is not the course asked for.
+        if (course.id === undefined) {
+          this.state = StateType.network;
+          this.update(COURSE_INFO_CONTENT);
+          return;
+        }
+        this.course = course;
+        this.lastLesson = course.lastChapter ?? 0;
+        this.state = StateType.success;
+        this.update(COURSE_INFO_CONTENT);
+      },
+      () => {
         this.state = StateType.network;
         this.update(COURSE_INFO_CONTENT);
-        return;
-      }
-      this.course = course;
-      this.lastLesson = course.lastChapter ?? 0;
-      this.state = StateType.success;
-      this.update(COURSE_INFO_CONTENT);
-    };
-    const onError = () => {
-      this.state = StateType.network;
-      this.update(COURSE_INFO_CONTENT);
-    };
-    // The press that opened the page may have asked already.
-    const fromPress = this.fromPress;
-    this.fromPress = false;
-    if (fromPress && takePrefetchedCourse(id, onSuccess, onError)) return;
-    void learnApi.courseDetail(id, onSuccess, onError);
+      },
+    );
   };
 
   /** After a lesson page closes: a failure keeps the shown course. */

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PageKeyContext, releaseControllers, resetRegistryForTests } from '../../../core/registry';
 import CategoryPage from '../CategoryPage';
-import { prefetchCatalogue, resetPrefetchForTests } from '../coursePrefetch';
+import { prefetchCatalogue, resetPrefetchForTests } from '../cataloguePrefetch';
 import PathListPage from '../PathListPage';
 import { drain, flush, installFakeFetch, seen, take } from './fakeFetch';
 
@@ -102,19 +102,6 @@ describe('the shared catalogue', () => {
     expect(screen.getByText('演讲表达')).toBeTruthy();
     expect(screen.getAllByTestId('category-course-row')).toHaveLength(2);
     expect(catalogueLoads()).toBe(2);
-  });
-});
-
-describe('a course row', () => {
-  it('asks for its course as the pointer goes down, once however often it goes down', async () => {
-    render(page('categories#1', <CategoryPage />));
-    await act(() => take('/home/category').answer(200, catalogue));
-    const row = screen.getByLabelText('Python 基础');
-    fireEvent(row, 'pointerDown');
-    fireEvent(row, 'pointerDown');
-    expect(seen.filter((u) => u.includes('/info'))).toEqual([
-      expect.stringMatching(/\/course\/1\/info$/),
-    ]);
   });
 });
 

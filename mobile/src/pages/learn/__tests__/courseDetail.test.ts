@@ -11,7 +11,6 @@ import {
   TAB_DETAIL,
   chooseLesson,
 } from '../courseDetailController';
-import { PREFETCH_FRESH_MS, prefetchCourse, resetPrefetchForTests } from '../coursePrefetch';
 import { drain, flush, installFakeFetch, seen, take } from './fakeFetch';
 
 beforeEach(installFakeFetch);
@@ -256,92 +255,5 @@ describe('subscribing', () => {
     await flush();
     expect(r.messages).toEqual([message]);
     expect(page.course.isSubscribe).not.toBe(true);
-  });
-});
-
-describe('the request a press on a course starts', () => {
-  let now = 1_000_000;
-  beforeEach(() => {
-    resetPrefetchForTests();
-    jest.spyOn(Date, 'now').mockImplementation(() => now);
-  });
-  afterEach(() => {
-    jest.restoreAllMocks();
-    resetPrefetchForTests();
-  });
-
-  const infoRequests = () => seen.filter((u) => u.includes('/info'));
-
-  it.each([
-    ['before its answer', false],
-    ['after its answer', true],
-  ])('serves the page it opens, built %s: one request', async (_name, answeredFirst) => {
-    prefetchCourse(5);
-    prefetchCourse(5); // a second press on the same card asks nothing more
-    const request = take('/course/5/info');
-    if (answeredFirst) await request.answer(200, { id: 5, name: '逻辑' });
-    const page = new CourseDetailController(5, fakeDeps(false, null).deps);
-    page.load();
-    expect(page.state).toBe(answeredFirst ? StateType.success : StateType.loading);
-    if (!answeredFirst) await request.answer(200, { id: 5, name: '逻辑' });
-    expect([page.state, page.course.name]).toEqual([StateType.success, '逻辑']);
-    expect(infoRequests()).toHaveLength(1);
-  });
-
-  it('a failed answer shows the network view; the refresh asks again', async () => {
-    prefetchCourse(5);
-    await take('/course/5/info').answer(500, { code: 5000, msg: '忙' });
-    const page = new CourseDetailController(5, fakeDeps(false, null).deps);
-    page.load();
-    expect(page.state).toBe(StateType.network);
-    page.load();
-    await take('/course/5/info').answer(200, { id: 5, name: '逻辑' });
-    expect(page.state).toBe(StateType.success);
-    expect(infoRequests()).toHaveLength(2);
-  });
-
-  // Each case sets the press's own request aside, so that the next one is the page's.
-  it.each<[string, () => void]>([
-    [
-      'another course was pressed',
-      () => {
-        prefetchCourse(8);
-        take('/course/8/info');
-      },
-    ],
-    [
-      'the press is too old',
-      () => {
-        prefetchCourse(5);
-        take('/course/5/info');
-        now += PREFETCH_FRESH_MS + 1;
-      },
-    ],
-    [
-      'another page took it',
-      () => {
-        prefetchCourse(5);
-        take('/course/5/info');
-        new CourseDetailController(5, fakeDeps(false, null).deps).load();
-      },
-    ],
-  ])('the page asks itself when %s', async (_name, before) => {
-    before();
-    const asked = infoRequests().length;
-    const page = new CourseDetailController(5, fakeDeps(false, null).deps);
-    page.load();
-    expect(infoRequests()).toHaveLength(asked + 1);
-    await take('/course/5/info').answer(200, { id: 5, name: '逻辑' });
-    expect(page.state).toBe(StateType.success);
-  });
-
-  it('a silent reload after a lesson always asks afresh', async () => {
-    const page = await loadedPage(fakeDeps(false, null));
-    prefetchCourse(5);
-    const pressed = take('/course/5/info');
-    page.silentReload();
-    await take('/course/5/info').answer(200, { id: 5, name: '新' });
-    await pressed.answer(200, { id: 5, name: '旧' });
-    expect(page.course.name).toBe('新');
   });
 });

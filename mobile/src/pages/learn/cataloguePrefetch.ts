@@ -1,11 +1,10 @@
-import type { CourseDetail } from '../../models/course';
 import type { CategoryData } from '../../models/courseCatalogue';
 import type { ApiResult } from '../../service/apiClient';
 import { learnApi } from './learnApi';
 
-// What a learn page loads first is asked for as soon as a finger (or the mouse) goes down on
-// what opens the page, so that the answer travels while the page is being built. The page takes
-// that answer instead of asking again; an answer nobody took in time is dropped.
+// The catalogue, which 全部课程 and 热门路径 load first, is asked for as soon as a finger (or the
+// mouse) goes down on their menu entry, so that the answer travels while the page is being
+// built. The page takes that answer instead of asking again; one nobody took in time is dropped.
 
 /** How long a request started at a press is good for the page the press opens. */
 export const PREFETCH_FRESH_MS = 3000;
@@ -58,39 +57,18 @@ function take<T>(key: string, onSuccess: OnSuccess<T>, onError: OnError, now: nu
   return true;
 }
 
-const courseKey = (id: number) => `course/${id}`;
 const CATALOGUE_KEY = 'catalogue';
-
-/** A press on something that opens the course `id`: its detail is requested now. */
-export function prefetchCourse(id: number | undefined, now = Date.now()): void {
-  if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) return;
-  prefetch<CourseDetail>(
-    courseKey(id),
-    (onSuccess, onError) => learnApi.courseDetail(id, onSuccess, onError),
-    now,
-  );
-}
-
-/**
- * The answer to a request a press started for the course `id`, if one started less than
- * `PREFETCH_FRESH_MS` ago: the callbacks get it (now or when it comes) and true is returned.
- * Each request serves one page; false means the caller asks itself.
- */
-export function takePrefetchedCourse(
-  id: number,
-  onSuccess: OnSuccess<CourseDetail>,
-  onError: OnError,
-  now = Date.now(),
-): boolean {
-  return take(courseKey(id), onSuccess, onError, now);
-}
 
 /** A press on something that opens a page of the catalogue: the catalogue is requested now. */
 export function prefetchCatalogue(now = Date.now()): void {
   prefetch<CategoryData>(CATALOGUE_KEY, learnApi.catalogue, now);
 }
 
-/** As `takePrefetchedCourse`, for the catalogue. */
+/**
+ * The catalogue a press asked for less than `PREFETCH_FRESH_MS` ago: the callbacks get it (now
+ * or when it comes) and true is returned. Each request serves one page; false means the caller
+ * asks itself.
+ */
 export function takePrefetchedCatalogue(
   onSuccess: OnSuccess<CategoryData>,
   onError: OnError,
