@@ -1,6 +1,6 @@
 // The page-side half of the web benchmark, installed before any script of the page runs. It
-// records paints, long tasks and LCP, times taps from the pointer going down to the frame that
-// shows their result, and samples frames while a list scrolls.
+// records paints, long tasks and LCP, times taps from the pointer going down to the end of the
+// frame that shows their result, and samples frames while a list scrolls.
 
 export interface Probe {
   fcp: number | null;
@@ -24,12 +24,13 @@ export const PROBE = `(() => {
   observe('paint', (e) => { if (e.name === 'first-contentful-paint') b.fcp = e.startTime; });
   observe('largest-contentful-paint', (e) => { b.lcp = e.startTime; });
   observe('longtask', (e) => { b.longTasks.push([e.startTime, e.duration]); });
-  const afterPaint = (cb) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => cb(performance.now());
-      channel.port2.postMessage(0);
-    });
+  // A message posted in a frame's callbacks is handled after that frame is painted.
+  const afterThisFrame = (cb) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => cb(performance.now());
+    channel.port2.postMessage(0);
+  };
+  const afterPaint = (cb) => requestAnimationFrame(() => afterThisFrame(cb));
   const q = (selector) => document.querySelector(selector);
   const shown = (el) => {
     if (!el) return false;
@@ -73,14 +74,15 @@ export const PROBE = `(() => {
     const pending = new Set(names);
     const loop = () => {
       for (const name of [...pending]) {
+        // Checked in a frame's callbacks: what is there now is what this frame paints.
         if (conditions[name]()) {
           pending.delete(name);
-          afterPaint((t) => { tap.done[name] = t - tap.start; });
+          afterThisFrame((t) => { tap.done[name] = t - tap.start; });
         }
       }
       if (pending.size > 0) requestAnimationFrame(loop);
     };
-    addEventListener('pointerdown', (e) => { tap.start = e.timeStamp; loop(); }, { capture: true, once: true });
+    addEventListener('pointerdown', (e) => { tap.start = e.timeStamp; requestAnimationFrame(loop); }, { capture: true, once: true });
   };
   b.startFrames = () => {
     const frames = (b.frames = { deltas: [], from: performance.now(), to: 0, running: true });
