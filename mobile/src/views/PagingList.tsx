@@ -50,6 +50,11 @@ export interface PagingListProps<T> {
    * out without being measured. Only for lists without a header.
    */
   rowHeight?: number;
+  /**
+   * Screens of rows kept mounted on each side of the visible ones (2 unless given). Long lists
+   * keep one: fewer mounted rows are less for the browser to paint and hit-test on every frame.
+   */
+  screensAround?: number;
   /** Rows are drawn again when this changes (anything `renderItem` reads besides the item). */
   extraData?: unknown;
   style?: StyleProp<ViewStyle>;
@@ -199,6 +204,7 @@ export function PagingList<T>({
   header,
   separator,
   rowHeight,
+  screensAround = 2,
   extraData,
   style,
   contentContainerStyle,
@@ -251,12 +257,12 @@ export function PagingList<T>({
       renderScrollComponent={slicedScroller}
       CellRendererComponent={webCells ? (getItemLayout ? FixedCell : MeasuredCell) : Cell}
       scrollEventThrottle={16}
-      // A few screens of rows stay mounted around the visible ones, added a few at a time so no
-      // batch holds up a frame for long.
+      // Rows around the visible ones are added a few at a time so no batch holds up a frame for
+      // long.
       initialNumToRender={10}
       maxToRenderPerBatch={4}
       updateCellsBatchingPeriod={16}
-      windowSize={5}
+      windowSize={1 + 2 * screensAround}
       // Rows that are only text take no focus: the list itself does, so the keyboard scrolls it.
       tabIndex={0}
       style={style}

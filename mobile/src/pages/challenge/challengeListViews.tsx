@@ -32,6 +32,7 @@ function List({ list, onReturn }: { list: ChallengeListController; onReturn?: ()
       renderItem={(challenge) => <ChallengeCard challenge={challenge} onReturn={onReturn} />}
       keyExtractor={keyOf}
       rowHeight={challengeCardHeight(fontScale)}
+      screensAround={1}
       extraData={onReturn}
       hasMore={list.hasMore}
       loadMore={list.loadMoreList}

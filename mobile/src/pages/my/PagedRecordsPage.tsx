@@ -33,6 +33,7 @@ export function PagedRecordsPage<T>({
         data={list.records}
         renderItem={renderItem}
         rowHeight={rowHeight}
+        screensAround={1}
         hasMore={list.hasMore}
         loadMore={() => list.loadMoreList()}
         state={list.listState}
