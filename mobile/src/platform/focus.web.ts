@@ -233,6 +233,10 @@ export const focus: FocusAdapter = {
       `*:focus { outline: none; }`,
       `*:focus-visible { outline: 3px solid ${color} !important; outline-offset: 2px !important; }`,
       `h1:focus-visible, [role="heading"]:focus-visible { outline-offset: 0 !important; }`,
+      // Inside a frame that clips (a carousel) a ring outside the control would not show, and
+      // one inside it would lie under its pictures: it is drawn over them instead.
+      `[data-ring-inside] :focus-visible { outline: none !important; }`,
+      `[data-ring-inside] :focus-visible::after { content: ''; position: absolute; inset: 0; border: 3px solid ${color}; pointer-events: none; z-index: 1; }`,
       `[${QUIET}]:focus-visible { outline: none !important; }`,
     ].join('\n');
     document.head.appendChild(style);

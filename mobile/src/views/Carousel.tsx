@@ -45,6 +45,8 @@ export interface CarouselProps {
 
 const useNative = Platform.OS !== 'web';
 const SWIPE_MS = 250;
+// The frame clips its row, so keyboard focus rings are drawn inside the pages (focus.web.ts).
+const RING_INSIDE = { dataSet: { ringInside: '' } } as object;
 
 /**
  * Runs `tick` every `intervalMs` while the page holding the view is on top (always outside a
@@ -258,6 +260,7 @@ function LoopingPages({
     <View
       style={[{ width, height }, styles.frame, style]}
       testID={testID}
+      {...RING_INSIDE}
       {...(loops ? { ...responder.panHandlers, ...hold } : {})}
     >
       <Animated.View
