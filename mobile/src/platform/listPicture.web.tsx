@@ -37,6 +37,20 @@ function cssOf(style: NetworkImageProps['style']): CSSProperties {
   return css as CSSProperties;
 }
 
+// A loaded picture drops its placeholder in the page itself, not in a render: a scroll through a
+// long list loads hundreds of them, and a render for each held up the frames. The element is
+// keyed by its address, so another address starts over with the placeholder.
+function dropPlaceholder(this: HTMLImageElement): void {
+  this.style.backgroundImage = '';
+  this.style.backgroundSize = '';
+}
+
+function watchLoad(img: HTMLImageElement | null): void {
+  if (!img) return;
+  if (img.complete && img.naturalWidth > 0) dropPlaceholder.call(img);
+  else img.addEventListener('load', dropPlaceholder, { once: true });
+}
+
 export function ListPicture({
   uri,
   style,
@@ -46,19 +60,20 @@ export function ListPicture({
   accessibilityLabel,
   testID,
 }: NetworkImageProps) {
-  // Which address failed or loaded, so a new address starts over with the placeholder.
+  // Which address failed, so a new address is tried afresh.
   const [failedUri, setFailedUri] = useState<string | null>(null);
-  const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
   const usable = typeof uri === 'string' && uri !== '' && failedUri !== uri;
   const src = usable ? uri : assetUri(fallback);
   const css = cssOf(style);
   css.objectFit = contentFit === 'fill' ? 'fill' : (contentFit as CSSProperties['objectFit']);
-  if (usable && loadedSrc !== src) {
+  if (usable) {
     css.backgroundImage = `url("${assetUri(placeholder)}")`;
     css.backgroundSize = 'cover';
   }
   return (
     <img
+      key={src}
+      ref={usable ? watchLoad : undefined}
       src={src}
       // The label where the picture has one; empty marks it decorative.
       alt={accessibilityLabel ?? ''}
@@ -66,7 +81,6 @@ export function ListPicture({
       decoding="async"
       style={css}
       data-testid={testID}
-      onLoad={() => setLoadedSrc(src)}
       onError={() => {
         if (usable) setFailedUri(uri);
       }}

@@ -14,7 +14,7 @@ import {
   decodeReferralRecord,
   decodeReferralSummary,
 } from '../../models/referral';
-import { type StarRecord, decodeStarRecord } from '../../models/star';
+import { type StarRecord, decodeStarRow } from '../../models/star';
 import { type ApiResult, ApiClient, Method, type Query } from '../../service/apiClient';
 import { Endpoint, apiUrl } from '../../service/endpoints';
 
@@ -45,7 +45,7 @@ function get<T>(
 }
 
 const coursePage = pageResult(decodeCourseProgressRecord);
-const starPage = pageResult(decodeStarRecord);
+const starPage = pageResult(decodeStarRow);
 const referralPage = pageResult(decodeReferralRecord);
 
 export const myApi = {

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
+import { Profiler, type ReactElement, act } from 'react';
 
 import type { ListIconName } from '../listPicture';
 import { LIST_ICON_MARKUP, ListIcon, ListPicture } from '../listPicture.web';
@@ -9,40 +10,65 @@ const placeholder = { uri: 'https://app.test/placeholder.png' };
 const picture = () => screen.UNSAFE_root.findByType('img' as never);
 const background = () => picture().props.style.backgroundImage as string | undefined;
 
+// The browser renderer itself (its typings are not installed).
+const { createRoot } = jest.requireActual<{
+  createRoot: (host: Element) => { render: (element: ReactElement) => void; unmount: () => void };
+}>('react-dom/client');
+
 describe('a long list row picture in the browser', () => {
+  // The page's own elements: the placeholder is dropped there when the picture loads.
+  function mount(element: ReactElement) {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    act(() => root.render(element));
+    const img = () => host.querySelector('img') as HTMLImageElement;
+    return {
+      img,
+      rerender: (next: ReactElement) => act(() => root.render(next)),
+      fire: (type: 'load' | 'error') => act(() => void img().dispatchEvent(new Event(type))),
+      unmount: () => act(() => root.unmount()),
+    };
+  }
+
+  beforeAll(() => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  });
+
   it('shows the placeholder until the picture loads, the fallback when it fails', () => {
-    const style = { width: 70, height: 70, borderRadius: 8, marginHorizontal: 3 };
-    const { rerender } = render(
-      <ListPicture
-        uri="https://cdn.test/a.png"
-        style={style}
-        placeholder={placeholder}
-        fallback={fallback}
-      />,
+    const commits = jest.fn();
+    const row = (uri: string, style: object) => (
+      <Profiler id="row" onRender={commits}>
+        <ListPicture uri={uri} style={style} placeholder={placeholder} fallback={fallback} />
+      </Profiler>
     );
-    expect(picture().props.src).toBe('https://cdn.test/a.png');
-    expect(picture().props.alt).toBe('');
-    expect(picture().props.style).toMatchObject({ width: 70, height: 70, borderRadius: 8 });
-    expect(background()).toBe('url("https://app.test/placeholder.png")');
-    fireEvent(picture(), 'load');
-    expect(background()).toBeUndefined();
+    const page = mount(row('https://cdn.test/a.png', { width: 70, height: 70, borderRadius: 8 }));
+    expect(page.img().getAttribute('src')).toBe('https://cdn.test/a.png');
+    expect(page.img().getAttribute('alt')).toBe('');
+    expect(page.img().style).toMatchObject({ width: '70px', height: '70px', borderRadius: '8px' });
+    expect(page.img().style.backgroundImage).toBe('url(https://app.test/placeholder.png)');
+    commits.mockClear();
+    page.fire('load');
+    expect(page.img().style.backgroundImage).toBe('');
+    // Without a render: a long list's scroll loads hundreds of pictures.
+    expect(commits).not.toHaveBeenCalled();
+
+    // The row drawn again with the same address keeps the loaded picture bare.
+    page.rerender(row('https://cdn.test/a.png', { width: 70, height: 70, borderRadius: 9 }));
+    expect(page.img().style.borderRadius).toBe('9px');
+    expect(page.img().style.backgroundImage).toBe('');
 
     // Another address starts over with the placeholder; its failure shows the fallback.
-    rerender(
-      <ListPicture
-        uri="https://cdn.test/b.png"
-        style={style}
-        placeholder={placeholder}
-        fallback={fallback}
-      />,
-    );
-    expect(background()).toBe('url("https://app.test/placeholder.png")');
-    fireEvent(picture(), 'error');
-    expect(picture().props.src).toBe('https://app.test/error.png');
-    expect(background()).toBeUndefined();
+    page.rerender(row('https://cdn.test/b.png', { width: 70, height: 70 }));
+    expect(page.img().getAttribute('src')).toBe('https://cdn.test/b.png');
+    expect(page.img().style.backgroundImage).toBe('url(https://app.test/placeholder.png)');
+    page.fire('error');
+    expect(page.img().getAttribute('src')).toBe('https://app.test/error.png');
+    expect(page.img().style.backgroundImage).toBe('');
     // A failing fallback is left as it is rather than tried again and again.
-    fireEvent(picture(), 'error');
-    expect(picture().props.src).toBe('https://app.test/error.png');
+    page.fire('error');
+    expect(page.img().getAttribute('src')).toBe('https://app.test/error.png');
+    page.unmount();
   });
 
   it.each([

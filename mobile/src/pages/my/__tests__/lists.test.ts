@@ -135,6 +135,32 @@ describe('paged records (23 courses)', () => {
   });
 });
 
+describe('the star list', () => {
+  it('holds of each record what its row, tap, star and share read', async () => {
+    const star = {
+      id: 9,
+      name: '通分',
+      desc: '说明',
+      icon: 'https://cdn.test/s.png',
+      navigation: '数学 > 分数 > 通分',
+      date: '2026-12-01',
+      chapterId: 4,
+    };
+    serve(() => ({ status: 200, body: { total: 1, records: [star] } }));
+    const list = new PagedRecordsController(myApi.stars);
+    await list.refreshList();
+    expect(list.records).toEqual([
+      {
+        id: 9,
+        desc: '说明',
+        icon: 'https://cdn.test/s.png',
+        navigation: '数学 > 分数 > 通分',
+        chapterId: 4,
+      },
+    ]);
+  });
+});
+
 describe('referral records', () => {
   it('pages one period and keeps held records when a refresh fails', async () => {
     serve((url) => {
