@@ -97,8 +97,12 @@ export class CourseDetailController extends Controller {
   load = (): void => {
     const id = this.validId;
     if (id === undefined) return;
-    this.state = StateType.loading;
-    this.update(COURSE_INFO_CONTENT);
+    // The first load finds the page loading already: redrawing it then would only repeat the
+    // frame being built, inside the tap that opened the page.
+    if (this.state !== StateType.loading) {
+      this.state = StateType.loading;
+      this.update(COURSE_INFO_CONTENT);
+    }
     void learnApi.courseDetail(
       id,
       (course) => {
