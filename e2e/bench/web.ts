@@ -301,8 +301,12 @@ async function appStart(browser: Browser, url: string, rate: number, out: Sample
 
     const batch = await tap(page, page.getByTestId('change-batch'), ['batchChanged']);
     add(out, 'batch', batch.batchChanged);
-    const detail = await tap(page, page.getByTestId('recommended-course').first(), ['detailShown']);
+    const detail = await tap(page, page.getByTestId('recommended-course').first(), [
+      'detailShown',
+      'detailAnswered',
+    ]);
     add(out, 'detail', detail.detailShown);
+    add(out, 'detailAnswered', detail.detailAnswered);
     await page.evaluate(() => history.back());
     const all = await tap(
       page,
@@ -703,11 +707,18 @@ async function main(): Promise<void> {
           target: '<= 150 ms',
         },
         {
-          label: 'open a course detail',
+          label: 'open a course detail: picture and name',
           key: 'detail',
           unit: 'ms',
           refKey: 'tap',
           target: '<= 150 ms',
+        },
+        {
+          label: 'open a course detail: its answer (counts, subscription)',
+          key: 'detailAnswered',
+          unit: 'ms',
+          refKey: 'tap',
+          target: '-',
         },
         {
           label: 'open 全部课程: first row',

@@ -10,6 +10,7 @@ import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { colors } from '../../views/theme';
 import { CATALOGUE_CONTENT, type CatalogueController, useCatalogue } from './catalogueController';
+import { nodePreview } from './coursePreview';
 import { openCourse } from './learnNav';
 import { LearnRowImage } from './learnViews';
 
@@ -47,7 +48,7 @@ export function CategoryCourseRow({ course, last }: { course: CourseNode; last: 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={name}
-      onPress={() => void openCourse(course.id)}
+      onPress={() => void openCourse(course.id, false, nodePreview(course))}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
       testID="category-course-row"
     >

@@ -43,6 +43,7 @@ import {
   CourseDetailController,
   TAB_CATALOGUE,
 } from './courseDetailController';
+import { takeCoursePreview } from './coursePreview';
 import { openCourse } from './learnNav';
 import {
   BottomButtonBar,
@@ -111,6 +112,21 @@ function InfoBlock({ page }: { page: CourseDetailController }) {
   );
 }
 
+/** The card's name where the info block comes, with the subscribe button's room kept free. */
+function PreviewBlock({ name }: { name: string }) {
+  const lines = useLineLimit();
+  return (
+    <View style={styles.block}>
+      <View style={styles.nameRow}>
+        <Text style={styles.name} numberOfLines={lines(1)}>
+          {name}
+        </Text>
+        <View style={styles.subscribeRoom} />
+      </View>
+    </View>
+  );
+}
+
 function TabBar({ page }: { page: CourseDetailController }) {
   const selected = useObservable(page.selectedTab);
   return (
@@ -143,7 +159,9 @@ export function RelatedCourseCard({ course }: { course: RelatedCourse }) {
     <Pressable
       accessibilityRole="button"
       // A related course opens over this page, although it is the same route.
-      onPress={() => void openCourse(course.courseId, true)}
+      onPress={() =>
+        void openCourse(course.courseId, true, { name: course.courseName, icon: course.courseIcon })
+      }
       style={({ pressed }) => [styles.related, pressed ? styles.pressed : null]}
       testID="related-course"
     >
@@ -285,40 +303,64 @@ export default function CourseDetailPage() {
   const arg = useRouteArg<'/home/course/info'>();
   // The detail page belongs to the catalogue's group of pages.
   useCatalogue();
-  const page = usePageController(() => new CourseDetailController(arg, deps));
+  const page = usePageController(
+    () => new CourseDetailController(arg, deps, takeCoursePreview(arg)),
+  );
   useUpdate(page, COURSE_INFO_CONTENT);
   useEffect(() => page.load(), [page]);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const bottom = useBottomBarSpace();
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
     page.onScrollOffset(event.nativeEvent.contentOffset.y);
 
+  const previewing = page.previewing;
+  const course = page.course;
+  const pictureHeight = width / 1.53;
   return (
     <View style={styles.page}>
       {/* First, so that the title and the back button are read first; drawn above by zIndex. */}
       <FadingTitleBar title="课程详情" opacity={page.titleOpacity} />
-      {page.course.id !== undefined ? (
+      {course.id !== undefined || previewing ? (
         <ScrollView
           onScroll={onScroll}
           scrollEventThrottle={16}
           contentContainerStyle={{ paddingBottom: bottom + 16 }}
           testID="course-detail-scroll"
         >
-          <View style={{ width, height: width / 1.53, overflow: 'hidden' }}>
-            <LearnRowImage uri={page.course.icon ?? ''} style={{ width, height: width * 0.65 }} />
+          <View style={{ width, height: pictureHeight, overflow: 'hidden' }}>
+            <LearnRowImage
+              uri={(previewing ? page.preview?.icon : course.icon) ?? ''}
+              style={{ width, height: width * 0.65 }}
+            />
           </View>
-          <InfoBlock page={page} />
-          <TabBar page={page} />
-          <SelectedTab page={page} />
+          {previewing ? (
+            <>
+              <PreviewBlock name={page.preview?.name ?? ''} />
+              {/* The spinner stands in place of all that only the answer knows. */}
+              <StateView
+                state={StateType.loading}
+                height={Math.max(120, height - pictureHeight - 60)}
+                decoration={styles.stateBox}
+              />
+            </>
+          ) : (
+            <>
+              <InfoBlock page={page} />
+              <TabBar page={page} />
+              <SelectedTab page={page} />
+            </>
+          )}
         </ScrollView>
       ) : null}
-      <BottomButtonBar
-        text={page.buttonText}
-        onTap={() => void page.continueLearning()}
-        testID="continue-button"
-      />
-      {page.state === StateType.success ? null : (
+      {previewing ? null : (
+        <BottomButtonBar
+          text={page.buttonText}
+          onTap={() => void page.continueLearning()}
+          testID="continue-button"
+        />
+      )}
+      {page.state === StateType.success || previewing ? null : (
         <View style={StyleSheet.absoluteFill}>
           <StateView state={page.state} retry={page.load} decoration={styles.stateBox} />
         </View>
@@ -343,6 +385,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   subscribed: { backgroundColor: '#E5E5E5' },
+  // As wide as the button with its two characters.
+  subscribeRoom: { marginLeft: 12, width: 54, height: 28 },
   subscribeText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
   subscribedText: { color: colors.textHint },
   counts: { flexDirection: 'row', marginTop: 16, marginBottom: 12 },

@@ -4,6 +4,7 @@ import { type CourseNode, courseSummary } from '../../models/course';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { useLineLimit, useSideLength } from '../../views/textRoom';
 import { colors } from '../../views/theme';
+import { nodePreview } from './coursePreview';
 import { openCourse } from './learnNav';
 import { LearnRowImage } from './learnViews';
 
@@ -26,7 +27,7 @@ export function CourseSummaryCard({
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => void openCourse(course.id)}
+      onPress={() => void openCourse(course.id, false, nodePreview(course))}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       testID={testID}
     >

@@ -21,6 +21,7 @@ import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { colors } from '../../views/theme';
 import { CATALOGUE_CONTENT, useCatalogue } from './catalogueController';
+import { nodePreview } from './coursePreview';
 import { openCourse } from './learnNav';
 import {
   BottomButtonBar,
@@ -71,7 +72,7 @@ function CourseRow({ path, width }: { path: LearningPath; width: number }) {
                 size={60}
                 suffix="icon"
                 labelWidth={slotWidth - SLOT_GAP}
-                onPress={() => void openCourse(course.id)}
+                onPress={() => void openCourse(course.id, false, nodePreview(course))}
               />
             ) : null}
           </View>

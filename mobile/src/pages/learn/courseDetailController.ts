@@ -5,6 +5,7 @@ import type { UserProfile } from '../../models/userProfile';
 import type { ApiResult } from '../../service/apiClient';
 import { StateType } from '../../views/stateType';
 import { MessageType } from '../../core/toastQueue';
+import type { CoursePreview } from './coursePreview';
 import { learnApi } from './learnApi';
 import { Observable, titleOpacity } from './observable';
 
@@ -69,8 +70,23 @@ export class CourseDetailController extends Controller {
     /** The page argument; nothing loads unless it is an integer above 0. */
     readonly courseId: unknown,
     private readonly deps: CourseDetailDeps,
+    /** What the tapped card showed of the course: drawn until the first answer comes. */
+    readonly preview?: CoursePreview,
   ) {
     super();
+  }
+
+  /**
+   * While the first answer is on its way, the card's picture and name stand in for it; what
+   * only the answer knows (counts, summary, subscription, tabs, the button) waits for it.
+   */
+  get previewing(): boolean {
+    return (
+      this.preview !== undefined &&
+      this.validId !== undefined &&
+      this.state === StateType.loading &&
+      this.course.id === undefined
+    );
   }
 
   private get validId(): number | undefined {
@@ -81,8 +97,12 @@ export class CourseDetailController extends Controller {
   load = (): void => {
     const id = this.validId;
     if (id === undefined) return;
-    this.state = StateType.loading;
-    this.update(COURSE_INFO_CONTENT);
+    // The first load finds the page loading already: redrawing it then would only repeat the
+    // frame being built, inside the tap that opened the page.
+    if (this.state !== StateType.loading) {
+      this.state = StateType.loading;
+      this.update(COURSE_INFO_CONTENT);
+    }
     void learnApi.courseDetail(
       id,
       (course) => {
