@@ -65,7 +65,6 @@ export const PROBE = `(() => {
     myShown: () => shown(q('[data-testid="my-preview-tabs"]')),
     batchChanged: () => text('[data-testid="recommend-list"]') !== snapshot && shown(q('[data-testid="recommend-list"]')),
     // The page drawn from the tapped card (picture, name), then with the answer it asked for.
-    // The page drawn from the tapped card (picture, name), then with its own answer.
     detailShown: () => shown(q('[data-testid="course-detail-scroll"]')),
     detailAnswered: () => shown(q('[data-testid="subscribe-button"]')),
     categoryShown: () => shown(q('[data-testid="category-course-row"]')),
