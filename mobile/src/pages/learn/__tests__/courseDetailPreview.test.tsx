@@ -1,40 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { Context } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PageKeyContext, resetRegistryForTests } from '../../../core/registry';
+import { resetRegistryForTests } from '../../../core/registry';
 import CourseDetailPage from '../CourseDetailPage';
 import { leaveCoursePreview, takeCoursePreview } from '../coursePreview';
 import { CourseSummaryCard } from '../CourseSummaryCard';
+import { showPage } from './showPage';
 import { drain, flush, installFakeFetch, take } from './fakeFetch';
 
-jest.mock('../../../core/useRouteArg', () => {
-  const { createContext, useContext } = jest.requireActual<typeof import('react')>('react');
-  const RouteArg = createContext<unknown>(undefined);
-  return { RouteArg, useRouteArg: () => useContext(RouteArg) };
-});
+// Each rendered page gets its own route argument.
+jest.mock('../../../core/useRouteArg', () =>
+  jest.requireActual<typeof import('./showPage')>('./showPage').routeArgModule(),
+);
 jest.mock('../../../core/navigation', () => ({ open: jest.fn(async () => undefined) }));
 
-const { RouteArg } = jest.requireMock('../../../core/useRouteArg') as {
-  RouteArg: Context<unknown>;
-};
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 375, height: 812 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function showCourse(key: string, id: unknown) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PageKeyContext.Provider value={key}>
-        <RouteArg.Provider value={id}>
-          <CourseDetailPage />
-        </RouteArg.Provider>
-      </PageKeyContext.Provider>
-    </SafeAreaProvider>,
-  );
-}
+const showCourse = (key: string, id: unknown) => showPage(CourseDetailPage, key, id);
 
 const CARD = { name: '卡片上的名字', icon: 'http://img/card/5.png' };
 const ANSWER = {

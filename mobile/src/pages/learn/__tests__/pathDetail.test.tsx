@@ -1,40 +1,19 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { Context } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { PageKeyContext, resetRegistryForTests } from '../../../core/registry';
+import { resetRegistryForTests } from '../../../core/registry';
 import PathDetailPage from '../PathDetailPage';
+import { showPage } from './showPage';
 import { drain, flush, installFakeFetch, seen, take } from './fakeFetch';
 
-// The page reads its argument from the route; here each rendered page gets its own.
-jest.mock('../../../core/useRouteArg', () => {
-  const { createContext, useContext } = jest.requireActual<typeof import('react')>('react');
-  const RouteArg = createContext<unknown>(undefined);
-  return { RouteArg, useRouteArg: () => useContext(RouteArg) };
-});
+// Each rendered page gets its own route argument.
+jest.mock('../../../core/useRouteArg', () =>
+  jest.requireActual<typeof import('./showPage')>('./showPage').routeArgModule(),
+);
 jest.mock('../../../core/navigation', () => ({ open: jest.fn(async () => undefined) }));
 
-const { RouteArg } = jest.requireMock('../../../core/useRouteArg') as {
-  RouteArg: Context<unknown>;
-};
 const { open } = jest.requireMock('../../../core/navigation') as { open: jest.Mock };
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 375, height: 812 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function showPath(key: string, id: number) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PageKeyContext.Provider value={key}>
-        <RouteArg.Provider value={id}>
-          <PathDetailPage />
-        </RouteArg.Provider>
-      </PageKeyContext.Provider>
-    </SafeAreaProvider>,
-  );
-}
+const showPath = (key: string, id: number) => showPage(PathDetailPage, key, id);
 
 const detailLoads = () => seen.filter((u) => /\/path\/info\/\d+$/.test(u)).length;
 const course = (id: number, nodeName: string) => ({ id, nodeName, nodeIcon: `http://img/${id}` });
