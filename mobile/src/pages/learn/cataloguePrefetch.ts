@@ -9,12 +9,11 @@ import { learnApi } from './learnApi';
 /** How long a request started at a press is good for the page the press opens. */
 export const PREFETCH_FRESH_MS = 3000;
 
-type OnSuccess<T> = (value: T) => void;
+type OnSuccess = (value: CategoryData) => void;
 type OnError = (result: ApiResult) => void;
-type Outcome = { ok: true; value: unknown } | { ok: false; result: ApiResult };
+type Outcome = { ok: true; value: CategoryData } | { ok: false; result: ApiResult };
 
 interface Entry {
-  key: string;
   at: number;
   outcome?: Outcome;
   waiting?: (outcome: Outcome) => void;
@@ -23,45 +22,22 @@ interface Entry {
 /** The one request a press started last. */
 let entry: Entry | null = null;
 
-const fresh = (e: Entry | null, key: string, now: number): e is Entry =>
-  e !== null && e.key === key && now - e.at <= PREFETCH_FRESH_MS;
+const fresh = (e: Entry | null, now: number): e is Entry =>
+  e !== null && now - e.at <= PREFETCH_FRESH_MS;
 
-function prefetch<T>(
-  key: string,
-  send: (onSuccess: OnSuccess<T>, onError: OnError) => unknown,
-  now: number,
-): void {
-  if (fresh(entry, key, now)) return;
-  const mine: Entry = { key, at: now };
+/** A press on something that opens a page of the catalogue: the catalogue is requested now. */
+export function prefetchCatalogue(now = Date.now()): void {
+  if (fresh(entry, now)) return;
+  const mine: Entry = { at: now };
   entry = mine;
   const settle = (outcome: Outcome) => {
     if (mine.waiting) mine.waiting(outcome);
     else mine.outcome = outcome;
   };
-  send(
+  learnApi.catalogue(
     (value) => settle({ ok: true, value }),
     (result) => settle({ ok: false, result }),
   );
-}
-
-function take<T>(key: string, onSuccess: OnSuccess<T>, onError: OnError, now: number): boolean {
-  const taken = entry;
-  if (!fresh(taken, key, now) || taken.waiting) return false;
-  entry = null;
-  const deliver = (outcome: Outcome) => {
-    if (outcome.ok) onSuccess(outcome.value as T);
-    else onError(outcome.result);
-  };
-  if (taken.outcome) deliver(taken.outcome);
-  else taken.waiting = deliver;
-  return true;
-}
-
-const CATALOGUE_KEY = 'catalogue';
-
-/** A press on something that opens a page of the catalogue: the catalogue is requested now. */
-export function prefetchCatalogue(now = Date.now()): void {
-  prefetch<CategoryData>(CATALOGUE_KEY, learnApi.catalogue, now);
 }
 
 /**
@@ -70,11 +46,20 @@ export function prefetchCatalogue(now = Date.now()): void {
  * asks itself.
  */
 export function takePrefetchedCatalogue(
-  onSuccess: OnSuccess<CategoryData>,
+  onSuccess: OnSuccess,
   onError: OnError,
   now = Date.now(),
 ): boolean {
-  return take(CATALOGUE_KEY, onSuccess, onError, now);
+  const taken = entry;
+  if (!fresh(taken, now) || taken.waiting) return false;
+  entry = null;
+  const deliver = (outcome: Outcome) => {
+    if (outcome.ok) onSuccess(outcome.value);
+    else onError(outcome.result);
+  };
+  if (taken.outcome) deliver(taken.outcome);
+  else taken.waiting = deliver;
+  return true;
 }
 
 export function resetPrefetchForTests(): void {
