@@ -242,7 +242,13 @@ async function startServer(opts: ServerStart): Promise<Server> {
   for (let i = 0; i < 600; i += 1) {
     if (child.exitCode !== null) throw new Error('server exited');
     try {
-      if ((await fetch(`${url}/healthz`)).ok) return { child, base: url };
+      const res = await fetch(`${url}/healthz`);
+      const health = res.ok
+        ? ((await res.json()) as { apiThreads?: { ready: number; of: number } })
+        : null;
+      // Measured once every API thread answers, not while they start.
+      if (health && (!health.apiThreads || health.apiThreads.ready === health.apiThreads.of))
+        return { child, base: url };
     } catch {
       // not listening yet
     }

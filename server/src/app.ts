@@ -1,3 +1,4 @@
+import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, {
@@ -24,6 +25,7 @@ import type { LruLimits } from './core/lru.js';
 import { parseTrustProxy, rebaseJson, requestOrigin, type TrustProxy } from './core/origin.js';
 import { migrateCore, recordOrigin } from './core/schema.js';
 import { configureAnswerCache, DEFAULT_CACHE_LIMITS } from './core/answers.js';
+import { ApiPool, defaultApiThreads, PooledRoutes } from './core/pool.js';
 import { parseScale, scaleSeed } from './scale.js';
 import { validatorCompiler } from './core/validation.js';
 import { isReservedPath, makeWebRootHandler } from './core/webroot.js';
@@ -31,6 +33,8 @@ import { isReservedPath, makeWebRootHandler } from './core/webroot.js';
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    /** The API threads, once the server listens with `apiThreads` set. */
+    apiPool: ApiPool | null;
   }
 }
 
@@ -68,12 +72,23 @@ export interface BuildOptions {
   limitStore?: 'database' | 'memory';
   /** Create the demo accounts on an empty database; default: outside production only. */
   seedDemo?: boolean;
+  /**
+   * Threads that answer the pooled routes once the server listens (API_THREADS; 0, the default
+   * here, answers everything on the main thread). Needs a database file or PostgreSQL, and
+   * options that can be copied to a thread (no functions).
+   */
+  apiThreads?: number;
+  /** Set on the pool's own threads (see AppContext.worker). */
+  worker?: boolean;
 }
 
 /** The settings of volume and proxying, read from the environment (see server/README.md). */
 export function settingsFromEnv(
   env: NodeJS.ProcessEnv,
-): Pick<BuildOptions, 'trustProxy' | 'answerCache' | 'seedScale' | 'databaseUrl' | 'dbPoolSize'> {
+): Pick<
+  BuildOptions,
+  'trustProxy' | 'answerCache' | 'seedScale' | 'databaseUrl' | 'dbPoolSize' | 'apiThreads'
+> {
   const count = (name: string): number | undefined => {
     const text = env[name];
     if (text === undefined || text === '') return undefined;
@@ -91,10 +106,14 @@ export function settingsFromEnv(
     );
   const pool = count('DATABASE_POOL_SIZE');
   if (pool === 0) throw new Error('DATABASE_POOL_SIZE must be at least 1');
+  const threads = count('API_THREADS');
+  if (threads !== undefined && threads > 64) throw new Error('API_THREADS must be 64 or fewer');
   return {
     ...(url ? { databaseUrl: url } : {}),
     ...(pool !== undefined ? { dbPoolSize: pool } : {}),
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    apiThreads: threads ?? defaultApiThreads(),
+    // As written: parsed at the start, and copied as it is to the API threads.
+    trustProxy: env.TRUST_PROXY ?? '',
     answerCache: {
       ...(entries !== undefined ? { maxEntries: entries } : {}),
       ...(mb !== undefined ? { maxBytes: mb * 1024 * 1024 } : {}),
@@ -189,6 +208,7 @@ async function assemble(
     passwords,
     seedDemo: opts.seedDemo ?? mode !== 'production',
     limits: { ...defaultLimits(mode), ...opts.limits },
+    worker: opts.worker ?? false,
   };
   await configureAnswerCache(db, { ...DEFAULT_CACHE_LIMITS, ...opts.answerCache });
 
@@ -197,10 +217,58 @@ async function assemble(
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy:
+      typeof opts.trustProxy === 'string'
+        ? parseTrustProxy(opts.trustProxy)
+        : (opts.trustProxy ?? false),
+    serverFactory: (handler) => {
+      const server = createServer((req, res) => {
+        if (!pool?.take(req, res)) handler(req, res);
+      });
+      // Fastify's own default, which it sets only on a server it makes itself.
+      server.keepAliveTimeout = 72_000;
+      return server;
+    },
   });
   app.setValidatorCompiler(validatorCompiler);
   app.decorate('ctx', ctx);
+  const pooled = new PooledRoutes();
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.pooled) return;
+    for (const method of [route.method].flat()) pooled.add(method, route.url);
+  });
+  let pool: ApiPool | null = null;
+  app.decorate('apiPool', null);
+  const threads = opts.apiThreads ?? 0;
+  if (threads > 0 && !opts.worker) {
+    if (db.engine === 'sqlite' && db.label === ':memory:')
+      throw new Error('API_THREADS needs a database file or PostgreSQL, not :memory:');
+    const { apiThreads: _threads, seedScale: _scale, ...shared } = opts;
+    const threadOptions: BuildOptions = {
+      ...shared,
+      // Each thread keeps its own connections: together about the pool size asked for.
+      ...(opts.dbPoolSize ? { dbPoolSize: Math.max(2, Math.ceil(opts.dbPoolSize / threads)) } : {}),
+    };
+    app.addHook('onListen', async () => {
+      // Once, however many addresses the server listens on.
+      if (pool) return;
+      pool = new ApiPool(threads, threadOptions, pooled, app.log);
+      app.apiPool = pool;
+      pool.start();
+    });
+    app.addHook('preClose', async () => pool?.stopTaking());
+    app.addHook('onClose', async () => pool?.close());
+  }
+  if (db.engine === 'sqlite') {
+    // What other connections to the file (the pool's threads, the content tool) changed.
+    app.addHook('onRequest', async () => {
+      try {
+        db.followNotices();
+      } catch {
+        // A database that cannot answer is the route's (and /healthz's) to report.
+      }
+    });
+  }
   app.addHook('onClose', async () => {
     await ctx.passwords.close();
     await db.close();
@@ -267,18 +335,20 @@ async function assemble(
     opts.limitStore === 'memory' ? new MemoryCounterStore() : new DatabaseCounterStore(db),
   );
   // One transaction under one lock: instances starting together on one PostgreSQL database
-  // migrate and seed it once.
-  await db.tx(
-    async (tx) => {
-      const inTx: AppContext = { ...ctx, db: tx };
-      await migrateCounters(tx);
-      for (const area of areas) await area.migrate(tx);
-      for (const area of areas) await area.seed(inTx);
-      if (opts.seedScale !== undefined && opts.seedScale > 1) await scaleSeed(inTx, opts.seedScale);
-      await tx.syncIdentities();
-    },
-    { lock: 'schema' },
-  );
+  // migrate and seed it once. The pool's threads start after the main thread has.
+  if (!opts.worker)
+    await db.tx(
+      async (tx) => {
+        const inTx: AppContext = { ...ctx, db: tx };
+        await migrateCounters(tx);
+        for (const area of areas) await area.migrate(tx);
+        for (const area of areas) await area.seed(inTx);
+        if (opts.seedScale !== undefined && opts.seedScale > 1)
+          await scaleSeed(inTx, opts.seedScale);
+        await tx.syncIdentities();
+      },
+      { lock: 'schema' },
+    );
 
   app.get('/healthz', async (_req, reply) => {
     let ok = !damaged;
@@ -288,7 +358,9 @@ async function assemble(
       if (isCorruption(err)) damaged = true;
       ok = false;
     }
-    return ok ? { ok } : reply.code(503).send({ ok, database: 'unavailable' });
+    if (!ok) return reply.code(503).send({ ok, database: 'unavailable' });
+    // Threads start behind the listen: whoever waits for a warm server reads this.
+    return app.apiPool ? { ok, apiThreads: { ready: app.apiPool.ready, of: threads } } : { ok };
   });
   for (const area of areas) await area.register(app, ctx);
 

@@ -23,6 +23,7 @@ import {
   type IdParams,
   type PagingQuery,
 } from './schemas.js';
+import { POOLED } from '../core/pool.js';
 
 interface TopicRow {
   id: number;
@@ -47,7 +48,7 @@ export function parseOptions(text: string): string[] {
 export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/api/auth/app/stats', async (req, reply) => {
+  app.get('/api/auth/app/stats', { config: POOLED }, async (req, reply) => {
     const user = await requireUserId(ctx, req);
     const spec = { name: STATS_ANSWERS, key: '', learner: user };
     return sendAnswer(ctx, req, reply, spec, async () => {
@@ -63,7 +64,7 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get<{ Querystring: PagingQuery }>(
     '/api/auth/app/course/stats',
-    { schema: { querystring: pagingQuery } },
+    { config: POOLED, schema: { querystring: pagingQuery } },
     async (req, reply) => {
       const user = await requireUserId(ctx, req);
       const q = req.query;
@@ -103,7 +104,7 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get<{ Querystring: PagingQuery }>(
     '/api/auth/app/star',
-    { schema: { querystring: pagingQuery } },
+    { config: POOLED, schema: { querystring: pagingQuery } },
     async (req, reply) => {
       const user = await requireUserId(ctx, req);
       const q = req.query;
@@ -151,7 +152,7 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
   // Lesson pages of the H5 host: the app itself never calls these.
   app.get<{ Params: IdParams }>(
     '/api/h5/lesson/:id',
-    { schema: { params: idParams } },
+    { config: POOLED, schema: { params: idParams } },
     async (req) => {
       const user = await requireUserId(ctx, req);
       const lesson = await findLesson(db, req.params.id);

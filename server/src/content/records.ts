@@ -1,4 +1,4 @@
-import { invalidateAnswers, keepValue, peekValue } from '../core/answers.js';
+import { keepValue, peekValue } from '../core/answers.js';
 import { sql, type Db } from '../core/db.js';
 
 /** One course as every catalogue list shows it. */
@@ -113,6 +113,8 @@ export function courseDescText(generalize: string, intro: string, tabsJson: stri
 const CATALOGUE = 'content-catalogue';
 const COURSE_PARTS = 'content-course';
 const TOPIC_INDEX = 'content-topics';
+/** The snapshots above: what a content import drops. */
+export const CONTENT_SNAPSHOTS = [CATALOGUE, COURSE_PARTS, TOPIC_INDEX];
 
 interface Kept<T> {
   promise: Promise<T>;
@@ -132,10 +134,6 @@ function kept<T>(db: Db, name: string, key: string, build: () => Promise<T>): Pr
     entry.failed = true;
   });
   return entry.promise;
-}
-
-export async function invalidateCatalogue(db: Db): Promise<void> {
-  await invalidateAnswers(db, CATALOGUE);
 }
 
 export function catalogue(db: Db): Promise<Catalogue> {
@@ -267,10 +265,6 @@ export interface CourseDetailParts {
   }[];
 }
 
-export async function invalidateCourseDetails(db: Db): Promise<void> {
-  await invalidateAnswers(db, COURSE_PARTS);
-}
-
 /** The learner-independent part of a course's detail; null for an unknown course. */
 export async function courseDetailParts(db: Db, id: number): Promise<CourseDetailParts | null> {
   return (await courseDetails(db)).get(id) ?? null;
@@ -391,10 +385,6 @@ export interface TopicEntry {
   icon: string;
   lessonId: number;
   navigation: string;
-}
-
-export async function invalidateTopicIndex(db: Db): Promise<void> {
-  await invalidateAnswers(db, TOPIC_INDEX);
 }
 
 export function topicIndex(db: Db): Promise<Map<number, TopicEntry>> {

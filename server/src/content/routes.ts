@@ -10,6 +10,7 @@ import { invalidateLearner, sendAnswer } from '../core/answers.js';
 import { COURSE_DETAIL_ANSWERS, toggleStar } from './progress.js';
 import { catalogue, courseDetailParts, recommendBatch, type CourseNode } from './records.js';
 import { idParams, type IdParams } from './schemas.js';
+import { POOLED } from '../core/pool.js';
 
 /** Size of the first batch of recommendations on the course tab. */
 const HOME_BATCH = 5;
@@ -46,7 +47,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     return ids.map((id) => nodes.get(id)).filter((n): n is CourseNode => n !== undefined);
   };
 
-  app.get('/api/home/app/page/course', async (req, reply) => {
+  app.get('/api/home/app/page/course', { config: POOLED }, async (req, reply) => {
     // The to:daily banner follows the day's challenge, so the answer is kept per local date.
     const today = localDate(ctx.now());
     await ensureSchedule(ctx, today);
@@ -84,6 +85,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
   app.get<{ Querystring: RecommendQuery }>(
     '/api/course/recommend-course',
     {
+      config: POOLED,
       schema: {
         querystring: {
           type: 'object',
@@ -101,7 +103,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
   );
 
   // The whole catalogue in one answer, the largest the server gives: kept encoded and compressed.
-  app.get('/api/home/category', async (req, reply) =>
+  app.get('/api/home/category', { config: POOLED }, async (req, reply) =>
     sendAnswer(ctx, req, reply, { name: 'category', key: 'all', pinned: true }, async () => {
       const cat = await catalogue(db);
       const groups = cat.categories.map((c) => ({
@@ -128,7 +130,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.get<{ Params: IdParams }>(
     '/api/path/info/:id',
-    { schema: { params: idParams } },
+    { config: POOLED, schema: { params: idParams } },
     async (req) => {
       const path = (await catalogue(db)).paths.find((p) => p.id === req.params.id);
       if (!path) throw notFound('学习路径不存在');
@@ -138,7 +140,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.get<{ Params: IdParams }>(
     '/api/course/:id/info',
-    { schema: { params: idParams } },
+    { config: POOLED, schema: { params: idParams } },
     async (req, reply) => {
       const user = await optionalUserId(ctx, req);
       const spec = { name: COURSE_DETAIL_ANSWERS, key: String(req.params.id), learner: user };
@@ -214,7 +216,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.get<{ Params: IdParams }>(
     '/api/course/:id/subscribe',
-    { schema: { params: idParams } },
+    { config: POOLED, schema: { params: idParams } },
     async (req) => {
       const user = await requireUserId(ctx, req);
       const courseId = req.params.id;
@@ -233,7 +235,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.get<{ Params: IdParams }>(
     '/api/topic/:id/star',
-    { schema: { params: idParams } },
+    { config: POOLED, schema: { params: idParams } },
     async (req) => {
       const user = await requireUserId(ctx, req);
       const topic = await db.get<{ id: number }>(

@@ -73,16 +73,20 @@ function stores(db: Db): Stores {
 const CHANNEL = 'sagewell_answers';
 
 /**
- * Sets the bounds of the database's kept answers. On PostgreSQL it also listens for other
- * instances' invalidations of shared answers; a learner's own answers are checked against their
- * records version at every token check instead, which leaves no window at all.
+ * Sets the bounds of the database's kept answers. It also listens for other connections'
+ * (instances', threads') invalidations of shared answers; a learner's own answers are checked
+ * against their records version at every token check instead, which leaves no window at all.
  */
 export async function configureAnswerCache(db: Db, limits: LruLimits): Promise<void> {
   const s = newStores(limits);
   caches.set(db.root, s);
-  await db.listen(CHANNEL, (payload) => {
-    for (const name of payload.split(',')) if (name) dropTag(s, name);
-  });
+  await db.listen(
+    CHANNEL,
+    (payload) => {
+      for (const name of payload.split(',')) if (name) dropTag(s, name);
+    },
+    () => dropAll(s),
+  );
 }
 
 export function answerCache(db: Db): TaggedLru<unknown> {
@@ -102,6 +106,14 @@ function dropTag(s: Stores, tag: string): void {
   s.answers.deleteTag(tag);
   s.pinned.deleteTag(tag);
   s.values.deleteTag(tag);
+}
+
+function dropAll(s: Stores): void {
+  s.generation++;
+  s.answers.clear();
+  s.pinned.clear();
+  s.values.clear();
+  s.versions.clear();
 }
 
 /** A learner's version map is a hint, not a record: past this many it starts again. */
@@ -162,16 +174,19 @@ export function keepValue(
   ]);
 }
 
+/** Forgets this connection's kept answers and values of the names given (what a notice asks). */
+export function dropAnswers(db: Db, ...names: string[]): void {
+  const s = caches.get(db.root);
+  if (s) for (const name of names) dropTag(s, name);
+}
+
 /**
  * Forgets every kept answer and value of the names given, here and (on PostgreSQL, once the
  * current transaction commits) on every other instance.
  */
 export async function invalidateAnswers(db: Db, ...names: string[]): Promise<void> {
-  const s = caches.get(db.root);
   // Again after the commit: an answer built meanwhile may have read the rows as they were.
-  const drop = () => {
-    if (s) for (const name of names) dropTag(s, name);
-  };
+  const drop = () => dropAnswers(db, ...names);
   drop();
   db.onCommit(drop);
   await db.notify(CHANNEL, names.join(','));

@@ -23,6 +23,11 @@ export interface AppContext {
   /** Whether the demo accounts are created on an empty database. */
   seedDemo: boolean;
   limits: RateLimits;
+  /**
+   * A thread of the API pool: it answers the requests handed to it and leaves the start's work
+   * (migrations, seeds, following the content folder) to the main thread.
+   */
+  worker: boolean;
 }
 
 /** Development conveniences (readable codes, simulated external sign-in) exist only here. */

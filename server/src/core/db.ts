@@ -16,6 +16,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { threadId } from 'node:worker_threads';
 
 export { sql };
 
@@ -65,6 +66,8 @@ export class Db {
   readonly root: Db;
   private readonly inTx: boolean;
   private listener: pg.Client | null = null;
+  /** SQLite: what this connection follows of the notices table (see `followNotices`). */
+  private notices: NoticeReader | null = null;
   private readonly committed: (() => void)[] = [];
 
   /**
@@ -72,7 +75,7 @@ export class Db {
    * holds the file. It cannot interleave with anything (it is synchronous), and it saves the
    * promise hops of two connection locks.
    */
-  private direct: { prepare: (text: string) => Statement; lock: Mutex } | null = null;
+  private direct: { prepare: (text: string) => Statement; lock: FileLock } | null = null;
 
   private constructor(
     readonly engine: Engine,
@@ -105,7 +108,7 @@ export class Db {
       close: () => handle.close(),
     };
     const base = new SqliteDialect({ database: database as unknown as SqliteHandle });
-    const lock = label === ':memory:' ? new Mutex() : fileLock(label);
+    const lock = label === ':memory:' ? new FileLock(null) : fileLock(label);
     const dialect: Dialect = {
       createAdapter: () => base.createAdapter(),
       createDriver: () => new FileLockedDriver(base.createDriver(), lock),
@@ -127,12 +130,25 @@ export class Db {
 
   /** The statement run at once (see `direct`), or null when it has to take its turn. */
   private runNow(compiled: CompiledQuery<unknown>): { rows: unknown[]; changes: number } | null {
-    const d = this.direct;
-    if (!d || !d.lock.free || this.raw?.inTransaction) return null;
+    const d = this.root.direct;
+    if (!d) return null;
+    // Inside a transaction its statements run at once on its connection, which it holds: no
+    // promise hops while the file is held for everybody else.
+    if (!this.inTx && (!d.lock.free || this.raw?.inTransaction)) return null;
     const stmt = d.prepare(compiled.sql);
     const params = compiled.parameters as unknown[];
-    if (stmt.reader) return { rows: stmt.all(params), changes: 0 };
-    return { rows: [], changes: stmt.run(params).changes };
+    const exec = () =>
+      stmt.reader
+        ? { rows: stmt.all(params), changes: 0 }
+        : { rows: [], changes: stmt.run(params).changes };
+    // Reads never wait (WAL); a write needs the file to itself among this process's threads.
+    if (this.inTx || stmt.readonly) return exec();
+    if (!d.lock.tryShared()) return null;
+    try {
+      return exec();
+    } finally {
+      d.lock.releaseShared();
+    }
   }
 
   async all<R>(q: Query<R>): Promise<R[]> {
@@ -234,17 +250,41 @@ export class Db {
   }
 
   /**
-   * PostgreSQL: tells every instance listening on `channel` (this one too), when the current
-   * transaction commits. SQLite: nothing (one process keeps its own caches right).
+   * Tells every connection listening on `channel` (this one too on PostgreSQL), once the current
+   * transaction commits: PostgreSQL's NOTIFY; on SQLite a row of `notices`, which the other
+   * connections to the file (threads, processes) read at their next request (`followNotices`).
    */
   async notify(channel: string, payload: string): Promise<void> {
-    if (this.engine !== 'postgres') return;
-    await this.run(sql`SELECT pg_notify(${channel}, ${payload})`);
+    if (this.engine === 'postgres') {
+      await this.run(sql`SELECT pg_notify(${channel}, ${payload})`);
+      return;
+    }
+    const row = await this.get<{ id: number }>(
+      sql`INSERT INTO notices (channel, payload) VALUES (${channel}, ${payload}) RETURNING id`,
+    );
+    const reader = this.root.notices;
+    if (row && reader) this.onCommit(() => reader.wrote(row.id));
+    await this.run(
+      sql`DELETE FROM notices WHERE id <= (SELECT MAX(id) FROM notices) - ${NOTICES_KEPT}`,
+    );
   }
 
-  /** PostgreSQL: calls `onMessage` for every notification on `channel`, on a connection of its own. */
-  async listen(channel: string, onMessage: (payload: string) => void): Promise<void> {
+  /**
+   * Calls `onMessage` for every notification on `channel`: on PostgreSQL on a connection of its
+   * own; on SQLite for those other connections wrote. `onLost`: SQLite only, when this connection
+   * looked again so late that notices it had not read were already pruned.
+   */
+  async listen(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onLost?: () => void,
+  ): Promise<void> {
     const root = this.root;
+    if (root.raw) {
+      root.notices ??= new NoticeReader(root.raw);
+      root.notices.add(channel, onMessage, onLost);
+      return;
+    }
     if (root.engine !== 'postgres' || !root.url) return;
     if (!root.listener) {
       const client = new pg.Client({ connectionString: root.url, types: pgTypes });
@@ -259,11 +299,81 @@ export class Db {
     await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
   }
 
+  /**
+   * SQLite: hands the notices other connections committed since the last look to their
+   * listeners. One pragma when nobody else committed anything. PostgreSQL: nothing (its
+   * notifications arrive by themselves).
+   */
+  followNotices(): void {
+    this.root.notices?.follow();
+  }
+
   async close(): Promise<void> {
     const l = this.root.listener;
     this.root.listener = null;
     await l?.end().catch(() => {});
     await this.k.destroy();
+  }
+}
+
+/** Notices kept in the table; a connection that falls further behind drops everything instead. */
+const NOTICES_KEPT = 1000;
+
+interface NoticeListener {
+  onMessage(payload: string): void;
+  onLost?: () => void;
+}
+
+/** One SQLite connection's place in the notices table. */
+class NoticeReader {
+  private readonly version: Statement;
+  private readonly read: Statement;
+  private seenVersion: unknown;
+  private seen: number;
+  /** This connection's own notices among those not read yet: not handed to its listeners. */
+  private readonly own = new Set<number>();
+  private readonly listeners = new Map<string, NoticeListener[]>();
+
+  constructor(handle: SqliteHandle) {
+    // Changes only when another connection committed something.
+    this.version = handle.prepare('PRAGMA data_version').pluck();
+    this.read = handle.prepare('SELECT id, channel, payload FROM notices WHERE id > ? ORDER BY id');
+    this.seenVersion = this.version.get();
+    this.seen = (handle.prepare('SELECT MAX(id) FROM notices').pluck().get() as number | null) ?? 0;
+  }
+
+  add(channel: string, onMessage: (payload: string) => void, onLost?: () => void): void {
+    const list = this.listeners.get(channel) ?? [];
+    list.push({ onMessage, onLost });
+    this.listeners.set(channel, list);
+  }
+
+  /** A notice of this connection's committed. */
+  wrote(id: number): void {
+    // Nobody else's is waiting before it: there is nothing to skip later.
+    if (id === this.seen + 1) this.seen = id;
+    else this.own.add(id);
+  }
+
+  follow(): void {
+    const version = this.version.get();
+    if (version === this.seenVersion) return;
+    this.seenVersion = version;
+    const rows = this.read.all(this.seen) as { id: number; channel: string; payload: string }[];
+    if (rows.length === 0) return;
+    // Ids follow the commits without gaps (AUTOINCREMENT, one writer at a time): a gap is pruning.
+    const lost = rows[0].id > this.seen + 1;
+    this.seen = rows[rows.length - 1].id;
+    if (lost) {
+      this.own.clear();
+      for (const list of this.listeners.values()) for (const l of list) l.onLost?.();
+      return;
+    }
+    const own = this.own;
+    for (const row of rows) {
+      if (own.delete(row.id)) continue;
+      for (const l of this.listeners.get(row.channel) ?? []) l.onMessage(row.payload);
+    }
   }
 }
 
@@ -294,16 +404,96 @@ class Mutex {
   }
 }
 
-const fileLocks = new Map<string, Mutex>();
+/**
+ * The turns of this process's connections to one SQLite file: a queue within the thread, and a
+ * word in shared memory between threads (the API pool's), so that a writer waiting for another
+ * thread's transaction waits for that commit instead of in SQLite's busy handler, which sleeps
+ * whole milliseconds with the thread's event loop stopped.
+ */
+class FileLock {
+  private readonly queue = new Mutex();
+  /** 0: free; else the id of the thread (+1) whose connection writes. */
+  private readonly word: Int32Array | null;
+  private readonly me = threadId + 1;
 
-function fileLock(path: string): Mutex {
+  constructor(shared: SharedArrayBuffer | null) {
+    this.word = shared && new Int32Array(shared);
+  }
+
+  get free(): boolean {
+    return this.queue.free;
+  }
+
+  get buffer(): SharedArrayBuffer | null {
+    return (this.word?.buffer as SharedArrayBuffer | undefined) ?? null;
+  }
+
+  tryShared(): boolean {
+    return !this.word || Atomics.compareExchange(this.word, 0, 0, this.me) === 0;
+  }
+
+  releaseShared(): void {
+    if (!this.word) return;
+    Atomics.compareExchange(this.word, 0, this.me, 0);
+    Atomics.notify(this.word, 0, 1);
+  }
+
+  async lock(): Promise<() => void> {
+    const release = await this.queue.lock();
+    try {
+      while (!this.tryShared()) {
+        const held = Atomics.load(this.word as Int32Array, 0);
+        if (held === 0) continue;
+        const wait = Atomics.waitAsync(this.word as Int32Array, 0, held);
+        if (wait.async) await wait.value;
+      }
+    } catch (err) {
+      release();
+      throw err;
+    }
+    return () => {
+      this.releaseShared();
+      release();
+    };
+  }
+
+  /** A thread that stopped while its connection held the file gives it back (see the pool). */
+  releaseFor(thread: number): void {
+    if (!this.word) return;
+    if (Atomics.compareExchange(this.word, 0, thread + 1, 0) === thread + 1)
+      Atomics.notify(this.word, 0, 1);
+  }
+}
+
+const fileLocks = new Map<string, FileLock>();
+/** The shared words of locks made before this thread started, by file: set by `adoptFileLocks`. */
+const adopted = new Map<string, SharedArrayBuffer>();
+
+function fileLock(path: string): FileLock {
   const key = resolve(path);
   let m = fileLocks.get(key);
   if (!m) {
-    m = new Mutex();
+    m = new FileLock(adopted.get(key) ?? new SharedArrayBuffer(4));
     fileLocks.set(key, m);
   }
   return m;
+}
+
+/** This thread's file locks' shared words, to hand to threads it starts. */
+export function sharedFileLocks(): Record<string, SharedArrayBuffer> {
+  const out: Record<string, SharedArrayBuffer> = {};
+  for (const [path, lock] of fileLocks) if (lock.buffer) out[path] = lock.buffer;
+  return out;
+}
+
+/** Takes the turns of the thread that started this one (before opening any database). */
+export function adoptFileLocks(locks: Record<string, SharedArrayBuffer>): void {
+  for (const [path, buffer] of Object.entries(locks)) adopted.set(path, buffer);
+}
+
+/** After a thread stopped: whatever it held of this process's files is free again. */
+export function releaseFileLocksOf(thread: number): void {
+  for (const lock of fileLocks.values()) lock.releaseFor(thread);
 }
 
 /**
@@ -316,7 +506,7 @@ class FileLockedDriver implements Driver {
 
   constructor(
     private readonly inner: Driver,
-    private readonly lock: Mutex,
+    private readonly lock: FileLock,
   ) {}
 
   init = () => this.inner.init();

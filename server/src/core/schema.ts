@@ -42,6 +42,15 @@ export async function migrateCore(db: Db): Promise<void> {
       value TEXT NOT NULL
     );
   `);
+  if (db.engine === 'sqlite') {
+    // What a write tells the other connections to the file (see Db.notify); PostgreSQL has NOTIFY.
+    // AUTOINCREMENT: ids never come back, so a reader can tell a pruned notice from none.
+    await db.exec(`CREATE TABLE IF NOT EXISTS notices (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      channel TEXT NOT NULL,
+      payload TEXT NOT NULL
+    )`);
+  }
   if (!(await hasColumn(db, 'users', 'records_version'))) {
     await db.exec('ALTER TABLE users ADD COLUMN records_version INTEGER NOT NULL DEFAULT 0');
   }

@@ -31,6 +31,7 @@ import {
   ensureSchedule,
   isCalendarDate,
 } from './schedule.js';
+import { POOLED } from '../core/pool.js';
 
 const CLOCK_ANSWERS = 'clock';
 
@@ -112,7 +113,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       sql`SELECT name, id FROM challenge_categories ORDER BY sort, id`,
     );
 
-  app.get('/api/daily/app/challenge/home', async (req, reply) => {
+  app.get('/api/daily/app/challenge/home', { config: POOLED }, async (req, reply) => {
     const day = await today();
     const user = await optionalUserId(ctx, req);
     const spec = { name: DAILY_HOME_ANSWERS, key: day, learner: user };
@@ -169,7 +170,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       return { today: todayRow?.id ?? null, history: ids(history), categories, groups };
     });
 
-  app.get('/api/daily/today', async (req) => {
+  app.get('/api/daily/today', { config: POOLED }, async (req) => {
     const day = await today();
     const row = await todayChallenge(db, day, await optionalUserId(ctx, req));
     if (!row) throw notFound('今日无挑战，明天再来吧');
@@ -177,7 +178,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   // Every clock-in day in one answer (the calendar needs them all): kept per learner.
-  app.get('/api/daily/clock', async (req, reply) => {
+  app.get('/api/daily/clock', { config: POOLED }, async (req, reply) => {
     const user = await requireUserId(ctx, req);
     return sendAnswer(
       ctx,
@@ -197,7 +198,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.get<{ Querystring: ListQuery }>(
     '/api/daily/list',
-    { schema: { querystring: listQuery } },
+    { config: POOLED, schema: { querystring: listQuery } },
     async (req, reply) => {
       const q = req.query;
       for (const day of [q.start, q.end]) {
@@ -278,7 +279,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.get<{ Params: IdParams }>(
     '/api/h5/challenge/:id',
-    { schema: { params: idParams } },
+    { config: POOLED, schema: { params: idParams } },
     async (req) => {
       const user = await requireUserId(ctx, req);
       const challenge = await findChallenge(req.params.id, await today());

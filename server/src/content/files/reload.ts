@@ -9,26 +9,26 @@ import {
   STAR_ANSWERS,
   STATS_ANSWERS,
 } from '../progress.js';
-import { invalidateAnswers } from '../../core/answers.js';
-import { invalidateCatalogue, invalidateCourseDetails, invalidateTopicIndex } from '../records.js';
+import { dropAnswers, invalidateAnswers } from '../../core/answers.js';
+import { CONTENT_SNAPSHOTS } from '../records.js';
 import { applyContent, CONTENT_CHANNEL, formatReport, type ImportReport } from './apply.js';
 import { formatProblems, loadContent, type Problem } from './load.js';
 
-/** Drops every kept answer and snapshot built from the content tables. */
+/** Every kept answer and snapshot built from the content tables. */
+const CONTENT_ANSWERS = [
+  ...CONTENT_SNAPSHOTS,
+  'course-page',
+  'category',
+  STAR_ANSWERS,
+  COURSE_DETAIL_ANSWERS,
+  MY_COURSE_ANSWERS,
+  STATS_ANSWERS,
+  ...DAILY_ANSWERS,
+];
+
+/** Drops every kept answer and snapshot built from the content tables, on every connection. */
 export async function invalidateContent(db: Db): Promise<void> {
-  await invalidateCatalogue(db);
-  await invalidateCourseDetails(db);
-  await invalidateTopicIndex(db);
-  await invalidateAnswers(
-    db,
-    'course-page',
-    'category',
-    STAR_ANSWERS,
-    COURSE_DETAIL_ANSWERS,
-    MY_COURSE_ANSWERS,
-    STATS_ANSWERS,
-    ...DAILY_ANSWERS,
-  );
+  await invalidateAnswers(db, ...CONTENT_ANSWERS);
 }
 
 export type ReloadResult = { ok: true; report: ImportReport } | { ok: false; problems: Problem[] };
@@ -48,38 +48,15 @@ export async function reloadContent(ctx: AppContext): Promise<ReloadResult> {
 
 /**
  * Keeps the server's answers in step with the content tables: an import by the content tool (another
- * process) is noticed on the next request on SQLite, and through a notification on PostgreSQL;
+ * process) or another thread is noticed through its notification (on SQLite at the next request);
  * in development mode the content folder is imported again whenever a file in it changes.
  */
 export async function followContent(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  const handle = db.sqliteHandle;
-  if (handle) {
-    // Changes only when another connection committed something.
-    const version = handle.prepare('PRAGMA data_version').pluck();
-    let seen = version.get();
-    app.addHook('onRequest', async () => {
-      let now: unknown;
-      try {
-        now = version.get();
-      } catch {
-        // A database that cannot answer is the route's (and /healthz's) to report.
-        return;
-      }
-      if (now === seen) return;
-      seen = now;
-      await invalidateContent(db);
-    });
-  } else {
-    // Every import (this instance's too) notifies once it commits.
-    await db.listen(CONTENT_CHANNEL, () => {
-      invalidateContent(db).catch((err: unknown) =>
-        app.log.warn({ err: String(err) }, 'content answers not dropped'),
-      );
-    });
-  }
+  // Every import notifies once it commits; each connection drops its own, no one tells again.
+  await db.listen(CONTENT_CHANNEL, () => dropAnswers(db, ...CONTENT_ANSWERS));
 
-  if (ctx.mode !== 'development') return;
+  if (ctx.mode !== 'development' || ctx.worker) return;
   // The folder is what an author edits: edits made while the server was down count too.
   const started = await reloadContent(ctx);
   if (!started.ok)

@@ -1,0 +1,65 @@
+// One thread of the API pool (see pool.ts): its own app on its own database connection, answering
+// the requests the main thread hands it.
+import { parentPort, workerData } from 'node:worker_threads';
+import { buildApp, type BuildOptions } from '../app.js';
+import { Codes } from './errors.js';
+import { adoptFileLocks } from './db.js';
+import type { PoolAnswer, PoolRequest, ThreadData } from './pool.js';
+
+const port = parentPort;
+if (!port) throw new Error('poolThread runs as a worker thread');
+
+const data = workerData as ThreadData;
+adoptFileLocks(data.locks);
+const app = await buildApp({ ...(data.options as BuildOptions), apiThreads: 0, worker: true });
+await app.ready();
+
+let pending = 0;
+let closing = false;
+const closeWhenIdle = () => {
+  if (closing && pending === 0) void app.close().finally(() => port.close());
+};
+
+port.on('message', (msg: PoolRequest | { close: true }) => {
+  if ('close' in msg) {
+    closing = true;
+    closeWhenIdle();
+    return;
+  }
+  pending++;
+  answer(msg)
+    .catch((err: unknown): PoolAnswer => {
+      app.log.error({ err: String(err) }, 'request failed');
+      return {
+        id: msg.id,
+        status: 500,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: Buffer.from(JSON.stringify({ code: Codes.serverBusy, msg: '服务器繁忙' })),
+      };
+    })
+    .then((answer) => {
+      // A copy to hand over: the body may be a kept answer's own bytes, which must stay here
+      // (Buffer#slice would only be a view of them).
+      const body = Uint8Array.prototype.slice.call(answer.body);
+      port.postMessage({ ...answer, body }, [body.buffer as ArrayBuffer]);
+      pending--;
+      closeWhenIdle();
+    });
+});
+
+async function answer(msg: PoolRequest): Promise<PoolAnswer> {
+  // As a stream: the body's chunks as written, without the text copy a plain inject makes.
+  const res = await app.inject({
+    method: msg.method as 'GET' | 'HEAD',
+    url: msg.url,
+    headers: msg.headers,
+    remoteAddress: msg.remoteAddress,
+    payloadAsStream: true,
+  });
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of res.stream()) chunks.push(chunk as Uint8Array);
+  const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+  return { id: msg.id, status: res.statusCode, headers: res.headers, body };
+}
+
+port.postMessage({ ready: true });
