@@ -117,6 +117,16 @@ describe(`API threads (${testEngine})`, () => {
     const main = JSON.parse((await onMain(list)).text) as Page<{ id: number }>;
     assert.equal(main.total, total + 1);
 
+    // Writes from every thread at once take turns on the database: none lost, none refused.
+    const topics = Array.from({ length: 24 }, (_, i) => 20 + i);
+    const toggles = await Promise.all(topics.map((t) => overHttp(`/api/topic/${t}/star`)));
+    const starred = toggles.map((res) => (JSON.parse(res.text) as { isStar: boolean }).isStar);
+    const all = JSON.parse((await overHttp(list)).text) as Page<{ id: number }>;
+    const added = starred.filter((s) => s).length - starred.filter((s) => !s).length;
+    assert.equal(all.total, total + 1 + added);
+    const listed = new Set(all.records.map((r) => r.id));
+    topics.forEach((t, i) => assert.equal(listed.has(t), starred[i], `topic ${t}`));
+
     // A shared answer: a finished challenge moves everyone's participation count.
     const today = JSON.parse((await overHttp('/api/daily/today')).text) as { id: number };
     const dailyList = '/api/daily/list?page=1&size=50';

@@ -47,23 +47,24 @@ export interface NewUser {
 
 export async function createUser(db: Db, now: Date, u: NewUser): Promise<UserRow> {
   // An id left undefined is left out, so that the engine numbers the row.
-  const row = (await db.k
-    .insertInto('users')
-    .values({
-      id: u.id,
-      phone: u.phone ?? null,
-      email: u.email ?? null,
-      nick_name: u.nickName,
-      password_hash: u.passwordHash ?? null,
-      birth_date: u.birthDate ?? null,
-      sex: u.sex ?? '',
-      sign: u.sign ?? '',
-      avatar: u.avatar ?? '',
-      role: u.role ?? 1,
-      created_at: localDateTime(now),
-    })
-    .returningAll()
-    .executeTakeFirst()) as UserRow | undefined;
+  const row = await db.get<UserRow>(
+    db.k
+      .insertInto('users')
+      .values({
+        id: u.id,
+        phone: u.phone ?? null,
+        email: u.email ?? null,
+        nick_name: u.nickName,
+        password_hash: u.passwordHash ?? null,
+        birth_date: u.birthDate ?? null,
+        sex: u.sex ?? '',
+        sign: u.sign ?? '',
+        avatar: u.avatar ?? '',
+        role: u.role ?? 1,
+        created_at: localDateTime(now),
+      })
+      .returningAll(),
+  );
   if (!row) throw new Error('user row missing after insert');
   return row;
 }

@@ -75,7 +75,12 @@ export class Db {
    * holds the file. It cannot interleave with anything (it is synchronous), and it saves the
    * promise hops of two connection locks.
    */
-  private direct: { prepare: (text: string) => Statement; lock: FileLock } | null = null;
+  private direct: {
+    prepare: (text: string) => Statement;
+    lock: FileLock;
+    /** The query builder of this thread's transactions: on the connection they hold, unlocked. */
+    held: Kysely<any>;
+  } | null = null;
 
   private constructor(
     readonly engine: Engine,
@@ -116,7 +121,11 @@ export class Db {
       createQueryCompiler: () => base.createQueryCompiler(),
     };
     const db = new Db('sqlite', new Kysely<any>({ dialect }), handle, null, label);
-    db.direct = { prepare: (text) => database.prepare(text), lock };
+    db.direct = {
+      prepare: (text) => database.prepare(text),
+      lock,
+      held: new Kysely<any>({ dialect: base }),
+    };
     return db;
   }
 
@@ -133,17 +142,19 @@ export class Db {
     const d = this.root.direct;
     if (!d) return null;
     // Inside a transaction its statements run at once on its connection, which it holds: no
-    // promise hops while the file is held for everybody else.
-    if (!this.inTx && (!d.lock.free || this.raw?.inTransaction)) return null;
+    // promise hops while the file is held for everybody else. Outside one, nothing runs on the
+    // connection while a transaction of this thread is open on it (it would see that one's rows).
+    if (!this.inTx && this.raw?.inTransaction) return null;
     const stmt = d.prepare(compiled.sql);
     const params = compiled.parameters as unknown[];
     const exec = () =>
       stmt.reader
         ? { rows: stmt.all(params), changes: 0 }
         : { rows: [], changes: stmt.run(params).changes };
-    // Reads never wait (WAL); a write needs the file to itself among this process's threads.
+    // Reads never wait, not even for transactions queued for the file (WAL); a write takes its
+    // turn behind this thread's and needs the file to itself among the process's threads.
     if (this.inTx || stmt.readonly) return exec();
-    if (!d.lock.tryShared()) return null;
+    if (!d.lock.free || !d.lock.tryShared()) return null;
     try {
       return exec();
     } finally {
@@ -186,22 +197,29 @@ export class Db {
       if (opts.lock && this.engine === 'postgres') await this.advisoryLock(opts.lock);
       return fn(this);
     }
-    if (this.engine === 'sqlite') {
-      // IMMEDIATE takes the write lock at the start: another process writing the same file waits
-      // for it (busy_timeout) instead of failing midway when a read would turn into a write.
-      return this.k.connection().execute(async (conn) => {
-        await sql`BEGIN IMMEDIATE`.execute(conn);
+    if (this.engine === 'sqlite' && this.direct && this.raw) {
+      // The file's turn first (this thread's and the others'), then IMMEDIATE takes SQLite's write
+      // lock at the start: another process writing the same file waits for it (busy_timeout)
+      // instead of failing midway when a read would turn into a write. Its statements run at once
+      // (runNow), so the file is held for no longer than they take.
+      const { prepare, lock, held } = this.direct;
+      const raw = this.raw;
+      const release = await lock.lock();
+      try {
+        prepare('BEGIN IMMEDIATE').run();
         try {
-          const inner = new Db('sqlite', conn, this.raw, this, this.label);
+          const inner = new Db('sqlite', held, raw, this, this.label);
           const out = await fn(inner);
-          await sql`COMMIT`.execute(conn);
+          prepare('COMMIT').run();
           inner.runCommitted();
           return out;
         } catch (err) {
-          if (this.raw?.inTransaction) await sql`ROLLBACK`.execute(conn);
+          if (raw.inTransaction) prepare('ROLLBACK').run();
           throw err;
         }
-      });
+      } finally {
+        release();
+      }
     }
     let inner: Db | undefined;
     const out = await this.k.transaction().execute(async (trx: Transaction<any>) => {
@@ -313,6 +331,8 @@ export class Db {
     this.root.listener = null;
     await l?.end().catch(() => {});
     await this.k.destroy();
+    // kysely opens its driver on first use, and every statement may have run at once instead.
+    if (this.raw?.open) this.raw.close();
   }
 }
 
@@ -435,7 +455,9 @@ class FileLock {
   releaseShared(): void {
     if (!this.word) return;
     Atomics.compareExchange(this.word, 0, this.me, 0);
-    Atomics.notify(this.word, 0, 1);
+    // Every waiter: the first whose event loop gets to it takes the file, rather than one that may
+    // be busy for a while leaving it unused.
+    Atomics.notify(this.word, 0);
   }
 
   async lock(): Promise<() => void> {
@@ -461,7 +483,7 @@ class FileLock {
   releaseFor(thread: number): void {
     if (!this.word) return;
     if (Atomics.compareExchange(this.word, 0, thread + 1, 0) === thread + 1)
-      Atomics.notify(this.word, 0, 1);
+      Atomics.notify(this.word, 0);
   }
 }
 
