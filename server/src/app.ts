@@ -10,7 +10,7 @@ import { PasswordHasher, type PasswordSettings } from './accounts/password.js';
 import { areas } from './areas.js';
 import { DEFAULT_CONTENT_DIR } from './content/files/load.js';
 import { isDevMode, type AppContext, type Mode } from './core/context.js';
-import { isCorruption, openDatabase, sql, type Db } from './core/db.js';
+import { DEFAULT_POOL_SIZE, isCorruption, openDatabase, sql, type Db } from './core/db.js';
 import { ApiFailure, Codes } from './core/errors.js';
 import { registerSecurityHeaders } from './core/headers.js';
 import {
@@ -246,8 +246,9 @@ async function assemble(
     const { apiThreads: _threads, seedScale: _scale, ...shared } = opts;
     const threadOptions: BuildOptions = {
       ...shared,
-      // Each thread keeps its own connections: together about the pool size asked for.
-      ...(opts.dbPoolSize ? { dbPoolSize: Math.max(2, Math.ceil(opts.dbPoolSize / threads)) } : {}),
+      // Each thread keeps connections of its own: a share of the pool size, so that the threads
+      // together keep about as many as the main thread.
+      dbPoolSize: Math.max(2, Math.ceil((opts.dbPoolSize ?? DEFAULT_POOL_SIZE) / threads)),
     };
     app.addHook('onListen', async () => {
       // Once, however many addresses the server listens on.

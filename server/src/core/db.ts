@@ -569,6 +569,9 @@ export function ddl(text: string): string {
     .replace(/\s+COLLATE NOCASE\b/g, '');
 }
 
+/** DATABASE_POOL_SIZE unset: most PostgreSQL connections a process keeps. */
+export const DEFAULT_POOL_SIZE = 10;
+
 export interface OpenOptions {
   /** SQLite file, or ':memory:'. */
   path?: string;
@@ -585,7 +588,7 @@ export interface OpenOptions {
  */
 export async function openDatabase(opts: OpenOptions | string): Promise<Db> {
   const o = typeof opts === 'string' ? { path: opts } : opts;
-  if (o.url) return openPostgres(o.url, o.poolSize ?? 10);
+  if (o.url) return openPostgres(o.url, o.poolSize ?? DEFAULT_POOL_SIZE);
   return openSqlite(o.path ?? ':memory:');
 }
 
