@@ -181,8 +181,8 @@ export function dropAnswers(db: Db, ...names: string[]): void {
 }
 
 /**
- * Forgets every kept answer and value of the names given, here and (on PostgreSQL, once the
- * current transaction commits) on every other instance.
+ * Forgets every kept answer and value of the names given, here and, once the current transaction
+ * commits, on every other connection to the database (instances, API threads, other processes).
  */
 export async function invalidateAnswers(db: Db, ...names: string[]): Promise<void> {
   // Again after the commit: an answer built meanwhile may have read the rows as they were.
