@@ -11,7 +11,7 @@ import { areas } from './areas.js';
 import { DEFAULT_CONTENT_DIR } from './content/files/load.js';
 import { isDevMode, type AppContext, type Mode } from './core/context.js';
 import { DEFAULT_POOL_SIZE, isCorruption, openDatabase, sql, type Db } from './core/db.js';
-import { ApiFailure, Codes } from './core/errors.js';
+import { ApiFailure, Codes, SERVER_BUSY } from './core/errors.js';
 import { registerSecurityHeaders } from './core/headers.js';
 import {
   defaultLimits,
@@ -324,7 +324,7 @@ async function assemble(
       { err: { type: err.name, message: err.message, stack: err.stack } },
       'request failed',
     );
-    return reply.code(500).send({ code: Codes.serverBusy, msg: '服务器繁忙' });
+    return reply.code(500).send(SERVER_BUSY);
   });
 
   const webRoot = resolve(SERVER_DIR, opts.webRoot ?? process.env.WEB_ROOT ?? DEFAULT_WEB_ROOT);

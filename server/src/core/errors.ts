@@ -30,6 +30,9 @@ export const Codes = {
   frequent: 7001,
 } as const;
 
+/** The answer to a failure of ours the client cannot act on. */
+export const SERVER_BUSY = { code: Codes.serverBusy, msg: '服务器繁忙' } as const;
+
 export const notSignedIn = (): ApiFailure =>
   fail(403, Codes.notSignedIn, '登录状态已过期，请重新登录');
 export const notFound = (msg = '请求地址不存在'): ApiFailure => fail(404, Codes.notFound, msg);

@@ -3,7 +3,8 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import { releaseFileLocksOf, sharedFileLocks } from './db.js';
-import { Codes } from './errors.js';
+import { JSON_TYPE } from './answers.js';
+import { SERVER_BUSY } from './errors.js';
 
 /**
  * Routes whose answer comes from the database alone (no state of this process: codes shown in
@@ -231,7 +232,7 @@ function hash(text: string): number {
 
 function busy(res: ServerResponse): void {
   if (res.destroyed || res.headersSent) return;
-  const body = JSON.stringify({ code: Codes.serverBusy, msg: '服务器繁忙' });
-  res.writeHead(503, { 'content-type': 'application/json; charset=utf-8' });
+  const body = JSON.stringify(SERVER_BUSY);
+  res.writeHead(503, { 'content-type': JSON_TYPE });
   res.end(body);
 }

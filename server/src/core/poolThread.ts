@@ -2,7 +2,8 @@
 // the requests the main thread hands it.
 import { parentPort, workerData } from 'node:worker_threads';
 import { buildApp, type BuildOptions } from '../app.js';
-import { Codes } from './errors.js';
+import { JSON_TYPE } from './answers.js';
+import { SERVER_BUSY } from './errors.js';
 import { adoptFileLocks } from './db.js';
 import type { PoolAnswer, PoolRequest, ThreadData } from './pool.js';
 
@@ -33,8 +34,8 @@ port.on('message', (msg: PoolRequest | { close: true }) => {
       return {
         id: msg.id,
         status: 500,
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: Buffer.from(JSON.stringify({ code: Codes.serverBusy, msg: '服务器繁忙' })),
+        headers: { 'content-type': JSON_TYPE },
+        body: Buffer.from(JSON.stringify(SERVER_BUSY)),
       };
     })
     .then((answer) => {
