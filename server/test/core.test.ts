@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { describe, it, before, after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { sql } from '../src/core/db.js';
+import { changesOf, rowsOf, sql, type Db } from '../src/core/db.js';
 import {
   authHeaders,
   makeApp,
@@ -462,6 +462,117 @@ describe('kept database', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe(`transactions written as steps (${testEngine})`, () => {
+  let app: FastifyInstance;
+  let db: Db;
+  before(async () => {
+    app = await makeApp();
+    db = app.ctx.db;
+    await db.exec('CREATE TABLE step_counts (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
+  });
+  after(() => app.close());
+
+  const count = async (id: number) =>
+    (await db.get<{ n: number }>(sql`SELECT n FROM step_counts WHERE id = ${id}`))?.n;
+
+  /** Reads the count, then writes it plus one: a lost update unless transactions take turns. */
+  function* bump(tx: Db, id: number) {
+    const rows: { n: number }[] = yield rowsOf(sql`SELECT n FROM step_counts WHERE id = ${id}`);
+    const n = rows[0]?.n ?? 0;
+    const changed: number =
+      yield changesOf(sql`INSERT INTO step_counts (id, n) VALUES (${id}, ${n + 1})
+      ON CONFLICT (id) DO UPDATE SET n = excluded.n`);
+    assert.equal(changed, 1);
+    return n + 1;
+  }
+
+  it('gives each step its answer, commits, and only then runs what waits for the commit', async () => {
+    const seen: string[] = [];
+    const out = await db.txSteps(function* (tx) {
+      tx.onCommit(() => seen.push('committed'));
+      const first: number = yield* bump(tx, 1);
+      const second: number = yield* bump(tx, 1);
+      seen.push(`body ${first},${second}`);
+      return second;
+    });
+    assert.equal(out, 2);
+    assert.deepEqual(seen, ['body 1,2', 'committed']);
+    assert.equal(await count(1), 2);
+  });
+
+  for (const [i, [name, body]] of (
+    [
+      [
+        'a failing statement',
+        function* (tx: Db, id: number) {
+          yield* bump(tx, id);
+          yield changesOf(sql`INSERT INTO step_counts (id, n) VALUES (${id}, ${null})`);
+        },
+      ],
+      [
+        'a body that throws after its statements',
+        function* (tx: Db, id: number) {
+          yield* bump(tx, id);
+          throw new Error('no');
+        },
+      ],
+    ] as const
+  ).entries()) {
+    const id = 20 + i;
+    it(`rolls back everything on ${name}, and nothing waits for a commit`, async () => {
+      let committed = false;
+      await assert.rejects(
+        db.txSteps((tx) => {
+          tx.onCommit(() => (committed = true));
+          return body(tx, id);
+        }),
+      );
+      assert.equal(await count(id), undefined);
+      assert.equal(committed, false);
+      // The connection is usable again: the next transaction is not inside the failed one.
+      assert.equal(await db.txSteps((tx) => bump(tx, id)), 1);
+    });
+  }
+
+  it('takes turns with other transactions, steps or not: no update lost', async () => {
+    const slow = (tx: Db) =>
+      tx.steps(
+        (function* () {
+          const n: number = yield* bump(tx, 3);
+          return n;
+        })(),
+      );
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        i % 3 === 0
+          ? db.tx(
+              async (tx) => {
+                await new Promise((r) => setTimeout(r, 1));
+                return slow(tx);
+              },
+              { lock: 'step-test' },
+            )
+          : db.txSteps((tx) => bump(tx, 3), { lock: 'step-test' }),
+      ),
+    );
+    assert.equal(await count(3), 30);
+  });
+
+  const count4 = async (tx: Db) =>
+    (await tx.get<{ n: number }>(sql`SELECT n FROM step_counts WHERE id = ${4}`))?.n;
+
+  it('inside an open transaction runs within it, and goes with its rollback', async () => {
+    await assert.rejects(
+      db.tx(async (tx) => {
+        assert.equal(await tx.txSteps((inner) => bump(inner, 4)), 1);
+        assert.equal(await count4(tx), 1, 'seen inside');
+        throw new Error('roll back');
+      }),
+    );
+    assert.equal(await count(4), undefined);
   });
 });
 

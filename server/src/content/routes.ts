@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUserId, requireUserId } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { localDate, localDateTime } from '../core/context.js';
-import { sql } from '../core/db.js';
+import { changesOf, sql } from '../core/db.js';
 import { notFound } from '../core/errors.js';
 import { dailyBannerTarget } from '../daily/queries.js';
 import { ensureSchedule } from '../daily/schedule.js';
-import { invalidateLearner, sendAnswer } from '../core/answers.js';
+import { learnerChanged, sendAnswer } from '../core/answers.js';
 import { COURSE_DETAIL_ANSWERS, toggleStar } from './progress.js';
 import { catalogue, courseDetailParts, recommendBatch, type CourseNode } from './records.js';
 import { idParams, type IdParams } from './schemas.js';
@@ -222,12 +222,12 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
       const courseId = req.params.id;
       if (!(await courseDetailParts(db, courseId))) throw notFound('课程不存在');
       // One statement decides: a second subscribe (even a parallel one) changes nothing.
-      await db.tx(async (tx) => {
-        const added = await tx.run(sql`
+      await db.txSteps(function* (tx) {
+        const added: number = yield changesOf(sql`
           INSERT INTO course_subscriptions (user_id, course_id, created_at)
           VALUES (${user}, ${courseId}, ${localDateTime(ctx.now())})
           ON CONFLICT(user_id, course_id) DO NOTHING`);
-        if (added.changes > 0) await invalidateLearner(tx, user, COURSE_DETAIL_ANSWERS);
+        if (added > 0) yield* learnerChanged(tx, user, COURSE_DETAIL_ANSWERS);
       });
       return { isSubscribe: true };
     },

@@ -49,6 +49,27 @@ export interface TxOptions {
   lock?: string;
 }
 
+/** One statement of a transaction written as steps (see `Db.txSteps`): what `yield` gives back. */
+export interface Step<A> {
+  readonly query: Query<unknown>;
+  readonly rows: boolean;
+  /** Only types what the step answers. */
+  readonly answer?: A;
+}
+
+/** A step answering the statement's rows. */
+export function rowsOf<R>(query: Query<R>): Step<R[]> {
+  return { query, rows: true };
+}
+
+/** A step answering how many rows the statement changed (or returned). */
+export function changesOf(query: Query<unknown>): Step<number> {
+  return { query, rows: false };
+}
+
+/** A body of steps: each `yield` hands over a statement and gets its answer back. */
+export type Steps<T> = Generator<Step<unknown>, T, any>;
+
 // PostgreSQL sends 64-bit integers and numerics as text; every value of ours fits a double.
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -197,30 +218,7 @@ export class Db {
       if (opts.lock && this.engine === 'postgres') await this.advisoryLock(opts.lock);
       return fn(this);
     }
-    if (this.engine === 'sqlite' && this.direct && this.raw) {
-      // The file's turn first (this thread's and the others'), then IMMEDIATE takes SQLite's write
-      // lock at the start: another process writing the same file waits for it (busy_timeout)
-      // instead of failing midway when a read would turn into a write. Its statements run at once
-      // (runNow), so the file is held for no longer than they take.
-      const { prepare, lock, held } = this.direct;
-      const raw = this.raw;
-      const release = await lock.lock();
-      try {
-        prepare('BEGIN IMMEDIATE').run();
-        try {
-          const inner = new Db('sqlite', held, raw, this, this.label);
-          const out = await fn(inner);
-          prepare('COMMIT').run();
-          inner.runCommitted();
-          return out;
-        } catch (err) {
-          if (raw.inTransaction) prepare('ROLLBACK').run();
-          throw err;
-        }
-      } finally {
-        release();
-      }
-    }
+    if (this.engine === 'sqlite' && this.direct && this.raw) return this.sqliteTx(fn);
     let inner: Db | undefined;
     const out = await this.k.transaction().execute(async (trx: Transaction<any>) => {
       inner = new Db('postgres', trx, null, this, this.label);
@@ -229,6 +227,85 @@ export class Db {
     });
     inner?.runCommitted();
     return out;
+  }
+
+  /**
+   * Runs `body` in one transaction, as `tx` does. Written as steps, on SQLite it runs from BEGIN
+   * to COMMIT without a promise hop: at every hop this thread's other requests would run a while
+   * with the file held, and every writer of every thread waits that long too.
+   */
+  txSteps<T>(body: (tx: Db) => Steps<T>, opts: TxOptions = {}): Promise<T> {
+    if (this.engine === 'sqlite' && this.direct && this.raw && !this.inTx)
+      return this.sqliteTx((inner) => inner.stepsNow(body(inner)));
+    return this.tx((tx) => tx.steps(body(tx)), opts);
+  }
+
+  /** Runs steps here (in this transaction, if it is one), one statement after another. */
+  async steps<T>(body: Steps<T>): Promise<T> {
+    let next = body.next();
+    while (!next.done) {
+      let answer: unknown;
+      try {
+        answer = await this.step(next.value);
+      } catch (err) {
+        next = body.throw(err);
+        continue;
+      }
+      next = body.next(answer);
+    }
+    return next.value;
+  }
+
+  private async step(step: Step<unknown>): Promise<unknown> {
+    return step.rows ? this.all(step.query) : (await this.run(step.query)).changes;
+  }
+
+  /** SQLite inside a transaction: the steps run at once on the connection it holds. */
+  private stepsNow<T>(body: Steps<T>): T {
+    let next = body.next();
+    while (!next.done) {
+      let answer: unknown;
+      try {
+        const now = this.runNow(next.value.query.compile(this.k) as CompiledQuery<unknown>);
+        if (!now) throw new Error('a step ran outside its transaction');
+        answer = next.value.rows ? now.rows : now.rows.length || now.changes;
+      } catch (err) {
+        next = body.throw(err);
+        continue;
+      }
+      next = body.next(answer);
+    }
+    return next.value;
+  }
+
+  /**
+   * SQLite: `fn` between BEGIN IMMEDIATE and COMMIT, with the file's turn (this thread's and the
+   * others'). IMMEDIATE takes SQLite's write lock at the start: another process writing the same
+   * file waits for it (busy_timeout) instead of failing midway when a read would turn into a
+   * write. Its statements run at once (runNow), so the file is held for no longer than they take.
+   */
+  private async sqliteTx<T>(fn: (db: Db) => T | Promise<T>): Promise<T> {
+    const { prepare, lock, held } = this.direct!;
+    const raw = this.raw!;
+    // A free file is taken at once: no promise hops before BEGIN either.
+    const release = lock.tryLock() ?? (await lock.lock());
+    try {
+      prepare('BEGIN IMMEDIATE').run();
+      const inner = new Db('sqlite', held, raw, this, this.label);
+      let out: T;
+      try {
+        const answer = fn(inner);
+        out = answer instanceof Promise ? await answer : answer;
+        prepare('COMMIT').run();
+      } catch (err) {
+        if (raw.inTransaction) prepare('ROLLBACK').run();
+        throw err;
+      }
+      inner.runCommitted();
+      return out;
+    } finally {
+      release();
+    }
   }
 
   /** Runs `fn` once the current transaction has committed (at once outside a transaction). */
@@ -407,7 +484,22 @@ class Mutex {
     return this.taken === 0;
   }
 
+  /** The turn at once when nobody holds or waits for it; else null. */
+  tryLock(): (() => void) | null {
+    if (this.taken !== 0) return null;
+    const { release, held } = this.take();
+    this.tail = held;
+    return release;
+  }
+
   lock(): Promise<() => void> {
+    const { release, held } = this.take();
+    const ready = this.tail.then(() => release);
+    this.tail = this.tail.then(() => held);
+    return ready;
+  }
+
+  private take(): { release: () => void; held: Promise<void> } {
     this.taken += 1;
     let give!: () => void;
     const held = new Promise<void>((r) => (give = r));
@@ -418,9 +510,7 @@ class Mutex {
       this.taken -= 1;
       give();
     };
-    const ready = this.tail.then(() => release);
-    this.tail = this.tail.then(() => held);
-    return ready;
+    return { release, held };
   }
 }
 
@@ -458,6 +548,20 @@ class FileLock {
     // Every waiter: the first whose event loop gets to it takes the file, rather than one that may
     // be busy for a while leaving it unused.
     Atomics.notify(this.word, 0);
+  }
+
+  /** The file at once, when neither this thread nor another holds or waits for it; else null. */
+  tryLock(): (() => void) | null {
+    const release = this.queue.tryLock();
+    if (!release) return null;
+    if (!this.tryShared()) {
+      release();
+      return null;
+    }
+    return () => {
+      this.releaseShared();
+      release();
+    };
   }
 
   async lock(): Promise<() => void> {

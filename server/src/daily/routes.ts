@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUserId, requireUserId } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { localDate, localDateTime } from '../core/context.js';
-import { jsonArray, sql } from '../core/db.js';
+import { changesOf, jsonArray, sql } from '../core/db.js';
 import { badRequest, notFound } from '../core/errors.js';
 import { pageRows } from '../core/paging.js';
 import {
   cachedValue,
   invalidateAnswers,
-  invalidateLearner,
+  learnerChanged,
   JsonText,
   sendAnswer,
 } from '../core/answers.js';
@@ -310,21 +310,21 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       const now = localDateTime(ctx.now());
       // One done record and one clock-in per learner and day, however many requests race: both
       // inserts give way to an existing row, and only the one that added the record counts it.
-      await db.tx(
-        async (tx) => {
-          const first = await tx.run(sql`INSERT INTO challenge_done
+      await db.txSteps(
+        function* (tx) {
+          const first: number = yield changesOf(sql`INSERT INTO challenge_done
               (user_id, challenge_id, done_date, done_at)
             VALUES (${user}, ${challenge.id}, ${day}, ${now})
             ON CONFLICT (user_id, challenge_id) DO NOTHING`);
-          if (first.changes > 0) {
-            await tx.run(
+          if (first > 0) {
+            yield changesOf(
               sql`UPDATE challenges SET worked_num = worked_num + 1 WHERE id = ${challenge.id}`,
             );
           }
-          await tx.run(sql`INSERT INTO clock_days (user_id, day) VALUES (${user}, ${day})
+          yield changesOf(sql`INSERT INTO clock_days (user_id, day) VALUES (${user}, ${day})
             ON CONFLICT (user_id, day) DO NOTHING`);
           // The learner's done marks change; everyone's participation count of the challenge too.
-          await invalidateLearner(
+          yield* learnerChanged(
             tx,
             user,
             DAILY_COUNTS,
