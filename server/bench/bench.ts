@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Request } from 'autocannon';
@@ -25,9 +25,16 @@ process.env.TZ ??= 'Asia/Shanghai';
 const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const env = process.env;
 const port = Number(env.BENCH_PORT ?? 8150);
-const seconds = Number(env.BENCH_SECONDS ?? 3);
+const seconds = Number(env.BENCH_SECONDS ?? 2);
+// Each route's pair of runs (trivial route, then the route) is repeated, and the pair with the
+// median ratio is printed with the range: one noisy pair on a shared machine says little.
+const rounds = Number(env.BENCH_ROUNDS ?? 3);
 const connections = Number(env.BENCH_CONNECTIONS ?? 50);
-const workers = Number(env.BENCH_WORKERS ?? 2);
+// Enough autocannon threads that reading the answers (the catalogue's 29 KB at 100x) is not what
+// limits a figure; a third of the cores leaves the rest to the server and its API threads.
+const workers = Number(
+  env.BENCH_WORKERS ?? Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))),
+);
 const scales = (env.BENCH_SCALES ?? '1,100').split(',').map(Number);
 const learnerCount = Number(env.BENCH_LEARNERS ?? 100);
 const only = env.BENCH_ROUTES ? new RegExp(env.BENCH_ROUTES) : null;
@@ -479,6 +486,22 @@ interface Row {
   name: string;
   route: LoadFigures;
   trivial: LoadFigures;
+  /** The lowest and highest ratio of the rounds. */
+  range: [number, number];
+}
+
+const ratioOf = (p: { route: LoadFigures; trivial: LoadFigures }) => p.route.rps / p.trivial.rps;
+
+/** `rounds` pairs of runs: the trivial route, then the load; the pair of the median ratio. */
+async function measure(load: Load): Promise<Omit<Row, 'scale' | 'cache' | 'name'>> {
+  const pairs: { route: LoadFigures; trivial: LoadFigures }[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    const trivial = await runLoad(trivialPlan);
+    pairs.push({ trivial, route: await runLoad(load) });
+  }
+  pairs.sort((a, b) => ratioOf(a) - ratioOf(b));
+  const median = pairs[Math.floor((pairs.length - 1) / 2)];
+  return { ...median, range: [ratioOf(pairs[0]), ratioOf(pairs[pairs.length - 1])] };
 }
 
 const rows: Row[] = [];
@@ -520,18 +543,20 @@ const pad = (s: string | number, n: number) => String(s).padEnd(n);
 const padL = (s: string | number, n: number) => String(s).padStart(n);
 const header =
   `${pad('scale', 6)}${pad('cache', 9)}${pad('route', 31)}${padL('req/s', 8)}${padL('p50', 6)}${padL('p99', 6)}` +
-  `${padL('trivial', 9)}${padL('t.p99', 6)}${padL('ratio', 7)}${padL('p99 x', 7)}  non-2xx/err`;
+  `${padL('trivial', 9)}${padL('t.p99', 6)}${padL('ratio', 7)}${padL('p99 x', 7)}${padL('ratios', 12)}  non-2xx/err`;
 const line = (r: Row): string =>
   `${pad(`${r.scale}x`, 6)}${pad(r.cache, 9)}${pad(r.name, 31)}${padL(r.route.rps.toFixed(0), 8)}` +
   `${padL(r.route.p50, 6)}${padL(r.route.p99, 6)}${padL(r.trivial.rps.toFixed(0), 9)}${padL(r.trivial.p99, 6)}` +
-  `${padL((r.route.rps / r.trivial.rps).toFixed(2), 7)}${padL((r.route.p99 / Math.max(1, r.trivial.p99)).toFixed(1), 7)}` +
+  `${padL(ratioOf(r).toFixed(2), 7)}${padL((r.route.p99 / Math.max(1, r.trivial.p99)).toFixed(1), 7)}` +
+  `${padL(`${r.range[0].toFixed(2)}-${r.range[1].toFixed(2)}`, 12)}` +
   `  ${r.route.non2xx}/${r.route.errors}`;
 
 try {
   console.log(
-    `autocannon in its own process (${workers} worker threads), ${connections} connections, ${seconds} s per run, ${base}, ${engine}, ` +
+    `autocannon in its own process (${workers} worker threads), ${connections} connections, ${seconds} s per run, ` +
+      `${rounds} rounds per route, ${base}, ${engine}, ` +
       `${instances} instance${instances > 1 ? 's (connections shared out, rates summed, the worse p50/p99)' : ''}; ` +
-      `each route measured right after the trivial route /healthz`,
+      `each route measured right after the trivial route /healthz; the round of the median ratio is shown`,
   );
   for (const scale of scales) {
     const db = await databaseFor(scale);
@@ -562,9 +587,8 @@ try {
         // One pass to warm the JIT and the page cache before the first figure.
         await runLoad(trivialPlan);
         for (const r of await routes(learners, referrer as Learner, seeded.topics)) {
-          const trivial = await runLoad(trivialPlan);
-          const route = await runLoad(cache === 'warm' ? r.warm : r.defeated);
-          const row: Row = { scale, cache, name: r.name, route, trivial };
+          const figures = await measure(cache === 'warm' ? r.warm : r.defeated);
+          const row: Row = { scale, cache, name: r.name, ...figures };
           rows.push(row);
           // Each row as it comes too, so a long run shows progress and keeps what it measured.
           process.stderr.write(`${line(row)}\n`);
@@ -583,7 +607,8 @@ try {
   for (const r of rows) console.log(line(r));
   console.log('');
   console.log(
-    'latencies in ms; ratio = route req/s / trivial req/s; p99 x = route p99 / trivial p99',
+    'latencies in ms; ratio = route req/s / trivial req/s; p99 x = route p99 / trivial p99; ' +
+      'ratios = lowest-highest ratio of the rounds',
   );
   for (const n of notes) console.log(n);
 } finally {

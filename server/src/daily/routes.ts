@@ -85,7 +85,9 @@ function listWhere(f: ListFilter, after: Cursor | null) {
 
 /** The conditions on challenges c of `listWhere`. */
 function listTerms(f: ListFilter, after: Cursor | null) {
-  const terms = [sql`c.is_active = 1`, sql`c.publish_date <= ${f.upto}`];
+  // After a page end the newest day is that end's (never past `upto`, which its page had): a
+  // single upper bound, so that the index walk starts there instead of at `upto`.
+  const terms = [sql`c.is_active = 1`, sql`c.publish_date <= ${after ? after.day : f.upto}`];
   if (f.start !== null) terms.push(sql`c.publish_date >= ${f.start}`);
   if (f.category !== null) terms.push(sql`c.category_id = ${f.category}`);
   if (f.done !== null) {
@@ -94,8 +96,7 @@ function listTerms(f: ListFilter, after: Cursor | null) {
     terms.push(f.done ? exists : sql`NOT ${exists}`);
   }
   if (after) {
-    terms.push(sql`c.publish_date <= ${after.day}
-      AND (c.publish_date < ${after.day} OR c.id > ${after.id})`);
+    terms.push(sql`(c.publish_date < ${after.day} OR c.id > ${after.id})`);
   }
   return sql.join(terms, sql` AND `);
 }
