@@ -564,6 +564,58 @@ describe(`transactions written as steps (${testEngine})`, () => {
   const count4 = async (tx: Db) =>
     (await tx.get<{ n: number }>(sql`SELECT n FROM step_counts WHERE id = ${4}`))?.n;
 
+  it('bodies waiting for the file together: each answers for itself, one failing alone', async () => {
+    let open!: () => void;
+    const closed = new Promise<void>((r) => (open = r));
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => (entered = r));
+    const holding = db.tx(
+      async (tx) => {
+        await tx.run(sql`INSERT INTO step_counts (id, n) VALUES (${5}, ${0})`);
+        entered();
+        await closed;
+      },
+      { lock: 'step-test' },
+    );
+    await inside;
+    const committed: number[] = [];
+    const waiting = Array.from({ length: 8 }, (_, i) =>
+      db.txSteps(
+        function* (tx) {
+          tx.onCommit(() => committed.push(i));
+          const n: number = yield* bump(tx, 5);
+          if (i === 3)
+            yield changesOf(sql`INSERT INTO step_counts (id, n) VALUES (${50}, ${null})`);
+          return n;
+        },
+        { lock: 'step-test' },
+      ),
+    );
+    open();
+    await holding;
+    const results = await Promise.allSettled(waiting);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      [
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+      ],
+    );
+    // The failed one's bump went with it: the others counted 1 to 7.
+    assert.deepEqual(
+      results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : [])).sort(),
+      [1, 2, 3, 4, 5, 6, 7],
+    );
+    assert.equal(await count(5), 7);
+    assert.deepEqual(committed.sort(), [0, 1, 2, 4, 5, 6, 7]);
+  });
+
   it('inside an open transaction runs within it, and goes with its rollback', async () => {
     await assert.rejects(
       db.tx(async (tx) => {

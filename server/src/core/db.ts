@@ -70,6 +70,13 @@ export function changesOf(query: Query<unknown>): Step<number> {
 /** A body of steps: each `yield` hands over a statement and gets its answer back. */
 export type Steps<T> = Generator<Step<unknown>, T, any>;
 
+/** A body of steps waiting for its turn on a SQLite file, with what its caller awaits. */
+interface Waiting {
+  run: (inner: Db) => unknown;
+  resolve: (out: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
 // PostgreSQL sends 64-bit integers and numerics as text; every value of ours fits a double.
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -90,6 +97,8 @@ export class Db {
   /** SQLite: what this connection follows of the notices table (see `followNotices`). */
   private notices: NoticeReader | null = null;
   private readonly committed: (() => void)[] = [];
+  /** SQLite: bodies of steps waiting for the file, to be committed together (see `txSteps`). */
+  private readonly waiting: Waiting[] = [];
 
   /**
    * SQLite outside a transaction: a statement runs at once when no connection of this process
@@ -235,9 +244,79 @@ export class Db {
    * with the file held, and every writer of every thread waits that long too.
    */
   txSteps<T>(body: (tx: Db) => Steps<T>, opts: TxOptions = {}): Promise<T> {
-    if (this.engine === 'sqlite' && this.direct && this.raw && !this.inTx)
-      return this.sqliteTx((inner) => inner.stepsNow(body(inner)));
-    return this.tx((tx) => tx.steps(body(tx)), opts);
+    if (this.engine !== 'sqlite' || !this.direct || !this.raw || this.inTx)
+      return this.tx((tx) => tx.steps(body(tx)), opts);
+    // Bodies that come while the file is another's wait together and then commit together, one
+    // after another, each in a savepoint of its own: one commit (most of a short write's cost)
+    // for all of them.
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({
+        run: (inner) => inner.stepsNow(body(inner)),
+        resolve,
+        reject,
+      } as Waiting);
+      if (this.waiting.length === 1) void this.commitWaiting();
+    });
+  }
+
+  private async commitWaiting(): Promise<void> {
+    const { lock, prepare } = this.direct!;
+    let release: () => void;
+    try {
+      release = lock.tryLock() ?? (await lock.lock());
+    } catch (err) {
+      for (const w of this.waiting.splice(0)) w.reject(err);
+      return;
+    }
+    const batch = this.waiting.splice(0);
+    try {
+      this.runTogether(batch);
+    } catch (err) {
+      // Only before the commit (settled promises stay as they are).
+      if (this.raw!.inTransaction) prepare('ROLLBACK').run();
+      for (const w of batch) w.reject(err);
+    } finally {
+      release();
+    }
+  }
+
+  /** The bodies in one transaction, each in a savepoint: one that fails leaves the others be. */
+  private runTogether(batch: Waiting[]): void {
+    const { prepare, held } = this.direct!;
+    const raw = this.raw!;
+    prepare('BEGIN IMMEDIATE').run();
+    let done: { w: Waiting; inner: Db; out: unknown }[] = [];
+    for (const w of batch) {
+      if (!raw.inTransaction) {
+        // SQLite ended the transaction on an error (it does on some): what it held is gone.
+        const err = new Error('the transaction was rolled back by an error of another in it');
+        for (const d of done) d.w.reject(err);
+        done = [];
+        prepare('BEGIN IMMEDIATE').run();
+      }
+      const inner = new Db('sqlite', held, raw, this, this.label);
+      prepare('SAVEPOINT step').run();
+      try {
+        done.push({ w, inner, out: w.run(inner) });
+        prepare('RELEASE step').run();
+      } catch (err) {
+        if (done.at(-1)?.w === w) done.pop();
+        if (raw.inTransaction) {
+          prepare('ROLLBACK TO step').run();
+          prepare('RELEASE step').run();
+        }
+        w.reject(err);
+      }
+    }
+    if (!raw.inTransaction) {
+      const err = new Error('the transaction was rolled back by an error of another in it');
+      for (const d of done) d.w.reject(err);
+      return;
+    }
+    prepare('COMMIT').run();
+    // Callers go on only after all of this (their continuations are queued).
+    for (const d of done) d.w.resolve(d.out);
+    for (const d of done) d.inner.runCommitted();
   }
 
   /** Runs steps here (in this transaction, if it is one), one statement after another. */
@@ -284,7 +363,7 @@ export class Db {
    * file waits for it (busy_timeout) instead of failing midway when a read would turn into a
    * write. Its statements run at once (runNow), so the file is held for no longer than they take.
    */
-  private async sqliteTx<T>(fn: (db: Db) => T | Promise<T>): Promise<T> {
+  private async sqliteTx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
     const { prepare, lock, held } = this.direct!;
     const raw = this.raw!;
     // A free file is taken at once: no promise hops before BEGIN either.
@@ -294,8 +373,7 @@ export class Db {
       const inner = new Db('sqlite', held, raw, this, this.label);
       let out: T;
       try {
-        const answer = fn(inner);
-        out = answer instanceof Promise ? await answer : answer;
+        out = await fn(inner);
         prepare('COMMIT').run();
       } catch (err) {
         if (raw.inTransaction) prepare('ROLLBACK').run();
