@@ -286,12 +286,15 @@ export class Db {
     const raw = this.raw!;
     prepare('BEGIN IMMEDIATE').run();
     let done: { w: Waiting; inner: Db; out: unknown }[] = [];
+    // SQLite ended the transaction on an error (it does on some): what it held is gone.
+    const lost = () => {
+      const err = new Error('the transaction was rolled back by an error of another in it');
+      for (const d of done) d.w.reject(err);
+      done = [];
+    };
     for (const w of batch) {
       if (!raw.inTransaction) {
-        // SQLite ended the transaction on an error (it does on some): what it held is gone.
-        const err = new Error('the transaction was rolled back by an error of another in it');
-        for (const d of done) d.w.reject(err);
-        done = [];
+        lost();
         prepare('BEGIN IMMEDIATE').run();
       }
       const inner = new Db('sqlite', held, raw, this, this.label);
@@ -309,8 +312,7 @@ export class Db {
       }
     }
     if (!raw.inTransaction) {
-      const err = new Error('the transaction was rolled back by an error of another in it');
-      for (const d of done) d.w.reject(err);
+      lost();
       return;
     }
     prepare('COMMIT').run();
