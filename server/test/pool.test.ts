@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase } from '../src/core/db.js';
+import { isLaterPage, pickThread } from '../src/core/pool.js';
 import { migrateCore } from '../src/core/schema.js';
 import { authHeaders, makeApp, sharedDatabase, signIn, testEngine } from './helpers.js';
 
@@ -13,6 +14,28 @@ interface Page<T> {
   total: number;
   records: T[];
 }
+
+describe('which API thread takes a request', () => {
+  // Owner 5 of 4 threads is thread 1.
+  const cases: [string, (number | null)[], number | null, boolean, number | null][] = [
+    ['nobody signed in: the least busy', [3, 1, 2, 5], null, false, 1],
+    ["the learner's own thread while it is not much busier", [1, 3, 2, 5], 5, false, 1],
+    ['another once their own is busier by more than 2', [1, 4, 2, 5], 5, false, 0],
+    ['a later page stays on their thread longer', [1, 13, 2, 5], 5, true, 1],
+    ['but not for ever', [1, 14, 2, 5], 5, true, 0],
+    ['a thread not ready is never taken', [null, null, 4, 2], 5, true, 3],
+    ['no thread ready', [null, null], 5, false, null],
+  ];
+  for (const [what, loads, owner, laterPage, want] of cases) {
+    it(what, () => assert.equal(pickThread(loads, owner, laterPage), want));
+  }
+  it('tells a later page by its query', () => {
+    const later = ['/a?page=2', '/a?size=5&page=10', '/a?page=11&size=5'];
+    const first = ['/a', '/a?page=1', '/a?page=1&size=20', '/a?size=5&page=01', '/a?topage=3'];
+    assert.deepEqual(later.map(isLaterPage), [true, true, true]);
+    assert.deepEqual(first.map(isLaterPage), [false, false, false, false, false]);
+  });
+});
 
 // The server listening with API threads: what the threads answer must be what the main thread
 // would have answered, and a write on any thread shows on every other at once.

@@ -333,7 +333,12 @@ async function compareLists(app: FastifyInstance, scale: number): Promise<void> 
     const res = await app.inject({ method, url, headers: authHeaders(learner) });
     assert.equal(res.statusCode, 200, url);
   }
+  // Pages with gaps between them start from the nearest page end kept a few pages back.
+  const gapped = (path: string, query: string) =>
+    [1, 3, 4, 7, 12].map((page) => `${path}?page=${page}&${query}`);
   for (const url of [
+    ...gapped('/api/daily/list', 'size=3&isDone=false'),
+    ...gapped('/api/auth/app/star', 'size=2'),
     ...pagings('/api/daily/list', 'size=10&isDone=false', 3),
     ...pagings('/api/daily/list', 'size=7&isDone=true', 2),
     // Deep pages first: they would start from the ends kept before the writes.

@@ -38,10 +38,15 @@ export interface PageEnds {
   key: string;
 }
 
+/** How many pages back a page looks for a kept end to start from. */
+const LOOK_BACK = 4;
+
 /**
- * The rows of a page. A page right after one already served starts where that one ended (a
- * learner scrolls page after page), so deep pages skip no rows; otherwise `read` gets the offset.
- * Page ends are kept with the list's other values and dropped with them whenever its rows change.
+ * The rows of a page. A page shortly after one already served starts where that one ended (a
+ * learner scrolls page after page), so deep pages skip no more than a few pages of rows;
+ * otherwise `read` gets the whole offset. Looking a few pages back also serves a page whose
+ * predecessor another API thread answered. Page ends are kept with the list's other values and
+ * dropped with them whenever its rows change.
  */
 export async function pageRows<R, C>(
   ends: PageEnds,
@@ -54,9 +59,14 @@ export async function pageRows<R, C>(
   if (offset >= total) return [];
   const { db, name, learner } = ends;
   const keyOf = (page: number) => `page-end|${ends.key}|${q.size}|${page}`;
-  const after = q.page > 1 ? (peekValue<C>(db, name, learner, keyOf(q.page - 1)) ?? null) : null;
+  let after: C | null = null;
+  let skip = offset;
+  for (let page = q.page - 1; page >= Math.max(1, q.page - LOOK_BACK) && !after; page--) {
+    after = peekValue<C>(db, name, learner, keyOf(page)) ?? null;
+    if (after) skip = (q.page - 1 - page) * q.size;
+  }
   const readAt = dropCount(db);
-  const rows = await read(after, after ? 0 : offset);
+  const rows = await read(after, skip);
   const last = rows.at(-1);
   if (last !== undefined && rows.length === q.size) {
     keepValue(db, name, learner, keyOf(q.page), endOf(last), readAt);

@@ -127,7 +127,7 @@ export class ApiPool {
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     if (!this.routes.has(method, q < 0 ? url : url.slice(0, q))) return false;
-    const slot = this.pick(req.headers.token);
+    const slot = this.pick(req.headers.token, isLaterPage(url));
     if (!slot) return false;
     const id = this.nextId++;
     slot.inFlight.set(id, res);
@@ -144,18 +144,11 @@ export class ApiPool {
     return true;
   }
 
-  /**
-   * A learner's requests go to one thread while it is not much busier than the least busy one:
-   * what that thread keeps of theirs (totals, where the last page ended) serves their next page.
-   */
-  private pick(token: string | string[] | undefined): Slot | undefined {
-    let least: Slot | undefined;
-    for (const s of this.slots) {
-      if (s.ready && (!least || s.inFlight.size < least.inFlight.size)) least = s;
-    }
-    if (!least || typeof token !== 'string' || token === '') return least;
-    const own = this.slots[hash(token) % this.slots.length];
-    return own.ready && own.inFlight.size <= least.inFlight.size + SPILL_AFTER ? own : least;
+  private pick(token: string | string[] | undefined, laterPage: boolean): Slot | undefined {
+    const loads = this.slots.map((s) => (s.ready ? s.inFlight.size : null));
+    const owner = typeof token === 'string' && token !== '' ? hash(token) : null;
+    const i = pickThread(loads, owner, laterPage);
+    return i === null ? undefined : this.slots[i];
   }
 
   private spawn(): void {
@@ -222,6 +215,36 @@ export class ApiPool {
 
 /** How many more requests than the least busy thread a learner's own thread may hold. */
 const SPILL_AFTER = 2;
+/**
+ * The same for a page after the first: only the learner's own thread knows where their previous
+ * page ended, and any other reads every row before the page again.
+ */
+const SPILL_PAGE_AFTER = 12;
+
+/** Whether a request's query names a page after the first. */
+export const isLaterPage = (url: string): boolean => /[?&]page=(?!0*1(?:&|$))\d/.test(url);
+
+/**
+ * Which thread takes a request, given each thread's requests in flight (null: not ready) and the
+ * learner's hash (null: nobody signed in). A learner's requests go to one thread while it is not
+ * much busier than the least busy one: what that thread keeps of theirs (totals, where the last
+ * page ended) serves their next request. Null when no thread is ready.
+ */
+export function pickThread(
+  loads: readonly (number | null)[],
+  owner: number | null,
+  laterPage: boolean,
+): number | null {
+  let least: number | null = null;
+  loads.forEach((load, i) => {
+    if (load !== null && (least === null || load < (loads[least] as number))) least = i;
+  });
+  if (least === null || owner === null) return least;
+  const own = owner % loads.length;
+  const ownLoad = loads[own];
+  const spillAfter = laterPage ? SPILL_PAGE_AFTER : SPILL_AFTER;
+  return ownLoad !== null && ownLoad <= (loads[least] as number) + spillAfter ? own : least;
+}
 
 /** FNV-1a: spreads tokens evenly over the threads. */
 function hash(text: string): number {
