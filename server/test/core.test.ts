@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, it, before, after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { changesOf, rowsOf, sql, type Db } from '../src/core/db.js';
+import { changesOf, openDatabase, rowsOf, sql, type Db } from '../src/core/db.js';
 import {
   authHeaders,
   makeApp,
@@ -366,6 +366,36 @@ describe('kept database', () => {
           await app.close();
         }
       } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it(
+    'keeps its log short under many small writes, in and out of transactions',
+    { skip: testEngine === 'postgres' && "the write-ahead log is SQLite's" },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'sagewell-db-'));
+      const dbPath = join(dir, 'log.db');
+      const db = await openDatabase(dbPath);
+      try {
+        await db.run(sql`CREATE TABLE counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)`);
+        await db.run(sql`INSERT INTO counter (id, n) VALUES (1, 0)`);
+        const bump = sql`UPDATE counter SET n = n + 1 WHERE id = 1`;
+        for (let i = 0; i < 1500; i++) {
+          if (i % 3 === 0) await db.run(bump);
+          else if (i % 3 === 1) await db.tx((tx) => tx.run(bump));
+          else
+            await db.txSteps(function* () {
+              yield changesOf(bump);
+            });
+        }
+        // Each commit adds a page of 4 KB to the log: without checkpoints it would pass 6 MB.
+        const log = statSync(`${dbPath}-wal`).size;
+        assert.ok(log < 2_000_000, `log of ${log} bytes`);
+        assert.equal((await db.get<{ n: number }>(sql`SELECT n FROM counter`))?.n, 1500);
+      } finally {
+        await db.close();
         rmSync(dir, { recursive: true, force: true });
       }
     },

@@ -144,6 +144,7 @@ export class Db {
     };
     const base = new SqliteDialect({ database: database as unknown as SqliteHandle });
     const lock = label === ':memory:' ? new FileLock(null) : fileLock(label);
+    lock.connections.add(handle);
     const dialect: Dialect = {
       createAdapter: () => base.createAdapter(),
       createDriver: () => new FileLockedDriver(base.createDriver(), lock),
@@ -605,6 +606,9 @@ class FileLock {
   /** 0: free; else the id of the thread (+1) whose connection writes. */
   private readonly word: Int32Array | null;
   private readonly me = threadId + 1;
+  /** This thread's connections to the file: any of them can copy the log back into it. */
+  readonly connections = new Set<SqliteHandle>();
+  private writes = 0;
 
   constructor(shared: SharedArrayBuffer | null) {
     this.word = shared && new Int32Array(shared);
@@ -628,6 +632,30 @@ class FileLock {
     // Every waiter: the first whose event loop gets to it takes the file, rather than one that may
     // be busy for a while leaving it unused.
     Atomics.notify(this.word, 0);
+    if (++this.writes % CHECKPOINT_EVERY === 0) this.checkpoint();
+  }
+
+  /**
+   * Copies the log back into the file, once the file is free again for everybody else's writes:
+   * SQLite's own checkpoint (off on our connections) runs inside the commit, and every writer of
+   * every thread would wait those milliseconds.
+   */
+  private checkpoint(): void {
+    for (const handle of this.connections) {
+      if (!handle.open) {
+        this.connections.delete(handle);
+        continue;
+      }
+      if (handle.inTransaction) continue;
+      try {
+        // Passive: never waits for readers or writers, and copies what it can.
+        handle.pragma('wal_checkpoint(PASSIVE)');
+      } catch {
+        // What stopped it (a damaged page) is for the next statement to report; the next try
+        // copies what this one did not.
+      }
+      return;
+    }
   }
 
   /** The file at once, when neither this thread nor another holds or waits for it; else null. */
@@ -670,6 +698,9 @@ class FileLock {
       Atomics.notify(this.word, 0);
   }
 }
+
+/** Writes between checkpoints: a short write changes a few pages; SQLite's own default is 1000 pages. */
+const CHECKPOINT_EVERY = 200;
 
 const fileLocks = new Map<string, FileLock>();
 /** The shared words of locks made before this thread started, by file: set by `adoptFileLocks`. */
@@ -790,6 +821,8 @@ function openSqlite(path: string): Db {
       if (found.length > 0) throw new DatabaseUnusable(path, found.join('; '));
       handle.pragma('journal_mode = WAL');
       handle.pragma('synchronous = NORMAL');
+      // The file lock checkpoints instead, after the write (see FileLock).
+      handle.pragma('wal_autocheckpoint = 0');
     }
     handle.pragma('foreign_keys = ON');
     return Db.sqlite(handle, path);
