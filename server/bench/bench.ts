@@ -4,7 +4,7 @@
 // prepares, starts and prints. Prints figures; asserts nothing.
 // The database is a SQLite file, or PostgreSQL with `--engine postgres` or DATABASE_URL set: a
 // database of its own per scale on that server (without DATABASE_URL, on a throw-away cluster).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -35,6 +35,9 @@ const connections = Number(env.BENCH_CONNECTIONS ?? 50);
 const workers = Number(
   env.BENCH_WORKERS ?? Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))),
 );
+// The load and the server on cores of their own (Linux, with taskset), as on two machines:
+// sharing them, the load's threads take the server's cores at random and the figures swing.
+const pins = coreSets();
 const scales = (env.BENCH_SCALES ?? '1,100').split(',').map(Number);
 const learnerCount = Number(env.BENCH_LEARNERS ?? 100);
 const only = env.BENCH_ROUTES ? new RegExp(env.BENCH_ROUTES) : null;
@@ -109,7 +112,7 @@ function runLoadOn(load: Load, conns: number, url: string): Promise<LoadFigures>
   };
   writeFileSync(file, JSON.stringify(plan));
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [...tsx, 'bench/load.ts', file], {
+    const child = spawn(...pinned(pins?.load, [...tsx, 'bench/load.ts', file]), {
       cwd: SERVER_DIR,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -225,11 +228,27 @@ interface Server {
   base: string;
 }
 
+/**
+ * BENCH_PIN unset or 1: the load's threads and one for its event loop on the last cores, the
+ * server on the others, when there are enough of both and taskset is there. 0: no pinning.
+ */
+function coreSets(): { load: string; server: string } | null {
+  const cores = availableParallelism();
+  const loadCores = workers + 1;
+  if (env.BENCH_PIN === '0' || cores - loadCores < 4) return null;
+  if (spawnSync('taskset', ['-c', '0', 'true']).status !== 0) return null;
+  return { server: `0-${cores - loadCores - 1}`, load: `${cores - loadCores}-${cores - 1}` };
+}
+
+/** A node command, on the cores given when there are. */
+const pinned = (cores: string | undefined, args: string[]): [string, string[]] =>
+  cores ? ['taskset', ['-c', cores, process.execPath, ...args]] : [process.execPath, args];
+
 /** Starts one instance and waits until it answers /healthz. */
 async function startServer(opts: ServerStart): Promise<Server> {
   // BENCH_PROFILE=<folder>: each instance writes a CPU profile there when it stops.
   const profile = env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${env.BENCH_PROFILE}`] : [];
-  const child = spawn(process.execPath, [...profile, ...tsx, 'src/index.ts'], {
+  const child = spawn(...pinned(pins?.server, [...profile, ...tsx, 'src/index.ts']), {
     cwd: SERVER_DIR,
     env: childEnv(opts.db, {
       PORT: String(opts.port),
@@ -554,6 +573,7 @@ const line = (r: Row): string =>
 try {
   console.log(
     `autocannon in its own process (${workers} worker threads), ${connections} connections, ${seconds} s per run, ` +
+      (pins ? `server on cores ${pins.server}, load on ${pins.load}, ` : 'no cores pinned, ') +
       `${rounds} rounds per route, ${base}, ${engine}, ` +
       `${instances} instance${instances > 1 ? 's (connections shared out, rates summed, the worse p50/p99)' : ''}; ` +
       `each route measured right after the trivial route /healthz; the round of the median ratio is shown`,

@@ -219,7 +219,7 @@ const SPILL_AFTER = 2;
  * The same for a page after the first: only the learner's own thread knows where their previous
  * page ended, and any other reads every row before the page again.
  */
-const SPILL_PAGE_AFTER = 12;
+const SPILL_PAGE_AFTER = 6;
 
 /** Whether a request's query names a page after the first. */
 export const isLaterPage = (url: string): boolean => /[?&]page=(?!0*1(?:&|$))\d/.test(url);
