@@ -868,10 +868,21 @@ export const least = (db: Db, a: RawBuilder<unknown>, b: RawBuilder<unknown>) =>
   db.engine === 'postgres' ? sql`LEAST(${a}, ${b})` : sql`MIN(${a}, ${b})`;
 
 /**
- * The values of `expr` over the rows, in `order`, as the text of a JSON array ('[]' for none):
- * the database writes it, so a long list never becomes one JS object per row.
+ * A query of one row whose `list` is the values of `expr` over the rows of `from` (its FROM and
+ * WHERE), in `order`, as the text of a JSON array ('[]' for none): the database writes it, so a
+ * long list never becomes one JS object per row.
  */
-export const jsonArray = (db: Db, expr: RawBuilder<unknown>, order: RawBuilder<unknown>) =>
+export const jsonArrayQuery = (
+  db: Db,
+  expr: RawBuilder<unknown>,
+  from: RawBuilder<unknown>,
+  order: RawBuilder<unknown>,
+) =>
   db.engine === 'postgres'
-    ? sql<string>`COALESCE(json_agg(${expr} ORDER BY ${order}), '[]'::json)::text`
-    : sql<string>`json_group_array(${expr} ORDER BY ${order})`;
+    ? sql<{ list: string }>`SELECT COALESCE(json_agg(${expr} ORDER BY ${order}), '[]'::json)::text
+        AS list ${from}`
+    : // An ordered subquery feeds the aggregate in its order (SQLite keeps it apart): an ORDER BY
+      // inside json_group_array would sort the rows again in a temporary B-tree, even when the
+      // index already holds them in that order.
+      sql<{ list: string }>`SELECT json_group_array(v) AS list
+        FROM (SELECT ${expr} AS v ${from} ORDER BY ${order})`;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUserId, requireUserId } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { localDate, localDateTime } from '../core/context.js';
-import { changesOf, jsonArray, sql } from '../core/db.js';
+import { changesOf, jsonArrayQuery, sql } from '../core/db.js';
 import { badRequest, notFound } from '../core/errors.js';
 import { pageRows } from '../core/paging.js';
 import {
@@ -188,11 +188,10 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       { name: CLOCK_ANSWERS, key: '', learner: user },
       async () => {
         // Up to a few thousand days: the database writes the array.
-        const row = await db.get<{ days: string }>(
-          sql`SELECT ${jsonArray(db, sql`day`, sql`day`)} AS days
-            FROM clock_days WHERE user_id = ${user}`,
+        const row = await db.get(
+          jsonArrayQuery(db, sql`day`, sql`FROM clock_days WHERE user_id = ${user}`, sql`day`),
         );
-        return new JsonText(`{"clock":${row?.days ?? '[]'}}`);
+        return new JsonText(`{"clock":${row?.list ?? '[]'}}`);
       },
     );
   });
