@@ -21,13 +21,13 @@ describe('which API thread takes a request', () => {
     ['nobody signed in: the least busy', [3, 1, 2, 5], null, false, 1],
     ["the learner's own thread while it is not much busier", [1, 3, 2, 5], 5, false, 1],
     ['another once their own is busier by more than 2', [1, 4, 2, 5], 5, false, 0],
-    ['a later page stays on their thread longer', [1, 7, 2, 5], 5, true, 1],
+    ['a learner scrolling stays on their thread longer', [1, 7, 2, 5], 5, true, 1],
     ['but not for ever', [1, 8, 2, 5], 5, true, 0],
     ['a thread not ready is never taken', [null, null, 4, 2], 5, true, 3],
     ['no thread ready', [null, null], 5, false, null],
   ];
-  for (const [what, loads, owner, laterPage, want] of cases) {
-    it(what, () => assert.equal(pickThread(loads, owner, laterPage), want));
+  for (const [what, loads, owner, scrolling, want] of cases) {
+    it(what, () => assert.equal(pickThread(loads, owner, scrolling), want));
   }
   it('tells a later page by its query', () => {
     const later = ['/a?page=2', '/a?size=5&page=10', '/a?page=11&size=5'];

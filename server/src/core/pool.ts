@@ -83,7 +83,8 @@ const OWN_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'd
 interface Slot {
   worker: Worker;
   ready: boolean;
-  inFlight: Map<number, ServerResponse>;
+  /** Requests handed to the thread and not answered yet, with the token they came with. */
+  inFlight: Map<number, { res: ServerResponse; token: string | null }>;
 }
 
 /**
@@ -96,6 +97,8 @@ interface Slot {
 export class ApiPool {
   private slots: Slot[] = [];
   private nextId = 1;
+  /** Requests in flight by token: a learner's reading in parallel, or one page after another. */
+  private readonly byToken = new Map<string, number>();
   private closing = false;
   /** Requests the threads answered. */
   answered = 0;
@@ -127,10 +130,15 @@ export class ApiPool {
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     if (!this.routes.has(method, q < 0 ? url : url.slice(0, q))) return false;
-    const slot = this.pick(req.headers.token, isLaterPage(url));
+    const token =
+      typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : null;
+    // A page after the first from a learner with nothing else in flight: they are scrolling.
+    const scrolling = token !== null && !this.byToken.has(token) && isLaterPage(url);
+    const slot = this.pick(token, scrolling);
     if (!slot) return false;
     const id = this.nextId++;
-    slot.inFlight.set(id, res);
+    slot.inFlight.set(id, { res, token });
+    if (token !== null) this.byToken.set(token, (this.byToken.get(token) ?? 0) + 1);
     const msg: PoolRequest = {
       id,
       method,
@@ -144,11 +152,20 @@ export class ApiPool {
     return true;
   }
 
-  private pick(token: string | string[] | undefined, laterPage: boolean): Slot | undefined {
+  private pick(token: string | null, scrolling: boolean): Slot | undefined {
     const loads = this.slots.map((s) => (s.ready ? s.inFlight.size : null));
-    const owner = typeof token === 'string' && token !== '' ? hash(token) : null;
-    const i = pickThread(loads, owner, laterPage);
+    const i = pickThread(loads, token === null ? null : hash(token), scrolling);
     return i === null ? undefined : this.slots[i];
+  }
+
+  /** Forgets a request of the thread's in flight (answered, or its thread stopped). */
+  private settled(slot: Slot, id: number): void {
+    const token = slot.inFlight.get(id)?.token;
+    slot.inFlight.delete(id);
+    if (token === undefined || token === null) return;
+    const n = (this.byToken.get(token) ?? 1) - 1;
+    if (n > 0) this.byToken.set(token, n);
+    else this.byToken.delete(token);
   }
 
   private spawn(): void {
@@ -162,9 +179,10 @@ export class ApiPool {
         slot.ready = true;
         return;
       }
-      const res = slot.inFlight.get(msg.id);
-      if (!res) return;
-      slot.inFlight.delete(msg.id);
+      const entry = slot.inFlight.get(msg.id);
+      if (!entry) return;
+      this.settled(slot, msg.id);
+      const { res } = entry;
       this.answered++;
       if (res.destroyed) return;
       const headers: Record<string, string | string[] | number> = {};
@@ -178,8 +196,10 @@ export class ApiPool {
     worker.on('exit', (code) => {
       releaseFileLocksOf(thread);
       this.slots = this.slots.filter((s) => s !== slot);
-      for (const res of slot.inFlight.values()) busy(res);
-      slot.inFlight.clear();
+      for (const [id, { res }] of slot.inFlight) {
+        this.settled(slot, id);
+        busy(res);
+      }
       if (this.closing) return;
       this.log.warn(`API thread stopped (exit code ${code}); starting another`);
       // A thread that cannot even start would fail again at once: wait a little first.
@@ -216,8 +236,10 @@ export class ApiPool {
 /** How many more requests than the least busy thread a learner's own thread may hold. */
 const SPILL_AFTER = 2;
 /**
- * The same for a page after the first: only the learner's own thread knows where their previous
- * page ended, and any other reads every row before the page again.
+ * The same for a learner scrolling (a page after the first, nothing else of theirs in flight):
+ * only their own thread knows where their previous page ended, and any other reads every row
+ * before the page again. A learner reading many pages at once spreads over the threads instead,
+ * which soon know those page ends too.
  */
 const SPILL_PAGE_AFTER = 6;
 
@@ -233,7 +255,7 @@ export const isLaterPage = (url: string): boolean => /[?&]page=(?!0*1(?:&|$))\d/
 export function pickThread(
   loads: readonly (number | null)[],
   owner: number | null,
-  laterPage: boolean,
+  scrolling: boolean,
 ): number | null {
   let least: number | null = null;
   loads.forEach((load, i) => {
@@ -242,7 +264,7 @@ export function pickThread(
   if (least === null || owner === null) return least;
   const own = owner % loads.length;
   const ownLoad = loads[own];
-  const spillAfter = laterPage ? SPILL_PAGE_AFTER : SPILL_AFTER;
+  const spillAfter = scrolling ? SPILL_PAGE_AFTER : SPILL_AFTER;
   return ownLoad !== null && ownLoad <= (loads[least] as number) + spillAfter ? own : least;
 }
 
