@@ -159,10 +159,9 @@ export class ApiPool {
   }
 
   /** Forgets a request of the thread's in flight (answered, or its thread stopped). */
-  private settled(slot: Slot, id: number): void {
-    const token = slot.inFlight.get(id)?.token;
+  private settled(slot: Slot, id: number, token: string | null): void {
     slot.inFlight.delete(id);
-    if (token === undefined || token === null) return;
+    if (token === null) return;
     const n = (this.byToken.get(token) ?? 1) - 1;
     if (n > 0) this.byToken.set(token, n);
     else this.byToken.delete(token);
@@ -181,8 +180,8 @@ export class ApiPool {
       }
       const entry = slot.inFlight.get(msg.id);
       if (!entry) return;
-      this.settled(slot, msg.id);
-      const { res } = entry;
+      const { res, token } = entry;
+      this.settled(slot, msg.id, token);
       this.answered++;
       if (res.destroyed) return;
       const headers: Record<string, string | string[] | number> = {};
@@ -196,8 +195,8 @@ export class ApiPool {
     worker.on('exit', (code) => {
       releaseFileLocksOf(thread);
       this.slots = this.slots.filter((s) => s !== slot);
-      for (const [id, { res }] of slot.inFlight) {
-        this.settled(slot, id);
+      for (const [id, { res, token }] of slot.inFlight) {
+        this.settled(slot, id, token);
         busy(res);
       }
       if (this.closing) return;
