@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { describe, it, before, after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { changesOf, openDatabase, rowsOf, sql, type Db } from '../src/core/db.js';
+import { changesOf, limitRows, openDatabase, rowsOf, sql, type Db } from '../src/core/db.js';
 import {
   authHeaders,
   makeApp,
@@ -655,6 +655,48 @@ describe(`transactions written as steps (${testEngine})`, () => {
       }),
     );
     assert.equal(await count(4), undefined);
+  });
+});
+
+describe(`row limits written into the statement (${testEngine})`, () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await makeApp();
+  });
+  after(() => app.close());
+
+  const numbers = sql`SELECT n FROM (SELECT 1 AS n UNION ALL SELECT 2 UNION ALL SELECT 3
+    UNION ALL SELECT 4) t ORDER BY n`;
+
+  it('limits and skips rows, with only the offset bound', async () => {
+    const pages: [number, number | null, number[]][] = [
+      [2, null, [1, 2]],
+      [2, 1, [2, 3]],
+      [3, 2, [3, 4]],
+      [0, 0, []],
+    ];
+    for (const [count, offset, rows] of pages) {
+      const got = await app.ctx.db.all<{ n: number }>(sql`${numbers} ${limitRows(count, offset)}`);
+      assert.deepEqual(
+        got.map((r) => Number(r.n)),
+        rows,
+        `count ${count} offset ${offset}`,
+      );
+    }
+    const compiled = sql`${numbers} ${limitRows(10, 20)}`.compile(app.ctx.db.k);
+    assert.match(compiled.sql, /LIMIT 10 OFFSET (\?|\$1)$/);
+    assert.deepEqual(compiled.parameters, [20]);
+  });
+
+  it('refuses a count that is not a whole number of rows', () => {
+    for (const count of [
+      1.5,
+      -1,
+      Number.NaN,
+      Infinity,
+      '10; DROP TABLE users' as unknown as number,
+    ])
+      assert.throws(() => limitRows(count), TypeError, String(count));
   });
 });
 

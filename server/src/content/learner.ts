@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUserId } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { localDateTime } from '../core/context.js';
-import { sql } from '../core/db.js';
+import { limitRows, sql } from '../core/db.js';
 import { notFound } from '../core/errors.js';
 import { pageRows } from '../core/paging.js';
 import { cachedValue, sendAnswer } from '../core/answers.js';
@@ -90,7 +90,7 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
               WHERE cl.user_id = ${user}
                 ${after ? sql`AND (cl.updated_at, cl.course_id) < (${after[0]}, ${after[1]})` : sql``}
               ORDER BY cl.updated_at DESC, cl.course_id DESC
-              LIMIT ${q.size} OFFSET ${offset}`),
+              ${limitRows(q.size, offset)}`),
           (last) => [last.updated_at, last.id],
         );
         return pageOf(
@@ -126,7 +126,7 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
             db.all(sql`
               SELECT topic_id, created_at, seq FROM topic_stars WHERE user_id = ${user}
                 ${after === null ? sql`` : sql`AND seq < ${after}`}
-              ORDER BY seq DESC LIMIT ${q.size} OFFSET ${offset}`),
+              ORDER BY seq DESC ${limitRows(q.size, offset)}`),
           (last) => last.seq,
         );
         const records = rows.flatMap((r) => {

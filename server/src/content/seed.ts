@@ -1,6 +1,6 @@
 import type { AppContext } from '../core/context.js';
 import { localDateTime } from '../core/context.js';
-import { sql } from '../core/db.js';
+import { limitRows, sql } from '../core/db.js';
 import { DEMO_LEARNER } from '../core/demo.js';
 import { isEmpty } from '../core/schema.js';
 import { applyContent } from './files/apply.js';
@@ -89,7 +89,7 @@ async function seedDemoLearner(
         SELECT t.id FROM topics t JOIN lessons l ON l.id = t.lesson_id
         JOIN chapters c ON c.id = l.chapter_id
         WHERE l.course_id = ${idOf(key)} ORDER BY c.sort, c.id, l.sort, l.id, t.sort, t.id
-        LIMIT ${count}`)
+        ${limitRows(count)}`)
     ).map((r) => r.id);
   const starred = [
     ...(await firstTopics('time', 2)),

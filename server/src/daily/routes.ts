@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUserId, requireUserId } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { localDate, localDateTime } from '../core/context.js';
-import { changesOf, jsonArrayQuery, sql } from '../core/db.js';
+import { changesOf, jsonArrayQuery, limitRows, sql } from '../core/db.js';
 import { badRequest, notFound } from '../core/errors.js';
 import { pageRows } from '../core/paging.js';
 import {
@@ -156,7 +156,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       const todayRow = await todayChallenge(db, day, 0);
       const history = await db.all<{ id: number }>(sql`SELECT c.id FROM challenges c
         WHERE c.is_active = 1 AND c.publish_date < ${day}
-        ORDER BY c.publish_date DESC, c.id LIMIT ${HOME_HISTORY}`);
+        ORDER BY c.publish_date DESC, c.id ${limitRows(HOME_HISTORY)}`);
       const categories = await categoryMap();
       const groups: number[][] = [];
       for (const g of categories) {
@@ -164,7 +164,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
           ids(
             await db.all<{ id: number }>(sql`SELECT c.id FROM challenges c
               WHERE c.is_active = 1 AND c.publish_date <= ${day} AND c.category_id = ${g.id}
-              ORDER BY c.publish_date DESC, c.id LIMIT ${GROUP_SIZE}`),
+              ORDER BY c.publish_date DESC, c.id ${limitRows(GROUP_SIZE)}`),
           ),
         );
       }
@@ -259,7 +259,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       total,
       (after, offset) =>
         db.all<ListRow>(sql`SELECT ${listColumns(f.user, f.done)} ${listWhere(f, after)}
-          ORDER BY c.publish_date DESC, c.id LIMIT ${q.size} OFFSET ${offset}`),
+          ORDER BY c.publish_date DESC, c.id ${limitRows(q.size, offset)}`),
       (last) => ({ day: last.publish_date, id: last.id }),
     );
     return pageOf(total, q, await listRecords(db, rows));

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUserId, requireUser, requireUserId } from '../core/auth.js';
 import { cachedValue, sendAnswer } from '../core/answers.js';
 import { localDateTime, type AppContext } from '../core/context.js';
-import { sql } from '../core/db.js';
+import { limitRows, sql } from '../core/db.js';
 import { fail } from '../core/errors.js';
 import { pageQueryProperties, pageRows, pageResult, type PageQuery } from '../core/paging.js';
 import { POOLED } from '../core/pool.js';
@@ -226,7 +226,7 @@ export function registerHomeRoutes(
             pay_date AS ${sql.ref('payDate')}, amount, id
           FROM referrals WHERE ${where}
             ${after ? sql`AND (pay_date, id) < (${after[0]}, ${after[1]})` : sql``}
-          ORDER BY pay_date DESC, id DESC LIMIT ${query.size} OFFSET ${offset}`),
+          ORDER BY pay_date DESC, id DESC ${limitRows(query.size, offset)}`),
       (last) => [last.payDate, last.id],
     );
     const records = rows.map(({ id: _, ...row }): Row => row);
