@@ -6,7 +6,7 @@
 // database of its own per scale on that server (without DATABASE_URL, on a throw-away cluster).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -507,6 +507,20 @@ interface Row {
   trivial: LoadFigures;
   /** The lowest and highest ratio of the rounds. */
   range: [number, number];
+  /** Share of the machine's CPU time the host took for others during the rounds (null: unknown). */
+  stolen: number | null;
+}
+
+/** The machine's CPU time so far, all cores (Linux, /proc/stat): in all, and taken by the host. */
+function cpuTimes(): { total: number; stolen: number } | null {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1);
+    // user nice system idle iowait irq softirq steal (guest time is counted in user already)
+    const t = fields.slice(0, 8).map(Number);
+    return { total: t.reduce((a, b) => a + b, 0), stolen: t[7] ?? 0 };
+  } catch {
+    return null;
+  }
 }
 
 const ratioOf = (p: { route: LoadFigures; trivial: LoadFigures }) => p.route.rps / p.trivial.rps;
@@ -514,13 +528,19 @@ const ratioOf = (p: { route: LoadFigures; trivial: LoadFigures }) => p.route.rps
 /** `rounds` pairs of runs: the trivial route, then the load; the pair of the median ratio. */
 async function measure(load: Load): Promise<Omit<Row, 'scale' | 'cache' | 'name'>> {
   const pairs: { route: LoadFigures; trivial: LoadFigures }[] = [];
+  const before = cpuTimes();
   for (let i = 0; i < rounds; i += 1) {
     const trivial = await runLoad(trivialPlan);
     pairs.push({ trivial, route: await runLoad(load) });
   }
   pairs.sort((a, b) => ratioOf(a) - ratioOf(b));
   const median = pairs[Math.floor((pairs.length - 1) / 2)];
-  return { ...median, range: [ratioOf(pairs[0]), ratioOf(pairs[pairs.length - 1])] };
+  const after = cpuTimes();
+  const stolen =
+    before && after && after.total > before.total
+      ? (after.stolen - before.stolen) / (after.total - before.total)
+      : null;
+  return { ...median, range: [ratioOf(pairs[0]), ratioOf(pairs[pairs.length - 1])], stolen };
 }
 
 const rows: Row[] = [];
@@ -562,12 +582,13 @@ const pad = (s: string | number, n: number) => String(s).padEnd(n);
 const padL = (s: string | number, n: number) => String(s).padStart(n);
 const header =
   `${pad('scale', 6)}${pad('cache', 9)}${pad('route', 31)}${padL('req/s', 8)}${padL('p50', 6)}${padL('p99', 6)}` +
-  `${padL('trivial', 9)}${padL('t.p99', 6)}${padL('ratio', 7)}${padL('p99 x', 7)}${padL('ratios', 12)}  non-2xx/err`;
+  `${padL('trivial', 9)}${padL('t.p99', 6)}${padL('ratio', 7)}${padL('p99 x', 7)}${padL('ratios', 12)}${padL('stolen', 8)}  non-2xx/err`;
 const line = (r: Row): string =>
   `${pad(`${r.scale}x`, 6)}${pad(r.cache, 9)}${pad(r.name, 31)}${padL(r.route.rps.toFixed(0), 8)}` +
   `${padL(r.route.p50, 6)}${padL(r.route.p99, 6)}${padL(r.trivial.rps.toFixed(0), 9)}${padL(r.trivial.p99, 6)}` +
   `${padL(ratioOf(r).toFixed(2), 7)}${padL((r.route.p99 / Math.max(1, r.trivial.p99)).toFixed(1), 7)}` +
   `${padL(`${r.range[0].toFixed(2)}-${r.range[1].toFixed(2)}`, 12)}` +
+  `${padL(r.stolen === null ? '-' : `${(r.stolen * 100).toFixed(0)}%`, 8)}` +
   `  ${r.route.non2xx}/${r.route.errors}`;
 
 try {
@@ -628,7 +649,8 @@ try {
   console.log('');
   console.log(
     'latencies in ms; ratio = route req/s / trivial req/s; p99 x = route p99 / trivial p99; ' +
-      'ratios = lowest-highest ratio of the rounds',
+      'ratios = lowest-highest ratio of the rounds; stolen = share of the CPU time the host gave ' +
+      'to others (steal) during the rounds',
   );
   for (const n of notes) console.log(n);
 } finally {
