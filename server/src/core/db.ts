@@ -33,8 +33,10 @@ export class DatabaseUnusable extends Error {
 
 export type Engine = 'sqlite' | 'postgres';
 
-/** A query: kysely's builder or an `sql` template (values are always bound, never spliced,
- * but for `limitRows`'s row count). */
+/**
+ * A query: kysely's builder or an `sql` template (values are always bound, never spliced, but
+ * for `limitRows`'s row count).
+ */
 export type Query<R> = Compilable<R> | RawBuilder<R>;
 
 export interface RunResult {
@@ -863,8 +865,9 @@ export const isUniqueViolation = (err: unknown): boolean => {
 /**
  * `LIMIT count OFFSET offset` with the count written into the statement's text, the only value
  * that is not bound. SQLite's planner reads a bound LIMIT, so it compiles the statement again
- * every time one is bound: that doubled a ten-row page's time. The offset stays bound (it varies
- * too much to be part of cached statements). Only a whole number can be written in.
+ * every time one is bound: that doubled a ten-row page's time. The offset stays bound: the
+ * planner does not read it, and it takes too many values to be part of a statement's text. Only
+ * a whole number can be written in.
  */
 export function limitRows(count: number, offset: number | null = null): RawBuilder<unknown> {
   if (!Number.isSafeInteger(count) || count < 0) throw new TypeError(`not a row count: ${count}`);
