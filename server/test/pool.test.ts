@@ -93,7 +93,16 @@ describe(`API threads (${testEngine})`, () => {
       '/api/auth/app/star?page=1&size=5',
       '/api/auth/app/star?page=0&size=5',
       '/api/auth/info',
+      // Refusals are answers too: a query the schema refuses, an unknown id.
+      '/api/auth/app/star?page=1&size=abc',
+      '/api/path/info/99999',
     ];
+    // Per connection, or written by the main thread for every answer.
+    const own = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+    const fields = (entries: Iterable<[string, unknown]>) =>
+      Object.fromEntries(
+        [...entries].filter(([name]) => !own.has(name)).map(([n, v]) => [n, String(v)]),
+      );
     // Twice: a kept answer must go out whole again after the first time.
     for (const url of [...urls, ...urls]) {
       const before = answered();
@@ -101,9 +110,16 @@ describe(`API threads (${testEngine})`, () => {
       assert.equal(answered(), before + 1, `${url} answered by a thread`);
       assert.equal(threads.status, main.status, url);
       assert.deepEqual(JSON.parse(threads.text), JSON.parse(main.text), url);
-      assert.equal(threads.headers.get('content-type'), main.headers['content-type'], url);
-      assert.equal(threads.headers.get('etag') ?? undefined, main.headers.etag, url);
+      assert.deepEqual(fields(threads.headers), fields(Object.entries(main.headers)), url);
     }
+    const head = await fetch(`${base}/api/home/category`, {
+      method: 'HEAD',
+      headers: { 'accept-encoding': 'br' },
+    });
+    const get = await overHttp('/api/home/category');
+    assert.equal(head.status, 200);
+    assert.equal(await head.text(), '');
+    assert.deepEqual(fields(head.headers), fields(get.headers));
     const tag = (await overHttp('/api/home/category')).headers.get('etag') ?? '';
     const again = await overHttp('/api/home/category', { 'if-none-match': tag });
     assert.equal(again.status, 304);

@@ -1,11 +1,13 @@
 // One thread of the API pool (see pool.ts): its own app on its own database connection, answering
 // the requests the main thread hands it.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import { buildApp, type BuildOptions } from '../app.js';
 import { JSON_TYPE } from './answers.js';
 import { SERVER_BUSY } from './errors.js';
 import { adoptFileLocks } from './db.js';
 import type { PoolAnswer, PoolRequest, ThreadData } from './pool.js';
+import { ThreadRequest, ThreadResponse } from './threadExchange.js';
 
 const port = parentPort;
 if (!port) throw new Error('poolThread runs as a worker thread');
@@ -49,18 +51,11 @@ port.on('message', (msg: PoolRequest | { close: true }) => {
 });
 
 async function answer(msg: PoolRequest): Promise<PoolAnswer> {
-  // As a stream: the body's chunks as written, without the text copy a plain inject makes.
-  const res = await app.inject({
-    method: msg.method as 'GET' | 'HEAD',
-    url: msg.url,
-    headers: msg.headers,
-    remoteAddress: msg.remoteAddress,
-    payloadAsStream: true,
-  });
-  const chunks: Uint8Array[] = [];
-  for await (const chunk of res.stream()) chunks.push(chunk as Uint8Array);
-  const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-  return { id: msg.id, status: res.statusCode, headers: res.headers, body };
+  const req = new ThreadRequest(msg.method, msg.url, msg.headers, msg.remoteAddress);
+  const res = new ThreadResponse();
+  app.routing(req as unknown as IncomingMessage, res as unknown as ServerResponse);
+  const { status, headers, body } = await res.answer;
+  return { id: msg.id, status, headers, body };
 }
 
 port.postMessage({ ready: true });
