@@ -25,7 +25,11 @@ process.env.TZ ??= 'Asia/Shanghai';
 const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const env = process.env;
 const port = Number(env.BENCH_PORT ?? 8150);
-const seconds = Number(env.BENCH_SECONDS ?? 2);
+// Each run is a new autocannon process whose threads start with nothing compiled; in a run of
+// 2 s that start weighed on the routes with large answers (the catalogue read 0.60 of the trivial
+// route in 2 s runs, 0.74 in 5 s runs of the same server), so runs are long enough to be mostly
+// steady state.
+const seconds = Number(env.BENCH_SECONDS ?? 4);
 // Each route's pair of runs (trivial route, then the route) is repeated, and the pair with the
 // median ratio is printed with the range: one noisy pair on a shared machine says little.
 const rounds = Number(env.BENCH_ROUNDS ?? 3);
@@ -69,14 +73,15 @@ interface Load {
  * Runs one load over the instances running: their share of the connections each, as a load
  * balancer would spread them. Rates add up; latencies are the worse instance's.
  */
-async function runLoad(load: Load, conns = connections): Promise<LoadFigures> {
-  if (running.length <= 1) return runLoadOn(load, conns, running[0] ?? base);
+async function runLoad(load: Load, conns = connections, duration = seconds): Promise<LoadFigures> {
+  if (running.length <= 1) return runLoadOn(load, conns, running[0] ?? base, duration);
   const parts = await Promise.all(
     running.map((url, i) =>
       runLoadOn(
         load,
         Math.floor(conns / running.length) + (i < conns % running.length ? 1 : 0),
         url,
+        duration,
       ),
     ),
   );
@@ -96,7 +101,7 @@ async function runLoad(load: Load, conns = connections): Promise<LoadFigures> {
 let running: string[] = [];
 
 /** Runs one load against the instance at `url`. */
-function runLoadOn(load: Load, conns: number, url: string): Promise<LoadFigures> {
+function runLoadOn(load: Load, conns: number, url: string, duration: number): Promise<LoadFigures> {
   const file = join(work, `plan-${Math.random().toString(36).slice(2)}.json`);
   const step = Math.max(1, Math.floor(load.cycle.length / conns));
   const starts =
@@ -105,7 +110,7 @@ function runLoadOn(load: Load, conns: number, url: string): Promise<LoadFigures>
   const plan: LoadPlan = {
     url,
     connections: conns,
-    duration: seconds,
+    duration,
     workers,
     cycle: load.cycle,
     starts,
@@ -528,6 +533,9 @@ const ratioOf = (p: { route: LoadFigures; trivial: LoadFigures }) => p.route.rps
 /** `rounds` pairs of runs: the trivial route, then the load; the pair of the median ratio. */
 async function measure(load: Load): Promise<Omit<Row, 'scale' | 'cache' | 'name'>> {
   const pairs: { route: LoadFigures; trivial: LoadFigures }[] = [];
+  // Untimed: the first second of a route is V8 compiling its code in the server's threads (the
+  // trivial route's was warmed at the start), which the first round would otherwise measure.
+  await runLoad(load, connections, 1);
   const before = cpuTimes();
   for (let i = 0; i < rounds; i += 1) {
     const trivial = await runLoad(trivialPlan);
