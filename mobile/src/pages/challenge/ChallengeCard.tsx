@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   picture: { width: 120, height: 100, borderRadius: 6 },
   texts: { flex: 1, marginLeft: 12, alignSelf: 'stretch', paddingVertical: 10, overflow: 'hidden' },
   category: { fontSize: 11, lineHeight: 15, color: colors.textHint },
-  name: { fontSize: 15, lineHeight: 20, fontWeight: '600', color: colors.text, marginTop: 2 },
+  name: { fontSize: 15, lineHeight: 22, fontWeight: '600', color: colors.text, marginTop: 2 },
   desc: { fontSize: 12, lineHeight: 16, color: colors.textHint, marginTop: 2 },
   badge: {
     position: 'absolute',
