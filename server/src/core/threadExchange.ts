@@ -1,7 +1,7 @@
 // The request and response a pool thread hands its app's router: only what Fastify reads of a
 // bodiless request and writes of an answer. `inject` would build a whole fake socket, a
-// ServerResponse and two streams per request, and parse the header text back; on the lightest
-// routes that was a third of a thread's time.
+// ServerResponse and two streams per request, and parse the header text back: several times the
+// work of a light route itself.
 import { EventEmitter } from 'node:events';
 import type { IncomingHttpHeaders } from 'node:http';
 import { Writable } from 'node:stream';
@@ -46,7 +46,8 @@ export class ThreadResponse extends Writable {
   statusCode = 200;
   statusMessage = '';
   headersSent = false;
-  private readonly fields: Record<string, HeaderValue> = {};
+  // No prototype: a header name is only ever a key of its own.
+  private readonly fields: Record<string, HeaderValue> = Object.create(null);
   private readonly chunks: Buffer[] = [];
   readonly answer: Promise<ThreadAnswer>;
 
