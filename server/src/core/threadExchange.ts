@@ -10,10 +10,7 @@ type HeaderValue = string | string[] | number;
 
 /** What the router is given as the request: a GET or HEAD that has arrived in full. */
 export class ThreadRequest extends EventEmitter {
-  readonly httpVersion = '1.1';
   readonly httpVersionMajor = 1;
-  readonly httpVersionMinor = 1;
-  readonly complete = true;
   readonly aborted = false;
   readonly socket: { remoteAddress: string | undefined; encrypted: boolean };
 
@@ -25,10 +22,6 @@ export class ThreadRequest extends EventEmitter {
   ) {
     super();
     this.socket = { remoteAddress, encrypted: false };
-  }
-
-  get connection() {
-    return this.socket;
   }
 }
 
@@ -60,7 +53,6 @@ export class ThreadResponse extends Writable {
       fail = reject;
     });
     this.once('finish', () => {
-      this.headersSent = true;
       const body = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks);
       settle({ status: this.statusCode, headers: this.fields, body });
     });
