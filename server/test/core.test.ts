@@ -6,7 +6,16 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { describe, it, before, after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { changesOf, limitRows, openDatabase, rowsOf, sql, type Db } from '../src/core/db.js';
+import { RESTART_FRAMES } from '../src/core/checkpointer.js';
+import {
+  changesOf,
+  limitRows,
+  openDatabase,
+  rowsOf,
+  sql,
+  startCheckpointers,
+  type Db,
+} from '../src/core/db.js';
 import {
   authHeaders,
   makeApp,
@@ -398,6 +407,33 @@ describe('kept database', () => {
         await db.close();
         rmSync(dir, { recursive: true, force: true });
       }
+    },
+  );
+
+  it(
+    'starts its log again under writes that never pause, copied back by a thread of its own',
+    { skip: testEngine === 'postgres' && "the write-ahead log is SQLite's" },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'sagewell-db-'));
+      const dbPath = join(dir, 'flow.db');
+      const db = await openDatabase(dbPath);
+      try {
+        await db.run(sql`CREATE TABLE counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)`);
+        await db.run(sql`INSERT INTO counter (id, n) VALUES (1, 0)`);
+        assert.equal(await startCheckpointers(), 1);
+        // A page per commit: a log that never starts again ends past 4 * RESTART_FRAMES pages.
+        const commits = 4 * RESTART_FRAMES;
+        for (let i = 0; i < commits; i++)
+          await db.tx((tx) => tx.run(sql`UPDATE counter SET n = n + 1 WHERE id = 1`));
+        const log = statSync(`${dbPath}-wal`).size;
+        assert.ok(log < 2 * RESTART_FRAMES * 4096, `log of ${log} bytes`);
+        assert.equal((await db.get<{ n: number }>(sql`SELECT n FROM counter`))?.n, commits);
+      } finally {
+        await db.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+      // The thread's connection is closed first, so the last one removes the log.
+      assert.equal(existsSync(`${dbPath}-wal`), false);
     },
   );
 

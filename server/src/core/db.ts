@@ -16,7 +16,17 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import { threadId } from 'node:worker_threads';
+import { isMainThread, threadId } from 'node:worker_threads';
+import {
+  CHECKPOINT_EVERY,
+  Checkpointer,
+  COMMITS,
+  LOCK,
+  RUNNING,
+  TRIED,
+  WAKE_EVERY,
+  WORDS,
+} from './checkpointer.js';
 
 export { sql };
 
@@ -146,7 +156,7 @@ export class Db {
       close: () => handle.close(),
     };
     const base = new SqliteDialect({ database: database as unknown as SqliteHandle });
-    const lock = label === ':memory:' ? new FileLock(null) : fileLock(label);
+    const lock = label === ':memory:' ? new FileLock(null, null) : fileLock(label);
     lock.connections.add(handle);
     const dialect: Dialect = {
       createAdapter: () => base.createAdapter(),
@@ -491,6 +501,8 @@ export class Db {
     const l = this.root.listener;
     this.root.listener = null;
     await l?.end().catch(() => {});
+    // Its connection first: the last one to close removes the log.
+    if (!this.inTx) await this.direct?.lock.stopCheckpointer();
     await this.k.destroy();
     // kysely opens its driver on first use, and every statement may have run at once instead.
     if (this.raw?.open) this.raw.close();
@@ -599,21 +611,25 @@ class Mutex {
 }
 
 /**
- * The turns of this process's connections to one SQLite file: a queue within the thread, and a
- * word in shared memory between threads (the API pool's), so that a writer waiting for another
+ * The turns of this process's connections to one SQLite file: a queue within the thread, and
+ * words in shared memory between threads (the API pool's), so that a writer waiting for another
  * thread's transaction waits for that commit instead of in SQLite's busy handler, which sleeps
- * whole milliseconds with the thread's event loop stopped.
+ * whole milliseconds with the thread's event loop stopped. The words (see checkpointer.ts) also
+ * count the commits, for copying the log back into the file.
  */
 class FileLock {
   private readonly queue = new Mutex();
-  /** 0: free; else the id of the thread (+1) whose connection writes. */
   private readonly word: Int32Array | null;
   private readonly me = threadId + 1;
   /** This thread's connections to the file: any of them can copy the log back into it. */
   readonly connections = new Set<SqliteHandle>();
-  private writes = 0;
+  private checkpointer: Checkpointer | null = null;
 
-  constructor(shared: SharedArrayBuffer | null) {
+  constructor(
+    /** The file, resolved; null in memory. */
+    private readonly path: string | null,
+    shared: SharedArrayBuffer | null,
+  ) {
     this.word = shared && new Int32Array(shared);
   }
 
@@ -626,23 +642,66 @@ class FileLock {
   }
 
   tryShared(): boolean {
-    return !this.word || Atomics.compareExchange(this.word, 0, 0, this.me) === 0;
+    return !this.word || Atomics.compareExchange(this.word, LOCK, 0, this.me) === 0;
   }
 
   releaseShared(): void {
-    if (!this.word) return;
-    Atomics.compareExchange(this.word, 0, this.me, 0);
+    const word = this.word;
+    if (!word) return;
+    const commits = Atomics.add(word, COMMITS, 1) + 1;
+    if (Atomics.load(word, RUNNING) === 1) {
+      // The checkpoint thread copies the log beside the writers; this thread only when that one
+      // has fallen far behind (or stopped without saying so yet).
+      if (commits % WAKE_EVERY === 0) Atomics.notify(word, COMMITS);
+      if (((commits - Atomics.load(word, TRIED)) | 0) < LAG) this.giveShared(word);
+      else this.checkpointHolding(word, commits);
+    } else if (commits % CHECKPOINT_EVERY === 0) {
+      this.checkpointHolding(word, commits);
+    } else this.giveShared(word);
+  }
+
+  private giveShared(word: Int32Array): void {
+    Atomics.compareExchange(word, LOCK, this.me, 0);
     // Every waiter: the first whose event loop gets to it takes the file, rather than one that may
     // be busy for a while leaving it unused.
-    Atomics.notify(this.word, 0);
-    if (++this.writes % CHECKPOINT_EVERY === 0) this.checkpoint();
+    Atomics.notify(word, LOCK);
   }
 
   /**
-   * Copies the log back into the file, once the file is free again for everybody else's writes:
-   * SQLite's own checkpoint (off on our connections) runs inside the commit, and every writer of
-   * every thread would wait those milliseconds.
+   * Copies the log back before giving the file up: with nobody of this process writing meanwhile
+   * the copy reaches the log's end, and the next commit starts the log again from its beginning.
+   * SQLite's own checkpoint (off on our connections) would do the same inside the commit.
    */
+  private checkpointHolding(word: Int32Array, commits: number): void {
+    try {
+      this.checkpoint();
+    } finally {
+      Atomics.store(word, TRIED, commits);
+      this.giveShared(word);
+    }
+  }
+
+  /**
+   * Copying beside the writers, on a thread of its own (the pool's file, where writes come from
+   * several threads at once): started by the main thread.
+   */
+  startCheckpointer(): Promise<boolean> {
+    if (!isMainThread || !this.word || !this.path) return Promise.resolve(false);
+    this.checkpointer ??= new Checkpointer(
+      this.path,
+      this.word.buffer as SharedArrayBuffer,
+      (id) => {
+        this.checkpointer = null;
+        this.releaseFor(id);
+      },
+    );
+    return this.checkpointer.ready;
+  }
+
+  stopCheckpointer(): Promise<void> {
+    return this.checkpointer?.stop() ?? Promise.resolve();
+  }
+
   private checkpoint(): void {
     for (const handle of this.connections) {
       if (!handle.open) {
@@ -679,10 +738,17 @@ class FileLock {
     const release = await this.queue.lock();
     try {
       while (!this.tryShared()) {
-        const held = Atomics.load(this.word as Int32Array, 0);
+        const held = Atomics.load(this.word as Int32Array, LOCK);
         if (held === 0) continue;
-        const wait = Atomics.waitAsync(this.word as Int32Array, 0, held);
-        if (wait.async) await wait.value;
+        const wait = Atomics.waitAsync(this.word as Int32Array, LOCK, held);
+        if (!wait.async) continue;
+        // A wait holds no process alive, and the holder (the checkpoint thread) may not either.
+        const alive = setTimeout(() => {}, 60_000);
+        try {
+          await wait.value;
+        } finally {
+          clearTimeout(alive);
+        }
       }
     } catch (err) {
       release();
@@ -697,13 +763,13 @@ class FileLock {
   /** A thread that stopped while its connection held the file gives it back (see the pool). */
   releaseFor(thread: number): void {
     if (!this.word) return;
-    if (Atomics.compareExchange(this.word, 0, thread + 1, 0) === thread + 1)
-      Atomics.notify(this.word, 0);
+    if (Atomics.compareExchange(this.word, LOCK, thread + 1, 0) === thread + 1)
+      Atomics.notify(this.word, LOCK);
   }
 }
 
-/** Writes between checkpoints: a short write changes a few pages; SQLite's own default is 1000 pages. */
-const CHECKPOINT_EVERY = 200;
+/** Commits the checkpoint thread may be behind before a writer copies the log itself. */
+const LAG = 4 * CHECKPOINT_EVERY;
 
 const fileLocks = new Map<string, FileLock>();
 /** The shared words of locks made before this thread started, by file: set by `adoptFileLocks`. */
@@ -713,7 +779,7 @@ function fileLock(path: string): FileLock {
   const key = resolve(path);
   let m = fileLocks.get(key);
   if (!m) {
-    m = new FileLock(adopted.get(key) ?? new SharedArrayBuffer(4));
+    m = new FileLock(key, adopted.get(key) ?? new SharedArrayBuffer(WORDS * 4));
     fileLocks.set(key, m);
   }
   return m;
@@ -729,6 +795,12 @@ export function sharedFileLocks(): Record<string, SharedArrayBuffer> {
 /** Takes the turns of the thread that started this one (before opening any database). */
 export function adoptFileLocks(locks: Record<string, SharedArrayBuffer>): void {
   for (const [path, buffer] of Object.entries(locks)) adopted.set(path, buffer);
+}
+
+/** This thread's files get a thread that copies their logs back (see FileLock): how many run. */
+export async function startCheckpointers(): Promise<number> {
+  const started = await Promise.all([...fileLocks.values()].map((l) => l.startCheckpointer()));
+  return started.filter(Boolean).length;
 }
 
 /** After a thread stopped: whatever it held of this process's files is free again. */

@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
-import { releaseFileLocksOf, sharedFileLocks } from './db.js';
+import { releaseFileLocksOf, sharedFileLocks, startCheckpointers } from './db.js';
 import { JSON_TYPE } from './answers.js';
 import { SERVER_BUSY } from './errors.js';
 
@@ -116,6 +116,8 @@ export class ApiPool {
   }
 
   start(): void {
+    // Several threads write the file now: its log is copied back on a thread of its own.
+    void startCheckpointers();
     for (let i = 0; i < this.threads; i++) this.spawn();
   }
 
