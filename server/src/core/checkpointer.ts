@@ -13,7 +13,7 @@ export const RUNNING = 2;
 export const TRIED = 3;
 export const WORDS = 4;
 
-/** Commits between copies of the log back into the file. */
+/** Commits between copies of the log back into the file when the writers make them. */
 export const CHECKPOINT_EVERY = 200;
 /** The checkpoint thread wakes after this many commits (or a quiet second with some). */
 export const WAKE_EVERY = 32;
