@@ -344,6 +344,36 @@ describe('volume limits', () => {
     }
   });
 
+  it('refuses a key over its limit without counting it again until its window ends', async () => {
+    const clock = manualClock();
+    const app = await makeApp({
+      now: clock.now,
+      limits: { signinAddress: { max: 2, windowMs: 60_000 } },
+    });
+    const ip = '203.0.113.40';
+    const counted = async () =>
+      (
+        await app.ctx.db.get<{ n: number }>(
+          sql`SELECT count AS n FROM rate_counters WHERE key LIKE ${`%signinAddress:${ip}`}`,
+        )
+      )?.n;
+    try {
+      const codes = [];
+      for (let i = 0; i < 12; i++)
+        codes.push((await passwordLogin(app, phone(i), 'whatever', ip)).json().code);
+      assert.deepEqual(codes, [5013, 5013, ...Array(10).fill(7001)]);
+      // The two allowed and the first refused: a flood of refused ones writes nothing more.
+      assert.equal(await counted(), 3);
+      clock.advance(59_000);
+      assert.equal((await passwordLogin(app, phone(20), 'whatever', ip)).json().code, 7001);
+      clock.advance(2_000);
+      assert.equal((await passwordLogin(app, phone(21), 'whatever', ip)).json().code, 5013);
+      assert.equal(await counted(), 1);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('counters kept in the database hold across two instances', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sagewell-limit-'));
     const shared = await sharedDatabase(dir);

@@ -204,13 +204,28 @@ export async function registerLimits(
     }
     return check;
   };
+  // Keys over their limit until their window ends: a further request is refused at once, not
+  // counted (a write to the store each, under a flood of them; the count would only grow).
+  const over = new Map<string, number>();
   const checkLimit = async (name: LimitName, req: FastifyRequest, keyOf: KeyOf = byAddress) => {
     const limit = ctx.limits[name];
     const key = limit ? keyOf(req) : null;
     if (!limit || key === null) return;
+    const id = `${name}:${limit.max}:${limit.windowMs}:${key}`;
+    const now = ctx.now().getTime();
+    const until = over.get(id);
+    if (until !== undefined) {
+      if (until > now) throw tooFrequent();
+      over.delete(id);
+    }
     keys.set(req, key);
     const result = await checker(name, limit)(req);
-    if (!result.isAllowed && result.isExceeded) throw tooFrequent();
+    if (!result.isAllowed && result.isExceeded) {
+      if (over.size >= 100_000) for (const [k, t] of over) if (t <= now) over.delete(k);
+      // Only a bound: a full map of live windows counts in the store again, as before.
+      if (over.size < 100_000) over.set(id, now + result.ttl);
+      throw tooFrequent();
+    }
   };
   app.decorate('checkLimit', checkLimit);
   app.decorate(
