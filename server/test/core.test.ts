@@ -380,16 +380,33 @@ describe('kept database', () => {
     },
   );
 
+  /** A file database with one counter row for `body`; `closed` looks at its folder once closed. */
+  async function withCounter(
+    body: (db: Db, dbPath: string) => Promise<void>,
+    closed: (dbPath: string) => void = () => {},
+  ): Promise<void> {
+    const dir = mkdtempSync(join(tmpdir(), 'sagewell-db-'));
+    const dbPath = join(dir, 'counter.db');
+    const db = await openDatabase(dbPath);
+    try {
+      await db.run(sql`CREATE TABLE counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)`);
+      await db.run(sql`INSERT INTO counter (id, n) VALUES (1, 0)`);
+      await body(db, dbPath);
+    } finally {
+      await db.close();
+    }
+    try {
+      closed(dbPath);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
   it(
     'keeps its log short under many small writes, in and out of transactions',
     { skip: testEngine === 'postgres' && "the write-ahead log is SQLite's" },
     async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'sagewell-db-'));
-      const dbPath = join(dir, 'log.db');
-      const db = await openDatabase(dbPath);
-      try {
-        await db.run(sql`CREATE TABLE counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)`);
-        await db.run(sql`INSERT INTO counter (id, n) VALUES (1, 0)`);
+      await withCounter(async (db, dbPath) => {
         const bump = sql`UPDATE counter SET n = n + 1 WHERE id = 1`;
         for (let i = 0; i < 1500; i++) {
           if (i % 3 === 0) await db.run(bump);
@@ -403,10 +420,7 @@ describe('kept database', () => {
         const log = statSync(`${dbPath}-wal`).size;
         assert.ok(log < 2_000_000, `log of ${log} bytes`);
         assert.equal((await db.get<{ n: number }>(sql`SELECT n FROM counter`))?.n, 1500);
-      } finally {
-        await db.close();
-        rmSync(dir, { recursive: true, force: true });
-      }
+      });
     },
   );
 
@@ -414,26 +428,20 @@ describe('kept database', () => {
     'starts its log again under writes that never pause, copied back by a thread of its own',
     { skip: testEngine === 'postgres' && "the write-ahead log is SQLite's" },
     async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'sagewell-db-'));
-      const dbPath = join(dir, 'flow.db');
-      const db = await openDatabase(dbPath);
-      try {
-        await db.run(sql`CREATE TABLE counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)`);
-        await db.run(sql`INSERT INTO counter (id, n) VALUES (1, 0)`);
-        assert.equal(await startCheckpointers(), 1);
-        // A page per commit: a log that never starts again ends past 4 * RESTART_FRAMES pages.
-        const commits = 4 * RESTART_FRAMES;
-        for (let i = 0; i < commits; i++)
-          await db.tx((tx) => tx.run(sql`UPDATE counter SET n = n + 1 WHERE id = 1`));
-        const log = statSync(`${dbPath}-wal`).size;
-        assert.ok(log < 2 * RESTART_FRAMES * 4096, `log of ${log} bytes`);
-        assert.equal((await db.get<{ n: number }>(sql`SELECT n FROM counter`))?.n, commits);
-      } finally {
-        await db.close();
-        rmSync(dir, { recursive: true, force: true });
-      }
-      // The thread's connection is closed first, so the last one removes the log.
-      assert.equal(existsSync(`${dbPath}-wal`), false);
+      await withCounter(
+        async (db, dbPath) => {
+          assert.equal(await startCheckpointers(), 1);
+          // A page per commit: a log that never starts again ends past 4 * RESTART_FRAMES pages.
+          const commits = 4 * RESTART_FRAMES;
+          for (let i = 0; i < commits; i++)
+            await db.tx((tx) => tx.run(sql`UPDATE counter SET n = n + 1 WHERE id = 1`));
+          const log = statSync(`${dbPath}-wal`).size;
+          assert.ok(log < 2 * RESTART_FRAMES * 4096, `log of ${log} bytes`);
+          assert.equal((await db.get<{ n: number }>(sql`SELECT n FROM counter`))?.n, commits);
+        },
+        // The thread's connection is closed first, so the last one removes the log.
+        (dbPath) => assert.equal(existsSync(`${dbPath}-wal`), false),
+      );
     },
   );
 
