@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { parsePicturePath } from '../src/web/pictures/catalog.js';
-import { ByteLru, Gate, PictureStore } from '../src/web/pictures/store.js';
+import { Gate, PictureStore } from '../src/web/pictures/store.js';
 import { sql } from '../src/core/db.js';
 import { makeApp } from './helpers.js';
 import { listenOn, rawGet } from './web-helpers.js';
@@ -283,20 +283,22 @@ describe('picture store caches', () => {
     }
   });
 
-  it('the memory cache stays within its byte and entry bounds', () => {
-    const lru = new ByteLru(100, 3);
-    lru.set('a', Buffer.alloc(40));
-    lru.set('b', Buffer.alloc(40));
-    lru.get('a'); // a is now the most recent
-    lru.set('c', Buffer.alloc(40));
-    assert.ok(lru.totalBytes <= 100);
-    assert.equal(lru.get('b'), undefined, 'least recently used goes first');
-    assert.ok(lru.get('a') && lru.get('c'));
-    lru.set('d', Buffer.alloc(1));
-    lru.set('e', Buffer.alloc(1));
-    assert.equal(lru.size, 3);
-    lru.set('huge', Buffer.alloc(101));
-    assert.equal(lru.get('huge'), undefined, 'an entry larger than the whole cache is not kept');
+  it('the memory cache stays within its entry and byte bounds, least recently used out first', async () => {
+    const ref = parsePicturePath('path/4.png')!;
+    const crop = (side: number) => ({ width: side, height: side });
+    const store = new PictureStore({ cacheDir: null, memoryEntries: 2 });
+    await store.get(ref, crop(20));
+    await store.get(ref, crop(21));
+    await store.get(ref, crop(20)); // 20 is now the most recent
+    await store.get(ref, crop(22));
+    assert.equal(store.memoryStats.entries, 2);
+    assert.equal(store.has(ref, crop(21)), false, 'least recently used goes first');
+    assert.ok(store.has(ref, crop(20)) && store.has(ref, crop(22)));
+
+    // A budget smaller than one picture keeps none, and still answers.
+    const tiny = new PictureStore({ cacheDir: null, memoryBytes: 10 });
+    assert.ok((await tiny.get(ref, crop(20))).length > 10);
+    assert.deepEqual(tiny.memoryStats, { entries: 0, bytes: 0 });
   });
 
   it('concurrent requests for one new crop are drawn once and all succeed', async () => {

@@ -1,7 +1,8 @@
+import { LRUCache } from 'lru-cache';
+
 /**
- * A bounded map that drops its least recently used entries, by count and by an estimate of the
- * bytes they hold. Entries carry tags so that one learner's or one area's entries can be dropped
- * without touching the rest.
+ * lru-cache bounded by count and by an estimate of the bytes its entries hold, with tags on top,
+ * so that one learner's or one area's entries can be dropped without touching the rest.
  */
 export interface LruLimits {
   maxEntries: number;
@@ -10,45 +11,47 @@ export interface LruLimits {
 
 interface Slot<V> {
   value: V;
-  bytes: number;
   tags: readonly string[];
 }
 
 export class TaggedLru<V> {
-  private readonly slots = new Map<string, Slot<V>>();
+  private readonly cache: LRUCache<string, Slot<V>> | null;
   private readonly byTag = new Map<string, Set<string>>();
-  private bytes = 0;
 
-  constructor(private readonly limits: LruLimits) {}
+  constructor(limits: LruLimits) {
+    // lru-cache needs a positive bound; a cache of no entries keeps nothing at all.
+    this.cache =
+      limits.maxEntries > 0 && limits.maxBytes > 0
+        ? new LRUCache<string, Slot<V>>({
+            max: limits.maxEntries,
+            maxSize: limits.maxBytes,
+            dispose: (slot, key) => this.untag(key, slot.tags),
+          })
+        : null;
+  }
 
   get size(): number {
-    return this.slots.size;
+    return this.cache?.size ?? 0;
   }
 
   get totalBytes(): number {
-    return this.bytes;
+    return this.cache?.calculatedSize ?? 0;
   }
 
   /** The value, made the most recently used. */
   get(key: string): V | undefined {
-    const slot = this.slots.get(key);
-    if (!slot) return undefined;
-    // A Map iterates in insertion order: re-inserting moves the key to the young end.
-    this.slots.delete(key);
-    this.slots.set(key, slot);
-    return slot.value;
+    return this.cache?.get(key)?.value;
   }
 
   has(key: string): boolean {
-    return this.slots.has(key);
+    return this.cache?.has(key) ?? false;
   }
 
+  /** A value larger than the whole budget is not kept at all rather than emptying the cache. */
   set(key: string, value: V, bytes: number, tags: readonly string[] = []): void {
-    this.delete(key);
-    // A value larger than the whole budget is not kept at all rather than emptying the cache.
-    if (bytes > this.limits.maxBytes || this.limits.maxEntries <= 0) return;
-    this.slots.set(key, { value, bytes, tags });
-    this.bytes += bytes;
+    if (!this.cache) return;
+    this.cache.set(key, { value, tags }, { size: Math.max(1, Math.ceil(bytes)) });
+    if (!this.cache.has(key)) return;
     for (const tag of tags) {
       let keys = this.byTag.get(tag);
       if (!keys) {
@@ -57,29 +60,20 @@ export class TaggedLru<V> {
       }
       keys.add(key);
     }
-    this.evict();
   }
 
   /** Grows the byte count of a kept entry (a compressed form added later); may evict others. */
   addBytes(key: string, bytes: number): void {
-    const slot = this.slots.get(key);
+    const cache = this.cache;
+    if (!cache) return;
+    const slot = cache.peek(key);
     if (!slot) return;
-    slot.bytes += bytes;
-    this.bytes += bytes;
-    this.evict(key);
+    // The same slot again: lru-cache only counts its new size (and makes it the youngest).
+    cache.set(key, slot, { size: (cache.info(key)?.size ?? 0) + bytes });
   }
 
   delete(key: string): boolean {
-    const slot = this.slots.get(key);
-    if (!slot) return false;
-    this.slots.delete(key);
-    this.bytes -= slot.bytes;
-    for (const tag of slot.tags) {
-      const keys = this.byTag.get(tag);
-      keys?.delete(key);
-      if (keys?.size === 0) this.byTag.delete(tag);
-    }
-    return true;
+    return this.cache?.delete(key) ?? false;
   }
 
   /** Drops every entry carrying the tag; answers how many. */
@@ -87,25 +81,25 @@ export class TaggedLru<V> {
     const keys = this.byTag.get(tag);
     if (!keys) return 0;
     const all = [...keys];
-    for (const key of all) this.delete(key);
+    for (const key of all) this.cache?.delete(key);
     return all.length;
   }
 
   clear(): void {
-    this.slots.clear();
+    this.cache?.clear();
     this.byTag.clear();
-    this.bytes = 0;
   }
 
   /** Keys from the least to the most recently used. */
   keys(): string[] {
-    return [...this.slots.keys()];
+    return this.cache ? [...this.cache.rkeys()] : [];
   }
 
-  private evict(keep?: string): void {
-    for (const key of this.slots.keys()) {
-      if (this.slots.size <= this.limits.maxEntries && this.bytes <= this.limits.maxBytes) return;
-      if (key !== keep) this.delete(key);
+  private untag(key: string, tags: readonly string[]): void {
+    for (const tag of tags) {
+      const keys = this.byTag.get(tag);
+      keys?.delete(key);
+      if (keys?.size === 0) this.byTag.delete(tag);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { LRUCache } from 'lru-cache';
 import sharp from 'sharp';
 import type { PictureRef } from './catalog.js';
 import { drawPicture, DRAWING_VERSION, toSvg } from './draw.js';
@@ -7,55 +8,6 @@ import { outputSize, sizingKey, type Sizing } from './sizing.js';
 
 /** Largest intermediate rendering; bigger requests are scaled up from this instead. */
 const MAX_RENDER_PIXELS = 2048 * 2048;
-
-/** A byte-bounded least-recently-used map of finished PNGs. */
-export class ByteLru {
-  private readonly entries = new Map<string, Buffer>();
-  private bytes = 0;
-
-  constructor(
-    private readonly maxBytes: number,
-    private readonly maxEntries: number,
-  ) {}
-
-  get(key: string): Buffer | undefined {
-    const hit = this.entries.get(key);
-    if (hit) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-    }
-    return hit;
-  }
-
-  peek(key: string): boolean {
-    return this.entries.has(key);
-  }
-
-  set(key: string, value: Buffer): void {
-    if (value.length > this.maxBytes) return;
-    const old = this.entries.get(key);
-    if (old) {
-      this.bytes -= old.length;
-      this.entries.delete(key);
-    }
-    this.entries.set(key, value);
-    this.bytes += value.length;
-    while (this.bytes > this.maxBytes || this.entries.size > this.maxEntries) {
-      const oldest = this.entries.keys().next();
-      if (oldest.done) break;
-      this.bytes -= this.entries.get(oldest.value)?.length ?? 0;
-      this.entries.delete(oldest.value);
-    }
-  }
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  get totalBytes(): number {
-    return this.bytes;
-  }
-}
 
 /** Lets at most `limit` tasks run at once; the rest wait in arrival order. */
 export class Gate {
@@ -95,7 +47,8 @@ export interface PictureStoreOptions {
 }
 
 export class PictureStore {
-  private readonly memory: ByteLru;
+  /** Finished PNGs, bounded by their bytes and their number. */
+  private readonly memory: LRUCache<string, Buffer>;
   private readonly pending = new Map<string, Promise<Buffer>>();
   private readonly cacheDir: string | null;
   private readonly gate: Gate;
@@ -103,7 +56,11 @@ export class PictureStore {
   constructor(opts: PictureStoreOptions) {
     this.gate = new Gate(opts.renderers ?? 2);
     this.cacheDir = opts.cacheDir ? join(opts.cacheDir, `v${DRAWING_VERSION}`) : null;
-    this.memory = new ByteLru(opts.memoryBytes ?? 64 * 1024 * 1024, opts.memoryEntries ?? 4000);
+    this.memory = new LRUCache<string, Buffer>({
+      max: opts.memoryEntries ?? 4000,
+      maxSize: opts.memoryBytes ?? 64 * 1024 * 1024,
+      sizeCalculation: (png) => png.length,
+    });
   }
 
   /** Cache key and entity tag source: the drawing, its variant and the processing asked for. */
@@ -114,7 +71,7 @@ export class PictureStore {
   /** Whether `get` would answer without starting a rendering. */
   has(ref: PictureRef, sizing: Sizing | null): boolean {
     const key = PictureStore.keyOf(ref, sizing);
-    return this.memory.peek(key) || this.pending.has(key);
+    return this.memory.has(key) || this.pending.has(key);
   }
 
   async get(ref: PictureRef, sizing: Sizing | null): Promise<Buffer> {
@@ -202,6 +159,6 @@ export class PictureStore {
   }
 
   get memoryStats(): { entries: number; bytes: number } {
-    return { entries: this.memory.size, bytes: this.memory.totalBytes };
+    return { entries: this.memory.size, bytes: this.memory.calculatedSize };
   }
 }
