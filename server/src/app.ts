@@ -1,4 +1,3 @@
-import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, {
@@ -10,7 +9,7 @@ import { PasswordHasher, type PasswordSettings } from './accounts/password.js';
 import { areas } from './areas.js';
 import { DEFAULT_CONTENT_DIR } from './content/files/load.js';
 import { isDevMode, type AppContext, type Mode } from './core/context.js';
-import { DEFAULT_POOL_SIZE, isCorruption, openDatabase, sql, type Db } from './core/db.js';
+import { isCorruption, openDatabase, sql, type Db } from './core/db.js';
 import { ApiFailure, Codes, SERVER_BUSY } from './core/errors.js';
 import { registerSecurityHeaders } from './core/headers.js';
 import {
@@ -25,7 +24,6 @@ import type { LruLimits } from './core/lru.js';
 import { parseTrustProxy, rebaseJson, requestOrigin, type TrustProxy } from './core/origin.js';
 import { migrateCore, recordOrigin } from './core/schema.js';
 import { configureAnswerCache, DEFAULT_CACHE_LIMITS } from './core/answers.js';
-import { ApiPool, defaultApiThreads, PooledRoutes } from './core/pool.js';
 import { parseScale, scaleSeed } from './scale.js';
 import { validatorCompiler } from './core/validation.js';
 import { isReservedPath, makeWebRootHandler } from './core/webroot.js';
@@ -33,8 +31,6 @@ import { isReservedPath, makeWebRootHandler } from './core/webroot.js';
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
-    /** The API threads, once the server listens with `apiThreads` set. */
-    apiPool: ApiPool | null;
   }
 }
 
@@ -45,6 +41,8 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** Most PostgreSQL connections this instance keeps (DATABASE_POOL_SIZE). */
   dbPoolSize?: number;
+  /** Milliseconds a PostgreSQL statement or a wait for a connection may take (DATABASE_TIMEOUT). */
+  dbTimeoutMs?: number;
   mode?: Mode;
   /** PUBLIC_URL: the origin every answer names. Unset: each answer names the request's origin. */
   publicUrl?: string;
@@ -72,13 +70,7 @@ export interface BuildOptions {
   limitStore?: 'database' | 'memory';
   /** Create the demo accounts on an empty database; default: outside production only. */
   seedDemo?: boolean;
-  /**
-   * Threads that answer the pooled routes once the server listens (API_THREADS; 0, the default
-   * here, answers everything on the main thread). Needs a database file or PostgreSQL, and
-   * options that can be copied to a thread (no functions).
-   */
-  apiThreads?: number;
-  /** Set on the pool's own threads (see AppContext.worker). */
+  /** A process of a cluster other than the first (see AppContext.worker). */
   worker?: boolean;
 }
 
@@ -87,7 +79,7 @@ export function settingsFromEnv(
   env: NodeJS.ProcessEnv,
 ): Pick<
   BuildOptions,
-  'trustProxy' | 'answerCache' | 'seedScale' | 'databaseUrl' | 'dbPoolSize' | 'apiThreads'
+  'trustProxy' | 'answerCache' | 'seedScale' | 'databaseUrl' | 'dbPoolSize' | 'dbTimeoutMs'
 > {
   const count = (name: string): number | undefined => {
     const text = env[name];
@@ -106,13 +98,11 @@ export function settingsFromEnv(
     );
   const pool = count('DATABASE_POOL_SIZE');
   if (pool === 0) throw new Error('DATABASE_POOL_SIZE must be at least 1');
-  const threads = count('API_THREADS');
-  if (threads !== undefined && threads > 64) throw new Error('API_THREADS must be 64 or fewer');
+  const timeout = count('DATABASE_TIMEOUT');
   return {
     ...(url ? { databaseUrl: url } : {}),
     ...(pool !== undefined ? { dbPoolSize: pool } : {}),
-    apiThreads: threads ?? defaultApiThreads(),
-    // As written: parsed at the start, and copied as it is to the API threads.
+    ...(timeout !== undefined ? { dbTimeoutMs: timeout } : {}),
     trustProxy: env.TRUST_PROXY ?? '',
     answerCache: {
       ...(entries !== undefined ? { maxEntries: entries } : {}),
@@ -124,6 +114,11 @@ export function settingsFromEnv(
 
 export const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 export const DEFAULT_WEB_ROOT = resolve(SERVER_DIR, '../mobile/dist');
+
+/** Longest `/healthz` waits for the database before it says it is not answering. */
+const HEALTH_PROBE_MS = 800;
+/** Reads a page of a table of ours: a damaged file shows. */
+const HEALTH_PROBE = sql`SELECT id FROM users ORDER BY id LIMIT 1`;
 
 /** Largest request body accepted; the biggest legitimate one (feedback) is far smaller. */
 export const BODY_LIMIT = 64 * 1024;
@@ -163,6 +158,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     path: opts.dbPath ?? ':memory:',
     url: opts.databaseUrl,
     poolSize: opts.dbPoolSize,
+    timeoutMs: opts.dbTimeoutMs,
   });
   let passwords: PasswordHasher | undefined;
   try {
@@ -221,47 +217,11 @@ async function assemble(
       typeof opts.trustProxy === 'string'
         ? parseTrustProxy(opts.trustProxy)
         : (opts.trustProxy ?? false),
-    serverFactory: (handler) => {
-      const server = createServer((req, res) => {
-        if (!pool?.take(req, res)) handler(req, res);
-      });
-      // Fastify's own default, which it sets only on a server it makes itself.
-      server.keepAliveTimeout = 72_000;
-      return server;
-    },
   });
   app.setValidatorCompiler(validatorCompiler);
   app.decorate('ctx', ctx);
-  const pooled = new PooledRoutes();
-  app.addHook('onRoute', (route) => {
-    if (!route.config?.pooled) return;
-    for (const method of [route.method].flat()) pooled.add(method, route.url);
-  });
-  let pool: ApiPool | null = null;
-  app.decorate('apiPool', null);
-  const threads = opts.apiThreads ?? 0;
-  if (threads > 0 && !opts.worker) {
-    if (db.engine === 'sqlite' && db.label === ':memory:')
-      throw new Error('API_THREADS needs a database file or PostgreSQL, not :memory:');
-    const { apiThreads: _threads, seedScale: _scale, ...shared } = opts;
-    const threadOptions: BuildOptions = {
-      ...shared,
-      // Each thread keeps connections of its own: a share of the pool size, so that the threads
-      // together keep about as many as the main thread.
-      dbPoolSize: Math.max(2, Math.ceil((opts.dbPoolSize ?? DEFAULT_POOL_SIZE) / threads)),
-    };
-    app.addHook('onListen', async () => {
-      // Once, however many addresses the server listens on.
-      if (pool) return;
-      pool = new ApiPool(threads, threadOptions, pooled, app.log);
-      app.apiPool = pool;
-      pool.start();
-    });
-    app.addHook('preClose', async () => pool?.stopTaking());
-    app.addHook('onClose', async () => pool?.close());
-  }
   if (db.engine === 'sqlite') {
-    // What other connections to the file (the pool's threads, the content tool) changed.
+    // What other connections to the file (the cluster's processes, the content tool) changed.
     app.addHook('onRequest', async () => {
       try {
         db.followNotices();
@@ -336,7 +296,7 @@ async function assemble(
     opts.limitStore === 'memory' ? new MemoryCounterStore() : new DatabaseCounterStore(db),
   );
   // One transaction under one lock: instances starting together on one PostgreSQL database
-  // migrate and seed it once. The pool's threads start after the main thread has.
+  // migrate and seed it once. A cluster's other processes start after the first has.
   if (!opts.worker)
     await db.tx(
       async (tx) => {
@@ -351,17 +311,12 @@ async function assemble(
       { lock: 'schema' },
     );
 
+  // Answers within a second whatever the database does: a balancer takes the instance out while
+  // its database hangs, its listening connection is down or writes fail for want of storage.
   app.get('/healthz', async (_req, reply) => {
-    let ok = !damaged;
-    try {
-      if (ok) await db.get(sql`SELECT COUNT(*) AS n FROM schema_version`);
-    } catch (err) {
-      if (isCorruption(err)) damaged = true;
-      ok = false;
-    }
-    if (!ok) return reply.code(503).send({ ok, database: 'unavailable' });
-    // Threads start behind the listen: whoever waits for a warm server reads this.
-    return app.apiPool ? { ok, apiThreads: { ready: app.apiPool.ready, of: threads } } : { ok };
+    const problem = damaged ? 'unavailable' : await db.problem(HEALTH_PROBE_MS, HEALTH_PROBE);
+    if (!problem) return { ok: true };
+    return reply.code(503).send({ ok: false, database: problem });
   });
   for (const area of areas) await area.register(app, ctx);
 

@@ -1,3 +1,5 @@
+import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { buildApp, SERVER_DIR, settingsFromEnv } from './app.js';
 import type { PasswordSettings } from './accounts/password.js';
@@ -45,18 +47,26 @@ function whole(name: string): number | undefined {
   return Number(v);
 }
 
+/** WORKERS unset in production: a process per core, at most eight. */
+const MOST_DEFAULT_WORKERS = 8;
+const workers =
+  whole('WORKERS') ??
+  (mode === 'production' ? Math.min(availableParallelism(), MOST_DEFAULT_WORKERS) : 1);
+if (workers < 1 || workers > 64) stop(`WORKERS must be 1..64, got "${env.WORKERS}"`);
+
 const passwords: Partial<PasswordSettings> = {};
 const cost = whole('PASSWORD_HASH_COST');
-const threads = whole('PASSWORD_HASH_THREADS');
+const concurrency = whole('PASSWORD_HASH_CONCURRENCY');
 const queue = whole('PASSWORD_HASH_QUEUE');
 if (cost !== undefined) passwords.cost = cost;
-if (threads !== undefined) passwords.threads = threads;
+if (concurrency !== undefined) passwords.concurrency = concurrency;
 if (queue !== undefined) passwords.queue = queue;
 
-const limitStore = env.LIMIT_STORE ?? 'database';
-if (limitStore !== 'database' && limitStore !== 'memory') {
-  stop(`LIMIT_STORE must be database or memory, got "${limitStore}"`);
+const limitStoreText = env.LIMIT_STORE ?? 'database';
+if (limitStoreText !== 'database' && limitStoreText !== 'memory') {
+  stop(`LIMIT_STORE must be database or memory, got "${limitStoreText}"`);
 }
+const limitStore: 'database' | 'memory' = limitStoreText;
 let settings: ReturnType<typeof settingsFromEnv>;
 try {
   settings = settingsFromEnv(env);
@@ -64,64 +74,116 @@ try {
   stop((err as Error).message);
 }
 
-let app: Awaited<ReturnType<typeof buildApp>>;
-try {
-  app = await buildApp({
-    dbPath,
-    mode,
-    publicUrl,
-    defaultOrigin: `http://localhost:${port}`,
-    logger: true,
-    passwords,
-    limits: limitsFromEnv(mode, env),
-    limitStore,
-    seedDemo: flag('SEED_DEMO_ACCOUNTS') ?? mode !== 'production',
-    ...settings,
+/** This process's place in the cluster: 1 for the first (or only) one. */
+const WORKER_INDEX = 'SAGEWELL_WORKER_INDEX';
+
+if (workers > 1 && cluster.isPrimary) runPrimary();
+else await serve(Number(env[WORKER_INDEX] ?? 1));
+
+/**
+ * The cluster's primary answers nothing itself: node hands each connection to one of its
+ * processes. The first process migrates and seeds the database; the others start once it
+ * listens. A process that stops is started again; one that cannot start stops them all.
+ */
+function runPrimary(): void {
+  const index = new Map<number, number>();
+  let closing = false;
+  let listening = 0;
+  const fork = (i: number) => {
+    const worker = cluster.fork({ [WORKER_INDEX]: String(i) });
+    index.set(worker.id, i);
+  };
+  cluster.on('listening', (worker) => {
+    listening += 1;
+    if (index.get(worker.id) === 1 && listening === 1) for (let i = 2; i <= workers; i++) fork(i);
   });
-} catch (err) {
-  if (err instanceof DatabaseUnusable)
-    stop(
-      settings.databaseUrl
-        ? `${err.message} (check DATABASE_URL and that the server is up)`
-        : `${err.message} (restore it from a backup or move it away)`,
-    );
-  if (isCorruption(err)) stop(`database ${dbPath} is unusable: ${(err as Error).message}`);
-  // A setting out of range is reported the same way: one line, no stack.
-  if (err instanceof Error && /^(password hash|a limit)/.test(err.message)) stop(err.message);
-  throw err;
-}
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+  cluster.on('exit', (worker, code, signal) => {
+    const i = index.get(worker.id) ?? 0;
+    index.delete(worker.id);
+    if (closing) {
+      if (index.size === 0) process.exit(0);
+      return;
+    }
+    // The first process failed its start (it said why, in one line): so would the others.
+    if (listening === 0) process.exit(code || 1);
+    console.error(`process ${i} stopped (${signal ?? `exit code ${code}`}); starting it again`);
+    fork(i);
   });
-}
-
-await app.listen({ port, host });
-
-const demo = await app.ctx.db.all<{ phone: string }>(
-  sql`SELECT phone FROM users WHERE id IN (${DEMO_LEARNER.id}, ${DEMO_REFERRER.id}) ORDER BY id`,
-);
-const hasDemo = (phone: string) => demo.some((u) => u.phone === phone);
-const lines = [
-  '',
-  `Sagewell is running at ${shownUrl}`,
-  `  mode:     ${mode}${mode === 'production' ? '' : ' (verification codes readable at /api/dev/last-code)'}`,
-  `  database: ${app.ctx.db.label}`,
-];
-if (hasDemo(DEMO_LEARNER.phone) || hasDemo(DEMO_REFERRER.phone)) {
-  lines.push('  demo accounts (password sign-in):');
-  if (hasDemo(DEMO_LEARNER.phone))
-    lines.push(`    learner   ${DEMO_LEARNER.phone} / ${DEMO_PASSWORD}`);
-  if (hasDemo(DEMO_REFERRER.phone)) {
-    lines.push(`    referrer  ${DEMO_REFERRER.phone} / ${DEMO_PASSWORD}`);
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => {
+      if (closing) return;
+      closing = true;
+      // Each finishes the requests it has, then exits.
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      if (index.size === 0) process.exit(0);
+    });
   }
+  fork(1);
 }
-lines.push('');
-console.log(lines.join('\n'));
+
+async function serve(worker: number): Promise<void> {
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp({
+      dbPath,
+      mode,
+      publicUrl,
+      defaultOrigin: `http://localhost:${port}`,
+      logger: true,
+      passwords,
+      limits: limitsFromEnv(mode, env),
+      limitStore,
+      seedDemo: flag('SEED_DEMO_ACCOUNTS') ?? mode !== 'production',
+      worker: worker > 1,
+      ...settings,
+    });
+  } catch (err) {
+    if (err instanceof DatabaseUnusable)
+      stop(
+        settings.databaseUrl
+          ? `${err.message} (check DATABASE_URL and that the server is up)`
+          : `${err.message} (${err.hint ?? 'restore it from a backup or move it away'})`,
+      );
+    if (isCorruption(err)) stop(`database ${dbPath} is unusable: ${(err as Error).message}`);
+    // A setting out of range is reported the same way: one line, no stack.
+    if (err instanceof Error && /^(password hash|a limit)/.test(err.message)) stop(err.message);
+    throw err;
+  }
+
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+
+  await app.listen({ port, host });
+  if (worker > 1) return;
+
+  const demo = await app.ctx.db.all<{ phone: string }>(
+    sql`SELECT phone FROM users WHERE id IN (${DEMO_LEARNER.id}, ${DEMO_REFERRER.id}) ORDER BY id`,
+  );
+  const hasDemo = (phone: string) => demo.some((u) => u.phone === phone);
+  const lines = [
+    '',
+    `Sagewell is running at ${shownUrl}`,
+    `  mode:      ${mode}${mode === 'production' ? '' : ' (verification codes readable at /api/dev/last-code)'}`,
+    `  database:  ${app.ctx.db.label}`,
+    `  processes: ${workers}`,
+  ];
+  if (hasDemo(DEMO_LEARNER.phone) || hasDemo(DEMO_REFERRER.phone)) {
+    lines.push('  demo accounts (password sign-in):');
+    if (hasDemo(DEMO_LEARNER.phone))
+      lines.push(`    learner   ${DEMO_LEARNER.phone} / ${DEMO_PASSWORD}`);
+    if (hasDemo(DEMO_REFERRER.phone)) {
+      lines.push(`    referrer  ${DEMO_REFERRER.phone} / ${DEMO_PASSWORD}`);
+    }
+  }
+  lines.push('');
+  console.log(lines.join('\n'));
+}

@@ -6,16 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { describe, it, before, after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { RESTART_FRAMES } from '../src/core/checkpointer.js';
-import {
-  changesOf,
-  limitRows,
-  openDatabase,
-  rowsOf,
-  sql,
-  startCheckpointers,
-  type Db,
-} from '../src/core/db.js';
+import { limitRows, openDatabase, sql, type Db } from '../src/core/db.js';
 import {
   authHeaders,
   makeApp,
@@ -403,45 +394,21 @@ describe('kept database', () => {
   }
 
   it(
-    'keeps its log short under many small writes, in and out of transactions',
+    "keeps its log short under many small writes: SQLite's own checkpoint runs",
     { skip: testEngine === 'postgres' && "the write-ahead log is SQLite's" },
     async () => {
       await withCounter(async (db, dbPath) => {
         const bump = sql`UPDATE counter SET n = n + 1 WHERE id = 1`;
-        for (let i = 0; i < 1500; i++) {
-          if (i % 3 === 0) await db.run(bump);
-          else if (i % 3 === 1) await db.tx((tx) => tx.run(bump));
-          else
-            await db.txSteps(function* () {
-              yield changesOf(bump);
-            });
+        const commits = 3000;
+        for (let i = 0; i < commits; i++) {
+          if (i % 2 === 0) await db.run(bump);
+          else await db.tx((tx) => tx.run(bump));
         }
-        // Each commit adds a page of 4 KB to the log: without checkpoints it would pass 6 MB.
+        // Each commit adds a page of 4 KB to the log: without checkpoints it would pass 12 MB.
         const log = statSync(`${dbPath}-wal`).size;
-        assert.ok(log < 2_000_000, `log of ${log} bytes`);
-        assert.equal((await db.get<{ n: number }>(sql`SELECT n FROM counter`))?.n, 1500);
+        assert.ok(log < 6_000_000, `log of ${log} bytes`);
+        assert.equal((await db.get<{ n: number }>(sql`SELECT n FROM counter`))?.n, commits);
       });
-    },
-  );
-
-  it(
-    'starts its log again under writes that never pause, copied back by a thread of its own',
-    { skip: testEngine === 'postgres' && "the write-ahead log is SQLite's" },
-    async () => {
-      await withCounter(
-        async (db, dbPath) => {
-          assert.equal(await startCheckpointers(), 1);
-          // A page per commit: a log that never starts again ends past 4 * RESTART_FRAMES pages.
-          const commits = 4 * RESTART_FRAMES;
-          for (let i = 0; i < commits; i++)
-            await db.tx((tx) => tx.run(sql`UPDATE counter SET n = n + 1 WHERE id = 1`));
-          const log = statSync(`${dbPath}-wal`).size;
-          assert.ok(log < 2 * RESTART_FRAMES * 4096, `log of ${log} bytes`);
-          assert.equal((await db.get<{ n: number }>(sql`SELECT n FROM counter`))?.n, commits);
-        },
-        // The thread's connection is closed first, so the last one removes the log.
-        (dbPath) => assert.equal(existsSync(`${dbPath}-wal`), false),
-      );
     },
   );
 
@@ -539,7 +506,7 @@ describe('kept database', () => {
   });
 });
 
-describe(`transactions written as steps (${testEngine})`, () => {
+describe(`transactions (${testEngine})`, () => {
   let app: FastifyInstance;
   let db: Db;
   before(async () => {
@@ -553,22 +520,21 @@ describe(`transactions written as steps (${testEngine})`, () => {
     (await db.get<{ n: number }>(sql`SELECT n FROM step_counts WHERE id = ${id}`))?.n;
 
   /** Reads the count, then writes it plus one: a lost update unless transactions take turns. */
-  function* bump(tx: Db, id: number) {
-    const rows: { n: number }[] = yield rowsOf(sql`SELECT n FROM step_counts WHERE id = ${id}`);
-    const n = rows[0]?.n ?? 0;
-    const changed: number =
-      yield changesOf(sql`INSERT INTO step_counts (id, n) VALUES (${id}, ${n + 1})
+  async function bump(tx: Db, id: number): Promise<number> {
+    const row = await tx.get<{ n: number }>(sql`SELECT n FROM step_counts WHERE id = ${id}`);
+    const n = row?.n ?? 0;
+    const { changes } = await tx.run(sql`INSERT INTO step_counts (id, n) VALUES (${id}, ${n + 1})
       ON CONFLICT (id) DO UPDATE SET n = excluded.n`);
-    assert.equal(changed, 1);
+    assert.equal(changes, 1);
     return n + 1;
   }
 
-  it('gives each step its answer, commits, and only then runs what waits for the commit', async () => {
+  it('answers each statement, commits, and only then runs what waits for the commit', async () => {
     const seen: string[] = [];
-    const out = await db.txSteps(function* (tx) {
+    const out = await db.tx(async (tx) => {
       tx.onCommit(() => seen.push('committed'));
-      const first: number = yield* bump(tx, 1);
-      const second: number = yield* bump(tx, 1);
+      const first = await bump(tx, 1);
+      const second = await bump(tx, 1);
       seen.push(`body ${first},${second}`);
       return second;
     });
@@ -581,15 +547,15 @@ describe(`transactions written as steps (${testEngine})`, () => {
     [
       [
         'a failing statement',
-        function* (tx: Db, id: number) {
-          yield* bump(tx, id);
-          yield changesOf(sql`INSERT INTO step_counts (id, n) VALUES (${id}, ${null})`);
+        async (tx: Db, id: number) => {
+          await bump(tx, id);
+          await tx.run(sql`INSERT INTO step_counts (id, n) VALUES (${id}, ${null})`);
         },
       ],
       [
         'a body that throws after its statements',
-        function* (tx: Db, id: number) {
-          yield* bump(tx, id);
+        async (tx: Db, id: number) => {
+          await bump(tx, id);
           throw new Error('no');
         },
       ],
@@ -599,7 +565,7 @@ describe(`transactions written as steps (${testEngine})`, () => {
     it(`rolls back everything on ${name}, and nothing waits for a commit`, async () => {
       let committed = false;
       await assert.rejects(
-        db.txSteps((tx) => {
+        db.tx((tx) => {
           tx.onCommit(() => (committed = true));
           return body(tx, id);
         }),
@@ -607,99 +573,61 @@ describe(`transactions written as steps (${testEngine})`, () => {
       assert.equal(await count(id), undefined);
       assert.equal(committed, false);
       // The connection is usable again: the next transaction is not inside the failed one.
-      assert.equal(await db.txSteps((tx) => bump(tx, id)), 1);
+      assert.equal(await db.tx((tx) => bump(tx, id)), 1);
     });
   }
 
-  it('takes turns with other transactions, steps or not: no update lost', async () => {
-    const slow = (tx: Db) =>
-      tx.steps(
-        (function* () {
-          const n: number = yield* bump(tx, 3);
-          return n;
-        })(),
-      );
+  it('takes turns, also with bodies that wait between statements: no update lost', async () => {
     await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        i % 3 === 0
-          ? db.tx(
-              async (tx) => {
-                await new Promise((r) => setTimeout(r, 1));
-                return slow(tx);
-              },
-              { lock: 'step-test' },
-            )
-          : db.txSteps((tx) => bump(tx, 3), { lock: 'step-test' }),
+        db.tx(
+          async (tx) => {
+            if (i % 3 === 0) await new Promise((r) => setTimeout(r, 1));
+            return bump(tx, 3);
+          },
+          { lock: 'step-test' },
+        ),
       ),
     );
     assert.equal(await count(3), 30);
   });
 
-  const count4 = async (tx: Db) =>
-    (await tx.get<{ n: number }>(sql`SELECT n FROM step_counts WHERE id = ${4}`))?.n;
-
-  it('bodies waiting for the file together: each answers for itself, one failing alone', async () => {
-    let open!: () => void;
-    const closed = new Promise<void>((r) => (open = r));
+  it('keeps a statement outside an open transaction out of it: it neither sees nor loses its rows', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
     let entered!: () => void;
     const inside = new Promise<void>((r) => (entered = r));
-    const holding = db.tx(
-      async (tx) => {
-        await tx.run(sql`INSERT INTO step_counts (id, n) VALUES (${5}, ${0})`);
-        entered();
-        await closed;
-      },
-      { lock: 'step-test' },
-    );
+    const failing = db.tx(async (tx) => {
+      await tx.run(sql`INSERT INTO step_counts (id, n) VALUES (${6}, ${1})`);
+      entered();
+      await held;
+      throw new Error('roll back');
+    });
     await inside;
-    const committed: number[] = [];
-    const waiting = Array.from({ length: 8 }, (_, i) =>
-      db.txSteps(
-        function* (tx) {
-          tx.onCommit(() => committed.push(i));
-          const n: number = yield* bump(tx, 5);
-          if (i === 3)
-            yield changesOf(sql`INSERT INTO step_counts (id, n) VALUES (${50}, ${null})`);
-          return n;
-        },
-        { lock: 'step-test' },
-      ),
-    );
-    open();
-    await holding;
-    const results = await Promise.allSettled(waiting);
-    assert.deepEqual(
-      results.map((r) => r.status),
-      [
-        'fulfilled',
-        'fulfilled',
-        'fulfilled',
-        'rejected',
-        'fulfilled',
-        'fulfilled',
-        'fulfilled',
-        'fulfilled',
-      ],
-    );
-    // The failed one's bump went with it: the others counted 1 to 7.
-    assert.deepEqual(
-      results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : [])).sort(),
-      [1, 2, 3, 4, 5, 6, 7],
-    );
-    assert.equal(await count(5), 7);
-    assert.deepEqual(committed.sort(), [0, 1, 2, 4, 5, 6, 7]);
+    // Started while the transaction is open; on SQLite it waits for the one connection.
+    const outside = db.run(sql`INSERT INTO step_counts (id, n) VALUES (${7}, ${1})`);
+    const seen = db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM step_counts WHERE id = ${6}`);
+    release();
+    await assert.rejects(failing);
+    await outside;
+    assert.equal((await seen)?.n, 0, 'the open write was not seen');
+    assert.equal(await count(6), undefined);
+    assert.equal(await count(7), 1, 'the outside write was not rolled back with the transaction');
   });
 
   it('inside an open transaction runs within it, and goes with its rollback', async () => {
     await assert.rejects(
       db.tx(async (tx) => {
-        assert.equal(await tx.txSteps((inner) => bump(inner, 4)), 1);
+        assert.equal(await tx.tx((inner) => bump(inner, 4)), 1);
         assert.equal(await count4(tx), 1, 'seen inside');
         throw new Error('roll back');
       }),
     );
     assert.equal(await count(4), undefined);
   });
+
+  const count4 = async (tx: Db) =>
+    (await tx.get<{ n: number }>(sql`SELECT n FROM step_counts WHERE id = ${4}`))?.n;
 });
 
 describe(`row limits written into the statement (${testEngine})`, () => {

@@ -171,8 +171,8 @@ describe('sign-out and token upkeep', () => {
 });
 
 describe('password hashing', () => {
-  it('hashes on worker threads with the configured cost, and refuses beyond its queue with 7001', async () => {
-    const hasher = new PasswordHasher({ cost: 1024, threads: 1, queue: 2 });
+  it('hashes with the configured cost, a bounded number at once, and refuses beyond its queue with 7001', async () => {
+    const hasher = new PasswordHasher({ cost: 1024, concurrency: 1, queue: 2 });
     try {
       const stored = await hasher.hash(md5('secret-one'));
       assert.match(stored, /^scrypt\$1024\$8\$1\$/);
@@ -196,7 +196,7 @@ describe('password hashing', () => {
   });
 
   it('a sign-in refused by a full hash queue is not counted as a wrong password', async () => {
-    const app = await makeApp({ limits: NO_LIMITS, passwords: { threads: 1, queue: 0 } });
+    const app = await makeApp({ limits: NO_LIMITS, passwords: { concurrency: 1, queue: 0 } });
     try {
       const answers = await burst(app, DEMO_REFERRER.phone, 5, 5);
       const codes = answers.map((r) => (r.json() as Failure).code);

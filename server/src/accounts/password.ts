@@ -1,6 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { Codes, fail } from '../core/errors.js';
 
 // The client sends the MD5 hex digest of the password; only a salted scrypt hash of it is stored.
@@ -12,16 +10,18 @@ const P = 1;
 export interface PasswordSettings {
   /** scrypt's N (a power of two): time and memory of one hash grow with it. */
   cost: number;
-  /** Worker threads that hash; the event loop and libuv's pool never run scrypt. */
-  threads: number;
-  /** Hashes waiting for a thread beyond which a new one is refused with 7001. */
+  /**
+   * Hashes running at once, each on a thread of libuv's pool (4 threads unless UV_THREADPOOL_SIZE
+   * says otherwise), which also reads files and draws pictures: the rest are left to those.
+   */
+  concurrency: number;
+  /** Hashes waiting for their turn beyond which a new one is refused with 7001. */
   queue: number;
 }
 
-// Up to four hashing threads, always leaving one core to the event loop.
 export const DEFAULT_PASSWORD_SETTINGS: PasswordSettings = {
   cost: 16384,
-  threads: Math.max(1, Math.min(4, availableParallelism() - 1)),
+  concurrency: 2,
   queue: 256,
 };
 
@@ -53,35 +53,6 @@ function decode(stored: string): { params: Params; salt: Buffer; key: Buffer } |
   };
 }
 
-// Plain JavaScript so the worker needs no TypeScript loader.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-parentPort.on('message', ({ id, secret, salt, keyLength, params }) => {
-  try {
-    const key = scryptSync(secret, Buffer.from(salt), keyLength, params);
-    parentPort.postMessage({ id, key });
-  } catch (err) {
-    parentPort.postMessage({ id, error: String(err && err.message) });
-  }
-});
-`;
-
-interface Job {
-  id: number;
-  secret: string;
-  salt: Buffer;
-  keyLength: number;
-  params: Params & { maxmem: number };
-  resolve(key: Buffer): void;
-  reject(err: Error): void;
-}
-
-interface Slot {
-  worker: Worker;
-  job: Job | null;
-}
-
 export function validatePasswordSettings(s: PasswordSettings): PasswordSettings {
   if (
     !Number.isInteger(s.cost) ||
@@ -91,8 +62,8 @@ export function validatePasswordSettings(s: PasswordSettings): PasswordSettings 
   ) {
     throw new Error(`password hash cost must be a power of two up to 1048576, got ${s.cost}`);
   }
-  if (!Number.isInteger(s.threads) || s.threads < 1 || s.threads > 64) {
-    throw new Error(`password hash threads must be 1..64, got ${s.threads}`);
+  if (!Number.isInteger(s.concurrency) || s.concurrency < 1 || s.concurrency > 64) {
+    throw new Error(`password hash concurrency must be 1..64, got ${s.concurrency}`);
   }
   if (!Number.isInteger(s.queue) || s.queue < 0) {
     throw new Error(`password hash queue must be a whole number, got ${s.queue}`);
@@ -100,15 +71,20 @@ export function validatePasswordSettings(s: PasswordSettings): PasswordSettings 
   return s;
 }
 
+interface Job {
+  run(): void;
+  refuse(err: Error): void;
+}
+
 /**
- * Hashes and checks passwords on a small pool of worker threads, started on first use. A flood
- * of sign-ins queues here instead of taking the threads that file reads and pictures need.
+ * Hashes and checks passwords with node's asynchronous scrypt, off the event loop on libuv's pool,
+ * a bounded number at once: a flood of sign-ins waits its turn here, in order, instead of taking
+ * every thread that file reads and pictures need, and beyond the queue is refused at once.
  */
 export class PasswordHasher {
   readonly settings: PasswordSettings;
-  private slots: Slot[] = [];
-  private waiting: Job[] = [];
-  private nextId = 1;
+  private running = 0;
+  private readonly waiting: Job[] = [];
   private closed = false;
 
   constructor(settings: Partial<PasswordSettings> = {}) {
@@ -140,70 +116,30 @@ export class PasswordHasher {
     return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
   }
 
-  /** Stops the threads; hashes still waiting fail. */
+  /** Hashes still waiting fail; those running finish. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.waiting.splice(0)) job.reject(new Error('password hasher closed'));
-    const slots = this.slots.splice(0);
-    await Promise.all(slots.map((s) => s.worker.terminate()));
-    for (const s of slots) s.job?.reject(new Error('password hasher closed'));
+    for (const job of this.waiting.splice(0)) job.refuse(new Error('password hasher closed'));
   }
 
   private derive(secret: string, salt: Buffer, keyLength: number, params: Params): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('password hasher closed'));
-    const busy = this.slots.length >= this.settings.threads && this.slots.every((s) => s.job);
+    const busy = this.running >= this.settings.concurrency;
     if (busy && this.waiting.length >= this.settings.queue) {
       return Promise.reject(fail(500, Codes.frequent, '操作过于频繁，请稍后再试'));
     }
     return new Promise<Buffer>((resolve, reject) => {
-      this.waiting.push({
-        id: this.nextId++,
-        secret,
-        salt,
-        keyLength,
-        params: { ...params, maxmem: maxmem(params) },
-        resolve,
-        reject,
-      });
-      this.pump();
+      const run = () => {
+        this.running += 1;
+        scrypt(secret, salt, keyLength, { ...params, maxmem: maxmem(params) }, (err, key) => {
+          this.running -= 1;
+          if (err) reject(err);
+          else resolve(key);
+          this.waiting.shift()?.run();
+        });
+      };
+      if (busy) this.waiting.push({ run, refuse: reject });
+      else run();
     });
-  }
-
-  private pump(): void {
-    while (this.waiting.length > 0) {
-      let slot = this.slots.find((s) => !s.job);
-      if (!slot && this.slots.length < this.settings.threads) slot = this.spawn();
-      if (!slot) return;
-      const job = this.waiting.shift() as Job;
-      slot.job = job;
-      const { id, secret, salt, keyLength, params } = job;
-      slot.worker.postMessage({ id, secret, salt, keyLength, params });
-    }
-  }
-
-  private spawn(): Slot {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
-    worker.unref();
-    const slot: Slot = { worker, job: null };
-    worker.on('message', (msg: { id: number; key?: Uint8Array; error?: string }) => {
-      const job = slot.job;
-      slot.job = null;
-      if (job && job.id === msg.id) {
-        if (msg.key) job.resolve(Buffer.from(msg.key));
-        else job.reject(new Error(msg.error ?? 'scrypt failed'));
-      }
-      this.pump();
-    });
-    const lost = (err: Error) => {
-      const job = slot.job;
-      slot.job = null;
-      this.slots = this.slots.filter((s) => s !== slot);
-      job?.reject(err);
-      if (!this.closed) this.pump();
-    };
-    worker.on('error', lost);
-    worker.on('exit', (code) => lost(new Error(`password worker exited with ${code}`)));
-    this.slots.push(slot);
-    return slot;
   }
 }

@@ -37,7 +37,6 @@ import {
   userByPhone,
   userByPhoneOrNew,
 } from './users.js';
-import { POOLED } from '../core/pool.js';
 
 const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const digestOrEmpty = { type: 'string', maxLength: 64 } as const;
@@ -376,7 +375,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.get('/api/auth/info', { config: POOLED, schema: noQuery }, async (req) =>
+  app.get('/api/auth/info', { schema: noQuery }, async (req) =>
     toProfile(ctx, await requireUser(ctx, req)),
   );
 
@@ -474,7 +473,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.get('/api/auth/safe_setting', { config: POOLED, schema: noQuery }, async (req) => {
+  app.get('/api/auth/safe_setting', { schema: noQuery }, async (req) => {
     const user = await requireUser(ctx, req);
     const bound = new Set(
       (

@@ -23,7 +23,6 @@ import {
   type IdParams,
   type PagingQuery,
 } from './schemas.js';
-import { POOLED } from '../core/pool.js';
 
 interface TopicRow {
   id: number;
@@ -48,7 +47,7 @@ export function parseOptions(text: string): string[] {
 export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/api/auth/app/stats', { config: POOLED }, async (req, reply) => {
+  app.get('/api/auth/app/stats', async (req, reply) => {
     const user = await requireUserId(ctx, req);
     const spec = { name: STATS_ANSWERS, key: '', learner: user };
     return sendAnswer(ctx, req, reply, spec, async () => {
@@ -64,7 +63,7 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get<{ Querystring: PagingQuery }>(
     '/api/auth/app/course/stats',
-    { config: POOLED, schema: { querystring: pagingQuery } },
+    { schema: { querystring: pagingQuery } },
     async (req, reply) => {
       const user = await requireUserId(ctx, req);
       const q = req.query;
@@ -104,7 +103,7 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get<{ Querystring: PagingQuery }>(
     '/api/auth/app/star',
-    { config: POOLED, schema: { querystring: pagingQuery } },
+    { schema: { querystring: pagingQuery } },
     async (req, reply) => {
       const user = await requireUserId(ctx, req);
       const q = req.query;
@@ -152,7 +151,7 @@ export function registerLearnerRoutes(app: FastifyInstance, ctx: AppContext): vo
   // Lesson pages of the H5 host: the app itself never calls these.
   app.get<{ Params: IdParams }>(
     '/api/h5/lesson/:id',
-    { config: POOLED, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (req) => {
       const user = await requireUserId(ctx, req);
       const lesson = await findLesson(db, req.params.id);

@@ -1,5 +1,5 @@
-import { invalidateLearner, learnerChanged } from '../core/answers.js';
-import { changesOf, least, greatest, sql, type Db } from '../core/db.js';
+import { invalidateLearner } from '../core/answers.js';
+import { least, greatest, sql, type Db } from '../core/db.js';
 
 export interface LessonRow {
   id: number;
@@ -83,18 +83,18 @@ const PROGRESS_ANSWERS = [COURSE_DETAIL_ANSWERS, MY_COURSE_ANSWERS, STATS_ANSWER
 export function toggleStar(db: Db, userId: number, topicId: number, at: string): Promise<boolean> {
   // Serialised per learner: two toggles of one topic must not both insert, and the next star's
   // place (seq) is read from the learner's others.
-  return db.txSteps(
-    function* (tx) {
-      const removed: number = yield changesOf(
+  return db.tx(
+    async (tx) => {
+      const { changes: removed } = await tx.run(
         sql`DELETE FROM topic_stars WHERE user_id = ${userId} AND topic_id = ${topicId}`,
       );
       if (removed === 0) {
-        yield changesOf(sql`
+        await tx.run(sql`
           INSERT INTO topic_stars (user_id, topic_id, created_at, seq)
           VALUES (${userId}, ${topicId}, ${at},
             (SELECT COALESCE(MAX(seq), 0) + 1 FROM topic_stars WHERE user_id = ${userId}))`);
       }
-      yield* learnerChanged(tx, userId, STAR_ANSWERS);
+      await invalidateLearner(tx, userId, STAR_ANSWERS);
       return removed === 0;
     },
     { lock: `stars:${userId}` },

@@ -2,15 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUserId, requireUserId } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { localDate, localDateTime } from '../core/context.js';
-import { changesOf, sql } from '../core/db.js';
+import { sql } from '../core/db.js';
 import { notFound } from '../core/errors.js';
 import { dailyBannerTarget } from '../daily/queries.js';
 import { ensureSchedule } from '../daily/schedule.js';
-import { learnerChanged, sendAnswer } from '../core/answers.js';
+import { invalidateLearner, sendAnswer } from '../core/answers.js';
 import { COURSE_DETAIL_ANSWERS, toggleStar } from './progress.js';
 import { catalogue, courseDetailParts, recommendBatch, type CourseNode } from './records.js';
 import { idParams, type IdParams } from './schemas.js';
-import { POOLED } from '../core/pool.js';
 
 /** Size of the first batch of recommendations on the course tab. */
 const HOME_BATCH = 5;
@@ -47,7 +46,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     return ids.map((id) => nodes.get(id)).filter((n): n is CourseNode => n !== undefined);
   };
 
-  app.get('/api/home/app/page/course', { config: POOLED }, async (req, reply) => {
+  app.get('/api/home/app/page/course', async (req, reply) => {
     // The to:daily banner follows the day's challenge, so the answer is kept per local date.
     const today = localDate(ctx.now());
     await ensureSchedule(ctx, today);
@@ -85,7 +84,6 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
   app.get<{ Querystring: RecommendQuery }>(
     '/api/course/recommend-course',
     {
-      config: POOLED,
       schema: {
         querystring: {
           type: 'object',
@@ -103,7 +101,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
   );
 
   // The whole catalogue in one answer, the largest the server gives: kept encoded and compressed.
-  app.get('/api/home/category', { config: POOLED }, async (req, reply) =>
+  app.get('/api/home/category', async (req, reply) =>
     sendAnswer(ctx, req, reply, { name: 'category', key: 'all', pinned: true }, async () => {
       const cat = await catalogue(db);
       const groups = cat.categories.map((c) => ({
@@ -130,7 +128,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.get<{ Params: IdParams }>(
     '/api/path/info/:id',
-    { config: POOLED, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (req) => {
       const path = (await catalogue(db)).paths.find((p) => p.id === req.params.id);
       if (!path) throw notFound('学习路径不存在');
@@ -140,7 +138,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.get<{ Params: IdParams }>(
     '/api/course/:id/info',
-    { config: POOLED, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (req, reply) => {
       const user = await optionalUserId(ctx, req);
       const spec = { name: COURSE_DETAIL_ANSWERS, key: String(req.params.id), learner: user };
@@ -216,18 +214,18 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.get<{ Params: IdParams }>(
     '/api/course/:id/subscribe',
-    { config: POOLED, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (req) => {
       const user = await requireUserId(ctx, req);
       const courseId = req.params.id;
       if (!(await courseDetailParts(db, courseId))) throw notFound('课程不存在');
       // One statement decides: a second subscribe (even a parallel one) changes nothing.
-      await db.txSteps(function* (tx) {
-        const added: number = yield changesOf(sql`
+      await db.tx(async (tx) => {
+        const added = await tx.run(sql`
           INSERT INTO course_subscriptions (user_id, course_id, created_at)
           VALUES (${user}, ${courseId}, ${localDateTime(ctx.now())})
           ON CONFLICT(user_id, course_id) DO NOTHING`);
-        if (added > 0) yield* learnerChanged(tx, user, COURSE_DETAIL_ANSWERS);
+        if (added.changes > 0) await invalidateLearner(tx, user, COURSE_DETAIL_ANSWERS);
       });
       return { isSubscribe: true };
     },
@@ -235,7 +233,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.get<{ Params: IdParams }>(
     '/api/topic/:id/star',
-    { config: POOLED, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (req) => {
       const user = await requireUserId(ctx, req);
       const topic = await db.get<{ id: number }>(

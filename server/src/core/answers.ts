@@ -9,7 +9,7 @@ import {
 } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
-import { rowsOf, sql, type Db, type Steps } from './db.js';
+import { sql, type Db } from './db.js';
 import { TaggedLru, type LruLimits } from './lru.js';
 import { rebaseJson, requestOrigin } from './origin.js';
 
@@ -196,21 +196,20 @@ export async function invalidateAnswers(db: Db, ...names: string[]): Promise<voi
  * After a write to one learner's records: their kept answers of the names given go here, and
  * their records version moves on, so every other instance drops theirs at its next token check.
  */
-export function invalidateLearner(db: Db, learner: number, ...names: string[]): Promise<void> {
-  return db.steps(learnerChanged(db, learner, ...names));
-}
-
-/** `invalidateLearner` as steps of a transaction (see `Db.txSteps`). */
-export function* learnerChanged(db: Db, learner: number, ...names: string[]): Steps<void> {
+export async function invalidateLearner(
+  db: Db,
+  learner: number,
+  ...names: string[]
+): Promise<void> {
   const s = stores(db);
   const drop = () => {
     for (const name of names) dropTag(s, `${name}@${learner}`);
   };
   drop();
   db.onCommit(drop);
-  const rows: { v: number }[] = yield rowsOf(sql`UPDATE users
+  const row = await db.get<{ v: number }>(sql`UPDATE users
     SET records_version = records_version + 1 WHERE id = ${learner} RETURNING records_version AS v`);
-  if (rows[0]) s.versions.set(learner, rows[0].v);
+  if (row) s.versions.set(learner, row.v);
 }
 
 /** Bodies smaller than this go out as they are: compressing them costs more than it saves. */

@@ -24,8 +24,8 @@ export interface AppContext {
   seedDemo: boolean;
   limits: RateLimits;
   /**
-   * A thread of the API pool: it answers the requests handed to it and leaves the start's work
-   * (migrations, seeds, following the content folder) to the main thread.
+   * A process of a cluster other than the first: it answers requests and leaves the start's work
+   * (migrations, seeds, following the content folder) to the first, which has done it.
    */
   worker: boolean;
 }

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname } from 'node:path';
 import DatabaseCtor, { type Database as SqliteHandle, type Statement } from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -8,25 +8,10 @@ import {
   sql,
   SqliteDialect,
   type Compilable,
-  type DatabaseConnection,
-  type Dialect,
-  type Driver,
-  type TransactionSettings,
   type RawBuilder,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import { isMainThread, threadId } from 'node:worker_threads';
-import {
-  CHECKPOINT_EVERY,
-  Checkpointer,
-  COMMITS,
-  LOCK,
-  RUNNING,
-  TRIED,
-  WAKE_EVERY,
-  WORDS,
-} from './checkpointer.js';
 
 export { sql };
 
@@ -35,6 +20,8 @@ export class DatabaseUnusable extends Error {
   constructor(
     public readonly path: string,
     reason: string,
+    /** What to do about it, when it is not the damaged file's "restore it from a backup". */
+    public readonly hint?: string,
   ) {
     super(`database ${path} is unusable: ${reason}`);
     this.name = 'DatabaseUnusable';
@@ -62,33 +49,8 @@ export interface TxOptions {
   lock?: string;
 }
 
-/** One statement of a transaction written as steps (see `Db.txSteps`): what `yield` gives back. */
-export interface Step<A> {
-  readonly query: Query<unknown>;
-  readonly rows: boolean;
-  /** Only types what the step answers. */
-  readonly answer?: A;
-}
-
-/** A step answering the statement's rows. */
-export function rowsOf<R>(query: Query<R>): Step<R[]> {
-  return { query, rows: true };
-}
-
-/** A step answering how many rows the statement changed (or returned). */
-export function changesOf(query: Query<unknown>): Step<number> {
-  return { query, rows: false };
-}
-
-/** A body of steps: each `yield` hands over a statement and gets its answer back. */
-export type Steps<T> = Generator<Step<unknown>, T, any>;
-
-/** A body of steps waiting for its turn on a SQLite file, with what its caller awaits. */
-interface Waiting {
-  run: (inner: Db) => unknown;
-  resolve: (out: unknown) => void;
-  reject: (err: unknown) => void;
-}
+/** What `/healthz` reports of the database: null when it answers and takes writes. */
+export type DatabaseProblem = 'unavailable' | 'not answering' | 'not listening' | 'writes failing';
 
 // PostgreSQL sends 64-bit integers and numerics as text; every value of ours fits a double.
 const pgTypes = {
@@ -99,31 +61,54 @@ const pgTypes = {
 };
 
 /**
+ * Failures that say the database cannot store what it is given (full disk, read-only file, I/O
+ * error), rather than that a statement was wrong. SQLite's codes, then PostgreSQL's classes 53
+ * (insufficient resources) and 58 (system error), and a read-only transaction.
+ */
+export const isStorageFailure = (err: unknown): boolean => {
+  const code = (err as { code?: unknown })?.code;
+  if (typeof code !== 'string') return false;
+  return /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code) || /^(53|58)...$|^25006$/.test(code);
+};
+
+/** What a SQLite statement gave. */
+interface Ran {
+  rows: unknown[];
+  changes: number;
+}
+
+/** Longest a SQLite statement waits for another connection's write lock; and its longest step. */
+const BUSY_WAIT_MS = 5000;
+const BUSY_STEP_MOST_MS = 16;
+
+interface NoticeListener {
+  onMessage(payload: string): void;
+  /** Notices may have been missed: whatever was kept from them has to go. */
+  onLost?: () => void;
+}
+
+/**
  * One data layer over SQLite (better-sqlite3) or PostgreSQL (pg), through kysely. Queries are
  * written once; the few spellings the engines disagree on have helpers here.
+ *
+ * SQLite: one connection per process. Its statements are synchronous, so one outside a
+ * transaction runs at once; while a transaction is open (its body awaits between statements),
+ * others wait for the connection in kysely's driver, which takes it in turn.
  */
 export class Db {
   /** The database itself; a transaction's Db points to the one it was started from. */
   readonly root: Db;
   private readonly inTx: boolean;
-  private listener: pg.Client | null = null;
+  /** PostgreSQL: the connection that listens for notifications (see `listen`). */
+  private listener: PgListener | null = null;
   /** SQLite: what this connection follows of the notices table (see `followNotices`). */
   private notices: NoticeReader | null = null;
   private readonly committed: (() => void)[] = [];
-  /** SQLite: bodies of steps waiting for the file, to be committed together (see `txSteps`). */
-  private readonly waiting: Waiting[] = [];
-
-  /**
-   * SQLite outside a transaction: a statement runs at once when no connection of this process
-   * holds the file. It cannot interleave with anything (it is synchronous), and it saves the
-   * promise hops of two connection locks.
-   */
-  private direct: {
-    prepare: (text: string) => Statement;
-    lock: FileLock;
-    /** The query builder of this thread's transactions: on the connection they hold, unlocked. */
-    held: Kysely<any>;
-  } | null = null;
+  /** The last write failed for want of storage (see `isStorageFailure`); a commit clears it. */
+  private writeFault: string | null = null;
+  /** The probe of `problem` still waiting for an answer, so a hung database gets one at a time. */
+  private probe: Promise<unknown> | null = null;
+  private prepare: ((text: string) => Statement) | null = null;
 
   private constructor(
     readonly engine: Engine,
@@ -142,76 +127,94 @@ export class Db {
   static sqlite(handle: SqliteHandle, label: string): Db {
     const statements = new Map<string, Statement>();
     // kysely prepares every query anew; ours repeat, so each is compiled once.
-    const database = {
-      prepare(text: string) {
-        let stmt = statements.get(text);
-        if (!stmt) {
-          // Texts are ours and few; a bound keeps a generated one (a long IN list) from piling up.
-          if (statements.size >= 2000) statements.clear();
-          stmt = handle.prepare(text);
-          statements.set(text, stmt);
-        }
-        return stmt;
-      },
-      close: () => handle.close(),
+    const prepare = (text: string): Statement => {
+      let stmt = statements.get(text);
+      if (!stmt) {
+        // Texts are ours and few; a bound keeps a generated one (a long IN list) from piling up.
+        if (statements.size >= 2000) statements.clear();
+        stmt = handle.prepare(text);
+        statements.set(text, stmt);
+      }
+      return stmt;
     };
-    const base = new SqliteDialect({ database: database as unknown as SqliteHandle });
-    const lock = label === ':memory:' ? new FileLock(null, null) : fileLock(label);
-    lock.connections.add(handle);
-    const dialect: Dialect = {
-      createAdapter: () => base.createAdapter(),
-      createDriver: () => new FileLockedDriver(base.createDriver(), lock),
-      createIntrospector: (k) => base.createIntrospector(k),
-      createQueryCompiler: () => base.createQueryCompiler(),
-    };
-    const db = new Db('sqlite', new Kysely<any>({ dialect }), handle, null, label);
-    db.direct = {
-      prepare: (text) => database.prepare(text),
-      lock,
-      held: new Kysely<any>({ dialect: base }),
-    };
+    const database = { prepare, close: () => handle.close() };
+    const k = new Kysely<any>({
+      dialect: new SqliteDialect({ database: database as unknown as SqliteHandle }),
+    });
+    const db = new Db('sqlite', k, handle, null, label);
+    db.prepare = prepare;
     return db;
   }
 
-  static postgres(url: string, poolSize: number): Db {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  static postgres(url: string, poolSize: number, timeoutMs: number): Db {
+    const bounded = timeoutMs > 0;
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types: pgTypes,
+      // No request waits without bound: not for a connection of the pool, not for a statement
+      // (the server cancels it), nor for a server that stopped answering altogether.
+      ...(bounded
+        ? {
+            connectionTimeoutMillis: timeoutMs,
+            statement_timeout: timeoutMs,
+            query_timeout: timeoutMs + 1000,
+            idle_in_transaction_session_timeout: timeoutMs * 2,
+          }
+        : {}),
+      keepAlive: true,
+    });
     // An idle client that loses its server must not take the process down; the next query fails.
     pool.on('error', () => {});
     const k = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
     return new Db('postgres', k, null, null, redactUrl(url), url);
   }
 
-  /** The statement run at once (see `direct`), or null when it has to take its turn. */
-  private runNow(compiled: CompiledQuery<unknown>): { rows: unknown[]; changes: number } | null {
-    const d = this.root.direct;
-    if (!d) return null;
-    // Inside a transaction its statements run at once on its connection, which it holds: no
-    // promise hops while the file is held for everybody else. Outside one, nothing runs on the
-    // connection while a transaction of this thread is open on it (it would see that one's rows).
-    if (!this.inTx && this.raw?.inTransaction) return null;
-    const stmt = d.prepare(compiled.sql);
+  /**
+   * SQLite: runs the statement on the connection. Inside a transaction at once (it holds the
+   * connection and the file's write lock); outside one at once too unless a transaction of this
+   * process is open on the connection, whose end it then waits for.
+   */
+  private sqliteStatement(compiled: CompiledQuery<unknown>): Promise<Ran> | Ran {
+    const stmt = this.root.prepare!(compiled.sql);
     const params = compiled.parameters as unknown[];
-    const exec = () =>
+    const exec = (): Ran =>
       stmt.reader
         ? { rows: stmt.all(params), changes: 0 }
         : { rows: [], changes: stmt.run(params).changes };
-    // Reads never wait, not even for transactions queued for the file (WAL); a write takes its
-    // turn behind this thread's and needs the file to itself among the process's threads.
-    if (this.inTx || stmt.readonly) return exec();
-    if (!d.lock.free || !d.lock.tryShared()) return null;
-    try {
-      return exec();
-    } finally {
-      d.lock.releaseShared();
+    if (this.inTx) return exec();
+    return this.root.whenFree(exec);
+  }
+
+  /**
+   * SQLite: `attempt`, again while another connection to the file (another process of the
+   * cluster, the content tool) holds its write lock: in turns of the event loop, where SQLite's
+   * own busy handler would sleep with the whole process stopped. Never inside a transaction of
+   * this connection that is not the caller's: it waits for the connection first.
+   */
+  private async whenFree<T>(attempt: () => T, holding = false): Promise<T> {
+    const started = Date.now();
+    for (let wait = 0; ; wait = Math.min(BUSY_STEP_MOST_MS, wait * 2 || 1)) {
+      if (!holding && this.raw!.inTransaction)
+        return this.k.connection().execute(() => this.whenFree(attempt, true));
+      try {
+        return attempt();
+      } catch (err) {
+        if ((err as { code?: unknown })?.code !== 'SQLITE_BUSY') throw err;
+        if (Date.now() - started > BUSY_WAIT_MS) throw err;
+      }
+      await new Promise((resolve) =>
+        wait === 0 ? setImmediate(resolve) : setTimeout(resolve, wait),
+      );
     }
   }
 
   async all<R>(q: Query<R>): Promise<R[]> {
     const compiled = q.compile(this.k) as CompiledQuery<R>;
-    const now = this.runNow(compiled);
-    if (now) return now.rows as R[];
-    const { rows } = await this.k.executeQuery(compiled);
-    return rows;
+    return this.watch(async () => {
+      if (this.raw) return (await this.sqliteStatement(compiled)).rows as R[];
+      return (await this.k.executeQuery(compiled)).rows;
+    });
   }
 
   async get<R>(q: Query<R>): Promise<R | undefined> {
@@ -220,10 +223,24 @@ export class Db {
 
   async run(q: Query<unknown>): Promise<RunResult> {
     const compiled = q.compile(this.k);
-    const now = this.runNow(compiled);
-    if (now) return { changes: now.rows.length || now.changes };
-    const res = await this.k.executeQuery(compiled);
-    return { changes: Number(res.numAffectedRows ?? res.rows.length) };
+    return this.watch(async () => {
+      if (this.raw) {
+        const ran = await this.sqliteStatement(compiled);
+        return { changes: ran.rows.length || ran.changes };
+      }
+      const res = await this.k.executeQuery(compiled);
+      return { changes: Number(res.numAffectedRows ?? res.rows.length) };
+    });
+  }
+
+  /** Notes a statement that failed for want of storage, for `/healthz` (see `problem`). */
+  private async watch<T>(fn: () => Promise<T>): Promise<T> {
+    try {
+      return await fn();
+    } catch (err) {
+      if (isStorageFailure(err)) this.root.writeFault = (err as { code: string }).code;
+      throw err;
+    }
   }
 
   /**
@@ -241,165 +258,42 @@ export class Db {
       if (opts.lock && this.engine === 'postgres') await this.advisoryLock(opts.lock);
       return fn(this);
     }
-    if (this.engine === 'sqlite' && this.direct && this.raw) return this.sqliteTx(fn);
     let inner: Db | undefined;
-    const out = await this.k.transaction().execute(async (trx: Transaction<any>) => {
-      inner = new Db('postgres', trx, null, this, this.label);
-      if (opts.lock) await inner.advisoryLock(opts.lock);
-      return fn(inner);
-    });
+    const out = await this.watch(() =>
+      this.raw
+        ? this.sqliteTx(fn, (made) => (inner = made))
+        : this.k.transaction().execute(async (trx: Transaction<any>) => {
+            inner = new Db('postgres', trx, null, this, this.label);
+            if (opts.lock) await inner.advisoryLock(opts.lock);
+            return fn(inner);
+          }),
+    );
+    this.writeFault = null;
     inner?.runCommitted();
     return out;
   }
 
   /**
-   * Runs `body` in one transaction, as `tx` does. Written as steps, on SQLite it runs from BEGIN
-   * to COMMIT without a promise hop: at every hop this thread's other requests would run a while
-   * with the file held, and every writer of every thread waits that long too.
+   * SQLite: `fn` between BEGIN IMMEDIATE and COMMIT on the connection, taken from kysely's driver.
+   * IMMEDIATE takes SQLite's write lock at the start: another process writing the same file is
+   * waited for (`whenFree`) there, instead of failing midway when a read would turn into a write.
    */
-  txSteps<T>(body: (tx: Db) => Steps<T>, opts: TxOptions = {}): Promise<T> {
-    if (this.engine !== 'sqlite' || !this.direct || !this.raw || this.inTx)
-      return this.tx((tx) => tx.steps(body(tx)), opts);
-    // Bodies that come while the file is another's wait together and then commit together, one
-    // after another, each in a savepoint of its own: one commit (most of a short write's cost)
-    // for all of them.
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.push({
-        run: (inner) => inner.stepsNow(body(inner)),
-        resolve,
-        reject,
-      } as Waiting);
-      if (this.waiting.length === 1) void this.commitWaiting();
-    });
-  }
-
-  private async commitWaiting(): Promise<void> {
-    const { lock, prepare } = this.direct!;
-    let release: () => void;
-    try {
-      release = lock.tryLock() ?? (await lock.lock());
-    } catch (err) {
-      for (const w of this.waiting.splice(0)) w.reject(err);
-      return;
-    }
-    const batch = this.waiting.splice(0);
-    try {
-      this.runTogether(batch);
-    } catch (err) {
-      // Only before the commit (settled promises stay as they are).
-      if (this.raw!.inTransaction) prepare('ROLLBACK').run();
-      for (const w of batch) w.reject(err);
-    } finally {
-      release();
-    }
-  }
-
-  /** The bodies in one transaction, each in a savepoint: one that fails leaves the others be. */
-  private runTogether(batch: Waiting[]): void {
-    const { prepare, held } = this.direct!;
+  private sqliteTx<T>(fn: (db: Db) => Promise<T>, made: (inner: Db) => void): Promise<T> {
     const raw = this.raw!;
-    prepare('BEGIN IMMEDIATE').run();
-    let done: { w: Waiting; inner: Db; out: unknown }[] = [];
-    // SQLite ended the transaction on an error (it does on some): what it held is gone.
-    const lost = () => {
-      const err = new Error('the transaction was rolled back by an error of another in it');
-      for (const d of done) d.w.reject(err);
-      done = [];
-    };
-    for (const w of batch) {
-      if (!raw.inTransaction) {
-        lost();
-        prepare('BEGIN IMMEDIATE').run();
-      }
+    const prepare = this.prepare!;
+    return this.k.connection().execute(async (held) => {
+      await this.whenFree(() => prepare('BEGIN IMMEDIATE').run(), true);
       const inner = new Db('sqlite', held, raw, this, this.label);
-      prepare('SAVEPOINT step').run();
+      made(inner);
       try {
-        done.push({ w, inner, out: w.run(inner) });
-        prepare('RELEASE step').run();
-      } catch (err) {
-        if (done.at(-1)?.w === w) done.pop();
-        if (raw.inTransaction) {
-          prepare('ROLLBACK TO step').run();
-          prepare('RELEASE step').run();
-        }
-        w.reject(err);
-      }
-    }
-    if (!raw.inTransaction) {
-      lost();
-      return;
-    }
-    prepare('COMMIT').run();
-    // Callers go on only after all of this (their continuations are queued).
-    for (const d of done) d.w.resolve(d.out);
-    for (const d of done) d.inner.runCommitted();
-  }
-
-  /** Runs steps here (in this transaction, if it is one), one statement after another. */
-  async steps<T>(body: Steps<T>): Promise<T> {
-    let next = body.next();
-    while (!next.done) {
-      let answer: unknown;
-      try {
-        answer = await this.step(next.value);
-      } catch (err) {
-        next = body.throw(err);
-        continue;
-      }
-      next = body.next(answer);
-    }
-    return next.value;
-  }
-
-  private async step(step: Step<unknown>): Promise<unknown> {
-    return step.rows ? this.all(step.query) : (await this.run(step.query)).changes;
-  }
-
-  /** SQLite inside a transaction: the steps run at once on the connection it holds. */
-  private stepsNow<T>(body: Steps<T>): T {
-    let next = body.next();
-    while (!next.done) {
-      let answer: unknown;
-      try {
-        const now = this.runNow(next.value.query.compile(this.k) as CompiledQuery<unknown>);
-        if (!now) throw new Error('a step ran outside its transaction');
-        answer = next.value.rows ? now.rows : now.rows.length || now.changes;
-      } catch (err) {
-        next = body.throw(err);
-        continue;
-      }
-      next = body.next(answer);
-    }
-    return next.value;
-  }
-
-  /**
-   * SQLite: `fn` between BEGIN IMMEDIATE and COMMIT, with the file's turn (this thread's and the
-   * others'). IMMEDIATE takes SQLite's write lock at the start: another process writing the same
-   * file waits for it (busy_timeout) instead of failing midway when a read would turn into a
-   * write. Its statements run at once (runNow), so the file is held for no longer than they take.
-   */
-  private async sqliteTx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    const { prepare, lock, held } = this.direct!;
-    const raw = this.raw!;
-    // A free file is taken at once: no promise hops before BEGIN either.
-    const release = lock.tryLock() ?? (await lock.lock());
-    try {
-      prepare('BEGIN IMMEDIATE').run();
-      const inner = new Db('sqlite', held, raw, this, this.label);
-      let out: T;
-      try {
-        out = await fn(inner);
+        const out = await fn(inner);
         prepare('COMMIT').run();
+        return out;
       } catch (err) {
         if (raw.inTransaction) prepare('ROLLBACK').run();
         throw err;
       }
-      inner.runCommitted();
-      return out;
-    } finally {
-      release();
-    }
+    });
   }
 
   /** Runs `fn` once the current transaction has committed (at once outside a transaction). */
@@ -441,7 +335,8 @@ export class Db {
   /**
    * Tells every connection listening on `channel` (this one too on PostgreSQL), once the current
    * transaction commits: PostgreSQL's NOTIFY; on SQLite a row of `notices`, which the other
-   * connections to the file (threads, processes) read at their next request (`followNotices`).
+   * connections to the file (processes of a cluster, the content tool) read at their next request
+   * (`followNotices`).
    */
   async notify(channel: string, payload: string): Promise<void> {
     if (this.engine === 'postgres') {
@@ -460,8 +355,9 @@ export class Db {
 
   /**
    * Calls `onMessage` for every notification on `channel`: on PostgreSQL on a connection of its
-   * own; on SQLite for those other connections wrote. `onLost`: SQLite only, when this connection
-   * looked again so late that notices it had not read were already pruned.
+   * own; on SQLite for those other connections wrote. `onLost`: when notices may have been missed
+   * (SQLite: this connection looked again so late that some were pruned; PostgreSQL: the listening
+   * connection was lost and is back).
    */
   async listen(
     channel: string,
@@ -471,21 +367,12 @@ export class Db {
     const root = this.root;
     if (root.raw) {
       root.notices ??= new NoticeReader(root.raw);
-      root.notices.add(channel, onMessage, onLost);
+      root.notices.add(channel, { onMessage, onLost });
       return;
     }
-    if (root.engine !== 'postgres' || !root.url) return;
-    if (!root.listener) {
-      const client = new pg.Client({ connectionString: root.url, types: pgTypes });
-      client.on('error', () => {});
-      await client.connect();
-      root.listener = client;
-    }
-    const client = root.listener;
-    client.on('notification', (n) => {
-      if (n.channel === channel) onMessage(n.payload ?? '');
-    });
-    await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
+    if (!root.url) return;
+    root.listener ??= new PgListener(root.url);
+    await root.listener.add(channel, { onMessage, onLost });
   }
 
   /**
@@ -497,12 +384,37 @@ export class Db {
     this.root.notices?.follow();
   }
 
+  /**
+   * What keeps this database from serving, or null: the probe `query` failing or taking longer
+   * than `withinMs` (only one probe waits at a time), a listening connection that is down, writes that
+   * failed for want of storage since the last commit.
+   */
+  async problem(withinMs: number, query: Query<unknown>): Promise<DatabaseProblem | null> {
+    const root = this.root;
+    if (root.listener && !root.listener.up) return 'not listening';
+    if (root.writeFault) return 'writes failing';
+    if (root.probe) return 'not answering';
+    const probe = root.get(query);
+    root.probe = probe;
+    void probe.then(
+      () => (root.probe = null),
+      () => (root.probe = null),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(resolve, withinMs, 'late')));
+    try {
+      return (await Promise.race([probe, late])) === 'late' ? 'not answering' : null;
+    } catch {
+      return 'unavailable';
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async close(): Promise<void> {
     const l = this.root.listener;
     this.root.listener = null;
-    await l?.end().catch(() => {});
-    // Its connection first: the last one to close removes the log.
-    if (!this.inTx) await this.direct?.lock.stopCheckpointer();
+    await l?.close();
     await this.k.destroy();
     // kysely opens its driver on first use, and every statement may have run at once instead.
     if (this.raw?.open) this.raw.close();
@@ -511,11 +423,6 @@ export class Db {
 
 /** Notices kept in the table; a connection that falls further behind drops everything instead. */
 const NOTICES_KEPT = 1000;
-
-interface NoticeListener {
-  onMessage(payload: string): void;
-  onLost?: () => void;
-}
 
 /** One SQLite connection's place in the notices table. */
 class NoticeReader {
@@ -535,9 +442,9 @@ class NoticeReader {
     this.seen = (handle.prepare('SELECT MAX(id) FROM notices').pluck().get() as number | null) ?? 0;
   }
 
-  add(channel: string, onMessage: (payload: string) => void, onLost?: () => void): void {
+  add(channel: string, listener: NoticeListener): void {
     const list = this.listeners.get(channel) ?? [];
-    list.push({ onMessage, onLost });
+    list.push(listener);
     this.listeners.set(channel, list);
   }
 
@@ -570,278 +477,100 @@ class NoticeReader {
   }
 }
 
-/** A queue of async holders, one at a time. */
-class Mutex {
-  private tail: Promise<void> = Promise.resolve();
-  /** Turns taken or waited for and not yet given back. */
-  private taken = 0;
-
-  get free(): boolean {
-    return this.taken === 0;
-  }
-
-  /** The turn at once when nobody holds or waits for it; else null. */
-  tryLock(): (() => void) | null {
-    if (this.taken !== 0) return null;
-    const { release, held } = this.take();
-    this.tail = held;
-    return release;
-  }
-
-  lock(): Promise<() => void> {
-    const { release, held } = this.take();
-    const ready = this.tail.then(() => release);
-    this.tail = this.tail.then(() => held);
-    return ready;
-  }
-
-  private take(): { release: () => void; held: Promise<void> } {
-    this.taken += 1;
-    let give!: () => void;
-    const held = new Promise<void>((r) => (give = r));
-    let given = false;
-    const release = () => {
-      if (given) return;
-      given = true;
-      this.taken -= 1;
-      give();
-    };
-    return { release, held };
-  }
-}
+/** Waits before connecting again after the listening connection was lost: doubled up to a second. */
+const RELISTEN_FIRST_MS = 50;
+const RELISTEN_MOST_MS = 1000;
 
 /**
- * The turns of this process's connections to one SQLite file: a queue within the thread, and
- * words in shared memory between threads (the API pool's), so that a writer waiting for another
- * thread's transaction waits for that commit instead of in SQLite's busy handler, which sleeps
- * whole milliseconds with the thread's event loop stopped. The words (see checkpointer.ts) also
- * count the commits, for copying the log back into the file.
+ * PostgreSQL's listening connection. Lost (a restart, a dropped connection), it connects again
+ * with growing waits and listens again; notifications sent meanwhile are gone, so every listener
+ * is told (`onLost`) once it is back.
  */
-class FileLock {
-  private readonly queue = new Mutex();
-  private readonly word: Int32Array | null;
-  private readonly me = threadId + 1;
-  /** This thread's connections to the file: any of them can copy the log back into it. */
-  readonly connections = new Set<SqliteHandle>();
-  private checkpointer: Checkpointer | null = null;
+class PgListener {
+  private client: pg.Client | null = null;
+  private readonly channels = new Map<string, NoticeListener[]>();
+  private connecting: Promise<void> | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private wait = RELISTEN_FIRST_MS;
+  private closed = false;
+  private wasUp = false;
+  /** Listening now: `/healthz` says not ok otherwise. */
+  up = false;
 
-  constructor(
-    /** The file, resolved; null in memory. */
-    private readonly path: string | null,
-    shared: SharedArrayBuffer | null,
-  ) {
-    this.word = shared && new Int32Array(shared);
-  }
+  constructor(private readonly url: string) {}
 
-  get free(): boolean {
-    return this.queue.free;
-  }
-
-  get buffer(): SharedArrayBuffer | null {
-    return (this.word?.buffer as SharedArrayBuffer | undefined) ?? null;
-  }
-
-  tryShared(): boolean {
-    return !this.word || Atomics.compareExchange(this.word, LOCK, 0, this.me) === 0;
-  }
-
-  releaseShared(): void {
-    const word = this.word;
-    if (!word) return;
-    const commits = Atomics.add(word, COMMITS, 1) + 1;
-    if (Atomics.load(word, RUNNING) === 1) {
-      // The checkpoint thread copies the log beside the writers; this thread only when that one
-      // has fallen far behind (or stopped without saying so yet).
-      if (commits % WAKE_EVERY === 0) Atomics.notify(word, COMMITS);
-      if (((commits - Atomics.load(word, TRIED)) | 0) < LAG) this.giveShared(word);
-      else this.checkpointHolding(word, commits);
-    } else if (commits % CHECKPOINT_EVERY === 0) {
-      this.checkpointHolding(word, commits);
-    } else this.giveShared(word);
-  }
-
-  private giveShared(word: Int32Array): void {
-    Atomics.compareExchange(word, LOCK, this.me, 0);
-    // Every waiter: the first whose event loop gets to it takes the file, rather than one that may
-    // be busy for a while leaving it unused.
-    Atomics.notify(word, LOCK);
-  }
-
-  /**
-   * Copies the log back before giving the file up: with nobody of this process writing meanwhile
-   * the copy reaches the log's end, and the next commit starts the log again from its beginning.
-   * SQLite's own checkpoint (off on our connections) would do the same inside the commit.
-   */
-  private checkpointHolding(word: Int32Array, commits: number): void {
-    try {
-      this.checkpoint();
-    } finally {
-      Atomics.store(word, TRIED, commits);
-      this.giveShared(word);
-    }
-  }
-
-  /**
-   * Copying beside the writers, on a thread of its own (the pool's file, where writes come from
-   * several threads at once): started by the main thread.
-   */
-  startCheckpointer(): Promise<boolean> {
-    if (!isMainThread || !this.word || !this.path) return Promise.resolve(false);
-    this.checkpointer ??= new Checkpointer(
-      this.path,
-      this.word.buffer as SharedArrayBuffer,
-      (id) => {
-        this.checkpointer = null;
-        this.releaseFor(id);
-      },
-    );
-    return this.checkpointer.ready;
-  }
-
-  stopCheckpointer(): Promise<void> {
-    return this.checkpointer?.stop() ?? Promise.resolve();
-  }
-
-  private checkpoint(): void {
-    for (const handle of this.connections) {
-      if (!handle.open) {
-        this.connections.delete(handle);
-        continue;
-      }
-      if (handle.inTransaction) continue;
-      try {
-        // Passive: never waits for readers or writers, and copies what it can.
-        handle.pragma('wal_checkpoint(PASSIVE)');
-      } catch {
-        // What stopped it (a damaged page) is for the next statement to report; the next try
-        // copies what this one did not.
-      }
+  async add(channel: string, listener: NoticeListener): Promise<void> {
+    const list = this.channels.get(channel);
+    if (list) {
+      list.push(listener);
       return;
     }
+    this.channels.set(channel, [listener]);
+    if (this.client) await this.client.query(`LISTEN ${this.client.escapeIdentifier(channel)}`);
+    else await (this.connecting ??= this.connect());
   }
 
-  /** The file at once, when neither this thread nor another holds or waits for it; else null. */
-  tryLock(): (() => void) | null {
-    const release = this.queue.tryLock();
-    if (!release) return null;
-    if (!this.tryShared()) {
-      release();
-      return null;
-    }
-    return () => {
-      this.releaseShared();
-      release();
-    };
-  }
-
-  async lock(): Promise<() => void> {
-    const release = await this.queue.lock();
+  private async connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, types: pgTypes, keepAlive: true });
+    client.on('error', () => this.lost(client));
+    client.on('end', () => this.lost(client));
+    client.on('notification', (n) => {
+      for (const l of this.channels.get(n.channel) ?? []) l.onMessage(n.payload ?? '');
+    });
     try {
-      while (!this.tryShared()) {
-        const held = Atomics.load(this.word as Int32Array, LOCK);
-        if (held === 0) continue;
-        const wait = Atomics.waitAsync(this.word as Int32Array, LOCK, held);
-        if (!wait.async) continue;
-        // A wait holds no process alive, and the holder (the checkpoint thread) may not either.
-        const alive = setTimeout(() => {}, 60_000);
-        try {
-          await wait.value;
-        } finally {
-          clearTimeout(alive);
-        }
-      }
+      await client.connect();
+      for (const channel of this.channels.keys())
+        await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
     } catch (err) {
-      release();
+      client.removeAllListeners('end');
+      await client.end().catch(() => {});
       throw err;
+    } finally {
+      this.connecting = null;
     }
-    return () => {
-      this.releaseShared();
-      release();
-    };
-  }
-
-  /** A thread that stopped while its connection held the file gives it back (see the pool). */
-  releaseFor(thread: number): void {
-    if (!this.word) return;
-    if (Atomics.compareExchange(this.word, LOCK, thread + 1, 0) === thread + 1)
-      Atomics.notify(this.word, LOCK);
-  }
-}
-
-/** Commits the checkpoint thread may be behind before a writer copies the log itself. */
-const LAG = 4 * CHECKPOINT_EVERY;
-
-const fileLocks = new Map<string, FileLock>();
-/** The shared words of locks made before this thread started, by file: set by `adoptFileLocks`. */
-const adopted = new Map<string, SharedArrayBuffer>();
-
-function fileLock(path: string): FileLock {
-  const key = resolve(path);
-  let m = fileLocks.get(key);
-  if (!m) {
-    m = new FileLock(key, adopted.get(key) ?? new SharedArrayBuffer(WORDS * 4));
-    fileLocks.set(key, m);
-  }
-  return m;
-}
-
-/** This thread's file locks' shared words, to hand to threads it starts. */
-export function sharedFileLocks(): Record<string, SharedArrayBuffer> {
-  const out: Record<string, SharedArrayBuffer> = {};
-  for (const [path, lock] of fileLocks) if (lock.buffer) out[path] = lock.buffer;
-  return out;
-}
-
-/** Takes the turns of the thread that started this one (before opening any database). */
-export function adoptFileLocks(locks: Record<string, SharedArrayBuffer>): void {
-  for (const [path, buffer] of Object.entries(locks)) adopted.set(path, buffer);
-}
-
-/** This thread's files get a thread that copies their logs back (see FileLock): how many run. */
-export async function startCheckpointers(): Promise<number> {
-  const started = await Promise.all([...fileLocks.values()].map((l) => l.startCheckpointer()));
-  return started.filter(Boolean).length;
-}
-
-/** After a thread stopped: whatever it held of this process's files is free again. */
-export function releaseFileLocksOf(thread: number): void {
-  for (const lock of fileLocks.values()) lock.releaseFor(thread);
-}
-
-/**
- * Connections of one process to one SQLite file take turns. Another process waits for the file's
- * lock (busy_timeout), but a connection of this process would wait synchronously for a
- * transaction of this same process, which cannot finish meanwhile.
- */
-class FileLockedDriver implements Driver {
-  private releases: (() => void)[] = [];
-
-  constructor(
-    private readonly inner: Driver,
-    private readonly lock: FileLock,
-  ) {}
-
-  init = () => this.inner.init();
-  async acquireConnection(): Promise<DatabaseConnection> {
-    const release = await this.lock.lock();
-    try {
-      const conn = await this.inner.acquireConnection();
-      this.releases.push(release);
-      return conn;
-    } catch (err) {
-      release();
-      throw err;
+    if (this.closed) {
+      await client.end().catch(() => {});
+      return;
     }
+    this.client = client;
+    this.up = true;
+    this.wait = RELISTEN_FIRST_MS;
+    if (this.wasUp) for (const list of this.channels.values()) for (const l of list) l.onLost?.();
+    this.wasUp = true;
   }
-  async releaseConnection(conn: DatabaseConnection): Promise<void> {
-    await this.inner.releaseConnection(conn);
-    this.releases.shift()?.();
+
+  private lost(client: pg.Client): void {
+    if (this.client !== client) return;
+    this.client = null;
+    this.up = false;
+    void client.end().catch(() => {});
+    this.again();
   }
-  beginTransaction = (c: DatabaseConnection, s: TransactionSettings) =>
-    this.inner.beginTransaction(c, s);
-  commitTransaction = (c: DatabaseConnection) => this.inner.commitTransaction(c);
-  rollbackTransaction = (c: DatabaseConnection) => this.inner.rollbackTransaction(c);
-  destroy = () => this.inner.destroy();
+
+  private again(): void {
+    if (this.closed || this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.connecting ??= this.connect();
+      this.connecting.catch(() => {
+        this.wait = Math.min(this.wait * 2, RELISTEN_MOST_MS);
+        this.again();
+      });
+    }, this.wait);
+    // Waiting to listen again keeps no process alive by itself.
+    this.timer.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const client = this.client;
+    this.client = null;
+    this.up = false;
+    await this.connecting?.catch(() => {});
+    await client?.end().catch(() => {});
+  }
 }
 
 const redactUrl = (url: string): string => url.replace(/\/\/([^:/@]*):[^@/]*@/, '//$1:***@');
@@ -861,6 +590,8 @@ export function ddl(text: string): string {
 
 /** DATABASE_POOL_SIZE unset: most PostgreSQL connections a process keeps. */
 export const DEFAULT_POOL_SIZE = 10;
+/** DATABASE_TIMEOUT unset: longest a PostgreSQL statement, or a wait for a connection, may take. */
+export const DEFAULT_TIMEOUT_MS = 5000;
 
 export interface OpenOptions {
   /** SQLite file, or ':memory:'. */
@@ -869,6 +600,8 @@ export interface OpenOptions {
   url?: string;
   /** Most connections to PostgreSQL this process keeps. */
   poolSize?: number;
+  /** PostgreSQL: milliseconds a statement or a wait for a connection may take; 0: no bound. */
+  timeoutMs?: number;
 }
 
 /**
@@ -878,16 +611,21 @@ export interface OpenOptions {
  */
 export async function openDatabase(opts: OpenOptions | string): Promise<Db> {
   const o = typeof opts === 'string' ? { path: opts } : opts;
-  if (o.url) return openPostgres(o.url, o.poolSize ?? DEFAULT_POOL_SIZE);
+  if (o.url)
+    return openPostgres(o.url, o.poolSize ?? DEFAULT_POOL_SIZE, o.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   return openSqlite(o.path ?? ':memory:');
 }
 
+/** The log is cut back to this size after SQLite's own checkpoint has copied it into the file. */
+const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
 function openSqlite(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   let handle: SqliteHandle | undefined;
   try {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     handle = new DatabaseCtor(path);
-    handle.pragma('busy_timeout = 5000');
+    // Until the file is checked, nothing else of this process runs: SQLite's own wait will do.
+    handle.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
     if (path !== ':memory:') {
       const problems = handle.pragma('quick_check(5)', { simple: false }) as {
         quick_check: string;
@@ -896,20 +634,42 @@ function openSqlite(path: string): Db {
       if (found.length > 0) throw new DatabaseUnusable(path, found.join('; '));
       handle.pragma('journal_mode = WAL');
       handle.pragma('synchronous = NORMAL');
-      // The file lock checkpoints instead, after the write (see FileLock).
-      handle.pragma('wal_autocheckpoint = 0');
+      handle.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+      refuseReadOnly(handle);
     }
+    // From now on another connection's write lock is waited for without stopping the process.
+    handle.pragma('busy_timeout = 0');
     handle.pragma('foreign_keys = ON');
     return Db.sqlite(handle, path);
   } catch (err) {
     handle?.close();
     if (err instanceof DatabaseUnusable) throw err;
+    if (/^SQLITE_READONLY/.test(String((err as { code?: unknown }).code)))
+      throw new DatabaseUnusable(
+        path,
+        'the file or its folder is read-only',
+        'let the server write the file and its folder',
+      );
     throw new DatabaseUnusable(path, err instanceof Error ? err.message : String(err));
   }
 }
 
-async function openPostgres(url: string, poolSize: number): Promise<Db> {
-  const db = Db.postgres(url, poolSize);
+/**
+ * A file this process may read but not write would fail every write later: it is refused at the
+ * start. SQLite refuses a write of the header's user version as it is (rolled back) on such a file.
+ */
+function refuseReadOnly(handle: SqliteHandle): void {
+  const version = handle.pragma('user_version', { simple: true }) as number;
+  try {
+    handle.exec('BEGIN IMMEDIATE');
+    handle.pragma(`user_version = ${Number(version)}`);
+  } finally {
+    if (handle.inTransaction) handle.exec('ROLLBACK');
+  }
+}
+
+async function openPostgres(url: string, poolSize: number, timeoutMs: number): Promise<Db> {
+  const db = Db.postgres(url, poolSize, timeoutMs);
   try {
     await db.get(sql`SELECT 1 AS ok`);
     return db;

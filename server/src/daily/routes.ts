@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUserId, requireUserId } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { localDate, localDateTime } from '../core/context.js';
-import { changesOf, jsonArrayQuery, limitRows, sql } from '../core/db.js';
+import { jsonArrayQuery, limitRows, sql } from '../core/db.js';
 import { badRequest, notFound } from '../core/errors.js';
 import { pageRows } from '../core/paging.js';
 import {
   cachedValue,
   invalidateAnswers,
-  learnerChanged,
+  invalidateLearner,
   JsonText,
   sendAnswer,
 } from '../core/answers.js';
@@ -31,7 +31,6 @@ import {
   ensureSchedule,
   isCalendarDate,
 } from './schedule.js';
-import { POOLED } from '../core/pool.js';
 
 const CLOCK_ANSWERS = 'clock';
 
@@ -114,7 +113,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       sql`SELECT name, id FROM challenge_categories ORDER BY sort, id`,
     );
 
-  app.get('/api/daily/app/challenge/home', { config: POOLED }, async (req, reply) => {
+  app.get('/api/daily/app/challenge/home', async (req, reply) => {
     const day = await today();
     const user = await optionalUserId(ctx, req);
     const spec = { name: DAILY_HOME_ANSWERS, key: day, learner: user };
@@ -171,7 +170,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       return { today: todayRow?.id ?? null, history: ids(history), categories, groups };
     });
 
-  app.get('/api/daily/today', { config: POOLED }, async (req) => {
+  app.get('/api/daily/today', async (req) => {
     const day = await today();
     const row = await todayChallenge(db, day, await optionalUserId(ctx, req));
     if (!row) throw notFound('今日无挑战，明天再来吧');
@@ -179,7 +178,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   // Every clock-in day in one answer (the calendar needs them all): kept per learner.
-  app.get('/api/daily/clock', { config: POOLED }, async (req, reply) => {
+  app.get('/api/daily/clock', async (req, reply) => {
     const user = await requireUserId(ctx, req);
     return sendAnswer(
       ctx,
@@ -198,7 +197,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.get<{ Querystring: ListQuery }>(
     '/api/daily/list',
-    { config: POOLED, schema: { querystring: listQuery } },
+    { schema: { querystring: listQuery } },
     async (req, reply) => {
       const q = req.query;
       for (const day of [q.start, q.end]) {
@@ -279,7 +278,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.get<{ Params: IdParams }>(
     '/api/h5/challenge/:id',
-    { config: POOLED, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (req) => {
       const user = await requireUserId(ctx, req);
       const challenge = await findChallenge(req.params.id, await today());
@@ -310,21 +309,21 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       const now = localDateTime(ctx.now());
       // One done record and one clock-in per learner and day, however many requests race: both
       // inserts give way to an existing row, and only the one that added the record counts it.
-      await db.txSteps(
-        function* (tx) {
-          const first: number = yield changesOf(sql`INSERT INTO challenge_done
+      await db.tx(
+        async (tx) => {
+          const first = await tx.run(sql`INSERT INTO challenge_done
               (user_id, challenge_id, done_date, done_at)
             VALUES (${user}, ${challenge.id}, ${day}, ${now})
             ON CONFLICT (user_id, challenge_id) DO NOTHING`);
-          if (first > 0) {
-            yield changesOf(
+          if (first.changes > 0) {
+            await tx.run(
               sql`UPDATE challenges SET worked_num = worked_num + 1 WHERE id = ${challenge.id}`,
             );
           }
-          yield changesOf(sql`INSERT INTO clock_days (user_id, day) VALUES (${user}, ${day})
+          await tx.run(sql`INSERT INTO clock_days (user_id, day) VALUES (${user}, ${day})
             ON CONFLICT (user_id, day) DO NOTHING`);
           // The learner's done marks change; everyone's participation count of the challenge too.
-          yield* learnerChanged(
+          await invalidateLearner(
             tx,
             user,
             DAILY_COUNTS,

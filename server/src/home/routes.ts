@@ -5,7 +5,6 @@ import { localDateTime, type AppContext } from '../core/context.js';
 import { limitRows, sql } from '../core/db.js';
 import { fail } from '../core/errors.js';
 import { pageQueryProperties, pageRows, pageResult, type PageQuery } from '../core/paging.js';
-import { POOLED } from '../core/pool.js';
 
 export interface VersionInfo {
   downloadUrl: string;
@@ -90,27 +89,19 @@ export function registerHomeRoutes(
     return info;
   }
 
-  app.get(
-    '/api/home/app/init',
-    { config: POOLED, schema: { querystring: platformQuery } },
-    async () => ({
-      currentVersion: await newestVersion(),
-      dailyForeground: '',
-      show3rdLoginWay: true,
-      isPwdLogin: false,
-      dailyBackground: `${ctx.imageBase}/system/daily_background.png`,
-    }),
-  );
+  app.get('/api/home/app/init', { schema: { querystring: platformQuery } }, async () => ({
+    currentVersion: await newestVersion(),
+    dailyForeground: '',
+    show3rdLoginWay: true,
+    isPwdLogin: false,
+    dailyBackground: `${ctx.imageBase}/system/daily_background.png`,
+  }));
 
-  app.get(
-    '/api/home/version/check',
-    { config: POOLED, schema: { querystring: platformQuery } },
-    async () => {
-      const info = await newestVersion();
-      if (!info) throw fail(404, 404, '暂无版本信息');
-      return info;
-    },
-  );
+  app.get('/api/home/version/check', { schema: { querystring: platformQuery } }, async () => {
+    const info = await newestVersion();
+    if (!info) throw fail(404, 404, '暂无版本信息');
+    return info;
+  });
 
   app.post<{ Body: FeedbackBody }>(
     '/api/home/feedback',
@@ -147,7 +138,7 @@ export function registerHomeRoutes(
     },
   );
 
-  app.get('/api/home/app/become-spreader', { config: POOLED, schema: noQuery }, async (req) => {
+  app.get('/api/home/app/become-spreader', { schema: noQuery }, async (req) => {
     const user = await requireUser(ctx, req);
     if (user.role === 2) return { data: '你已经是推广员了，可在“推广记录”中查看推广成果' };
     // One statement: of two applications at once, exactly one is the new one.
@@ -159,26 +150,21 @@ export function registerHomeRoutes(
     return { data: '申请已提交，我们会在3个工作日内与你联系' };
   });
 
-  app.get(
-    '/api/auth/spread/my/analyse',
-    { config: POOLED, schema: noQuery },
-    async (req, reply) => {
-      const user = await requireUserId(ctx, req);
-      const spec = { name: REFERRAL_ANSWERS, key: 'analyse', learner: user };
-      return sendAnswer(ctx, req, reply, spec, async () => {
-        const row = await db.get<{ times: number; amount: number }>(
-          sql`SELECT COUNT(*) AS times, COALESCE(SUM(amount), 0) AS amount
+  app.get('/api/auth/spread/my/analyse', { schema: noQuery }, async (req, reply) => {
+    const user = await requireUserId(ctx, req);
+    const spec = { name: REFERRAL_ANSWERS, key: 'analyse', learner: user };
+    return sendAnswer(ctx, req, reply, spec, async () => {
+      const row = await db.get<{ times: number; amount: number }>(
+        sql`SELECT COUNT(*) AS times, COALESCE(SUM(amount), 0) AS amount
           FROM referrals WHERE referrer_id = ${user}`,
-        );
-        return { times: row?.times ?? 0, amount: row?.amount ?? 0 };
-      });
-    },
-  );
+      );
+      return { times: row?.times ?? 0, amount: row?.amount ?? 0 };
+    });
+  });
 
   app.get<{ Params: { period: PeriodKey }; Querystring: PageQuery }>(
     '/api/auth/spread/my/:period',
     {
-      config: POOLED,
       schema: {
         params: {
           type: 'object',
