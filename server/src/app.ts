@@ -26,7 +26,7 @@ import { migrateCore, recordOrigin } from './core/schema.js';
 import { configureAnswerCache, DEFAULT_CACHE_LIMITS } from './core/answers.js';
 import { parseScale, scaleSeed } from './scale.js';
 import { validatorCompiler } from './core/validation.js';
-import { isReservedPath, makeWebRootHandler } from './core/webroot.js';
+import { webBuild } from './plugins/webBuild.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -320,14 +320,7 @@ async function assemble(
   });
   for (const area of areas) await area.register(app, ctx);
 
-  const serveWeb = makeWebRootHandler(webRoot);
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    if ((req.method === 'GET' || req.method === 'HEAD') && !isReservedPath(path)) {
-      return serveWeb(req, reply, path);
-    }
-    return reply.code(404).send({ code: Codes.notFound, msg: '请求地址不存在' });
-  });
+  await app.register(webBuild, { root: webRoot });
 
   return app;
 }

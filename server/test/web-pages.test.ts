@@ -95,8 +95,9 @@ describe('H5 pages', () => {
   }
 
   it('every script and style the pages name is served with its type', async () => {
+    // The file sender's own type table; either JavaScript type runs under nosniff.
     const types: Record<string, string> = {
-      js: 'text/javascript; charset=utf-8',
+      js: 'application/javascript; charset=utf-8',
       css: 'text/css; charset=utf-8',
     };
     const pagesToScan = ['/h5/', '/h5/study/3', '/h5/today/doChallenge?id=1', '/h5/nothing'];

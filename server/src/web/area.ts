@@ -1,21 +1,13 @@
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../areas.js';
 import type { AppContext } from '../core/context.js';
 import { sql } from '../core/db.js';
 import { fail } from '../core/errors.js';
-import {
-  type Encoding,
-  compressOnce,
-  etagOf,
-  isCompressible,
-  matchesEtag,
-  pickEncoding,
-} from '../core/webroot.js';
-import { cleanRelativePath, contentTypeOf, listFiles, splitUnder } from './files.js';
+import { packedCopy } from './pages.js';
 import { parsePicturePath } from './pictures/catalog.js';
 import { parseSizing } from './pictures/sizing.js';
 import { PictureStore } from './pictures/store.js';
@@ -26,106 +18,89 @@ export const STATIC_DIR = join(SERVER_DIR, 'static');
 export const PICTURE_CACHE_DIR = join(SERVER_DIR, '.cache', 'img');
 
 const BAD_PATH = '非法路径';
-const LESSON_PAGE_RE = /^study\/[1-9][0-9]{0,9}$/;
+const LESSON_ID_RE = /^[1-9][0-9]{0,9}$/;
+const PAGES_CACHE_DIR = join(SERVER_DIR, '.cache', 'pages');
 
-/** H5 addresses the app builds, mapped to the page files that answer them. */
-function h5PageFor(rel: string): string | null {
-  if (rel === '') return 'pages/index.html';
-  if (LESSON_PAGE_RE.test(rel)) return 'pages/study.html';
-  if (rel === 'today/doChallenge') return 'pages/challenge.html';
-  if (rel.startsWith('assets/')) return rel;
-  return null;
-}
+/**
+ * What @fastify/static answers for a path that is not in canonical form (dot segments, "//"):
+ * a bad request. A folder's address (403 from the file sender) is simply not a page.
+ */
+const staticRefusal = (err: unknown): 400 | 404 | null => {
+  const e = err as { code?: string; statusCode?: number } | null;
+  if (e?.code === 'FST_STATIC_FORBIDDEN_PATH') return 400;
+  return e?.statusCode === 403 ? 404 : null;
+};
 
-interface PackedFile {
-  etag: string;
-  plain: Buffer;
-  packed: Map<Encoding, Buffer>;
-}
+const noCache = (reply: FastifyReply): void => {
+  reply.header('cache-control', 'no-cache');
+};
 
-// The H5 and static files are few and small: read and compressed once, kept in memory. A page
-// changed on disk (a rebuild) gets a new validator and is read again.
-const packedFiles = new Map<string, PackedFile>();
+/**
+ * The folder a set of pages is served from: in development the folder itself (an edited page
+ * shows at the next reload, compressed per request), else a copy with compressed forms.
+ */
+const pagesRoot = (ctx: AppContext, dir: string): string =>
+  ctx.mode === 'development' ? dir : packedCopy(dir, PAGES_CACHE_DIR);
 
-async function packedFile(file: string): Promise<PackedFile> {
-  const stats = await stat(file);
-  const etag = etagOf(stats);
-  const known = packedFiles.get(file);
-  if (known && known.etag === etag) return known;
-  const entry: PackedFile = { etag, plain: await readFile(file), packed: new Map() };
-  packedFiles.set(file, entry);
-  return entry;
-}
+const staticOptions = (root: string): FastifyStaticOptions => ({
+  root,
+  preCompressed: true,
+  // Pages change with the server, not by name: every use revalidates (ETag).
+  cacheControl: false,
+  setHeaders: noCache,
+  index: false,
+  suppressWarning: true,
+});
 
-async function sendFile(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  file: string,
-  status = 200,
-): Promise<FastifyReply> {
-  const type = contentTypeOf(file);
-  const entry = await packedFile(file);
-  const compressible = isCompressible(type);
-  const encoding = compressible ? pickEncoding(req.headers['accept-encoding']) : null;
-  let body = entry.plain;
-  if (encoding) {
-    let packed = entry.packed.get(encoding);
-    if (!packed) {
-      packed = compressOnce(entry.plain, encoding);
-      entry.packed.set(encoding, packed);
-    }
-    if (packed.length < body.length) body = packed;
-  }
-  const used = body === entry.plain ? null : encoding;
-  const etag = used ? entry.etag.replace(/"$/, `-${used}"`) : entry.etag;
-  reply.code(status).type(type).header('cache-control', 'no-cache').header('etag', etag);
-  if (compressible) reply.header('vary', 'accept-encoding');
-  if (status === 200 && matchesEtag(req.headers['if-none-match'], etag)) {
-    return reply.code(304).send();
-  }
-  if (used) reply.header('content-encoding', used);
-  return reply.send(body);
-}
-
-function registerH5(app: FastifyInstance): void {
-  const files = listFiles(H5_DIR);
-  const notFoundPage = files.get('pages/notfound.html');
-
-  // Inside the app's full-screen web view a learner needs a way out, so misses answer a page
-  // with a back button rather than bare JSON.
-  const miss = async (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    status: 400 | 404,
-  ): Promise<FastifyReply> => {
-    if (!notFoundPage) throw fail(status, status === 400 ? 4000 : 404, '页面不存在');
-    return sendFile(req, reply, notFoundPage, status);
-  };
-
+/** The H5 addresses the app builds, each answered by its page file; anything else by a miss page. */
+async function registerH5(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const root = pagesRoot(ctx, H5_DIR);
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/', 301));
-  app.get('/h5/*', async (req: FastifyRequest, reply: FastifyReply) => {
-    const parts = splitUnder(req.url, '/h5/');
-    if (!parts) return miss(req, reply, 404);
-    const checked = cleanRelativePath(parts.rest);
-    if (!checked.ok) return miss(req, reply, 400);
-    const name = h5PageFor(checked.rel);
-    const file = name ? files.get(name) : undefined;
-    if (!file) return miss(req, reply, 404);
-    return sendFile(req, reply, file);
-  });
+  await app.register(
+    async (h5) => {
+      await h5.register(fastifyStatic, {
+        ...staticOptions(join(root, 'assets')),
+        prefix: '/assets/',
+      });
+      const page = (name: string, reply: FastifyReply): FastifyReply =>
+        reply.sendFile(`pages/${name}.html`, root);
+      // Inside the app's full-screen web view a learner needs a way out, so misses answer a page
+      // with a back button rather than bare JSON.
+      const miss = (reply: FastifyReply, status: 400 | 404): FastifyReply =>
+        page('notfound', reply.code(status));
+      h5.get('/', { prefixTrailingSlash: 'slash' }, (_req, reply) => page('index', reply));
+      h5.get<{ Params: { id: string } }>('/study/:id', (req, reply) =>
+        LESSON_ID_RE.test(req.params.id) ? page('study', reply) : miss(reply, 404),
+      );
+      h5.get('/today/doChallenge', (_req, reply) => page('challenge', reply));
+      // Ahead of the web build's catch-all, and for the files the assets folder lacks.
+      h5.get('/*', (_req, reply) => miss(reply, 404));
+      h5.setNotFoundHandler((_req, reply) => miss(reply, 404));
+      h5.setErrorHandler((err, _req, reply) => {
+        const status = staticRefusal(err);
+        if (status) return miss(reply, status);
+        throw err;
+      });
+    },
+    { prefix: '/h5' },
+  );
 }
 
-function registerStatic(app: FastifyInstance): void {
-  const files = listFiles(STATIC_DIR);
-  app.get('/static/*', async (req: FastifyRequest, reply: FastifyReply) => {
-    const parts = splitUnder(req.url, '/static/');
-    if (!parts) throw fail(404, 404, '页面不存在');
-    const checked = cleanRelativePath(parts.rest);
-    if (!checked.ok) throw fail(400, 4000, BAD_PATH);
-    const file = files.get(checked.rel);
-    if (!file) throw fail(404, 404, '页面不存在');
-    return sendFile(req, reply, file);
-  });
+/** The terms pages; a miss is the API's JSON 404. */
+async function registerStatic(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const root = pagesRoot(ctx, STATIC_DIR);
+  await app.register(
+    async (terms) => {
+      await terms.register(fastifyStatic, staticOptions(root));
+      terms.setErrorHandler((err) => {
+        const status = staticRefusal(err);
+        if (status === 400) throw fail(400, 4000, BAD_PATH);
+        if (status === 404) throw fail(404, 404, '页面不存在');
+        throw err;
+      });
+    },
+    { prefix: '/static' },
+  );
 }
 
 function registerPictures(app: FastifyInstance, ctx: AppContext): void {
@@ -133,11 +108,9 @@ function registerPictures(app: FastifyInstance, ctx: AppContext): void {
   const store = new PictureStore({ cacheDir: ctx.mode === 'test' ? null : PICTURE_CACHE_DIR });
 
   app.get('/img/*', async (req: FastifyRequest, reply: FastifyReply) => {
-    const parts = splitUnder(req.url, '/img/');
-    if (!parts) throw fail(404, 404, '图片不存在');
-    if (!cleanRelativePath(parts.rest).ok) throw fail(400, 4000, BAD_PATH);
-    // Matched on the raw path: an escaped character never names a picture.
-    const ref = parsePicturePath(parts.rest);
+    const [path = '', query = ''] = req.url.slice('/img/'.length).split('?', 2);
+    // Matched on the raw path: an escaped character or a dot segment never names a picture.
+    const ref = parsePicturePath(path);
     if (!ref) throw fail(404, 404, '图片不存在');
     if (ref.subject) {
       // Names the content uses are kept on disk; others are drawn but not kept, and only the
@@ -148,7 +121,7 @@ function registerPictures(app: FastifyInstance, ctx: AppContext): void {
       ref.known = row !== undefined;
       if (row?.text && ref.hasText) ref.text = row.text;
     }
-    const sizing = parseSizing(parts.query);
+    const sizing = parseSizing(query);
     if (!sizing.ok) throw fail(400, 4000, sizing.reason);
 
     const key = PictureStore.keyOf(ref, sizing.sizing);
@@ -168,9 +141,9 @@ export const webArea: Area = {
   name: 'web',
   migrate: async () => {},
   seed: async () => {},
-  register(app, ctx) {
-    registerH5(app);
-    registerStatic(app);
+  async register(app, ctx) {
+    await registerH5(app, ctx);
+    await registerStatic(app, ctx);
     registerPictures(app, ctx);
   },
 };
