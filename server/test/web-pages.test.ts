@@ -1,7 +1,19 @@
 import assert from 'node:assert/strict';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { packedCopy } from '../src/web/pages.js';
 import { makeApp } from './helpers.js';
 import { listenOn, rawGet } from './web-helpers.js';
 
@@ -196,5 +208,55 @@ describe('path traversal on /h5 and /static over a real socket', () => {
     const res = await rawGet(app, '/static/privacy.html');
     assert.equal(res.status, 200);
     assert.match(res.body.toString('utf8'), /隐私条款/);
+  });
+});
+
+describe('compressed copies of a folder of pages', () => {
+  it('are made once per content, decode to the page, and a changed page makes a new copy', () => {
+    const work = mkdtempSync(join(tmpdir(), 'sagewell-pages-'));
+    try {
+      const source = join(work, 'h5');
+      mkdirSync(join(source, 'assets'), { recursive: true });
+      const page = '<p>学习</p>'.repeat(100);
+      writeFileSync(join(source, 'assets', 'page.html'), page);
+      writeFileSync(join(source, 'tiny.js'), '1');
+      writeFileSync(join(source, 'logo.png'), 'not text');
+      const cache = join(work, 'cache');
+
+      const first = packedCopy(source, cache);
+      assert.notEqual(first, source);
+      assert.equal(
+        brotliDecompressSync(readFileSync(join(first, 'assets/page.html.br'))).toString(),
+        page,
+      );
+      assert.equal(gunzipSync(readFileSync(join(first, 'assets/page.html.gz'))).toString(), page);
+      // No form larger than its file, and none of a picture.
+      for (const absent of ['tiny.js.br', 'tiny.js.gz', 'logo.png.br', 'logo.png.gz']) {
+        assert.equal(existsSync(join(first, absent)), false, absent);
+      }
+      assert.equal(packedCopy(source, cache), first, 'the same content is the same copy');
+
+      writeFileSync(join(source, 'assets', 'page.html'), `${page}<p>新</p>`);
+      const second = packedCopy(source, cache);
+      assert.notEqual(second, first);
+      assert.match(readFileSync(join(second, 'assets/page.html'), 'utf8'), /新/);
+      assert.deepEqual(readdirSync(cache), [basename(second)], 'the old copy is gone');
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+
+  it('falls back to the folder itself when the cache cannot be written', () => {
+    const work = mkdtempSync(join(tmpdir(), 'sagewell-pages-'));
+    try {
+      const source = join(work, 'static');
+      mkdirSync(source);
+      writeFileSync(join(source, 'a.html'), '<p>a</p>'.repeat(100));
+      // A folder under a plain file: no one, root included, can create it.
+      writeFileSync(join(work, 'file'), '');
+      assert.equal(packedCopy(source, join(work, 'file', 'cache')), source);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
   });
 });

@@ -15,8 +15,6 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 /** Text files worth compressing; pictures are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.css', '.js', '.mjs', '.svg', '.json', '.txt']);
 
-const made = new Map<string, string>();
-
 /**
  * A copy of a folder of pages with a brotli and a gzip form beside each text file, for
  * @fastify/static's `preCompressed` (the web build's own forms are written by its build). The
@@ -25,8 +23,6 @@ const made = new Map<string, string>();
  * When `cacheRoot` cannot be written, the folder itself is served, compressed per request.
  */
 export function packedCopy(source: string, cacheRoot: string): string {
-  const known = made.get(source);
-  if (known) return known;
   const files = readdirSync(source, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile() && !e.name.startsWith('.'))
     .map((e) => join(e.parentPath, e.name).slice(source.length + 1))
@@ -51,7 +47,6 @@ export function packedCopy(source: string, cacheRoot: string): string {
     }
   }
   if (served === target) removeOthers(cacheRoot, basename(source), name);
-  made.set(source, served);
   return served;
 }
 
