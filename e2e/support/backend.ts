@@ -69,9 +69,9 @@ export async function startBackend(workerIndex: number, logFile: string): Promis
         SAGEWELL_MODE: 'test',
         WEB_ROOT: process.env.E2E_WEB_ROOT ?? WEB_ROOT,
         LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
-        // One API thread: the journeys' reads go through the thread path as deployed, without a
-        // full pool per test file.
-        API_THREADS: process.env.API_THREADS ?? '1',
+        // Two processes, as deployed on more cores: a journey's requests reach either, so what
+        // one writes must show on the other.
+        WORKERS: process.env.E2E_SERVER_WORKERS ?? '2',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
