@@ -26,6 +26,8 @@ import { migrateCore, recordOrigin } from './core/schema.js';
 import { configureAnswerCache, DEFAULT_CACHE_LIMITS } from './core/answers.js';
 import { parseScale, scaleSeed } from './scale.js';
 import { validatorCompiler } from './core/validation.js';
+import { registerEncoding } from './plugins/encoding.js';
+import { registerPressure, type PressureLimits } from './plugins/pressure.js';
 import { webBuild } from './plugins/webBuild.js';
 
 declare module 'fastify' {
@@ -72,6 +74,8 @@ export interface BuildOptions {
   seedDemo?: boolean;
   /** A process of a cluster other than the first (see AppContext.worker). */
   worker?: boolean;
+  /** When requests are refused as busy (BUSY_EVENT_LOOP_DELAY_MS); none in test mode unless set. */
+  pressure?: PressureLimits;
 }
 
 /** The settings of volume and proxying, read from the environment (see server/README.md). */
@@ -79,7 +83,13 @@ export function settingsFromEnv(
   env: NodeJS.ProcessEnv,
 ): Pick<
   BuildOptions,
-  'trustProxy' | 'answerCache' | 'seedScale' | 'databaseUrl' | 'dbPoolSize' | 'dbTimeoutMs'
+  | 'trustProxy'
+  | 'answerCache'
+  | 'seedScale'
+  | 'databaseUrl'
+  | 'dbPoolSize'
+  | 'dbTimeoutMs'
+  | 'pressure'
 > {
   const count = (name: string): number | undefined => {
     const text = env[name];
@@ -99,6 +109,7 @@ export function settingsFromEnv(
   const pool = count('DATABASE_POOL_SIZE');
   if (pool === 0) throw new Error('DATABASE_POOL_SIZE must be at least 1');
   const timeout = count('DATABASE_TIMEOUT');
+  const loopDelay = count('BUSY_EVENT_LOOP_DELAY_MS');
   return {
     ...(url ? { databaseUrl: url } : {}),
     ...(pool !== undefined ? { dbPoolSize: pool } : {}),
@@ -109,6 +120,7 @@ export function settingsFromEnv(
       ...(mb !== undefined ? { maxBytes: mb * 1024 * 1024 } : {}),
     },
     seedScale: parseScale(env.SEED_SCALE),
+    ...(loopDelay !== undefined ? { pressure: { maxEventLoopDelay: loopDelay } } : {}),
   };
 }
 
@@ -119,6 +131,12 @@ export const DEFAULT_WEB_ROOT = resolve(SERVER_DIR, '../mobile/dist');
 const HEALTH_PROBE_MS = 800;
 /** Reads a page of a table of ours: a damaged file shows. */
 const HEALTH_PROBE = sql`SELECT id FROM users ORDER BY id LIMIT 1`;
+
+/**
+ * A process whose event loop runs a second late on average answers every request late: it
+ * refuses new ones as busy until it catches up.
+ */
+const DEFAULT_PRESSURE: PressureLimits = { maxEventLoopDelay: 1000 };
 
 /** Largest request body accepted; the biggest legitimate one (feedback) is far smaller. */
 export const BODY_LIMIT = 64 * 1024;
@@ -310,6 +328,10 @@ async function assemble(
       },
       { lock: 'schema' },
     );
+
+  // After the start's work, which may hold the loop for a while without any request waiting.
+  await registerPressure(app, opts.pressure ?? (mode === 'test' ? {} : DEFAULT_PRESSURE));
+  await registerEncoding(app);
 
   // Answers within a second whatever the database does: a balancer takes the instance out while
   // its database hangs, its listening connection is down or writes fail for want of storage.
