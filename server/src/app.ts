@@ -15,14 +15,14 @@ import { registerSecurityHeaders } from './core/headers.js';
 import {
   defaultLimits,
   MemoryCounterStore,
-  migrateCounters,
   registerLimits,
   DatabaseCounterStore,
   type RateLimits,
 } from './core/limits.js';
 import type { LruLimits } from './core/lru.js';
 import { parseTrustProxy, rebaseJson, requestOrigin, type TrustProxy } from './core/origin.js';
-import { migrateCore, recordOrigin } from './core/schema.js';
+import { recordOrigin } from './core/schema.js';
+import { migrateToLatest } from './migrations/index.js';
 import { configureAnswerCache, DEFAULT_CACHE_LIMITS } from './core/answers.js';
 import { parseScale, scaleSeed } from './scale.js';
 import { validatorCompiler } from './core/validation.js';
@@ -198,9 +198,10 @@ async function assemble(
   const fixedOrigin = opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null;
   const passwords = new PasswordHasher(opts.passwords);
   made(passwords);
+  // A cluster's other processes start once the first has migrated.
+  if (!opts.worker) await migrateToLatest(db);
   const publicUrl = await db.tx(
     async (tx) => {
-      await migrateCore(tx);
       return recordOrigin(
         tx,
         fixedOrigin ?? (opts.defaultOrigin ?? 'http://localhost:8080').replace(/\/+$/, ''),
@@ -319,8 +320,6 @@ async function assemble(
     await db.tx(
       async (tx) => {
         const inTx: AppContext = { ...ctx, db: tx };
-        await migrateCounters(tx);
-        for (const area of areas) await area.migrate(tx);
         for (const area of areas) await area.seed(inTx);
         if (opts.seedScale !== undefined && opts.seedScale > 1)
           await scaleSeed(inTx, opts.seedScale);

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './core/context.js';
-import type { Db } from './core/db.js';
 import { accountsArea } from './accounts/area.js';
 import { homeArea } from './home/area.js';
 import { contentArea } from './content/area.js';
@@ -9,8 +8,6 @@ import { webArea } from './web/area.js';
 
 export interface Area {
   name: string;
-  /** Idempotent: CREATE TABLE IF NOT EXISTS, or a schema_version row per area. */
-  migrate(db: Db): Promise<void>;
   /**
    * Runs at every start, inside the start's transaction (`ctx.db` is that transaction); fills
    * the area's tables only when they are empty.

@@ -512,7 +512,11 @@ describe(`transactions (${testEngine})`, () => {
   before(async () => {
     app = await makeApp();
     db = app.ctx.db;
-    await db.exec('CREATE TABLE step_counts (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
+    await db.k.schema
+      .createTable('step_counts')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .execute();
   });
   after(() => app.close());
 

@@ -4,7 +4,6 @@ import { DEMO_LEARNER, DEMO_PASSWORD, DEMO_REFERRER } from '../core/demo.js';
 import { isEmpty } from '../core/schema.js';
 import { joinExternal } from './external.js';
 import { registerAccountRoutes } from './routes.js';
-import { migrateAccounts } from './schema.js';
 import { createUser } from './users.js';
 
 /** What the app sends for a password: its MD5 digest in lowercase hex. */
@@ -13,7 +12,6 @@ export const passwordDigest = (password: string): string =>
 
 export const accountsArea: Area = {
   name: 'accounts',
-  migrate: migrateAccounts,
   async seed(ctx) {
     if (!ctx.seedDemo || !(await isEmpty(ctx.db, 'users'))) return;
     const now = ctx.now();

@@ -2,15 +2,10 @@ import type { Area } from '../areas.js';
 import { registerLearnerRoutes } from './learner.js';
 import { followContent, invalidateContent } from './files/reload.js';
 import { registerCatalogueRoutes } from './routes.js';
-import { migrateContent, migrateContentRetirement } from './schema.js';
 import { seedContent } from './seed.js';
 
 export const contentArea: Area = {
   name: 'content',
-  async migrate(db) {
-    await migrateContent(db);
-    await migrateContentRetirement(db);
-  },
   async seed(ctx) {
     await seedContent(ctx);
     await invalidateContent(ctx.db);

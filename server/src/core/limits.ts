@@ -90,16 +90,6 @@ export interface Hit {
   resetAt: number;
 }
 
-export async function migrateCounters(db: Db): Promise<void> {
-  await db.exec(`
-    CREATE TABLE IF NOT EXISTS rate_counters (
-      key TEXT PRIMARY KEY,
-      count INTEGER NOT NULL,
-      reset_at INTEGER NOT NULL
-    );
-  `);
-}
-
 export class DatabaseCounterStore implements CounterStore {
   private hits = 0;
 

@@ -2,15 +2,10 @@ import type { Area } from '../areas.js';
 import { invalidateAnswers } from '../core/answers.js';
 import { invalidateChallengeInfo } from './queries.js';
 import { registerDailyRoutes } from './routes.js';
-import { migrateChallengeBank, migrateDaily } from './schema.js';
 import { DAILY_ANSWERS, seedDaily } from './schedule.js';
 
 export const dailyArea: Area = {
   name: 'daily',
-  async migrate(db) {
-    await migrateDaily(db);
-    await migrateChallengeBank(db);
-  },
   async seed(ctx) {
     await seedDaily(ctx);
     invalidateChallengeInfo(ctx.db);

@@ -1,11 +1,9 @@
 import type { Area } from '../areas.js';
 import { registerHomeRoutes, versionOverrideFromEnv } from './routes.js';
-import { migrateHome } from './schema.js';
 import { seedHome } from './seed.js';
 
 export const homeArea: Area = {
   name: 'home',
-  migrate: migrateHome,
   seed: seedHome,
   register: (app, ctx) => registerHomeRoutes(app, ctx, versionOverrideFromEnv(process.env)),
 };

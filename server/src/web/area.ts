@@ -139,7 +139,6 @@ function registerPictures(app: FastifyInstance, ctx: AppContext): void {
 
 export const webArea: Area = {
   name: 'web',
-  migrate: async () => {},
   seed: async () => {},
   async register(app, ctx) {
     await registerH5(app, ctx);

@@ -3,9 +3,8 @@
 // through `npm run content -w server -- <command> <folder> [--db <file>]`.
 import { isAbsolute, resolve } from 'node:path';
 import { SERVER_DIR, settingsFromEnv } from '../../app.js';
-import { areas } from '../../areas.js';
 import { DatabaseUnusable, openDatabase, sql, type OpenOptions } from '../../core/db.js';
-import { migrateCore } from '../../core/schema.js';
+import { migrateToLatest } from '../../migrations/index.js';
 import { applyContent, formatReport } from './apply.js';
 import { formatProblems, loadContent, type Content } from './load.js';
 
@@ -83,13 +82,7 @@ try {
   console.error(err instanceof DatabaseUnusable ? err.message : String(err));
   process.exit(1);
 }
-await db.tx(
-  async (tx) => {
-    await migrateCore(tx);
-    for (const area of areas) await area.migrate(tx);
-  },
-  { lock: 'schema' },
-);
+await migrateToLatest(db);
 
 // Picture addresses carry the origin the server is reached at; keep the one already stored.
 const stored = await db.get<{ icon: string }>(
