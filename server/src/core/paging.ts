@@ -1,3 +1,4 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
 import { dropCount, keepValue, peekValue } from './answers.js';
 import type { Db } from './db.js';
 
@@ -8,10 +9,14 @@ export const pageQueryProperties = (defaultSize: number, maxSize = 50) =>
     size: { type: 'integer', minimum: 1, maximum: maxSize, default: defaultSize },
   }) as const;
 
-export interface PageQuery {
-  page: number;
-  size: number;
-}
+/** The same as a TypeBox schema, whose type is `PageQuery`: both fields are filled in when absent. */
+export const pageQuery = (defaultSize: number, maxSize = 50) =>
+  Type.Object({
+    page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+    size: Type.Integer({ minimum: 1, maximum: maxSize, default: defaultSize }),
+  });
+
+export type PageQuery = Static<ReturnType<typeof pageQuery>>;
 
 export interface PageResult<T> {
   total: number;

@@ -1,10 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { optionalUserId, requireUser, requireUserId } from '../core/auth.js';
 import { cachedValue, sendAnswer } from '../core/answers.js';
 import { localDateTime, type AppContext } from '../core/context.js';
 import { limitRows, sql } from '../core/db.js';
 import { fail } from '../core/errors.js';
-import { pageQueryProperties, pageRows, pageResult, type PageQuery } from '../core/paging.js';
+import { pageQuery, pageRows, pageResult, type PageQuery } from '../core/paging.js';
+import { FeedbackBody, NoQuery, PeriodParams, PlatformQuery, type PeriodKey } from './schemas.js';
 
 export interface VersionInfo {
   downloadUrl: string;
@@ -44,29 +46,13 @@ export function versionOverrideFromEnv(env: NodeJS.ProcessEnv): VersionOverride 
 /** Referral records arrive only with the seed; nothing writes them while the server runs. */
 const REFERRAL_ANSWERS = 'referrals';
 
-export const PERIOD_KEYS = ['all', 'android', 'ios', 'pc'] as const;
-type PeriodKey = (typeof PERIOD_KEYS)[number];
-
-const noQuery = { querystring: { type: 'object', properties: {} } } as const;
-
-const platformQuery = {
-  type: 'object',
-  properties: { platform: { type: 'string', maxLength: 64 } },
-} as const;
-
-interface FeedbackBody {
-  content: string;
-  pageUrl: string;
-  sourceId: number;
-  sourceType: string;
-}
-
 export function registerHomeRoutes(
   app: FastifyInstance,
   ctx: AppContext,
   override: VersionOverride,
 ): void {
   const { db } = ctx;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   async function newestVersion(): Promise<VersionInfo | null> {
     const row = await db.get<VersionRow>(
@@ -89,7 +75,7 @@ export function registerHomeRoutes(
     return info;
   }
 
-  app.get('/api/home/app/init', { schema: { querystring: platformQuery } }, async () => ({
+  api.get('/api/home/app/init', { schema: { querystring: PlatformQuery } }, async () => ({
     currentVersion: await newestVersion(),
     dailyForeground: '',
     show3rdLoginWay: true,
@@ -97,27 +83,16 @@ export function registerHomeRoutes(
     dailyBackground: `${ctx.imageBase}/system/daily_background.png`,
   }));
 
-  app.get('/api/home/version/check', { schema: { querystring: platformQuery } }, async () => {
+  api.get('/api/home/version/check', { schema: { querystring: PlatformQuery } }, async () => {
     const info = await newestVersion();
     if (!info) throw fail(404, 404, '暂无版本信息');
     return info;
   });
 
-  app.post<{ Body: FeedbackBody }>(
+  api.post(
     '/api/home/feedback',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['content'],
-          properties: {
-            content: { type: 'string', maxLength: 300 },
-            pageUrl: { type: 'string', maxLength: 100, default: '' },
-            sourceId: { type: 'integer', minimum: 0, maximum: 2 ** 31, default: 0 },
-            sourceType: { type: 'string', maxLength: 32, default: '' },
-          },
-        },
-      },
+      schema: { body: FeedbackBody },
       preHandler: app.limit('feedbackAddress'),
     },
     async (req) => {
@@ -138,7 +113,7 @@ export function registerHomeRoutes(
     },
   );
 
-  app.get('/api/home/app/become-spreader', { schema: noQuery }, async (req) => {
+  api.get('/api/home/app/become-spreader', { schema: { querystring: NoQuery } }, async (req) => {
     const user = await requireUser(ctx, req);
     if (user.role === 2) return { data: '你已经是推广员了，可在“推广记录”中查看推广成果' };
     // One statement: of two applications at once, exactly one is the new one.
@@ -150,30 +125,25 @@ export function registerHomeRoutes(
     return { data: '申请已提交，我们会在3个工作日内与你联系' };
   });
 
-  app.get('/api/auth/spread/my/analyse', { schema: noQuery }, async (req, reply) => {
-    const user = await requireUserId(ctx, req);
-    const spec = { name: REFERRAL_ANSWERS, key: 'analyse', learner: user };
-    return sendAnswer(ctx, req, reply, spec, async () => {
-      const row = await db.get<{ times: number; amount: number }>(
-        sql`SELECT COUNT(*) AS times, COALESCE(SUM(amount), 0) AS amount
+  api.get(
+    '/api/auth/spread/my/analyse',
+    { schema: { querystring: NoQuery } },
+    async (req, reply) => {
+      const user = await requireUserId(ctx, req);
+      const spec = { name: REFERRAL_ANSWERS, key: 'analyse', learner: user };
+      return sendAnswer(ctx, req, reply, spec, async () => {
+        const row = await db.get<{ times: number; amount: number }>(
+          sql`SELECT COUNT(*) AS times, COALESCE(SUM(amount), 0) AS amount
           FROM referrals WHERE referrer_id = ${user}`,
-      );
-      return { times: row?.times ?? 0, amount: row?.amount ?? 0 };
-    });
-  });
-
-  app.get<{ Params: { period: PeriodKey }; Querystring: PageQuery }>(
-    '/api/auth/spread/my/:period',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['period'],
-          properties: { period: { type: 'string', enum: [...PERIOD_KEYS] } },
-        },
-        querystring: { type: 'object', properties: pageQueryProperties(10) },
-      },
+        );
+        return { times: row?.times ?? 0, amount: row?.amount ?? 0 };
+      });
     },
+  );
+
+  api.get(
+    '/api/auth/spread/my/:period',
+    { schema: { params: PeriodParams, querystring: pageQuery(10) } },
     async (req, reply) => {
       const user = await requireUserId(ctx, req);
       const q = req.query;
