@@ -290,12 +290,20 @@ describe('encoded answers', () => {
   });
 
   it('reads q-values the way clients write them', () => {
-    assert.equal(pickEncoding(undefined), 'identity');
-    assert.equal(pickEncoding(''), 'identity');
-    assert.equal(pickEncoding('gzip;q=1.0, br;q=0'), 'gzip');
-    assert.equal(pickEncoding('*;q=0'), 'identity');
-    assert.equal(pickEncoding('BR'), 'br');
-    assert.equal(pickEncoding(['deflate', 'gzip']), 'gzip');
+    const cases: [string | string[] | undefined, string][] = [
+      [undefined, 'identity'],
+      ['', 'identity'],
+      ['gzip;q=1.0, br;q=0', 'gzip'],
+      ['*;q=0', 'identity'],
+      ['BR', 'br'],
+      [['deflate', 'gzip'], 'gzip'],
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+      ['*', 'br'],
+    ];
+    for (const [header, encoding] of cases) {
+      assert.equal(pickEncoding(header), encoding, JSON.stringify(header));
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import {
   gzip,
   gzipSync,
 } from 'node:zlib';
+import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { sql, type Db } from './db.js';
@@ -220,26 +221,16 @@ const brotliAsync = promisify(brotliCompress);
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
-/** The best encoding the client accepts: brotli, then gzip, then none (q=0 refuses one). */
+/**
+ * The encoding to answer with by the client's q-values (brotli on a tie, q=0 refuses one), as
+ * @fastify/static and @fastify/compress choose theirs; coding names are read in any case.
+ */
 export function pickEncoding(header: string | string[] | undefined): Encoding {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  const q = new Map<string, number>();
-  for (const part of text.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    let weight = 1;
-    for (const p of params) {
-      const m = /^\s*q=([0-9.]+)\s*$/.exec(p);
-      if (m) weight = Number(m[1]);
-    }
-    q.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  const star = q.get('*');
-  const accepts = (name: string): boolean => (q.get(name) ?? star ?? 0) > 0;
-  if (accepts('br')) return 'br';
-  if (accepts('gzip')) return 'gzip';
-  return 'identity';
+  return (negotiate(text.toLowerCase(), ENCODINGS) as 'br' | 'gzip' | null) ?? 'identity';
 }
+
+const ENCODINGS = ['br', 'gzip'];
 
 /**
  * Up to this size an answer is compressed at once on the event loop at the fastest level: most
