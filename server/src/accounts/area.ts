@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Area } from '../areas.js';
+import type { Area } from '../core/area.js';
 import { DEMO_LEARNER, DEMO_PASSWORD, DEMO_REFERRER } from '../core/demo.js';
 import { isEmpty } from '../core/schema.js';
 import { joinExternal } from './external.js';

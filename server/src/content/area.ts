@@ -1,4 +1,4 @@
-import type { Area } from '../areas.js';
+import type { Area } from '../core/area.js';
 import { registerLearnerRoutes } from './learner.js';
 import { followContent, invalidateContent } from './files/reload.js';
 import { registerCatalogueRoutes } from './routes.js';

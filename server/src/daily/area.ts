@@ -1,4 +1,4 @@
-import type { Area } from '../areas.js';
+import type { Area } from '../core/area.js';
 import { invalidateAnswers } from '../core/answers.js';
 import { invalidateChallengeInfo } from './queries.js';
 import { registerDailyRoutes } from './routes.js';

@@ -1,4 +1,4 @@
-import type { Area } from '../areas.js';
+import type { Area } from '../core/area.js';
 import { registerHomeRoutes, versionOverrideFromEnv } from './routes.js';
 import { seedHome } from './seed.js';
 

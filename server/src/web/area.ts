@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Area } from '../areas.js';
+import type { Area } from '../core/area.js';
 import type { AppContext } from '../core/context.js';
 import { sql } from '../core/db.js';
 import { fail } from '../core/errors.js';
