@@ -1,63 +1,94 @@
-// Throughput and latency of every kind of endpoint beside a trivial route of the same server, at
-// the seed and with the data grown (default 1x and 100x), with the answer cache warm and with it
-// defeated. The server and each autocannon run are processes of their own; this script only
-// prepares, starts and prints. Prints figures; asserts nothing.
+// Requests per second and latency of every kind of endpoint, side by side with another checkout
+// of this server (BENCH_BASE, e.g. the commit before a change) and with a bare Fastify route doing
+// one indexed query (bench/reference.ts), under each process model of BENCH_MODELS (1 and 5
+// processes), at the seed and with the data grown (1x and 100x), with the answer cache warm and
+// with it defeated. Every server runs on the same cores, the load (autocannon, a process of its
+// own) on others. Prints figures; asserts nothing.
 // The database is a SQLite file, or PostgreSQL with `--engine postgres` or DATABASE_URL set: a
-// database of its own per scale on that server (without DATABASE_URL, on a throw-away cluster).
+// database of its own per scale and checkout on that server (without DATABASE_URL, on a
+// throw-away cluster).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Request } from 'autocannon';
+import Database from 'better-sqlite3';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
-import { sql } from '../src/core/db.js';
 import { startCluster, type Cluster } from '../test/pg-cluster.js';
-import { argValue } from '../src/core/args.js';
 import { benchEngine } from './engine.js';
 import type { LoadFigures, LoadPlan } from './load.js';
 
-// Days are counted as the server counts them (src/index.ts), also while this process seeds.
+// Days are counted as the server counts them (src/index.ts).
 process.env.TZ ??= 'Asia/Shanghai';
 
 const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const env = process.env;
 const port = Number(env.BENCH_PORT ?? 8150);
-// Each run is a new autocannon process whose threads start with nothing compiled; in a run of
-// 2 s that start weighed on the routes with large answers (the catalogue read 0.60 of the trivial
-// route in 2 s runs, 0.74 in 5 s runs of the same server), so runs are long enough to be mostly
-// steady state.
-const seconds = Number(env.BENCH_SECONDS ?? 4);
-// Each route's pair of runs (trivial route, then the route) is repeated, and the pair with the
-// median ratio is printed with the range: one noisy pair on a shared machine says little.
-const rounds = Number(env.BENCH_ROUNDS ?? 3);
+// Long enough to be mostly steady state: each run is a new autocannon process.
+const seconds = Number(env.BENCH_SECONDS ?? 3);
+// Each route is run this many times per checkout, the checkouts taking turns; the median counts.
+const rounds = Number(env.BENCH_ROUNDS ?? 1);
 const connections = Number(env.BENCH_CONNECTIONS ?? 50);
-// Enough autocannon threads that reading the answers (the catalogue's 29 KB at 100x) is not what
-// limits a figure; a third of the cores leaves the rest to the server and its API threads.
+const models = (env.BENCH_MODELS ?? '1,5').split(',').map(Number);
+const serverCoreCount = Number(env.BENCH_SERVER_CORES ?? Math.max(...models));
+// Enough autocannon threads that reading large answers is not what limits a figure.
 const workers = Number(
   env.BENCH_WORKERS ?? Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))),
 );
-// The load and the server on cores of their own (Linux, with taskset), as on two machines:
-// sharing them, the load's threads take the server's cores at random and the figures swing.
 const pins = coreSets();
 const scales = (env.BENCH_SCALES ?? '1,100').split(',').map(Number);
 const learnerCount = Number(env.BENCH_LEARNERS ?? 100);
 const only = env.BENCH_ROUTES ? new RegExp(env.BENCH_ROUTES) : null;
-const base = `http://127.0.0.1:${port}`;
-
+/** The origin every server names in its answers (PUBLIC_URL), whatever port it listens on. */
+const publicBase = `http://127.0.0.1:${port}`;
 const engine = benchEngine();
-// Several instances on one database, side by side on this machine (ports port, port + 1, ...).
-const instances = Number(argValue('--instances') ?? env.BENCH_INSTANCES ?? 1);
-if (!Number.isInteger(instances) || instances < 1 || instances > 8) {
-  throw new Error(`--instances is 1 to 8, got "${instances}"`);
-}
 const PASSWORD = 'sagewell123';
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
-
 const work = mkdtempSync(join(tmpdir(), 'sagewell-bench-'));
 const tsx = ['--import', 'tsx'];
+
+/** The checkout compared with: its repository root or its server folder. */
+const baseDir = env.BENCH_BASE
+  ? [resolve(env.BENCH_BASE, 'server'), resolve(env.BENCH_BASE)].find((d) =>
+      existsSync(join(d, 'src', 'index.ts')),
+    )
+  : undefined;
+if (env.BENCH_BASE && !baseDir) throw new Error(`BENCH_BASE has no server: ${env.BENCH_BASE}`);
+
+/** A server measured: this checkout or the base, started with the process model's settings. */
+interface Checkout {
+  name: 'this' | 'base';
+  dir: string;
+  port: number;
+  /**
+   * The settings that give `processes` processes (or threads, for a base with API threads), and
+   * the line its output shows once all of them listen (null: /healthz says so).
+   */
+  model(processes: number): { settings: Record<string, string>; ready: string | null };
+}
+
+/** What a cluster's primary prints once every process listens (src/index.ts, reference.ts). */
+const allListening = (n: number): string | null => (n > 1 ? `all ${n} processes listening` : null);
+
+const checkouts: Checkout[] = [
+  {
+    name: 'this',
+    dir: SERVER_DIR,
+    port,
+    model: (n) => ({ settings: { WORKERS: String(n) }, ready: allListening(n) }),
+  },
+];
+if (baseDir)
+  checkouts.push({
+    name: 'base',
+    dir: baseDir,
+    port: port + 10,
+    // A base of API threads: the main thread and n - 1 threads on the same cores; a base without
+    // them ignores the setting and runs one process.
+    model: (n) => ({ settings: { API_THREADS: String(n - 1) }, ready: null }),
+  });
 
 /**
  * Requests to cycle through. spread: each connection starts a fair share further along; starts:
@@ -69,52 +100,19 @@ interface Load {
   starts?: number[];
 }
 
-/**
- * Runs one load over the instances running: their share of the connections each, as a load
- * balancer would spread them. Rates add up; latencies are the worse instance's.
- */
-async function runLoad(load: Load, conns = connections, duration = seconds): Promise<LoadFigures> {
-  if (running.length <= 1) return runLoadOn(load, conns, running[0] ?? base, duration);
-  const parts = await Promise.all(
-    running.map((url, i) =>
-      runLoadOn(
-        load,
-        Math.floor(conns / running.length) + (i < conns % running.length ? 1 : 0),
-        url,
-        duration,
-      ),
-    ),
-  );
-  const sum = (f: (p: LoadFigures) => number) => parts.reduce((n, p) => n + f(p), 0);
-  return {
-    rps: sum((p) => p.rps),
-    p50: Math.max(...parts.map((p) => p.p50)),
-    p99: Math.max(...parts.map((p) => p.p99)),
-    total: sum((p) => p.total),
-    ok: sum((p) => p.ok),
-    non2xx: sum((p) => p.non2xx),
-    errors: sum((p) => p.errors),
-  };
-}
-
-/** Base URLs of the instances of the run in progress. */
-let running: string[] = [];
-
-/** Runs one load against the instance at `url`. */
-function runLoadOn(load: Load, conns: number, url: string, duration: number): Promise<LoadFigures> {
+/** Runs one load against the server at `url`. */
+function runLoad(
+  load: Load,
+  url: string,
+  conns = connections,
+  duration = seconds,
+): Promise<LoadFigures> {
   const file = join(work, `plan-${Math.random().toString(36).slice(2)}.json`);
   const step = Math.max(1, Math.floor(load.cycle.length / conns));
   const starts =
     load.starts ??
     (load.spread ? Array.from({ length: conns }, (_, c) => (c * step) % load.cycle.length) : [0]);
-  const plan: LoadPlan = {
-    url,
-    connections: conns,
-    duration,
-    workers,
-    cycle: load.cycle,
-    starts,
-  };
+  const plan: LoadPlan = { url, connections: conns, duration, workers, cycle: load.cycle, starts };
   writeFileSync(file, JSON.stringify(plan));
   return new Promise((done, fail) => {
     const child = spawn(...pinned(pins?.load, [...tsx, 'bench/load.ts', file]), {
@@ -131,8 +129,8 @@ function runLoadOn(load: Load, conns: number, url: string, duration: number): Pr
   });
 }
 
-/** Where one scale's data lives: the settings naming it, and how to remove it afterwards. */
-interface Database {
+/** Where one checkout's data of one scale lives: the settings naming it, and its removal. */
+interface DataBase {
   settings: Record<string, string>;
   label: string;
   drop(): Promise<void>;
@@ -141,10 +139,9 @@ interface Database {
 let cluster: Cluster | null = null;
 const stopCluster = () => cluster?.stop();
 
-/** A new, empty database for one scale, on the engine measured. */
-async function databaseFor(scale: number): Promise<Database> {
+async function databaseFor(scale: number, checkout: string): Promise<DataBase> {
   if (engine === 'sqlite') {
-    const path = join(work, `bench-${scale}x.db`);
+    const path = join(work, `${checkout}-${scale}x.db`);
     return { settings: { DB_PATH: path }, label: path, drop: async () => {} };
   }
   let server = env.DATABASE_URL;
@@ -152,7 +149,7 @@ async function databaseFor(scale: number): Promise<Database> {
     cluster ??= await startCluster();
     server = cluster.url;
   }
-  const name = `sagewell_bench_${scale}x_${process.pid}`;
+  const name = `sagewell_bench_${checkout}_${scale}x_${process.pid}`;
   const admin = new pg.Client({ connectionString: server });
   await admin.connect();
   try {
@@ -178,115 +175,92 @@ async function databaseFor(scale: number): Promise<Database> {
   };
 }
 
-/**
- * Migrates and seeds the database, grown `scale` times, as a server in test mode does at start:
- * with the demo accounts, so the grown data has its learners. Answers a summary line.
- */
-async function seedDatabase(
-  db: Database,
-  scale: number,
-): Promise<{ line: string; topics: number }> {
-  const started = Date.now();
-  const app = await buildApp({
-    mode: 'test',
-    dbPath: db.settings.DB_PATH ?? ':memory:',
-    databaseUrl: db.settings.DATABASE_URL,
-    publicUrl: base,
-    seedScale: scale,
-  });
-  try {
-    const counts: string[] = [];
-    let topics = 0;
-    for (const t of ['users', 'courses', 'topics', 'challenges', 'topic_stars', 'challenge_done']) {
-      const row = await app.ctx.db.get<{ n: number }>(
-        sql`SELECT COUNT(*) AS n FROM ${sql.table(t)}`,
-      );
-      counts.push(`${t} ${row?.n ?? 0}`);
-      if (t === 'topics') topics = row?.n ?? 0;
-    }
-    const line = `${db.label}: grown ${scale}x in ${Date.now() - started} ms (${counts.join(', ')})`;
-    return { line, topics };
-  } finally {
-    await app.close();
-  }
-}
-
 /** The environment of a child process: ours, with the database named by `db` alone. */
-function childEnv(db: Database, extra: Record<string, string>): NodeJS.ProcessEnv {
+function childEnv(db: DataBase, extra: Record<string, string>): NodeJS.ProcessEnv {
   const out: NodeJS.ProcessEnv = { ...env, ...db.settings, ...extra };
   if (!db.settings.DATABASE_URL) delete out.DATABASE_URL;
   return out;
 }
 
-/** How one server instance is started: its port, its database and its build settings. */
-interface ServerStart {
-  port: number;
-  db: Database;
-  /** ANSWER_CACHE_ENTRIES; '0' keeps nothing. */
-  cacheEntries?: string;
-  /** Further settings of the instance, as src/index.ts reads them from the environment. */
-  settings?: Record<string, string>;
-}
-
-interface Server {
-  child: ChildProcess;
-  base: string;
+/** Migrates and seeds a checkout's database, grown `scale` times, with its own seed tool. */
+function seed(checkout: Checkout, db: DataBase, scale: number): string {
+  const started = Date.now();
+  const res = spawnSync(process.execPath, [...tsx, 'src/seed.ts', '--scale', String(scale)], {
+    cwd: checkout.dir,
+    env: childEnv(db, { SEED_DEMO_ACCOUNTS: '1', PUBLIC_URL: publicBase, LOG_LEVEL: 'warn' }),
+    encoding: 'utf8',
+  });
+  if (res.status !== 0) throw new Error(`${checkout.name} seed failed: ${res.stderr}`);
+  return `${checkout.name}: ${db.label} grown ${scale}x in ${Date.now() - started} ms`;
 }
 
 /**
- * BENCH_PIN unset or 1: the load's threads and one for its event loop on the last cores, the
- * server on the others, when there are enough of both and taskset is there. 0: no pinning.
+ * BENCH_PIN unset or 1: every server on the first BENCH_SERVER_CORES cores, the load's threads
+ * and one for its event loop on the last ones, when there are enough and taskset is there.
  */
 function coreSets(): { load: string; server: string } | null {
   const cores = availableParallelism();
   const loadCores = workers + 1;
-  if (env.BENCH_PIN === '0' || cores - loadCores < 4) return null;
+  if (env.BENCH_PIN === '0' || cores < serverCoreCount + loadCores) return null;
   if (spawnSync('taskset', ['-c', '0', 'true']).status !== 0) return null;
-  return { server: `0-${cores - loadCores - 1}`, load: `${cores - loadCores}-${cores - 1}` };
+  return { server: `0-${serverCoreCount - 1}`, load: `${cores - loadCores}-${cores - 1}` };
 }
 
 /** A node command, on the cores given when there are. */
 const pinned = (cores: string | undefined, args: string[]): [string, string[]] =>
   cores ? ['taskset', ['-c', cores, process.execPath, ...args]] : [process.execPath, args];
 
-/** Starts one instance and waits until it answers /healthz. */
-async function startServer(opts: ServerStart): Promise<Server> {
-  // BENCH_PROFILE=<folder>: each instance writes a CPU profile there when it stops.
+interface Server {
+  child: ChildProcess;
+  url: string;
+}
+
+/**
+ * Starts a server (src/index.ts of `dir`, or the reference) and waits until all of it answers:
+ * every API thread of a base that has them, every process of a cluster (its primary says so).
+ */
+async function startServer(
+  dir: string,
+  script: string,
+  serverPort: number,
+  db: DataBase,
+  settings: Record<string, string>,
+  ready: string | null,
+): Promise<Server> {
   const profile = env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${env.BENCH_PROFILE}`] : [];
-  const child = spawn(...pinned(pins?.server, [...profile, ...tsx, 'src/index.ts']), {
-    cwd: SERVER_DIR,
-    env: childEnv(opts.db, {
-      PORT: String(opts.port),
+  const child = spawn(...pinned(pins?.server, [...profile, ...tsx, script]), {
+    cwd: dir,
+    env: childEnv(db, {
+      PORT: String(serverPort),
       HOST: '127.0.0.1',
       SAGEWELL_MODE: 'test',
       LOG_LEVEL: 'warn',
       WEB_ROOT: join(work, 'no-web'),
-      // As deployed: the instances answer for one public origin, so answers are written once
-      // for it instead of rewritten for the host each request names.
-      PUBLIC_URL: base,
-      ...(opts.cacheEntries !== undefined ? { ANSWER_CACHE_ENTRIES: opts.cacheEntries } : {}),
-      ...opts.settings,
+      // As deployed: answers are written once for one public origin.
+      PUBLIC_URL: publicBase,
+      ...settings,
     }),
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = `http://127.0.0.1:${opts.port}`;
-  for (let i = 0; i < 600; i += 1) {
-    if (child.exitCode !== null) throw new Error('server exited');
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  const url = `http://127.0.0.1:${serverPort}`;
+  for (let i = 0; i < 1200; i += 1) {
+    if (child.exitCode !== null) throw new Error(`server in ${dir} exited`);
     try {
       const res = await fetch(`${url}/healthz`);
       const health = res.ok
         ? ((await res.json()) as { apiThreads?: { ready: number; of: number } })
         : null;
-      // Measured once every API thread answers, not while they start.
-      if (health && (!health.apiThreads || health.apiThreads.ready === health.apiThreads.of))
-        return { child, base: url };
+      const threadsReady = !health?.apiThreads || health.apiThreads.ready === health.apiThreads.of;
+      if (health && threadsReady && (ready === null || out.includes(ready))) return { child, url };
     } catch {
       // not listening yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
   child.kill('SIGTERM');
-  throw new Error('server did not start');
+  throw new Error(`server in ${dir} did not start`);
 }
 
 function stopServer({ child }: Server): Promise<void> {
@@ -297,11 +271,13 @@ function stopServer({ child }: Server): Promise<void> {
   });
 }
 
-async function api<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(base + path, init);
-  if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const apiOf =
+  (url: string) =>
+  async <T>(path: string, init: RequestInit = {}): Promise<T> => {
+    const res = await fetch(url + path, init);
+    if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
+    return (await res.json()) as T;
+  };
 
 interface Learner {
   phone: string;
@@ -309,7 +285,8 @@ interface Learner {
 }
 
 /** Signs learners in by SMS code (no password hashing), the demo learner first. */
-async function signInLearners(count: number): Promise<Learner[]> {
+async function signInLearners(url: string, count: number): Promise<Learner[]> {
+  const api = apiOf(url);
   const phones = ['13800000000'];
   for (let i = 1; phones.length < count; i += 1) phones.push(`171${String(i).padStart(8, '0')}`);
   const json = { 'content-type': 'application/json' };
@@ -331,6 +308,21 @@ async function signInLearners(count: number): Promise<Learner[]> {
   return out;
 }
 
+async function passwordSignIn(url: string, phone: string): Promise<Learner> {
+  const login = await apiOf(url)<{ tokenValue: string }>('/api/auth/account', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      account: phone,
+      password: md5(PASSWORD),
+      code: '',
+      loginType: '',
+      app: true,
+    }),
+  });
+  return { phone, headers: { token: `Bearer ${login.tokenValue}`, version: '1' } };
+}
+
 interface Route {
   name: string;
   /** The same request over and over: after the first, the cache answers. */
@@ -347,24 +339,24 @@ const get = (path: string, headers: Record<string, string> = {}): Request => ({
 
 const spread = (cycle: Request[]): Load => ({ cycle, spread: true });
 
-async function pagesOf(path: string, size: number, learner: Learner): Promise<number> {
-  const sep = path.includes('?') ? '&' : '?';
-  const first = await api<{ total: number }>(`${path}${sep}page=1&size=${size}`, {
-    headers: learner.headers,
-  });
-  return Math.max(1, Math.ceil(first.total / size));
-}
-
 /**
  * Every page of a list for each learner in turn, as a learner scrolls it; each connection starts
  * at the first page of a learner of its own and goes on to the next learners'.
  */
-async function pagingCycle(path: string, size: number, learners: Learner[]): Promise<Load> {
+async function pagingCycle(
+  url: string,
+  path: string,
+  size: number,
+  learners: Learner[],
+): Promise<Load> {
   const sep = path.includes('?') ? '&' : '?';
   const cycle: Request[] = [];
   const starts: number[] = [];
   for (const l of learners) {
-    const pages = await pagesOf(path, size, l);
+    const first = await apiOf(url)<{ total: number }>(`${path}${sep}page=1&size=${size}`, {
+      headers: l.headers,
+    });
+    const pages = Math.max(1, Math.ceil(first.total / size));
     starts.push(cycle.length);
     for (let i = 1; i <= pages; i += 1)
       cycle.push(get(`${path}${sep}page=${i}&size=${size}`, l.headers));
@@ -372,11 +364,54 @@ async function pagingCycle(path: string, size: number, learners: Learner[]): Pro
   return { cycle, spread: true, starts };
 }
 
+/** Ids the routes go round, read from a seeded database. */
+interface Ids {
+  topics: number;
+  lessons: number[];
+  challenges: number[];
+}
+
+async function idsOf(db: DataBase): Promise<Ids> {
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  const queries = {
+    topics: 'SELECT COUNT(*) AS n FROM topics',
+    lessons: 'SELECT id FROM lessons WHERE is_active = 1 ORDER BY id LIMIT 400',
+    challenges: `SELECT id FROM challenges WHERE is_active = 1 AND publish_date <= '${today}'
+      ORDER BY publish_date DESC LIMIT 400`,
+  };
+  if (db.settings.DB_PATH) {
+    const h = new Database(db.settings.DB_PATH, { readonly: true });
+    try {
+      return {
+        topics: (h.prepare(queries.topics).get() as { n: number }).n,
+        lessons: h.prepare(queries.lessons).pluck().all() as number[],
+        challenges: h.prepare(queries.challenges).pluck().all() as number[],
+      };
+    } finally {
+      h.close();
+    }
+  }
+  const c = new pg.Client({ connectionString: db.settings.DATABASE_URL });
+  await c.connect();
+  try {
+    const col = async (q: string) => (await c.query(q)).rows.map((r) => Number(r.id));
+    return {
+      topics: Number((await c.query(queries.topics)).rows[0].n),
+      lessons: await col(queries.lessons),
+      challenges: await col(queries.challenges),
+    };
+  } finally {
+    await c.end();
+  }
+}
+
 async function routes(
+  url: string,
   learners: Learner[],
   referrer: Learner,
-  topicCount: number,
+  ids: Ids,
 ): Promise<Route[]> {
+  const api = apiOf(url);
   const demo = learners[0];
   const one = (r: Request): Load => ({ cycle: [r], spread: false });
   const catalogue = await api<{
@@ -385,13 +420,19 @@ async function routes(
   }>('/api/home/category');
   const courseIds = catalogue.categoryCourse.category.flatMap((c) => c.courses.map((n) => n.id));
   const pathIds = catalogue.paths.map((p) => p.id);
-  const etag = (await fetch(`${base}/api/home/category`, { headers: get('').headers })).headers.get(
+  const etag = (await fetch(`${url}/api/home/category`, { headers: get('').headers })).headers.get(
     'etag',
   );
   const byLearner = (path: (i: number) => string) =>
     spread(learners.map((l, i) => get(path(i), l.headers)));
   // Seeded topics are numbered from 1; the toggles go round the first 600 of them.
-  const topics = Math.max(1, Math.min(600, topicCount));
+  const topics = Math.max(1, Math.min(600, ids.topics));
+  const finish = (path: string, headers: Record<string, string>): Request => ({
+    method: 'POST',
+    path,
+    headers: { 'content-type': 'application/json', ...headers },
+    body: '{}',
+  });
   const list: Route[] = [
     {
       name: 'home/category (br)',
@@ -447,17 +488,17 @@ async function routes(
     {
       name: 'daily/list p1 | every page',
       warm: one(get('/api/daily/list?page=1&size=10', demo.headers)),
-      defeated: await pagingCycle('/api/daily/list?isDone=false', 10, learners),
+      defeated: await pagingCycle(url, '/api/daily/list?isDone=false', 10, learners),
     },
     {
       name: 'course/stats p1 | every page',
       warm: one(get('/api/auth/app/course/stats?page=1&size=10', demo.headers)),
-      defeated: await pagingCycle('/api/auth/app/course/stats', 10, learners),
+      defeated: await pagingCycle(url, '/api/auth/app/course/stats', 10, learners),
     },
     {
       name: 'app/star p1 | every page',
       warm: one(get('/api/auth/app/star?page=1&size=10', demo.headers)),
-      defeated: await pagingCycle('/api/auth/app/star', 10, learners),
+      defeated: await pagingCycle(url, '/api/auth/app/star', 10, learners),
     },
     {
       name: 'auth/app/stats',
@@ -477,7 +518,7 @@ async function routes(
     {
       name: 'spread/my/all p1 | every page',
       warm: one(get('/api/auth/spread/my/all?page=1&size=10', referrer.headers)),
-      defeated: await pagingCycle('/api/auth/spread/my/all', 10, [referrer]),
+      defeated: await pagingCycle(url, '/api/auth/spread/my/all', 10, [referrer]),
     },
     {
       name: 'spread/my/analyse',
@@ -500,20 +541,40 @@ async function routes(
         ),
       ),
     },
+    {
+      name: 'h5/lesson/:id/finish (write)',
+      warm: one(finish(`/api/h5/lesson/${ids.lessons[0]}/finish`, demo.headers)),
+      defeated: spread(
+        learners.flatMap((l, i) =>
+          ids.lessons
+            .slice(0, 20)
+            .map((id, k) =>
+              finish(
+                `/api/h5/lesson/${ids.lessons[(i + k) % ids.lessons.length] ?? id}/finish`,
+                l.headers,
+              ),
+            ),
+        ),
+      ),
+    },
+    {
+      name: 'h5/challenge/:id/finish (write)',
+      warm: one(finish(`/api/h5/challenge/${ids.challenges[0]}/finish`, demo.headers)),
+      defeated: spread(
+        learners.flatMap((l, i) =>
+          ids.challenges
+            .slice(0, 20)
+            .map((id, k) =>
+              finish(
+                `/api/h5/challenge/${ids.challenges[(i + k) % ids.challenges.length] ?? id}/finish`,
+                l.headers,
+              ),
+            ),
+        ),
+      ),
+    },
   ];
   return only ? list.filter((r) => only.test(r.name)) : list;
-}
-
-interface Row {
-  scale: number;
-  cache: string;
-  name: string;
-  route: LoadFigures;
-  trivial: LoadFigures;
-  /** The lowest and highest ratio of the rounds. */
-  range: [number, number];
-  /** Share of the machine's CPU time the host took for others during the rounds (null: unknown). */
-  stolen: number | null;
 }
 
 /** The machine's CPU time so far, all cores (Linux, /proc/stat): in all, and taken by the host. */
@@ -528,40 +589,76 @@ function cpuTimes(): { total: number; stolen: number } | null {
   }
 }
 
-const ratioOf = (p: { route: LoadFigures; trivial: LoadFigures }) => p.route.rps / p.trivial.rps;
-
-/** `rounds` pairs of runs: the trivial route, then the load; the pair of the median ratio. */
-async function measure(load: Load): Promise<Omit<Row, 'scale' | 'cache' | 'name'>> {
-  const pairs: { route: LoadFigures; trivial: LoadFigures }[] = [];
-  // Untimed: the first second of a route is V8 compiling its code in the server's threads (the
-  // trivial route's was warmed at the start), which the first round would otherwise measure.
-  await runLoad(load, connections, 1);
-  const before = cpuTimes();
-  for (let i = 0; i < rounds; i += 1) {
-    const trivial = await runLoad(trivialPlan);
-    pairs.push({ trivial, route: await runLoad(load) });
-  }
-  pairs.sort((a, b) => ratioOf(a) - ratioOf(b));
-  const median = pairs[Math.floor((pairs.length - 1) / 2)];
-  const after = cpuTimes();
-  const stolen =
-    before && after && after.total > before.total
-      ? (after.stolen - before.stolen) / (after.total - before.total)
-      : null;
-  return { ...median, range: [ratioOf(pairs[0]), ratioOf(pairs[pairs.length - 1])], stolen };
+interface Row {
+  scale: number;
+  processes: number;
+  cache: string;
+  name: string;
+  /** By checkout name. */
+  figures: Partial<Record<Checkout['name'], LoadFigures>>;
+  /** The reference route under the same process model, measured around this group. */
+  reference: LoadFigures;
+  write: boolean;
 }
 
-const rows: Row[] = [];
-const databases: Database[] = [];
-const notes: string[] = [];
-const trivialPlan: Load = { cycle: [get('/healthz')], spread: false };
+const median = (runs: LoadFigures[]): LoadFigures =>
+  [...runs].sort((a, b) => a.rps - b.rps)[Math.floor((runs.length - 1) / 2)];
 
-async function signInFlood(scale: number, learners: Learner[]): Promise<void> {
+/**
+ * One route on every checkout: an untimed second of its load first (the server compiling the
+ * route's code), then `rounds` runs each, the checkouts taking turns; the median run of each.
+ */
+async function measureRoute(
+  loads: { checkout: Checkout; url: string; load: Load }[],
+): Promise<Row['figures']> {
+  const runs = new Map<Checkout['name'], LoadFigures[]>();
+  for (const l of loads) await runLoad(l.load, l.url, connections, 1);
+  for (let i = 0; i < rounds; i += 1) {
+    const order = i % 2 === 0 ? loads : [...loads].reverse();
+    for (const l of order) {
+      const list = runs.get(l.checkout.name) ?? [];
+      list.push(await runLoad(l.load, l.url));
+      runs.set(l.checkout.name, list);
+    }
+  }
+  const out: Row['figures'] = {};
+  for (const [name, list] of runs) out[name] = median(list);
+  return out;
+}
+
+const referenceLoad = (ids: Ids): Load =>
+  spread(Array.from({ length: Math.min(600, ids.topics) }, (_, i) => get(`/ref/${i + 1}`)));
+
+/** Averages two runs of the reference (before and after a group of routes). */
+const meanOf = (a: LoadFigures, b: LoadFigures): LoadFigures => ({
+  rps: (a.rps + b.rps) / 2,
+  p50: (a.p50 + b.p50) / 2,
+  p99: (a.p99 + b.p99) / 2,
+  total: a.total + b.total,
+  ok: a.ok + b.ok,
+  non2xx: a.non2xx + b.non2xx,
+  errors: a.errors + b.errors,
+});
+
+const rows: Row[] = [];
+const notes: string[] = [];
+const databases: DataBase[] = [];
+
+/**
+ * Password sign-ins over all connections alone, and beside 10 connections reading another
+ * learner's star list, whose rate is shown with and without the flood.
+ */
+async function signInFlood(
+  label: string,
+  url: string,
+  scale: number,
+  learners: Learner[],
+): Promise<void> {
   const json = { 'content-type': 'application/json' };
   const body = (phone: string) =>
     JSON.stringify({ account: phone, password: md5(PASSWORD), code: '', loginType: '', app: true });
   // Learners made by code sign-in at the seed have no password; the grown seed's all share one.
-  const withPassword = learners.filter((l, i) => i === 0 || scale > 1);
+  const withPassword = learners.filter((_l, i) => i === 0 || scale > 1);
   const flood = spread(
     withPassword.map((l) => ({
       method: 'POST',
@@ -574,110 +671,180 @@ async function signInFlood(scale: number, learners: Learner[]): Promise<void> {
     cycle: [get('/api/auth/app/star?page=1&size=10', learners[0].headers)],
     spread: false,
   };
-  const quiet = await runLoad(other, 10);
-  const [signIns, during] = await Promise.all([runLoad(flood), runLoad(other, 10)]);
-  const alone = await runLoad(flood);
+  const quiet = await runLoad(other, url, 10);
+  const [signIns, during] = await Promise.all([runLoad(flood, url), runLoad(other, url, 10)]);
   notes.push(
-    `${scale}x sign-in by password, ${connections} connections: ${alone.rps.toFixed(0)} req/s alone ` +
-      `(p50 ${alone.p50} ms, p99 ${alone.p99} ms, non-2xx ${alone.non2xx}); ` +
-      `${signIns.rps.toFixed(0)} req/s while 10 connections read app/star`,
-    `${scale}x app/star (10 connections) during the flood: ${during.rps.toFixed(0)} req/s, p50 ${during.p50} ms, ` +
-      `p99 ${during.p99} ms; without it: ${quiet.rps.toFixed(0)} req/s, p50 ${quiet.p50} ms, p99 ${quiet.p99} ms`,
+    `${label}: sign-in flood ${signIns.rps.toFixed(0)} req/s (p99 ${signIns.p99} ms, non-2xx ${signIns.non2xx}); ` +
+      `another learner's app/star (10 connections) ${during.rps.toFixed(0)} req/s during it, ` +
+      `${quiet.rps.toFixed(0)} without: ${(during.rps / quiet.rps).toFixed(2)} of its rate`,
   );
 }
 
 const pad = (s: string | number, n: number) => String(s).padEnd(n);
 const padL = (s: string | number, n: number) => String(s).padStart(n);
-const header =
-  `${pad('scale', 6)}${pad('cache', 9)}${pad('route', 31)}${padL('req/s', 8)}${padL('p50', 6)}${padL('p99', 6)}` +
-  `${padL('trivial', 9)}${padL('t.p99', 6)}${padL('ratio', 7)}${padL('p99 x', 7)}${padL('ratios', 12)}${padL('stolen', 8)}  non-2xx/err`;
-const line = (r: Row): string =>
-  `${pad(`${r.scale}x`, 6)}${pad(r.cache, 9)}${pad(r.name, 31)}${padL(r.route.rps.toFixed(0), 8)}` +
-  `${padL(r.route.p50, 6)}${padL(r.route.p99, 6)}${padL(r.trivial.rps.toFixed(0), 9)}${padL(r.trivial.p99, 6)}` +
-  `${padL(ratioOf(r).toFixed(2), 7)}${padL((r.route.p99 / Math.max(1, r.trivial.p99)).toFixed(1), 7)}` +
-  `${padL(`${r.range[0].toFixed(2)}-${r.range[1].toFixed(2)}`, 12)}` +
-  `${padL(r.stolen === null ? '-' : `${(r.stolen * 100).toFixed(0)}%`, 8)}` +
-  `  ${r.route.non2xx}/${r.route.errors}`;
+const x = (a: number, b: number | undefined) => (b ? (a / b).toFixed(2) : '-');
+
+function header(): string {
+  return (
+    `${pad('scale', 6)}${pad('procs', 6)}${pad('cache', 9)}${pad('route', 33)}` +
+    `${padL('req/s', 8)}${padL('p99', 6)}` +
+    (baseDir
+      ? `${padL('base', 8)}${padL('b.p99', 6)}${padL('x base', 8)}${padL('p99 x', 7)}`
+      : '') +
+    `${padL('ref', 8)}${padL('x ref', 7)}  non-2xx/err`
+  );
+}
+
+function line(r: Row): string {
+  const ours = r.figures.this as LoadFigures;
+  const base = r.figures.base;
+  return (
+    `${pad(`${r.scale}x`, 6)}${pad(r.processes, 6)}${pad(r.cache, 9)}${pad(r.name, 33)}` +
+    `${padL(ours.rps.toFixed(0), 8)}${padL(ours.p99, 6)}` +
+    (baseDir
+      ? `${padL(base ? base.rps.toFixed(0) : '-', 8)}${padL(base ? base.p99 : '-', 6)}` +
+        `${padL(x(ours.rps, base?.rps), 8)}${padL(x(ours.p99, base ? Math.max(1, base.p99) : undefined), 7)}`
+      : '') +
+    `${padL(r.reference.rps.toFixed(0), 8)}${padL(x(ours.rps, r.reference.rps), 7)}` +
+    `  ${ours.non2xx}/${ours.errors}${base ? ` base ${base.non2xx}/${base.errors}` : ''}`
+  );
+}
+
+const load1 = () => loadavg()[0].toFixed(1);
 
 try {
   console.log(
-    `autocannon in its own process (${workers} worker threads), ${connections} connections, ${seconds} s per run, ` +
-      (pins ? `server on cores ${pins.server}, load on ${pins.load}, ` : 'no cores pinned, ') +
-      `${rounds} rounds per route, ${base}, ${engine}, ` +
-      `${instances} instance${instances > 1 ? 's (connections shared out, rates summed, the worse p50/p99)' : ''}; ` +
-      `each route measured right after the trivial route /healthz; the round of the median ratio is shown`,
+    `autocannon in its own process (${workers} worker threads), ${connections} connections, ` +
+      `${seconds} s per run, ${rounds} run(s) per route and checkout (median), ` +
+      (pins
+        ? `every server on cores ${pins.server}, load on ${pins.load}, `
+        : 'no cores pinned, ') +
+      `${engine}; base: ${baseDir ?? 'none (BENCH_BASE unset)'}; machine load ${load1()} at the start ` +
+      `(${availableParallelism()} cores)`,
   );
+  const before = cpuTimes();
   for (const scale of scales) {
-    const db = await databaseFor(scale);
-    databases.push(db);
-    const seeded = await seedDatabase(db, scale);
-    console.log(seeded.line);
-    let learners: Learner[] = [];
-    let referrer: Learner | undefined;
-    for (const cache of ['warm', 'defeated']) {
-      // Defeated: nothing is kept (ANSWER_CACHE_ENTRIES=0) and the requests page through every
-      // page of many learners, so every answer is built from the database.
-      const servers: Server[] = [];
-      for (let i = 0; i < instances; i += 1) {
-        servers.push(
-          await startServer({
-            port: port + i,
-            db,
-            cacheEntries: cache === 'defeated' ? '0' : undefined,
-          }),
+    const dbs = new Map<Checkout['name'], DataBase>();
+    for (const c of checkouts) {
+      const db = await databaseFor(scale, c.name);
+      databases.push(db);
+      dbs.set(c.name, db);
+      console.log(seed(c, db, scale));
+    }
+    const ours = dbs.get('this') as DataBase;
+    const ids = await idsOf(ours);
+    const learners = new Map<Checkout['name'], { learners: Learner[]; referrer: Learner }>();
+    for (const processes of models) {
+      for (const cache of ['warm', 'defeated']) {
+        const servers: { checkout: Checkout; server: Server }[] = [];
+        const reference = await startServer(
+          SERVER_DIR,
+          'bench/reference.ts',
+          port + 20,
+          ours,
+          { REF_WORKERS: String(processes) },
+          allListening(processes),
         );
-      }
-      running = servers.map((sv) => sv.base);
-      try {
-        if (learners.length === 0) {
-          learners = await signInLearners(learnerCount);
-          referrer = (await signInLearnersFor('13900000000'))[0];
+        try {
+          for (const c of checkouts) {
+            const { settings, ready } = c.model(processes);
+            const extra: Record<string, string> =
+              cache === 'defeated' ? { ANSWER_CACHE_ENTRIES: '0' } : {};
+            const db = dbs.get(c.name) as DataBase;
+            servers.push({
+              checkout: c,
+              server: await startServer(
+                c.dir,
+                'src/index.ts',
+                c.port,
+                db,
+                { ...settings, ...extra },
+                ready,
+              ),
+            });
+          }
+          for (const { checkout, server } of servers) {
+            if (!learners.has(checkout.name))
+              learners.set(checkout.name, {
+                learners: await signInLearners(server.url, learnerCount),
+                referrer: await passwordSignIn(server.url, '13900000000'),
+              });
+            // One pass to warm the JIT and the page cache before the first figure.
+            await runLoad({ cycle: [get('/healthz')], spread: false }, server.url);
+          }
+          await runLoad(referenceLoad(ids), reference.url, connections, 1);
+          const refBefore = await runLoad(referenceLoad(ids), reference.url);
+          const routeSets = await Promise.all(
+            servers.map(async ({ checkout, server }) => {
+              const who = learners.get(checkout.name)!;
+              return {
+                checkout,
+                url: server.url,
+                routes: await routes(server.url, who.learners, who.referrer, ids),
+              };
+            }),
+          );
+          const group: Row[] = [];
+          for (let i = 0; i < routeSets[0].routes.length; i += 1) {
+            const name = routeSets[0].routes[i].name;
+            const figures = await measureRoute(
+              routeSets.map((s) => ({
+                checkout: s.checkout,
+                url: s.url,
+                load: cache === 'warm' ? s.routes[i].warm : s.routes[i].defeated,
+              })),
+            );
+            const row: Row = {
+              scale,
+              processes,
+              cache,
+              name,
+              figures,
+              reference: refBefore,
+              write: /\(write\)/.test(name),
+            };
+            group.push(row);
+            process.stderr.write(`${line(row)}   (load ${load1()})\n`);
+          }
+          const refAfter = await runLoad(referenceLoad(ids), reference.url);
+          const ref = meanOf(refBefore, refAfter);
+          for (const row of group) rows.push({ ...row, reference: ref });
+          notes.push(
+            `${scale}x ${processes} process(es) ${cache}: reference ${ref.rps.toFixed(0)} req/s ` +
+              `(p99 ${ref.p99} ms; ${refBefore.rps.toFixed(0)} before the routes, ${refAfter.rps.toFixed(0)} after); machine load ${load1()}`,
+          );
+          if (cache === 'warm' && (!only || only.test('sign-in flood')))
+            for (const { checkout, server } of servers)
+              await signInFlood(
+                `${scale}x ${processes} process(es) ${checkout.name}`,
+                server.url,
+                scale,
+                learners.get(checkout.name)!.learners,
+              );
+        } finally {
+          for (const { server } of servers) await stopServer(server);
+          await stopServer(reference);
         }
-        // One pass to warm the JIT and the page cache before the first figure.
-        await runLoad(trivialPlan);
-        for (const r of await routes(learners, referrer as Learner, seeded.topics)) {
-          const figures = await measure(cache === 'warm' ? r.warm : r.defeated);
-          const row: Row = { scale, cache, name: r.name, ...figures };
-          rows.push(row);
-          // Each row as it comes too, so a long run shows progress and keeps what it measured.
-          process.stderr.write(`${line(row)}\n`);
-        }
-        if (cache === 'warm' && (!only || only.test('sign-in flood')))
-          await signInFlood(scale, learners);
-      } finally {
-        running = [];
-        for (const sv of servers) await stopServer(sv);
       }
     }
   }
+  const after = cpuTimes();
   process.stderr.write('\n');
   console.log('');
-  console.log(header);
+  console.log(header());
   for (const r of rows) console.log(line(r));
   console.log('');
   console.log(
-    'latencies in ms; ratio = route req/s / trivial req/s; p99 x = route p99 / trivial p99; ' +
-      'ratios = lowest-highest ratio of the rounds; stolen = share of the CPU time the host gave ' +
-      'to others (steal) during the rounds',
+    'latencies in ms; x base = req/s of this checkout / the base; p99 x = p99 / the base p99; ' +
+      'ref = the bare route doing one indexed query under the same process model; x ref = req/s / ref req/s',
   );
   for (const n of notes) console.log(n);
+  if (before && after && after.total > before.total)
+    console.log(
+      `stolen by the host: ${(((after.stolen - before.stolen) / (after.total - before.total)) * 100).toFixed(1)}% of all CPU time; machine load ${load1()} at the end`,
+    );
 } finally {
   for (const db of databases) await db.drop().catch(() => {});
   stopCluster();
   rmSync(work, { recursive: true, force: true });
-}
-
-async function signInLearnersFor(phone: string): Promise<Learner[]> {
-  const login = await api<{ tokenValue: string }>('/api/auth/account', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      account: phone,
-      password: md5(PASSWORD),
-      code: '',
-      loginType: '',
-      app: true,
-    }),
-  });
-  return [{ phone, headers: { token: `Bearer ${login.tokenValue}`, version: '1' } }];
 }

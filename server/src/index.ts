@@ -96,6 +96,7 @@ function runPrimary(): void {
   cluster.on('listening', (worker) => {
     listening += 1;
     if (index.get(worker.id) === 1 && listening === 1) for (let i = 2; i <= workers; i++) fork(i);
+    if (listening === workers) console.log(`all ${workers} processes listening`);
   });
   cluster.on('exit', (worker, code, signal) => {
     const i = index.get(worker.id) ?? 0;

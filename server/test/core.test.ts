@@ -619,6 +619,87 @@ describe(`transactions (${testEngine})`, () => {
     assert.equal(await count(7), 1, 'the outside write was not rolled back with the transaction');
   });
 
+  it('short writes that wait for the connection together: each answers for itself, one failing alone', async () => {
+    let open!: () => void;
+    const closed = new Promise<void>((r) => (open = r));
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => (entered = r));
+    const holding = db.tx(
+      async (tx) => {
+        await tx.run(sql`INSERT INTO step_counts (id, n) VALUES (${5}, ${0})`);
+        entered();
+        await closed;
+      },
+      { lock: 'step-test' },
+    );
+    await inside;
+    const committed: number[] = [];
+    const waiting = Array.from({ length: 8 }, (_, i) =>
+      db.write(
+        async (tx) => {
+          tx.onCommit(() => committed.push(i));
+          const n = await bump(tx, 5);
+          if (i === 3) await tx.run(sql`INSERT INTO step_counts (id, n) VALUES (${50}, ${null})`);
+          return n;
+        },
+        { lock: 'step-test' },
+      ),
+    );
+    open();
+    await holding;
+    const results = await Promise.allSettled(waiting);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      [0, 1, 2, 3, 4, 5, 6, 7].map((i) => (i === 3 ? 'rejected' : 'fulfilled')),
+    );
+    // The failed one's bump went with it: the others counted 1 to 7.
+    assert.deepEqual(
+      results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : [])).sort(),
+      [1, 2, 3, 4, 5, 6, 7],
+    );
+    assert.equal(await count(5), 7);
+    assert.equal(await count(50), undefined);
+    assert.deepEqual(committed.sort(), [0, 1, 2, 4, 5, 6, 7]);
+  });
+
+  it('a short write whose transaction cannot commit fails, and so does every one with it', async () => {
+    // The file's write lock held by another connection past the wait: nothing is committed.
+    if (testEngine === 'postgres') return;
+    const dir = mkdtempSync(join(tmpdir(), 'sagewell-db-'));
+    const path = join(dir, 'held.db');
+    const first = await openDatabase(path);
+    const second = await openDatabase(path);
+    try {
+      await first.run(sql`CREATE TABLE t (n INTEGER NOT NULL)`);
+      first.sqliteHandle!.exec('BEGIN IMMEDIATE');
+      const committed: number[] = [];
+      const writes = [1, 2, 3].map((n) =>
+        second.write(async (tx) => {
+          tx.onCommit(() => committed.push(n));
+          await tx.run(sql`INSERT INTO t (n) VALUES (${n})`);
+          return n;
+        }),
+      );
+      const results = await Promise.allSettled(writes);
+      assert.deepEqual(
+        results.map((r) => r.status === 'rejected' && (r.reason as { code?: string }).code),
+        ['SQLITE_BUSY', 'SQLITE_BUSY', 'SQLITE_BUSY'],
+      );
+      assert.deepEqual(committed, []);
+      first.sqliteHandle!.exec('ROLLBACK');
+      assert.equal(
+        await second.write(
+          async (tx) => (await tx.run(sql`INSERT INTO t (n) VALUES (${4})`)).changes,
+        ),
+        1,
+      );
+    } finally {
+      await second.close();
+      await first.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('inside an open transaction runs within it, and goes with its rollback', async () => {
     await assert.rejects(
       db.tx(async (tx) => {

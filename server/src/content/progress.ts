@@ -47,7 +47,7 @@ export function recordLessonProgress(
 ): Promise<number> {
   // The course progress is read back from all the course's lessons: two finishes in one course
   // must not each store a mean that misses the other's lesson.
-  return db.tx(
+  return db.write(
     async (tx) => {
       await tx.run(sql`
         INSERT INTO lesson_progress (user_id, lesson_id, course_id, process, updated_at)
@@ -83,7 +83,7 @@ const PROGRESS_ANSWERS = [COURSE_DETAIL_ANSWERS, MY_COURSE_ANSWERS, STATS_ANSWER
 export function toggleStar(db: Db, userId: number, topicId: number, at: string): Promise<boolean> {
   // Serialised per learner: two toggles of one topic must not both insert, and the next star's
   // place (seq) is read from the learner's others.
-  return db.tx(
+  return db.write(
     async (tx) => {
       const { changes: removed } = await tx.run(
         sql`DELETE FROM topic_stars WHERE user_id = ${userId} AND topic_id = ${topicId}`,

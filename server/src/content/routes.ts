@@ -220,7 +220,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
       const courseId = req.params.id;
       if (!(await courseDetailParts(db, courseId))) throw notFound('课程不存在');
       // One statement decides: a second subscribe (even a parallel one) changes nothing.
-      await db.tx(async (tx) => {
+      await db.write(async (tx) => {
         const added = await tx.run(sql`
           INSERT INTO course_subscriptions (user_id, course_id, created_at)
           VALUES (${user}, ${courseId}, ${localDateTime(ctx.now())})

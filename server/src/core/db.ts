@@ -71,15 +71,25 @@ export const isStorageFailure = (err: unknown): boolean => {
   return /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code) || /^(53|58)...$|^25006$/.test(code);
 };
 
+interface ShortWrite {
+  fn: (tx: Db) => Promise<unknown>;
+  resolve: (out: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
 /** What a SQLite statement gave. */
 interface Ran {
   rows: unknown[];
   changes: number;
 }
 
-/** Longest a SQLite statement waits for another connection's write lock; and its longest step. */
+/**
+ * Longest a SQLite statement waits for another connection's write lock; how long it tries again
+ * at every turn of the event loop, and then how often.
+ */
 const BUSY_WAIT_MS = 5000;
-const BUSY_STEP_MOST_MS = 16;
+const BUSY_TURNS_MS = 50;
+const BUSY_STEP_MS = 2;
 
 interface NoticeListener {
   onMessage(payload: string): void;
@@ -109,6 +119,9 @@ export class Db {
   /** The probe of `problem` still waiting for an answer, so a hung database gets one at a time. */
   private probe: Promise<unknown> | null = null;
   private prepare: ((text: string) => Statement) | null = null;
+  /** SQLite: short writes waiting to go in the next transaction (see `write`). */
+  private readonly writes: ShortWrite[] = [];
+  private writing = false;
 
   private constructor(
     readonly engine: Engine,
@@ -194,7 +207,7 @@ export class Db {
    */
   private async whenFree<T>(attempt: () => T, holding = false): Promise<T> {
     const started = Date.now();
-    for (let wait = 0; ; wait = Math.min(BUSY_STEP_MOST_MS, wait * 2 || 1)) {
+    for (;;) {
       if (!holding && this.raw!.inTransaction)
         return this.k.connection().execute(() => this.whenFree(attempt, true));
       try {
@@ -203,8 +216,11 @@ export class Db {
         if ((err as { code?: unknown })?.code !== 'SQLITE_BUSY') throw err;
         if (Date.now() - started > BUSY_WAIT_MS) throw err;
       }
+      // Another's write takes a fraction of a millisecond: the next turn of the event loop is
+      // soon enough, and other requests are answered meanwhile. A longer hold is looked at less.
+      const waited = Date.now() - started;
       await new Promise((resolve) =>
-        wait === 0 ? setImmediate(resolve) : setTimeout(resolve, wait),
+        waited < BUSY_TURNS_MS ? setImmediate(resolve) : setTimeout(resolve, BUSY_STEP_MS),
       );
     }
   }
@@ -285,6 +301,56 @@ export class Db {
         throw err;
       }
     });
+  }
+
+  /**
+   * A short write (a few statements, nothing awaited but them), in a transaction as `tx`. On
+   * SQLite the short writes that come while this process waits for the file's write lock, or
+   * holds it, go in one transaction, each in a savepoint of its own: one lock and one commit for
+   * all of them, and one that fails is rolled back alone. Its statements run at once, so the
+   * turns between them are the promise's only.
+   */
+  write<T>(fn: (tx: Db) => Promise<T>, opts: TxOptions = {}): Promise<T> {
+    const root = this.root;
+    if (!root.raw || this.inTx) return this.tx(fn, opts);
+    return new Promise<T>((resolve, reject) => {
+      root.writes.push({ fn, resolve: resolve as (out: unknown) => void, reject });
+      if (root.writing) return;
+      root.writing = true;
+      void root.commitWrites();
+    });
+  }
+
+  /** The short writes waiting, and those that come meanwhile, in one transaction (see `write`). */
+  private async commitWrites(): Promise<void> {
+    const taken: ShortWrite[] = [];
+    let done: { w: ShortWrite; inner: Db; out: unknown }[] = [];
+    try {
+      await this.tx(async (tx) => {
+        for (let w = this.writes.shift(); w; w = this.writes.shift()) {
+          taken.push(w);
+          const inner = new Db('sqlite', tx.k, tx.raw, tx, tx.label);
+          this.prepare!('SAVEPOINT short_write').run();
+          try {
+            done.push({ w, inner, out: await w.fn(inner) });
+            this.prepare!('RELEASE short_write').run();
+          } catch (err) {
+            this.prepare!('ROLLBACK TO short_write').run();
+            this.prepare!('RELEASE short_write').run();
+            w.reject(err);
+          }
+        }
+        // Those that come from now on start the next transaction.
+        this.writing = false;
+      });
+    } catch (err) {
+      // Nothing of the transaction was kept (those rejected already stay so).
+      this.writing = false;
+      for (const w of [...taken, ...this.writes.splice(0)]) w.reject(err);
+      done = [];
+    }
+    for (const d of done) d.w.resolve(d.out);
+    for (const d of done) d.inner.runCommitted();
   }
 
   /** Runs `fn` once the current transaction has committed (at once outside a transaction). */

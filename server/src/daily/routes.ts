@@ -309,7 +309,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
       const now = localDateTime(ctx.now());
       // One done record and one clock-in per learner and day, however many requests race: both
       // inserts give way to an existing row, and only the one that added the record counts it.
-      await db.tx(
+      await db.write(
         async (tx) => {
           const first = await tx.run(sql`INSERT INTO challenge_done
               (user_id, challenge_id, done_date, done_at)
