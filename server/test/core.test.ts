@@ -251,6 +251,7 @@ describe('the web build at /', () => {
     mkdirSync(join(dir, '_expo/static/js'), { recursive: true });
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dir, '_expo/static/js/entry-abc.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'manifest.json'), '{}');
     writeFileSync(join(tmpdir(), 'sagewell-outside.txt'), 'secret');
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
@@ -264,6 +265,16 @@ describe('the web build at /', () => {
       const js = await app.inject({ url: '/_expo/static/js/entry-abc.js' });
       assert.equal(js.body, 'console.log(1)');
       assert.match(js.headers['content-type'] as string, /javascript/);
+      // How long each kind of file may be kept: the bundles' folder for good, the entry page
+      // never without asking, a file whose name may keep while its content changes an hour.
+      for (const [url, cache] of [
+        ['/_expo/static/js/entry-abc.js', 'public, max-age=31536000, immutable'],
+        ['/', 'no-cache'],
+        ['/index.html', 'no-cache'],
+        ['/manifest.json', 'public, max-age=3600'],
+      ]) {
+        assert.equal((await app.inject({ url })).headers['cache-control'], cache, url);
+      }
       for (const url of [
         '/home/my/setting',
         '/auth/login?x=1',
