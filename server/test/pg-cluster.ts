@@ -1,17 +1,24 @@
 // A throw-away PostgreSQL cluster for tests and benchmarks: initdb and pg_ctl in a temporary
 // folder, on loopback with a port of its own, removed again by `stop()`. PostgreSQL refuses to
 // run as root, so as root the cluster belongs to (and runs as) the `postgres` user.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const execFileAsync = promisify(execFile);
 
 export interface Cluster {
   /** postgres://postgres@127.0.0.1:<port>/postgres */
   url: string;
   /** The URL of another database on the same server. */
   urlOf(database: string): string;
+  /** Stops the server (its connections are ended) and starts it again on the same port. */
+  restart(): Promise<void>;
+  /** The server's processes (the postmaster first), for pausing them with SIGSTOP. */
+  processIds(): number[];
   stop(): void;
 }
 
@@ -107,6 +114,42 @@ export async function startCluster(): Promise<Cluster> {
   return {
     url,
     urlOf: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`,
+    async restart() {
+      const cmd = owner ? 'runuser' : join(bin, 'pg_ctl');
+      const args = [
+        '-D',
+        data,
+        '-o',
+        options,
+        '-l',
+        join(dir, 'server.log'),
+        '-m',
+        'fast',
+        '-w',
+        '-t',
+        '60',
+        'restart',
+      ];
+      // Not waited for synchronously: the caller's requests go on while the server restarts.
+      await execFileAsync(
+        cmd,
+        owner ? ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args] : args,
+        { cwd: dir },
+      );
+    },
+    processIds() {
+      const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], {
+        encoding: 'utf8',
+      });
+      return [
+        postmaster,
+        ...children.stdout
+          .split('\n')
+          .map((l) => Number(l.trim()))
+          .filter((n) => n > 0),
+      ];
+    },
     stop() {
       if (stopped) return;
       stopped = true;
