@@ -19,6 +19,7 @@ module.exports = defineConfig([
       'e2e/bench/minimal/dist/**',
       'e2e/bench/minimal/.expo/**',
       'server/data/**',
+      'server/dist/**',
       'server/.cache/**',
     ],
   },
