@@ -37,7 +37,8 @@ const noCache = (reply: FastifyReply): void => {
 
 /**
  * The folder a set of pages is served from: in development the folder itself (an edited page
- * shows at the next reload, compressed per request), else a copy with compressed forms.
+ * shows at the next reload, compressed per request; a new file at the next start), else a copy
+ * with compressed forms.
  */
 const pagesRoot = (ctx: AppContext, dir: string): string =>
   ctx.mode === 'development' ? dir : packedCopy(dir, PAGES_CACHE_DIR);
@@ -45,6 +46,10 @@ const pagesRoot = (ctx: AppContext, dir: string): string =>
 const staticOptions = (root: string): FastifyStaticOptions => ({
   root,
   preCompressed: true,
+  // A route per file found at start: an unknown name is the router's miss, with no look at the
+  // disk (the folder's forms are found beside each file, not routed themselves).
+  wildcard: false,
+  globIgnore: ['**/*.br', '**/*.gz'],
   // Pages change with the server, not by name: every use revalidates (ETag).
   cacheControl: false,
   setHeaders: noCache,
