@@ -31,8 +31,8 @@ export function webCacheControl(root: string, file: string): string {
     .split(sep)
     .join('/')
     .replace(/\.(?:br|gz)$/, '');
-  // The entry page names the current bundles, so it is always revalidated.
-  if (rel === 'index.html') return 'no-cache';
+  // The entry page and the service worker name the current bundles: always revalidated.
+  if (rel === 'index.html' || rel === 'sw.js') return 'no-cache';
   if (HASHED_NAME.test(basename(rel)) || rel.startsWith('_expo/static/')) {
     return 'public, max-age=31536000, immutable';
   }
