@@ -77,6 +77,8 @@ interface ShortWrite {
   reject: (err: unknown) => void;
 }
 
+const WRITE_STATEMENT = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+
 /** What a SQLite statement gave. */
 interface Ran {
   rows: unknown[];
@@ -227,7 +229,7 @@ export class Db {
 
   async all<R>(q: Query<R>): Promise<R[]> {
     const compiled = q.compile(this.k) as CompiledQuery<R>;
-    return this.watch(async () => {
+    return this.watch(compiled.sql, async () => {
       if (this.raw) return (await this.sqliteStatement(compiled)).rows as R[];
       return (await this.k.executeQuery(compiled)).rows;
     });
@@ -239,7 +241,7 @@ export class Db {
 
   async run(q: Query<unknown>): Promise<RunResult> {
     const compiled = q.compile(this.k);
-    return this.watch(async () => {
+    return this.watch(compiled.sql, async () => {
       if (this.raw) {
         const ran = await this.sqliteStatement(compiled);
         return { changes: ran.rows.length || ran.changes };
@@ -249,10 +251,15 @@ export class Db {
     });
   }
 
-  /** Notes a statement that failed for want of storage, for `/healthz` (see `problem`). */
-  private async watch<T>(fn: () => Promise<T>): Promise<T> {
+  /**
+   * Notes a statement that failed for want of storage, for `/healthz` (see `problem`), until a
+   * write succeeds (a commit that then fails notes it again).
+   */
+  private async watch<T>(text: string, fn: () => Promise<T>): Promise<T> {
     try {
-      return await fn();
+      const out = await fn();
+      if (WRITE_STATEMENT.test(text)) this.root.writeFault = null;
+      return out;
     } catch (err) {
       if (isStorageFailure(err)) this.root.writeFault = (err as { code: string }).code;
       throw err;
@@ -266,7 +273,7 @@ export class Db {
       return fn(this);
     }
     let inner: Db | undefined;
-    const out = await this.watch(() =>
+    const out = await this.watch('COMMIT', () =>
       this.raw
         ? this.sqliteTx(fn, (made) => (inner = made))
         : this.k.transaction().execute(async (trx: Transaction<any>) => {
@@ -275,7 +282,6 @@ export class Db {
             return fn(inner);
           }),
     );
-    this.writeFault = null;
     inner?.runCommitted();
     return out;
   }
