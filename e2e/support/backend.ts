@@ -69,9 +69,9 @@ export async function startBackend(workerIndex: number, logFile: string): Promis
         SAGEWELL_MODE: 'test',
         WEB_ROOT: process.env.E2E_WEB_ROOT ?? WEB_ROOT,
         LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
-        // Two processes, as deployed on more cores: a journey's requests reach either, so what
-        // one writes must show on the other.
-        WORKERS: process.env.E2E_SERVER_WORKERS ?? '2',
+        // One process, as in development: the code reader (/api/dev/last-code) answers for the
+        // process that made the code. E2E_SERVER_WORKERS runs more.
+        WORKERS: process.env.E2E_SERVER_WORKERS ?? '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
