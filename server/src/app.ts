@@ -57,6 +57,12 @@ export interface BuildOptions {
   /** Multiplies the seeded data when the database has not been grown yet (SEED_SCALE). */
   seedScale?: number;
   now?: () => Date;
+  /**
+   * Test mode only (SAGEWELL_TEST_NOW): the server's clock runs this many milliseconds ahead of
+   * the machine's, so browser tests can pin a day the backend agrees with. A number, so the API
+   * threads get it too.
+   */
+  clockShiftMs?: number;
   /** Content folder a new database is seeded from (and, in development mode, follows). */
   contentDir?: string;
   /** Folder of the web build served at '/'. */
@@ -181,6 +187,8 @@ async function assemble(
   made: (passwords: PasswordHasher) => void,
 ): Promise<FastifyInstance> {
   const mode: Mode = opts.mode ?? 'test';
+  const shift = opts.clockShiftMs ?? 0;
+  if (shift !== 0 && mode !== 'test') throw new Error('a shifted clock is for test mode only');
   const fixedOrigin = opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null;
   const passwords = new PasswordHasher(opts.passwords);
   made(passwords);
@@ -204,7 +212,7 @@ async function assemble(
       opts.contentDir ?? process.env.CONTENT_DIR ?? DEFAULT_CONTENT_DIR,
     ),
     fixedOrigin,
-    now: opts.now ?? (() => new Date()),
+    now: opts.now ?? (shift === 0 ? () => new Date() : () => new Date(Date.now() + shift)),
     passwords,
     seedDemo: opts.seedDemo ?? mode !== 'production',
     limits: { ...defaultLimits(mode), ...opts.limits },

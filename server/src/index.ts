@@ -57,6 +57,16 @@ const limitStore = env.LIMIT_STORE ?? 'database';
 if (limitStore !== 'database' && limitStore !== 'memory') {
   stop(`LIMIT_STORE must be database or memory, got "${limitStore}"`);
 }
+// Test mode only: the moment the server's clock reads at start; it runs on from there.
+let clockShiftMs: number | undefined;
+if (env.SAGEWELL_TEST_NOW) {
+  if (mode !== 'test') stop('SAGEWELL_TEST_NOW is only read in test mode');
+  const at = Date.parse(env.SAGEWELL_TEST_NOW);
+  if (Number.isNaN(at))
+    stop(`SAGEWELL_TEST_NOW must be a date and time, got "${env.SAGEWELL_TEST_NOW}"`);
+  clockShiftMs = at - Date.now();
+}
+
 let settings: ReturnType<typeof settingsFromEnv>;
 try {
   settings = settingsFromEnv(env);
@@ -76,6 +86,7 @@ try {
     limits: limitsFromEnv(mode, env),
     limitStore,
     seedDemo: flag('SEED_DEMO_ACCOUNTS') ?? mode !== 'production',
+    ...(clockShiftMs === undefined ? {} : { clockShiftMs }),
     ...settings,
   });
 } catch (err) {
