@@ -1,5 +1,4 @@
 import {
-  type AxeViolation,
   DEMO_REFERRER,
   type Page,
   axeViolations,
@@ -13,10 +12,17 @@ import {
 } from '../support/fixtures';
 
 // axe over every screen a learner reaches, signed out and signed in. In the default palette the
-// orange of the brand is kept, so its contrast is left to the high-contrast palette, which must
-// pass everything.
+// orange of the brand and the toasts' colours are kept, so contrast findings on them are left to
+// the high-contrast palette, which must pass everything; every other colour passes in both.
 
 type Palette = 'default' | 'high';
+
+/** The brand's orange and the toasts' backgrounds, fixed for the default look. */
+const FIXED_COLOURS = ['#ffa616', '#4caf50', '#f44336'];
+
+function onFixed(colors: { fg: string; bg: string } | undefined, fixed: string): boolean {
+  return colors !== undefined && (colors.fg === fixed || colors.bg === fixed);
+}
 
 interface Finding {
   screen: string;
@@ -34,15 +40,21 @@ class Audit {
 
   async check(screen: string): Promise<void> {
     const violations = await axeViolations(this.page, ['critical', 'serious']);
-    const kept = violations.filter(
-      (v: AxeViolation) => this.palette === 'high' || v.id !== 'color-contrast',
-    );
-    for (const v of kept) {
+    for (const v of violations) {
+      const nodes =
+        this.palette === 'default' && v.id === 'color-contrast'
+          ? v.nodes.filter((n) => !n.colors || !FIXED_COLOURS.some((c) => onFixed(n.colors, c)))
+          : v.nodes;
+      if (nodes.length === 0) continue;
       this.findings.push({
         screen,
         id: v.id,
         impact: v.impact,
-        targets: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} ${n.html}`),
+        targets: nodes
+          .slice(0, 4)
+          .map(
+            (n) => `${n.target.join(' ')} ${n.html} ${n.colors ? JSON.stringify(n.colors) : ''}`,
+          ),
       });
     }
   }

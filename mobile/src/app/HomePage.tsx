@@ -22,7 +22,7 @@ import ChallengeTab from '../pages/challenge/ChallengeTab';
 import CourseTab from '../pages/learn/CourseTab';
 import MyTab from '../pages/my/MyTab';
 import { runAutomaticUpdateCheck } from '../pages/my/updateCheck';
-import { colors, contrastPick } from '../views/theme';
+import { colors } from '../views/theme';
 import { showAgreementDialog } from './AgreementDialog';
 import { useUpdate } from '../core/controller';
 import { afterFrames } from '../core/frames';
@@ -250,6 +250,6 @@ const styles = StyleSheet.create({
     paddingTop: 6,
     paddingBottom: 4,
   },
-  label: { fontSize: 11, color: contrastPick('#9A9A9A', colors.textHint), marginTop: 2 },
+  label: { fontSize: 11, color: colors.textHint, marginTop: 2 },
   labelSelected: { color: colors.accent },
 });
