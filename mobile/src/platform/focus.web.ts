@@ -54,6 +54,14 @@ function pageKeyOf(el: Element): string | undefined {
   return id ? pageKeyOfElementId(id) : undefined;
 }
 
+// A page that has left the stack is gone from the document; what it remembered goes with it, or
+// the element kept here would hold the closed page's whole subtree.
+function forgetClosedPages(): void {
+  for (const key of lastFocus.keys()) {
+    if (!document.getElementById(pageElementId(key))) lastFocus.delete(key);
+  }
+}
+
 function listen(): void {
   if (listening || typeof document === 'undefined') return;
   listening = true;
@@ -69,6 +77,7 @@ function listen(): void {
   document.addEventListener('focusin', (event) => {
     const target = event.target;
     if (!(target instanceof HTMLElement)) return;
+    forgetClosedPages();
     const key = pageKeyOf(target);
     if (key) lastFocus.set(key, target);
   });
@@ -145,6 +154,7 @@ function tryFocusPage(pageKey: string, final: boolean): boolean {
 function focusPage(pageKey: string): void {
   if (typeof document === 'undefined') return;
   listen();
+  forgetClosedPages();
   stopWatching?.();
   stopWatching = null;
   currentPage = pageKey;
