@@ -53,6 +53,24 @@ export function webOnly(argv: string[]): boolean {
   return platforms.length > 0 && platforms.every((platform) => platform === 'web');
 }
 
+/** Expo commands that bundle for a device or print the config a device build gets. */
+const DEVICE_COMMANDS = new Set(['export', 'export:embed', 'config', 'run:android', 'run:ios']);
+
+/**
+ * Whether this process should warn about cleartext hosts: a production run of an Expo command
+ * that may make a device build. Metro's transform workers read this config too, but only to
+ * inline the web manifest, and their command line names no command, so they never warn.
+ */
+export function warnsAboutCleartext(argv: string[], nodeEnv: string | undefined): boolean {
+  const command = argv[2];
+  return (
+    nodeEnv === 'production' &&
+    command !== undefined &&
+    DEVICE_COMMANDS.has(command) &&
+    !webOnly(argv)
+  );
+}
+
 /** Lines of the warning for a release bundle whose hosts are not HTTPS; empty when all are. */
 export function cleartextWarning(hosts: Record<string, string>): string[] {
   const cleartext = Object.entries(hosts).filter(([, url]) => !url.startsWith('https://'));
@@ -77,7 +95,7 @@ function httpsHost(url: string): string | null {
 let warned = false;
 
 function warnAboutCleartext(extra: Extra): void {
-  if (warned || process.env.NODE_ENV !== 'production' || webOnly(process.argv)) return;
+  if (warned || !warnsAboutCleartext(process.argv, process.env.NODE_ENV)) return;
   const lines = cleartextWarning(nativeHosts(extra));
   if (lines.length === 0) return;
   warned = true;
