@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -19,6 +19,8 @@ const networkImage = require('../../assets/images/img_network_error.png');
 
 export const EMPTY_TEXT = '暂无相关数据~';
 export const NETWORK_TEXT = '当前网络不佳，请稍后再试~';
+/** An answer quicker than this shows no spinner: it would only flash. */
+export const LOADING_SHOWN_AFTER_MS = 300;
 
 export interface StateViewProps {
   /** A `StateType` code (1 network, 2 empty, 3 loading, 4 success). */
@@ -63,13 +65,25 @@ export function StateView({ state, decoration, height, retry, emptyView, testID 
       </>
     );
   } else {
-    content = (
-      <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" testID="state-loading" />
-    );
+    content = <LoadingSpinner />;
   }
   return (
     <View style={box} testID={testID ?? `state-${stateName(state)}`}>
       {content}
+    </View>
+  );
+}
+
+/** The loading state's spinner, drawn once the wait has lasted long enough to be noticed. */
+function LoadingSpinner() {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDue(true), LOADING_SHOWN_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View testID="state-loading">
+      {due ? <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" /> : null}
     </View>
   );
 }
