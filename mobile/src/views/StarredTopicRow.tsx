@@ -7,7 +7,7 @@ import { TopicStarMark } from '../service/topicStar';
 import { ListIcon, ListPicture } from '../platform/listPicture';
 import { showShareSheet } from './ShareSheet';
 import { pressedProps } from './a11y';
-import { colors } from './theme';
+import { colors, edged } from './theme';
 
 const loadError = require('../../assets/images/learn/img_load_error.png');
 
@@ -116,6 +116,7 @@ export const StarredTopicRow = memo(function StarredTopicRow({ record }: { recor
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingTop: 16,

@@ -8,7 +8,7 @@ import { PageHeader } from '../../views/PageHeader';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { headingProps } from '../../views/a11y';
-import { colors } from '../../views/theme';
+import { colors, edged } from '../../views/theme';
 import { ChallengeCard } from './ChallengeCard';
 import {
   CALENDAR_FIRST_DAY,
@@ -132,6 +132,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24 },
   panel: {
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 12,
     paddingHorizontal: 6,
     paddingBottom: 8,

@@ -34,7 +34,7 @@ import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { useLineLimit, useSideLength } from '../../views/textRoom';
-import { colors } from '../../views/theme';
+import { colors, edged } from '../../views/theme';
 import { showMessage } from '../../core/toastQueue';
 import { useCatalogue } from './catalogueController';
 import {
@@ -416,6 +416,7 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 4,
     backgroundColor: '#FFF2DC',
+    ...edged,
     justifyContent: 'center',
   },
   tagText: { fontSize: 11, color: colors.accent },

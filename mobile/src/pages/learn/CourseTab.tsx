@@ -21,7 +21,7 @@ import { Carousel } from '../../views/Carousel';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { headingProps } from '../../views/a11y';
-import { colors } from '../../views/theme';
+import { colors, edged } from '../../views/theme';
 import {
   COURSE_PAGE_CONTENT,
   COURSE_RECOMMEND_CONTENT,
@@ -241,6 +241,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 12,
     shadowColor: '#000000',
     shadowOpacity: 0.06,

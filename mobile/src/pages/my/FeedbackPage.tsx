@@ -7,7 +7,7 @@ import { tr } from '../../core/texts';
 import { useRouteArg } from '../../core/useRouteArg';
 import { config } from '../../config';
 import { PageHeader } from '../../views/PageHeader';
-import { colors } from '../../views/theme';
+import { colors, edged } from '../../views/theme';
 import { MessageType, showMessage } from '../../core/toastQueue';
 import { FEEDBACK_MAX, canSubmitFeedback, feedbackBody, feedbackCount } from './feedback';
 import { myApi } from './myApi';
@@ -93,6 +93,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
     marginHorizontal: 20,
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 10,
     padding: 12,
   },

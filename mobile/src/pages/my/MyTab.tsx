@@ -15,7 +15,7 @@ import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { PageHeader } from '../../views/PageHeader';
 import { useLineLimit } from '../../views/textRoom';
-import { colors } from '../../views/theme';
+import { colors, edged } from '../../views/theme';
 import { MY_PREVIEW, MY_STATS } from './myTabState';
 import { PreviewEmpty, PreviewState, PreviewStars, PreviewTabStrip } from './myTabParts';
 
@@ -222,6 +222,7 @@ const styles = StyleSheet.create({
   panel: {
     marginHorizontal: 20,
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 12,
     paddingTop: 16,
     overflow: 'hidden',
@@ -253,6 +254,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 20,
     marginTop: 12,
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 12,
     flexDirection: 'row',
     alignItems: 'center',
@@ -267,6 +269,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     borderRadius: 20,
     backgroundColor: colors.surface,
+    ...edged,
     alignItems: 'center',
     justifyContent: 'center',
   },
