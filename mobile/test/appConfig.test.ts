@@ -1,4 +1,9 @@
-import appConfig, { cleartextWarning, nativeHosts, warnsAboutCleartext } from '../app.config';
+import appConfig, {
+  cleartextWarning,
+  nativeHosts,
+  refuseCleartextRelease,
+  warnsAboutCleartext,
+} from '../app.config';
 
 // The device-build settings of app.config.ts: which hosts a release build would reach, when the
 // cleartext warning applies, and what the generated projects get from the settings.
@@ -124,11 +129,62 @@ describe('the generated config', () => {
       },
     } as never);
 
-  it.each<[string, string[] | undefined]>([
-    ['https://static.example.cn/static/', ['applinks:static.example.cn']],
-    ['http://10.0.2.2:8080/static/', undefined],
-    ['', undefined],
-  ])('universal link %j gives associated domains %j', (staticBaseUrl, domains) => {
-    expect(build(staticBaseUrl).ios?.associatedDomains).toEqual(domains);
+  it.each<[string, string[] | undefined, string | undefined]>([
+    ['https://static.example.cn/static/', ['applinks:static.example.cn'], 'static.example.cn'],
+    ['https://s.example.cn:8443/terms/', ['applinks:s.example.cn:8443'], 's.example.cn'],
+    ['http://10.0.2.2:8080/static/', undefined, undefined],
+    ['', undefined, undefined],
+  ])('universal link %j: associated domains %j, app link host %j', (url, domains, host) => {
+    const built = build(url);
+    expect(built.ios?.associatedDomains).toEqual(domains);
+    const filters = built.android?.intentFilters ?? [];
+    if (host === undefined) {
+      expect(filters).toEqual([]);
+    } else {
+      // Android checks the host's assetlinks.json only for filters that ask for it.
+      expect(filters).toEqual([
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host, pathPrefix: new URL(url).pathname }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ]);
+    }
+  });
+});
+
+describe('release profiles', () => {
+  const https = nativeHosts({ ...extra, nativeDefaultOrigin: 'https://learn.example.cn' });
+  const mixed = { ...https, imageBaseUrl: 'http://img.example.cn' };
+  const plain = nativeHosts(extra);
+
+  const hostSets = { https, mixed, plain };
+  it.each<[string, keyof typeof hostSets, boolean]>([
+    ['production', 'plain', true],
+    ['production', 'mixed', true],
+    ['preview', 'plain', true],
+    ['production', 'https', false],
+    ['preview', 'https', false],
+    ['development', 'plain', false],
+    // A local build that names no profile keeps the warning only.
+    ['', 'plain', false],
+  ])('profile %j with %s hosts refused: %s', (profile, hosts, refused) => {
+    const run = () => refuseCleartextRelease(profile, hostSets[hosts]);
+    if (refused) expect(run).toThrow(/not HTTPS[\s\S]*= http:\/\//);
+    else expect(run).not.toThrow();
+  });
+
+  it('stops the config of a production build with an http host', () => {
+    const saved = process.env.EAS_BUILD_PROFILE;
+    process.env.EAS_BUILD_PROFILE = 'production';
+    try {
+      expect(() =>
+        appConfig({ config: { name: 'Sagewell', slug: 'sagewell', extra } } as never),
+      ).toThrow('build profile "production"');
+    } finally {
+      if (saved === undefined) delete process.env.EAS_BUILD_PROFILE;
+      else process.env.EAS_BUILD_PROFILE = saved;
+    }
   });
 });
