@@ -12,8 +12,10 @@ process.env.TZ ??= 'Asia/Shanghai';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
-const host = env.HOST ?? '0.0.0.0';
 const mode = parseMode(env.SAGEWELL_MODE, 'production');
+// Development and test mode answer the verification-code reader: only this machine, unless
+// HOST opens it on purpose (a phone on the same network).
+const host = env.HOST || (mode === 'production' ? '0.0.0.0' : '127.0.0.1');
 // Without PUBLIC_URL every answer names the origin the client reached (see TRUST_PROXY).
 const publicUrl = env.PUBLIC_URL || undefined;
 const shownUrl = publicUrl ?? `http://localhost:${port}`;
@@ -126,6 +128,9 @@ const lines = [
   `  mode:     ${mode}${mode === 'production' ? '' : ' (verification codes readable at /api/dev/last-code)'}`,
   `  database: ${app.ctx.db.label}`,
 ];
+if (host === '127.0.0.1') {
+  lines.push('  reachable from this machine only; HOST=0.0.0.0 opens it to the network');
+}
 if (hasDemo(DEMO_LEARNER.phone) || hasDemo(DEMO_REFERRER.phone)) {
   lines.push('  demo accounts (password sign-in):');
   if (hasDemo(DEMO_LEARNER.phone))
