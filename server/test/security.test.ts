@@ -443,6 +443,46 @@ describe('volume limits', () => {
     }
   });
 
+  it('the documented limits are the ones a server starts with', () => {
+    const minute = 60_000;
+    const hour = 60 * minute;
+    const documented = {
+      codeAddress: { max: 20, windowMs: hour },
+      codeTarget: { max: 10, windowMs: 24 * hour },
+      signinAddress: { max: 60, windowMs: 10 * minute },
+      signinAccount: { max: 20, windowMs: 10 * minute },
+      feedbackAddress: { max: 20, windowMs: hour },
+      pictureAddress: { max: 300, windowMs: minute },
+    };
+    for (const mode of ['production', 'development'] as const) {
+      assert.deepEqual(limitsFromEnv(mode, {}), documented, mode);
+    }
+    const test = limitsFromEnv('test', {});
+    for (const [name, limit] of Object.entries(documented)) {
+      assert.deepEqual(test[name as keyof typeof documented], { ...limit, max: limit.max * 100 });
+    }
+  });
+
+  it('one account takes 20 password sign-ins in 10 minutes, from any addresses', async () => {
+    const clock = manualClock();
+    const app = await makeApp({ now: clock.now, limits: limitsFromEnv('production', {}) });
+    try {
+      const attempt = async (i: number) =>
+        (await passwordLogin(app, '13700000088', 'whatever', `198.51.100.${i + 1}`)).json()
+          .code as number;
+      const codes = [];
+      for (let i = 0; i < 21; i++) codes.push(await attempt(i));
+      // Unknown account: 5013 while the limit lets the try through.
+      assert.deepEqual(codes, [...Array(20).fill(5013), 7001]);
+      clock.advance(10 * 60_000 - 1_000);
+      assert.equal(await attempt(30), 7001);
+      clock.advance(2_000);
+      assert.equal(await attempt(31), 5013);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('reads limits from the environment', () => {
     assert.deepEqual(parseLimit('5/30s'), { max: 5, windowMs: 30_000 });
     assert.deepEqual(parseLimit('off'), null);
