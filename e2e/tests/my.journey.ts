@@ -255,6 +255,36 @@ test.describe('feedback', () => {
   });
 });
 
+test.describe('terms pages', () => {
+  test('every settings row the terms pages name is a row of the settings page', async ({
+    page,
+    openSignedIn,
+    backend,
+  }) => {
+    await openSignedIn();
+    await openMyTab(page);
+    await page.getByRole('button', { name: '设置' }).first().click();
+    await expect(page.getByTestId('setting-view')).toBeVisible();
+    const named = (text: string) =>
+      [...text.matchAll(/“设置\s*-\s*([^”]+?)\s*”/g)].map((m) => m[1]);
+    const rows: string[] = [];
+    for (const terms of ['服务条款', '隐私条款']) {
+      await page.getByTestId(`setting-${terms}`).click();
+      const body = page.frameLocator('iframe').locator('main');
+      await expect(body).toContainText('联系我们');
+      rows.push(...named(await body.innerText()));
+      await browserBack(page);
+      await expect(page.getByTestId('setting-view')).toBeVisible();
+    }
+    // The page of use terms is opened from no settings row; it names the same rows.
+    rows.push(...named(await (await fetch(`${backend.url}/static/final_user.html`)).text()));
+    expect(rows.length).toBeGreaterThanOrEqual(3);
+    for (const row of new Set(rows)) {
+      await expect(page.getByTestId(`setting-${row}`), row).toBeVisible();
+    }
+  });
+});
+
 /** A backend of our own whose newest version is build 2 with the given status. */
 async function versionBackend(status: number, workerIndex: number): Promise<RunningBackend> {
   const saved = {
