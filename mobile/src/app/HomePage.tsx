@@ -25,7 +25,7 @@ import { runAutomaticUpdateCheck } from '../pages/my/updateCheck';
 import { colors } from '../views/theme';
 import { showAgreementDialog } from './AgreementDialog';
 import { useUpdate } from '../core/controller';
-import { afterFrames } from '../core/frames';
+import { afterFrames, whenIdle } from '../core/frames';
 import { HOME_BODY, HomeController } from './homeController';
 import {
   AGREEMENT_DELAY_MS,
@@ -51,6 +51,7 @@ const TABS = [
   { key: 'challenge', Icon: IcChallenge, Selected: IcChallengeSelect, Page: memo(ChallengeTab) },
   { key: 'my', Icon: IcMy, Selected: IcMySelect, Page: memo(MyTab) },
 ] as const;
+const CHALLENGE_TAB = 1;
 const MY_TAB = 2;
 
 function BottomBar({
@@ -149,6 +150,19 @@ export function HomePage() {
       setBackGuard(pageKey, null);
     };
   }, [pageKey]);
+
+  // The challenge tab is built in an idle moment after the shell has drawn, so its first visit
+  // only shows it. The my tab is not: building it loads its preview, which belongs to its coming
+  // into view.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        if (builtSet.current.has(CHALLENGE_TAB)) return;
+        builtSet.current.add(CHALLENGE_TAB);
+        startTransition(() => setBuilt([...builtSet.current]));
+      }),
+    [],
+  );
 
   /**
    * Pages now in view: the new ones are built, the my tab refreshed. After a tap on the bar the
