@@ -337,6 +337,51 @@ describe('content import', () => {
     }
   });
 
+  it('leaves the database as it was when writing fails half-way, then imports once it can', async () => {
+    const dir = copyContent();
+    const app = await makeApp({ contentDir: dir });
+    const { db } = app.ctx;
+    const everything = async () => ({
+      ...(await contentTables(db)),
+      content_pictures: await db.all(sql`SELECT * FROM content_pictures ORDER BY name`),
+    });
+    try {
+      // The first file is written early (courses), the second late (the challenge bank), and
+      // the database refuses the second: a failure only writing can meet.
+      editText(dir, 'courses/time.yaml', (t) =>
+        t.replace('name: 时间管理\n', 'name: 时间管理半途版\n'),
+      );
+      editYaml(dir, 'challenges.yaml', (doc) => {
+        doc.categories[0].challenges[0].question = '改过的题目？';
+      });
+      await db.exec(
+        testEngine === 'postgres'
+          ? `CREATE FUNCTION refuse_write() RETURNS trigger LANGUAGE plpgsql AS
+               $$ BEGIN RAISE EXCEPTION 'refused by the test'; END $$;
+             CREATE TRIGGER refuse_bank BEFORE UPDATE ON challenge_bank
+               FOR EACH ROW EXECUTE FUNCTION refuse_write();`
+          : `CREATE TRIGGER refuse_bank BEFORE UPDATE ON challenge_bank
+               BEGIN SELECT RAISE(ABORT, 'refused by the test'); END;`,
+      );
+      const before = await everything();
+      const courseName = sql`SELECT name FROM courses WHERE id = 13`;
+      assert.deepEqual(await db.get(courseName), { name: '时间管理' });
+
+      await assert.rejects(reloadContent(app.ctx), /refused by the test/);
+      assert.deepEqual(await everything(), before);
+
+      await db.exec(
+        'DROP TRIGGER refuse_bank' + (testEngine === 'postgres' ? ' ON challenge_bank' : ''),
+      );
+      const result = await reloadContent(app.ctx);
+      assert.ok(result.ok);
+      assert.deepEqual(result.report.changed, ['course 13 时间管理半途版', 'challenge 1 谁在说谎']);
+      assert.deepEqual(await db.get(courseName), { name: '时间管理半途版' });
+    } finally {
+      await app.close();
+    }
+  });
+
   it('keeps learner records, retires what left and reports what it did', async () => {
     const dir = copyContent();
     const app = await makeApp({ contentDir: dir });
