@@ -350,22 +350,42 @@ async function whiteOnClear(file) {
 }
 
 async function checkSize(file, size, what) {
-  if (!existsSync(file)) return check(false, `${what}: ${file} is missing`);
+  if (!existsSync(file)) return check(false, `${what}: ${path.basename(file)} is missing`);
   const { width, height } = await picture(file);
   check(width === size && height === size, `${what}: ${width}x${height}, expected ${size}x${size}`);
 }
 
-/** Our sources, as `npm run assets` renders them. */
-async function checkSourcePictures() {
-  const images = path.join(app, 'assets/images/app');
-  const icon = await picture(path.join(images, 'icon.png'));
-  check(
-    icon.width === 1024 && icon.height === 1024,
-    `assets: icon.png is ${icon.width}x${icon.height}, the App Store takes 1024x1024`,
-  );
-  check(!icon.hasAlpha, 'assets: icon.png has an alpha channel, which App Store Connect refuses');
-  for (const layer of ['foreground', 'background', 'monochrome']) {
-    await checkSize(path.join(images, `adaptive-${layer}.png`), 1024, `assets: adaptive ${layer}`);
+/** The pictures app.json hands to prebuild: ours, at the sizes the stores take. */
+async function checkSourcePictures(template) {
+  const splash = appJson.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
+  const layers = appJson.android?.adaptiveIcon ?? {};
+  const sources = {
+    icon: appJson.ios?.icon ?? appJson.icon,
+    'adaptive foreground': layers.foregroundImage,
+    'adaptive background': layers.backgroundImage,
+    'adaptive monochrome': layers.monochromeImage,
+    splash: splash?.[1]?.image,
+  };
+  for (const [what, source] of Object.entries(sources)) {
+    const file = typeof source === 'string' ? path.join(app, source) : null;
+    if (file === null || !existsSync(file)) {
+      check(false, `app.json: no ${what} picture (${source})`);
+      continue;
+    }
+    const same = template.get(hashOf(file));
+    check(!same, `app.json: the ${what} picture ${source} is Expo's template file ${same}`);
+    const { width, height, hasAlpha } = await picture(file);
+    const size = what === 'splash' ? 3 * (splash?.[1]?.imageWidth ?? 100) : 1024;
+    check(
+      width === height && width >= size,
+      `app.json: the ${what} picture ${source} is ${width}x${height}, expected a square of ${size} px or more`,
+    );
+    if (what === 'icon') {
+      check(
+        !hasAlpha,
+        `app.json: the icon ${source} has an alpha channel (App Store Connect refuses it)`,
+      );
+    }
   }
 }
 
@@ -401,7 +421,12 @@ async function checkAndroidPictures(dir, template) {
     }
   }
   for (const name of ['ic_launcher', 'ic_launcher_round']) {
-    const xml = readFileSync(path.join(res, 'mipmap-anydpi-v26', `${name}.xml`), 'utf8');
+    const file = path.join(res, 'mipmap-anydpi-v26', `${name}.xml`);
+    if (!existsSync(file)) {
+      check(false, `android: no adaptive icon ${name}`);
+      continue;
+    }
+    const xml = readFileSync(file, 'utf8');
     for (const layer of ['background', 'foreground', 'monochrome']) {
       check(xml.includes(`<${layer} `), `android: adaptive ${name} has no ${layer} layer`);
     }
@@ -445,9 +470,9 @@ async function checkIosPictures(dir, template) {
   const storyboard = path.join(dir, 'ios', name, `${info.UILaunchStoryboardName}.storyboard`);
   if (!existsSync(storyboard))
     return check(false, `ios: launch storyboard ${storyboard} is missing`);
-  const images = [...readFileSync(storyboard, 'utf8').matchAll(/\bimage="([^"]+)"/g)].map(
-    (m) => m[1],
-  );
+  const images = [
+    ...readFileSync(storyboard, 'utf8').matchAll(/<imageView\b[^>]*\simage="([^"]+)"/g),
+  ].map((m) => m[1]);
   check(images.length > 0, 'ios: the launch storyboard shows no image');
   for (const image of images) {
     const set = path.join(assets, `${image}.imageset`);
@@ -594,7 +619,7 @@ const releaseHost = (() => {
 const dir = scratchCopy();
 try {
   const template = templatePictures();
-  await checkSourcePictures();
+  await checkSourcePictures(template);
   checkWeChatLinked(dir);
   checkProfiles(dir);
   prebuild(dir, 'all', profileEnv('development'));
