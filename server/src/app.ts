@@ -29,6 +29,7 @@ import { ApiPool, defaultApiThreads, PooledRoutes } from './core/pool.js';
 import { parseScale, scaleSeed } from './scale.js';
 import { validatorCompiler } from './core/validation.js';
 import { isReservedPath, makeWebRootHandler } from './core/webroot.js';
+import { registerWellKnown } from './web/wellKnown.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -372,6 +373,7 @@ async function assemble(
     return app.apiPool ? { ok, apiThreads: { ready: app.apiPool.ready, of: threads } } : { ok };
   });
   for (const area of areas) await area.register(app, ctx);
+  registerWellKnown(app);
 
   const serveWeb = makeWebRootHandler(webRoot);
   app.setNotFoundHandler((req, reply) => {
