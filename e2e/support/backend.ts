@@ -46,7 +46,15 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-export async function startBackend(workerIndex: number, logFile: string): Promise<RunningBackend> {
+/**
+ * Starts a backend on a free port. With `now` (ISO text) its clock starts at that moment, as the
+ * browser's does, so both count the same days.
+ */
+export async function startBackend(
+  workerIndex: number,
+  logFile: string,
+  now: string | null = null,
+): Promise<RunningBackend> {
   // A fresh clone has no artifacts folder yet; the log stream would fail on its first write.
   mkdirSync(dirname(logFile), { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'sagewell-e2e-'));
@@ -72,6 +80,7 @@ export async function startBackend(workerIndex: number, logFile: string): Promis
         // One API thread: the journeys' reads go through the thread path as deployed, without a
         // full pool per test file.
         API_THREADS: process.env.API_THREADS ?? '1',
+        ...(now === null ? {} : { SAGEWELL_TEST_NOW: now }),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -168,10 +168,8 @@ export function homeBar(page: Page) {
   return page.getByTestId('home-bar');
 }
 
-/** Waits for the home shell (its bottom bar). */
-export async function waitForHome(page: Page, timeout = 10_000): Promise<void> {
-  await expect(homeBar(page)).toBeVisible({ timeout });
-}
+// Waits for the home shell (its bottom bar), past the splash; the pinned clock's business.
+export { waitForHome } from './clock';
 
 /** Whether a tap at the middle of `target` reaches it (on screen, nothing drawn over it). */
 export async function isTappable(target: Locator): Promise<boolean> {

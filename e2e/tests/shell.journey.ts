@@ -26,7 +26,9 @@ const START_UP = [
 // The update check runs 2 s after the home page, apart from the start-up loading.
 const LATER = ['/home/version/check'];
 
-test.describe('splash and home shell', () => {
+test.describe('the splash on the real clock', () => {
+  // The one start that waits the splash out in real time; every other journey runs its timer on.
+  test.use({ clockAt: null });
   test('the splash moves to the home shell after 2.8 s and back never shows it again', async ({
     page,
   }) => {
@@ -53,7 +55,9 @@ test.describe('splash and home shell', () => {
     await expect(splash).toHaveCount(0);
     await expect(homeBar(page)).toBeVisible();
   });
+});
 
+test.describe('splash and home shell', () => {
   test('back and Escape while the splash shows leave it up; it still leads to the home shell', async ({
     page,
   }) => {

@@ -167,6 +167,9 @@ export function Calendar({
       PanResponder.create({
         onMoveShouldSetPanResponder: (_, g) => isHorizontalSwipe(g.dx, g.dy),
         onMoveShouldSetPanResponderCapture: (_, g) => isHorizontalSwipe(g.dx, g.dy),
+        // Once horizontal, the swipe is the calendar's: neither a scroll nor a text selection
+        // the mouse drags open on the way ends it.
+        onPanResponderTerminationRequest: () => false,
         onPanResponderRelease: (_, g) => {
           if (g.dx <= -SWIPE_DISTANCE) go(1);
           else if (g.dx >= SWIPE_DISTANCE) go(-1);
@@ -205,7 +208,7 @@ export function Calendar({
       {weeks.map((week, w) => (
         <View key={w} style={styles.week}>
           {week.map((day, i) => {
-            if (!day) return <View key={i} style={styles.cell} />;
+            if (!day) return <View key={i} style={styles.cell} testID={`${testID}-blank`} />;
             const enabled = isDayEnabled(day, firstDay, lastDay);
             const selected = isSameDay(day, focusedDay);
             const circled = selected || isSameDay(day, today);
@@ -214,7 +217,9 @@ export function Calendar({
             return (
               <Pressable
                 key={i}
-                style={styles.cell}
+                // A day that cannot be chosen lets the pointer through to the grid: browsers send
+                // a disabled button no mouse events, so a swipe starting or ending there would be lost.
+                style={[styles.cell, !enabled && styles.passThrough]}
                 disabled={!enabled}
                 onPress={() => onDaySelected?.(day)}
                 accessibilityRole="button"
@@ -259,8 +264,10 @@ const styles = StyleSheet.create({
     fontSize: 13,
     color: colors.textHint,
     paddingVertical: 8,
+    userSelect: 'none',
   },
   cell: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 3 },
+  passThrough: { pointerEvents: 'none' },
   circle: {
     width: 32,
     height: 32,
@@ -269,7 +276,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   circled: { backgroundColor: colors.accent },
-  number: { fontSize: 13, color: '#555555' },
+  // Dragging over the numbers pages the month; it does not select them.
+  number: { fontSize: 13, color: '#555555', userSelect: 'none' },
   numberOff: { color: '#CCCCCC' },
   numberOn: { color: '#FFFFFF', fontWeight: '600' },
   dot: { width: 4, height: 4, borderRadius: 2, marginTop: 3 },
