@@ -379,14 +379,16 @@ const styles = StyleSheet.create({
   subscribe: {
     marginLeft: 12,
     paddingHorizontal: 14,
-    height: 28,
-    borderRadius: 14,
+    paddingVertical: 4,
+    // At least the usual 28: the pill grows with its text.
+    minHeight: 28,
+    borderRadius: 999,
     backgroundColor: colors.accent,
     justifyContent: 'center',
   },
   subscribed: { backgroundColor: '#E5E5E5' },
   // As wide as the button with its two characters.
-  subscribeRoom: { marginLeft: 12, width: 54, height: 28 },
+  subscribeRoom: { marginLeft: 12, width: 54, minHeight: 28 },
   subscribeText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
   subscribedText: { color: colors.textHint },
   counts: { flexDirection: 'row', marginTop: 16, marginBottom: 12 },

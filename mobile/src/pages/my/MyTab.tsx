@@ -257,11 +257,22 @@ const styles = StyleSheet.create({
     ...edged,
     borderRadius: 12,
     flexDirection: 'row',
+    // On a narrow screen a tile too narrow for a word of its name moves to the next line.
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
   },
-  tileSlot: { flex: 1, alignItems: 'center' },
+  tileSlot: { flexGrow: 1, flexBasis: 0, minWidth: 72, alignItems: 'center' },
   tileImage: { width: 60, height: 60, borderRadius: 6, backgroundColor: '#F0F0F0' },
-  tileName: { maxWidth: 72, marginTop: 6, fontSize: 12, color: colors.text, textAlign: 'center' },
+  // As wide as its third of the row, so a Latin word of a name fits whole at large text.
+  tileName: {
+    alignSelf: 'stretch',
+    paddingHorizontal: 6,
+    marginTop: 6,
+    fontSize: 12,
+    color: colors.text,
+    textAlign: 'center',
+  },
   viewAll: {
     minHeight: 40,
     paddingVertical: 6,
