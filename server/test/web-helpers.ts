@@ -31,7 +31,7 @@ export function rawGet(app: FastifyInstance, path: string): Promise<RawAnswer> {
   });
 }
 
-/** Ports 8250-8299 belong to these tests. */
-export async function listenOn(app: FastifyInstance, port: number): Promise<void> {
-  await app.listen({ host: '127.0.0.1', port });
+/** Listens on a loopback port the system picks, so suites on one host never meet. */
+export async function listenOn(app: FastifyInstance): Promise<void> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
 }
