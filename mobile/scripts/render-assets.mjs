@@ -5,6 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
+import { writeInlinePictures } from './inline-pictures.mjs';
+
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const src = path.join(root, 'assets', 'svg');
 const out = path.join(root, 'assets', 'images');
@@ -22,7 +24,8 @@ export const APP_PICTURES = [
   },
   { src: 'app/adaptive-foreground.svg', out: 'app/adaptive-foreground.png', size: 1024 },
   { src: 'app/adaptive-monochrome.svg', out: 'app/adaptive-monochrome.png', size: 1024 },
-  { src: 'app/splash.svg', out: 'app/splash.png', size: 1024 },
+  // On the launch screen's white: opaque, so scaling it down leaves no dark rim at its edge.
+  { src: 'app/splash.svg', out: 'app/splash.png', size: 1024, opaque: true },
   // Android status bar pictures are 24 dp; the prebuild does not scale these.
   ...Object.entries(NOTIFICATION_DENSITIES).map(([density, scale]) => ({
     src: 'app/notification.svg',
@@ -62,4 +65,5 @@ if (isMain) {
     console.log(path.relative(root, target));
   }
   for (const picture of APP_PICTURES) await renderAppPicture(picture);
+  writeInlinePictures();
 }
