@@ -54,6 +54,7 @@ function staticBaseUrl(env) {
   const origin = env.EXPO_PUBLIC_NATIVE_DEFAULT_ORIGIN || appJson.extra.nativeDefaultOrigin;
   return env.EXPO_PUBLIC_STATIC_BASE_URL || appJson.extra.staticBaseUrl || `${origin}/static/`;
 }
+
 const GRANTED_ANDROID = ['android.permission.INTERNET'];
 const REMOVED_ANDROID = [
   'android.permission.SYSTEM_ALERT_WINDOW',
