@@ -3,9 +3,10 @@ import { type CSSProperties, useState } from 'react';
 import { type ImageSourcePropType, StyleSheet } from 'react-native';
 
 import type { NetworkImageProps } from '../views/NetworkImage';
+import { sharedPictures } from '../views/sharedPictures';
 import type { ListIconName, ListIconProps } from './listPicture';
 
-const placeholderImage = require('../../assets/images/img_placeholder.png');
+const placeholderImage = sharedPictures.placeholder;
 
 // The browser's own picture: a row of a long list mounts it while the list scrolls, and the
 // cross-fading picture view (two pictures and a CSS transition per row) costs the frames there.

@@ -7,9 +7,10 @@ import { TopicStarMark } from '../service/topicStar';
 import { ListIcon, ListPicture } from '../platform/listPicture';
 import { showShareSheet } from './ShareSheet';
 import { pressedProps } from './a11y';
+import { sharedPictures } from './sharedPictures';
 import { colors, edged } from './theme';
 
-const loadError = require('../../assets/images/learn/img_load_error.png');
+const loadError = sharedPictures.loadError;
 
 /** Opens the starred topic alone inside its lesson. */
 export function openStarredTopic(record: StarRecord): Promise<unknown> {

@@ -11,11 +11,12 @@ import {
 } from 'react-native';
 
 import IcRefresh from '../../assets/images/ic_refresh.svg';
+import { sharedPictures } from './sharedPictures';
 import { StateType } from './stateType';
 import { colors } from './theme';
 
-const emptyImage = require('../../assets/images/img_empty_1.png');
-const networkImage = require('../../assets/images/img_network_error.png');
+const emptyImage = sharedPictures.empty;
+const networkImage = sharedPictures.networkError;
 
 export const EMPTY_TEXT = '暂无相关数据~';
 export const NETWORK_TEXT = '当前网络不佳，请稍后再试~';

@@ -22,13 +22,14 @@ import { StarRating } from '../../views/StarRating';
 import { FilledButton } from '../../views/FilledButton';
 import { headingProps } from '../../views/a11y';
 import { usePageTitleRef } from '../../views/pageTitle';
+import { sharedPictures } from '../../views/sharedPictures';
 import { colors, contrastPick } from '../../views/theme';
 import { type Observable, useObservable } from './observable';
 
 // Pieces the learning pages share.
 
-const errorImage = require('../../../assets/images/learn/img_load_error.png');
-const backIcon = require('../../../assets/images/login/ic_back.png');
+const errorImage = sharedPictures.loadError;
+const backIcon = sharedPictures.back;
 
 interface LearnImageProps {
   uri: string;

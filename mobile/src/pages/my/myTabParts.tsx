@@ -6,13 +6,14 @@ import type { HomeController } from '../../app/homeController';
 import { tr } from '../../core/texts';
 import type { StarRecord } from '../../models/star';
 import type { StateType } from '../../views/stateType';
+import { sharedPictures } from '../../views/sharedPictures';
 import { StarredTopicRow } from '../../views/StarredTopicRow';
 import { StateView } from '../../views/StateView';
 import { TabStrip } from '../../views/TabStrip';
 import { colors } from '../../views/theme';
 import { MY_PREVIEW } from './myTabState';
 
-const EMPTY_COURSE = require('../../../assets/images/img_empty_1.png');
+const EMPTY_COURSE = sharedPictures.empty;
 const EMPTY_STAR = require('../../../assets/images/img_empty_2.png');
 
 export function PreviewEmpty({ tab }: { tab: 0 | 1 }) {
