@@ -13,7 +13,7 @@
 // parts run: a comma list of start, lighthouse, scroll, soak; default all), E2E_PORTS,
 // CHROMIUM_PATH.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -40,7 +40,10 @@ const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
 const rates = (text: string) => text.split(',').map(Number);
 const RATES = rates(process.env.BENCH_RATES ?? '1,4,6');
 const SCROLL_RATES = rates(process.env.BENCH_SCROLL_RATES ?? '4,6');
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,lighthouse,scroll,soak').split(','));
+const PARTS = new Set(
+  (process.env.BENCH_PARTS ?? 'start,lighthouse,scroll,soak,splash').split(','),
+);
+const SPLASH_RUNS = Number(process.env.BENCH_SPLASH_RUNS ?? 3);
 const SOAK_MS = Number(process.env.BENCH_SOAK_S ?? 180) * 1000;
 /** Open-and-close rounds of each page for its retained nodes. */
 const SOAK_ROUNDS = 10;
@@ -775,6 +778,132 @@ function printSoak(soaked: Soaked): void {
   }
 }
 
+// ---- the splash on a slow network -------------------------------------------------------------
+
+/** DevTools' "Slow 4G" preset. */
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+interface Shot {
+  data: string;
+  /** Wall-clock milliseconds. */
+  at: number;
+}
+
+/**
+ * Orange pixels of the logo's box in each frame (the book of the logo is the accent colour),
+ * counted by a page of its own that decodes the pictures.
+ */
+async function logoPixels(browser: Browser, shots: Shot[]): Promise<number[]> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    return await page.evaluate(
+      async ({ frames, box }) => {
+        const counts: number[] = [];
+        for (const data of frames) {
+          const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
+          const bitmap = await createImageBitmap(blob);
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          g.drawImage(bitmap, 0, 0);
+          const scale = bitmap.width / box.width;
+          const top = Math.floor(box.top * scale);
+          const height = Math.floor(box.height * scale);
+          const pixels = g.getImageData(0, top, bitmap.width, height).data;
+          let orange = 0;
+          for (let i = 0; i < pixels.length; i += 4) {
+            const [r, gr, b] = [pixels[i], pixels[i + 1], pixels[i + 2]];
+            if (r > 220 && gr > 130 && gr < 190 && b < 80) orange += 1;
+          }
+          counts.push(orange);
+        }
+        return counts;
+      },
+      {
+        frames: shots.map((s) => s.data),
+        box: { width: VIEWPORT.width, top: VIEWPORT.height * 0.17, height: VIEWPORT.height * 0.25 },
+      },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A start on slow 4G, filmed by the browser's screencast: from the first frame that shows the
+ * grown logo to the home shell, how long no logo was on screen.
+ */
+async function splashRun(browser: Browser, url: string, run: number, out: Samples): Promise<void> {
+  const { context, page, cdp } = await openPage(browser, 1);
+  const shots: Shot[] = [];
+  try {
+    await page.goto(`${url}/healthz`);
+    await page.evaluate(() => localStorage.setItem('sagewell.userAgree', 'true'));
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    cdp.on('Page.screencastFrame', (frame) => {
+      shots.push({ data: frame.data, at: (frame.metadata.timestamp ?? 0) * 1000 });
+      void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+    });
+    await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+    await page.goto(`${url}/`);
+    await page.waitForFunction(() => typeof window.__bench.marks.home === 'number', undefined, {
+      timeout: 120_000,
+    });
+    const home = await page.evaluate(
+      () => performance.timeOrigin + (window.__bench.marks.home as number),
+    );
+    await cdp.send('Page.stopScreencast');
+    const counts = await logoPixels(browser, shots);
+    const full = Math.max(...counts);
+    const grown = counts.findIndex((c) => c >= full * 0.8);
+    let missing = 0;
+    let gaps = 0;
+    let missingFrames = 0;
+    const missed: number[] = [];
+    for (let i = Math.max(0, grown); i < shots.length && shots[i].at < home; i += 1) {
+      if (counts[i] >= full * 0.5) continue;
+      // Frames come only when the screen changes: this one stood until the next.
+      const until = Math.min(shots[i + 1]?.at ?? home, home);
+      missing += until - shots[i].at;
+      missingFrames += 1;
+      missed.push(i);
+      if (i === 0 || counts[i - 1] >= full * 0.5) gaps += 1;
+    }
+    add(out, 'splashFrames', shots.filter((s) => s.at < home).length);
+    add(out, 'splashMissingFrames', missingFrames);
+    add(out, 'splashMissingMs', missing);
+    add(out, 'splashGaps', gaps);
+    add(out, 'splashHome', home - shots[0].at);
+    // Frames to look at: the first, every one without the logo, every fifth and the last.
+    const dir = join(ARTIFACTS_DIR, 'bench-splash');
+    if (run === 1) rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const before = shots.filter((s) => s.at < home);
+    const picks = new Set([
+      0,
+      grown,
+      ...missed,
+      ...before.map((_, i) => i).filter((i) => i % 5 === 0),
+    ]);
+    picks.add(before.length - 1);
+    for (const i of picks) {
+      if (i < 0 || i >= before.length) continue;
+      const ms = Math.round(before[i].at - before[0].at);
+      writeFileSync(
+        join(dir, `run${run}-${String(ms).padStart(5, '0')}ms-logo${counts[i]}.png`),
+        Buffer.from(before[i].data, 'base64'),
+      );
+    }
+  } finally {
+    await context.close();
+  }
+}
+
 // ---- Lighthouse ------------------------------------------------------------------------------
 
 /** A free port from the top of E2E_PORTS, for the browser's debugging endpoint. */
@@ -837,6 +966,7 @@ async function main(): Promise<void> {
   const refRuns = new Map<number, Samples>(RATES.map((r) => [r, new Map()]));
   const lists: Samples = new Map();
   const refLists: Samples = new Map();
+  const splash: Samples = new Map();
   const soaked: Soaked = { app: new Map(), minimal: new Map(), pages: [], cycles: 0 };
   const lighthouseApp: Samples = new Map();
   const lighthouseRef: Samples = new Map();
@@ -867,6 +997,12 @@ async function main(): Promise<void> {
           console.error('minimal FlatList: run failed', error);
         });
       }
+    }
+    for (let i = 0; i < (PARTS.has('splash') ? SPLASH_RUNS : 0); i += 1) {
+      process.stderr.write(`splash on slow 4G, run ${i + 1} of ${SPLASH_RUNS}\n`);
+      await splashRun(browser, app.url, i + 1, splash).catch((error: unknown) => {
+        console.error('splash: run failed', error);
+      });
     }
     if (PARTS.has('soak')) {
       process.stderr.write(`soak, ${SOAK_MS / 1000} s\n`);
@@ -1074,6 +1210,24 @@ async function main(): Promise<void> {
       rows,
       lists,
       refLists,
+    );
+  if (PARTS.has('splash'))
+    printTable(
+      `The splash on DevTools' slow 4G (${SPLASH_RUNS} runs, screencast frames from the first with the grown logo to the home shell; frames in ${join(ARTIFACTS_DIR, 'bench-splash')})`,
+      [
+        { label: 'frames until the home shell', key: 'splashFrames', unit: 'n', target: '' },
+        { label: 'home shell painted', key: 'splashHome', unit: 'ms', target: '' },
+        {
+          label: 'frames without the logo',
+          key: 'splashMissingFrames',
+          unit: 'n',
+          target: '0',
+        },
+        { label: 'time without the logo', key: 'splashMissingMs', unit: 'ms', target: '0 ms' },
+        { label: 'gaps', key: 'splashGaps', unit: 'n', target: '0' },
+      ],
+      splash,
+      new Map(),
     );
   if (PARTS.has('soak')) printSoak(soaked);
 }
