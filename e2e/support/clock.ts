@@ -38,6 +38,29 @@ export function isClockPinned(page: Page): boolean {
   return pinned.has(page);
 }
 
+/** The home shell's delayed work: the agreement check after 1 s, the update offer after 2 s. */
+const HOME_TIMERS_MS = 2000;
+
+/**
+ * Runs the pinned clock past the home shell's delayed work (timers and what they start without
+ * the network): whatever those timers bring is on screen afterwards.
+ */
+export async function runHomeTimers(page: Page): Promise<void> {
+  if (!pinned.has(page)) throw new Error('the page has no pinned clock');
+  // The shell sets these timers once it has drawn its first frame.
+  await nextFrame(page);
+  await page.clock.fastForward(HOME_TIMERS_MS + 500);
+  await nextFrame(page);
+  await nextFrame(page);
+}
+
+/** Resolves once the page has drawn a frame and run what that frame queued. */
+async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+  );
+}
+
 /**
  * Waits for the home shell. On a page with the pinned clock the splash's timer is run forward
  * once the splash shows, instead of waiting its 2.8 s out.
@@ -49,9 +72,7 @@ export async function waitForHome(page: Page, timeout = 10_000): Promise<void> {
     await expect(splash.or(bar).first()).toBeVisible({ timeout });
     if (await splash.isVisible()) {
       // One frame later the splash has started its timer (it does so once it is drawn).
-      await page.evaluate(
-        () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
-      );
+      await nextFrame(page);
       await page.clock.fastForward(SPLASH_MS);
     }
   }

@@ -7,10 +7,12 @@ import {
   DEMO_REFERRER,
   browserBack,
   expect,
+  RUN_NOW,
   readStorage,
   screenshot,
   seedStorage,
   test,
+  runHomeTimers,
   waitForHome,
 } from '../support/fixtures';
 import { ARTIFACTS_DIR } from '../support/paths';
@@ -297,6 +299,7 @@ async function versionBackend(status: number, workerIndex: number): Promise<Runn
     return await startBackend(
       workerIndex + 3,
       join(ARTIFACTS_DIR, `server-my-version-${status}.log`),
+      RUN_NOW,
     );
   } finally {
     // The child took its copy of the environment; the worker's later backends must not.
@@ -338,7 +341,7 @@ test.describe('update prompt', () => {
 
       await page.reload();
       await waitForHome(page);
-      await page.waitForTimeout(3000);
+      await runHomeTimers(page);
       await expect(dialog).toHaveCount(0);
     } finally {
       await server.stop();

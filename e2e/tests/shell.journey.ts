@@ -9,6 +9,7 @@ import {
   homeBar,
   readStorage,
   recordApiCalls,
+  runHomeTimers,
   scrollAt,
   scrollUntilTappable,
   screenshot,
@@ -91,7 +92,7 @@ test.describe('splash and home shell', () => {
 
     await page.reload();
     await waitForHome(page);
-    await page.waitForTimeout(1800);
+    await runHomeTimers(page);
     await expect(page.getByTestId('agreement-dialog')).toHaveCount(0);
   });
 
@@ -111,7 +112,7 @@ test.describe('splash and home shell', () => {
     await waitForHome(page);
     await page.keyboard.press('Escape');
     await expect(page.getByText('再次点击退出应用')).toBeVisible();
-    await page.waitForTimeout(1200);
+    await page.clock.fastForward(1200);
     await browserBack(page);
     await expect(page.getByText('应用已结束运行')).toBeVisible();
     await screenshot(page, 'shell-ended');
@@ -126,7 +127,7 @@ test.describe('splash and home shell', () => {
     await seedStorage(page, { agreed: true });
     await page.goto('/');
     await waitForHome(page);
-    await page.waitForTimeout(2500);
+    await runHomeTimers(page);
     const paths = apiCalls.map((c) => c.path).filter((p) => !LATER.includes(p));
     expect([...paths].sort()).toEqual([...START_UP].sort());
     for (const call of apiCalls) {
@@ -147,7 +148,7 @@ test.describe('splash and home shell', () => {
     apiCalls.length = 0;
     await page.goto('/');
     await waitForHome(page);
-    await page.waitForTimeout(2500);
+    await runHomeTimers(page);
     const paths = apiCalls.map((c) => c.path).filter((p) => !LATER.includes(p));
     expect([...paths].sort()).toEqual([...START_UP, '/auth/info'].sort());
     for (const call of apiCalls) {
