@@ -460,6 +460,13 @@ async function wheelToEnd(page: Page): Promise<{ onTime: number; p95: number; lo
     await page.mouse.wheel(0, WHEEL_DELTA);
     await page.waitForTimeout(16);
     if (step % 20 === 0 && (await page.evaluate(AT_END))) break;
+    if (step % 1000 === 0) {
+      const where = await page.evaluate(`(() => {
+        const list = ${FIND_LIST}();
+        return list ? Math.round(list.scrollTop) + ' of ' + list.scrollHeight : 'no list';
+      })()`);
+      process.stderr.write(`  ${step} wheel steps: ${String(where)}\n`);
+    }
     if (Date.now() > deadline) throw new Error('the list did not reach its end');
   }
   await page.evaluate(() => window.__bench.stopFrames());
