@@ -170,6 +170,13 @@ describe('content check', () => {
       message: /^is not valid YAML/,
     },
     {
+      name: 'a line indented out of place',
+      file: 'courses/python.yaml',
+      edit: (t) => t.replace('            answer: 2\n', '             answer: 2\n'),
+      marker: 'answer: 2',
+      message: /^is not valid YAML: All mapping items must start at the same column$/,
+    },
+    {
       name: 'a course file outside every category',
       file: 'categories.yaml',
       edit: (t) => t.replace('      - money\n', ''),
@@ -191,6 +198,8 @@ describe('content check', () => {
       const hit = problems.find((p) => p.file === expectedFile && c.message.test(p.message));
       assert.ok(hit, `no matching problem in ${JSON.stringify(problems)}`);
       assert.equal(hit.line, expectedLine);
+      // One slip, one line: a course file that cannot be read is not "missing" elsewhere too.
+      assert.deepEqual(problems, [hit]);
     });
   }
 

@@ -145,10 +145,10 @@ class SourceFile {
   ) {
     const doc = parseDocument(text, { lineCounter: this.lines, prettyErrors: false });
     if (doc.errors.length > 0) {
-      for (const e of doc.errors) {
-        const line = e.linePos?.[0]?.line ?? this.lines.linePos(e.pos[0]).line;
-        this.report(line, `is not valid YAML: ${firstSentence(e.message)}`);
-      }
+      // The first error is the slip; the parser's later ones follow from it.
+      const e = doc.errors[0];
+      const line = e.linePos?.[0]?.line ?? this.lines.linePos(e.pos[0]).line;
+      this.report(line, `is not valid YAML: ${firstSentence(e.message)}`);
       this.doc = null;
     } else {
       this.doc = doc;
@@ -383,6 +383,9 @@ export function loadContent(dir: string): LoadResult {
   const lessonIds = new IdBook('lesson id');
   const topicIds = new IdBook('topic id');
   const courses: { item: CourseItem; file: SourceFile }[] = [];
+  // Keys of course files that exist but could not be read: their problems are reported already,
+  // so other files naming them are not reported again.
+  const unreadable = new Set<string>();
   for (const name of courseNames) {
     if (name.startsWith('.')) continue;
     const rel = `courses/${name}`;
@@ -398,7 +401,10 @@ export function loadContent(dir: string): LoadResult {
     }
     const file = read(dir, rel, problems);
     const raw = file?.checked<RawCourse>('course.schema.json');
-    if (!file || !raw) continue;
+    if (!file || !raw) {
+      unreadable.add(m[1]);
+      continue;
+    }
     courseIds.add(file, ['id'], raw.id);
     checkPicture(file, ['picture'], raw.picture);
     const chapters = raw.chapters.map((h, hi): ChapterItem => {
@@ -446,7 +452,7 @@ export function loadContent(dir: string): LoadResult {
   }
   const courseKeys = new Set(courses.map((c) => c.item.key));
   const knownCourse = (file: SourceFile, path: (string | number)[], key: string): void => {
-    if (!courseKeys.has(key))
+    if (!courseKeys.has(key) && !unreadable.has(key))
       file.report(file.lineOf(path), `There is no course "${key}" (no file courses/${key}.yaml).`);
   };
 
