@@ -9,7 +9,15 @@ import { ARTIFACTS_DIR } from './paths';
 
 export { expect };
 export * from './helpers';
-export { RUN_NOW, SPLASH_MS, dayOf, isClockPinned, momentOf, runHomeTimers } from './clock';
+export {
+  RUN_NOW,
+  SPLASH_MS,
+  dayOf,
+  isClockPinned,
+  momentOf,
+  pinClock,
+  runHomeTimers,
+} from './clock';
 
 /** What the `backend` fixture gives a test. */
 export interface Backend {

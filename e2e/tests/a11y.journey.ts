@@ -6,6 +6,8 @@ import {
   expect,
   homeBar,
   openChallengeCategoryEntry,
+  RUN_NOW,
+  pinClock,
   seedStorage,
   test,
   waitForHome,
@@ -263,6 +265,8 @@ for (const palette of ['default', 'high'] as const) {
       contrast: palette === 'high' ? 'more' : 'no-preference',
     });
     const page = await context.newPage();
+    // A context of its own: it gets the journeys' clock as the fixture's page does.
+    await pinClock(page, RUN_NOW);
     const audit = new Audit(page, palette);
     try {
       await signedOutScreens(page, audit);
@@ -321,6 +325,8 @@ test('in high contrast the cards, badges and rows on a white page have an edge o
     contrast: 'more',
   });
   const page = await context.newPage();
+  // A context of its own: it gets the journeys' clock as the fixture's page does.
+  await pinClock(page, RUN_NOW);
   try {
     const { token, info } = await backend.signIn();
     await seedStorage(page, { token, info, agreed: true });

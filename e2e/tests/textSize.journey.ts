@@ -5,6 +5,8 @@ import {
   expect,
   homeBar,
   screenshot,
+  RUN_NOW,
+  pinClock,
   seedStorage,
   test,
   waitForHome,
@@ -193,6 +195,8 @@ async function openApp(browser: Browser, baseURL: string, zoomed: boolean, doubl
     locale: 'zh-CN',
   });
   const page = await context.newPage();
+  // A context of its own: it gets the journeys' clock as the fixture's page does.
+  await pinClock(page, RUN_NOW);
   if (doubledText) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
