@@ -22,7 +22,13 @@ import {
   type RateLimits,
 } from './core/limits.js';
 import type { LruLimits } from './core/lru.js';
-import { parseTrustProxy, rebaseJson, requestOrigin, type TrustProxy } from './core/origin.js';
+import {
+  parseTrustProxy,
+  rebaseJson,
+  requestOrigin,
+  TRUST_ALL_WARNING,
+  type TrustProxy,
+} from './core/origin.js';
 import { migrateCore, recordOrigin } from './core/schema.js';
 import { configureAnswerCache, DEFAULT_CACHE_LIMITS } from './core/answers.js';
 import { ApiPool, defaultApiThreads, PooledRoutes } from './core/pool.js';
@@ -115,12 +121,15 @@ export function settingsFromEnv(
   if (pool === 0) throw new Error('DATABASE_POOL_SIZE must be at least 1');
   const threads = count('API_THREADS');
   if (threads !== undefined && threads > 64) throw new Error('API_THREADS must be 64 or fewer');
+  const trustProxy = env.TRUST_PROXY ?? '';
+  // A malformed list stops the start here, in one line.
+  parseTrustProxy(trustProxy);
   return {
     ...(url ? { databaseUrl: url } : {}),
     ...(pool !== undefined ? { dbPoolSize: pool } : {}),
     apiThreads: threads ?? defaultApiThreads(),
-    // As written: parsed at the start, and copied as it is to the API threads.
-    trustProxy: env.TRUST_PROXY ?? '',
+    // As written, and copied as it is to the API threads.
+    trustProxy,
     answerCache: {
       ...(entries !== undefined ? { maxEntries: entries } : {}),
       ...(mb !== undefined ? { maxBytes: mb * 1024 * 1024 } : {}),
@@ -221,15 +230,16 @@ async function assemble(
   };
   await configureAnswerCache(db, { ...DEFAULT_CACHE_LIMITS, ...opts.answerCache });
 
+  const trustProxy =
+    typeof opts.trustProxy === 'string'
+      ? parseTrustProxy(opts.trustProxy)
+      : (opts.trustProxy ?? false);
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logDestination),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
-    trustProxy:
-      typeof opts.trustProxy === 'string'
-        ? parseTrustProxy(opts.trustProxy)
-        : (opts.trustProxy ?? false),
+    trustProxy,
     serverFactory: (handler) => {
       const server = createServer((req, res) => {
         if (!pool?.take(req, res)) handler(req, res);
@@ -239,6 +249,7 @@ async function assemble(
       return server;
     },
   });
+  if (trustProxy === true && !opts.worker) app.log.warn(TRUST_ALL_WARNING);
   app.setValidatorCompiler(validatorCompiler);
   app.decorate('ctx', ctx);
   const pooled = new PooledRoutes();
