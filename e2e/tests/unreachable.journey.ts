@@ -57,3 +57,60 @@ test.describe('with the backend unreachable', () => {
     }
   });
 });
+
+test.describe('the page bundle', () => {
+  test('one that cannot be fetched gives the network view with its picture; 刷新 brings the home shell', async ({
+    page,
+  }) => {
+    const logged: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.text().startsWith('uncaught')) {
+        logged.push(message.text());
+      }
+    });
+    let reachable = false;
+    await page.route('**/allPages-*.js', (route) =>
+      reachable ? route.continue() : route.abort('connectionrefused'),
+    );
+    await seedStorage(page, { agreed: true });
+    await page.goto('/');
+    const network = page.getByTestId('state-network');
+    await expect(network).toBeVisible();
+    await expect(network.getByText('当前网络不佳，请稍后再试~')).toBeVisible();
+    const pictures = await picturesIn(network);
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(pictures.filter((p) => !p.loaded)).toEqual([]);
+    await screenshot(page, 'bundle-failed');
+    // The browser's own line for the refused request is all: no fault of the app's.
+    expect(logged.filter((text) => !text.startsWith('Failed to load resource'))).toEqual([]);
+
+    reachable = true;
+    await network.getByRole('button', { name: '刷新' }).click();
+    await waitForHome(page);
+    await expect(page.getByTestId('recommended-course').first()).toBeVisible();
+  });
+
+  test('one still on its way when the splash leaves keeps the splash in view until it comes', async ({
+    page,
+  }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/allPages-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await seedStorage(page, { agreed: true });
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    // The splash has moved on to the home route; the home page's code has not come yet.
+    const coming = page.getByTestId('pages-coming');
+    await expect(coming).toBeVisible();
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    await expect(coming.getByLabel('Sagewell')).toBeVisible();
+    await expect(page.getByTestId('state-loading')).toHaveCount(0);
+    await screenshot(page, 'bundle-slow');
+    release();
+    await waitForHome(page);
+    await expect(coming).toHaveCount(0);
+  });
+});

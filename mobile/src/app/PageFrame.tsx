@@ -1,28 +1,18 @@
-import { type ComponentType, Suspense, lazy } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { type ComponentType, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { pageElementId } from '../platform/focus.types';
-import { colors } from '../views/theme';
 import type { PageParams } from '../core/navigation';
-import { loadPages, loadedPages } from './pageBundle';
+import { loadedPages } from './pageBundle';
+import { PageBundleWait } from './PageBundleWait';
 import { PageLoadBoundary } from './PageLoadBoundary';
 import { RouteTable } from './pages';
 import { PageKeyContext } from '../core/registry';
 import type { RouteNameValue } from '../core/routes';
 
-function Loading() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" />
-    </View>
-  );
-}
-
-const StackLoad = lazy(() => loadPages().then(() => ({ default: () => null })));
-
 /** Stands for a page that needs the navigation stack until the page bundle brings it. */
 function StackComing() {
-  return loadedPages() ? null : <StackLoad />;
+  return loadedPages() ? null : <PageBundleWait />;
 }
 
 /** Gives each page its identity (for shared controllers) and a frame while it loads lazily. */
@@ -41,7 +31,7 @@ export function PageFrame({
     <PageKeyContext.Provider value={params.pageKey}>
       <View style={styles.page} role="main" nativeID={pageElementId(params.pageKey)}>
         <PageLoadBoundary>
-          <Suspense fallback={<Loading />}>
+          <Suspense fallback={<PageBundleWait />}>
             <Page />
           </Suspense>
         </PageLoadBoundary>
@@ -52,10 +42,4 @@ export function PageFrame({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-  },
 });

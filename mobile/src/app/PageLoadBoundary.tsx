@@ -1,13 +1,13 @@
 import { Component, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { log } from '../platform/logger';
 import { reportUncaught } from '../platform/uncaught';
 import { PageHeader } from '../views/PageHeader';
+import { StateView } from '../views/StateView';
+import { StateType } from '../views/stateType';
 import { colors } from '../views/theme';
 import { PageLoadError, loadPages } from './pageBundle';
-
-export const PAGE_LOAD_FAILED_TEXT = '当前网络不佳，请稍后再试~';
 
 type Failure = 'load' | 'fault' | null;
 
@@ -47,15 +47,7 @@ export class PageLoadBoundary extends Component<{ children: ReactNode }, { failu
     }
     return (
       <View style={styles.centred}>
-        <Text style={styles.text}>{PAGE_LOAD_FAILED_TEXT}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="刷新"
-          onPress={this.reload}
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>刷新</Text>
-        </Pressable>
+        <StateView state={StateType.network} retry={this.reload} />
       </View>
     );
   }
@@ -63,20 +55,5 @@ export class PageLoadBoundary extends Component<{ children: ReactNode }, { failu
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-  },
-  text: { fontSize: 15, color: colors.textSecondary, marginTop: 8 },
-  button: {
-    marginTop: 24,
-    backgroundColor: colors.accent,
-    borderRadius: 22,
-    height: 44,
-    paddingHorizontal: 32,
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  centred: { flex: 1, backgroundColor: colors.surface },
 });

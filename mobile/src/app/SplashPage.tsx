@@ -17,7 +17,6 @@ export function SplashPage() {
   // released when the page leaves the stack.
   const splash = useSharedController(SplashController.kind, () => new SplashController());
   const pageKey = useContext(PageKeyContext);
-  const { height } = useWindowDimensions();
   // The splash always leads to the home shell: a back press while it shows is taken and does
   // nothing, so it cannot pop the splash (and its timers) off the stack.
   useEffect(() => {
@@ -44,8 +43,14 @@ export function SplashPage() {
       if (splash.navigated || splash.isDisposed) removeBootSplash();
     };
   }, [splash]);
+  return <SplashLook testID="splash" />;
+}
+
+/** The splash's page: white, the logo's top at 17 % of the screen, its height 25 %. */
+export function SplashLook({ testID }: { testID: string }) {
+  const { height } = useWindowDimensions();
   return (
-    <View style={styles.page} testID="splash">
+    <View style={styles.page} testID={testID}>
       <View
         style={{
           position: 'absolute',

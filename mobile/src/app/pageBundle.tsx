@@ -22,7 +22,9 @@ export class PageLoadError extends Error {
 
 let loaded: Pages | null = null;
 let loading: Promise<Pages> | null = null;
+let failed = false;
 const arrivals = listenerSet<Pages>();
+const failures = listenerSet<boolean>();
 
 /** The page bundle once it has loaded, else null. */
 export function loadedPages(): Pages | null {
@@ -32,7 +34,22 @@ export function loadedPages(): Pages | null {
 /** Tells once, when the page bundle has loaded. */
 export const subscribePages = arrivals.add;
 
+/** Whether the last load of the page bundle failed, and no other load has started since. */
+export function pagesFailed(): boolean {
+  return failed;
+}
+
+/** Tells when the page bundle's load fails, and when a new load starts after a failure. */
+export const subscribePagesFailed = failures.add;
+
+function setFailed(value: boolean): void {
+  if (failed === value) return;
+  failed = value;
+  failures.emit(value);
+}
+
 export function loadPages(): Promise<Pages> {
+  if (!loading) setFailed(false);
   loading ??= fetchPages().then(
     (pages) => {
       loaded = pages;
@@ -41,6 +58,7 @@ export function loadPages(): Promise<Pages> {
     },
     (error: unknown) => {
       loading = null; // the next page asked for tries again
+      setFailed(true);
       throw new PageLoadError(error);
     },
   );
@@ -50,6 +68,7 @@ export function loadPages(): Promise<Pages> {
 export function resetPagesForTests(): void {
   loaded = null;
   loading = null;
+  failed = false;
 }
 
 /** The route component of a page of the bundle. */

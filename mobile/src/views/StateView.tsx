@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import IcRefresh from '../../assets/images/ic_refresh.svg';
+import { RefreshIcon } from './RefreshIcon';
 import { sharedPictures } from './sharedPictures';
 import { StateType } from './stateType';
 import { colors } from './theme';
@@ -60,7 +60,7 @@ export function StateView({ state, decoration, height, retry, emptyView, testID 
           style={styles.retry}
           hitSlop={8}
         >
-          <IcRefresh width={18} height={18} />
+          <RefreshIcon size={18} />
           <Text style={styles.retryText}>刷新</Text>
         </Pressable>
       </>

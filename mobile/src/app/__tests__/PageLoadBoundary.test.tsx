@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setUncaughtHandler } from '../../platform/uncaught';
-import { PAGE_LOAD_FAILED_TEXT, PageLoadBoundary } from '../PageLoadBoundary';
+import { NETWORK_TEXT as PAGE_LOAD_FAILED_TEXT } from '../../views/StateView';
+import { PageLoadBoundary } from '../PageLoadBoundary';
 import { PageLoadError, loadPages } from '../pageBundle';
 
 jest.mock('../pageBundle', () => {
@@ -53,9 +54,10 @@ describe('PageLoadBoundary', () => {
     expect(screen.getByLabelText('返回')).toBeTruthy();
   });
 
-  it('page code that could not be fetched offers 刷新, which loads it and shows the page', async () => {
+  it('page code that could not be fetched shows the network view, whose 刷新 loads it and shows the page', async () => {
     failWith = new PageLoadError(new Error('Loading chunk failed'));
     show();
+    expect(screen.getByTestId('state-network')).toBeTruthy();
     expect(screen.getByText(PAGE_LOAD_FAILED_TEXT)).toBeTruthy();
     expect(uncaught).not.toHaveBeenCalled();
 

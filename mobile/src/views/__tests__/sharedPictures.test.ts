@@ -28,3 +28,26 @@ describe('shared pictures', () => {
     expect(source.uri).toBe(`data:image/png;base64,${readFileSync(file).toString('base64')}`);
   });
 });
+
+describe('the refresh mark of the browser build', () => {
+  const { REFRESH_PATHS } =
+    jest.requireActual<typeof import('../RefreshIcon.web')>('../RefreshIcon.web');
+  const file = readFileSync(join(views, '../../assets/images/ic_refresh.svg'), 'utf8');
+
+  it('draws the paths of ic_refresh.svg, in its colour and strokes', () => {
+    const paths = [...file.matchAll(/<path ([^>]*?)\/>/g)].map((m) =>
+      Object.fromEntries([...m[1].matchAll(/([\w-]+)="([^"]*)"/g)].map((a) => [a[1], a[2]])),
+    );
+    expect(file).toContain('viewBox="0 0 24 24"');
+    expect(paths.map((p) => p.d)).toEqual(REFRESH_PATHS.map((p) => p.d));
+    for (const [i, path] of paths.entries()) {
+      expect(path).toMatchObject({
+        fill: 'none',
+        stroke: '#FFA616',
+        'stroke-width': '2',
+        'stroke-linecap': 'round',
+      });
+      expect(path['stroke-linejoin']).toBe(REFRESH_PATHS[i].strokeLinejoin);
+    }
+  });
+});
