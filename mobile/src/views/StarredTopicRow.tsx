@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { open } from '../core/navigation';
 import { type StarRecord, NAVIGATION_SEPARATOR, navigationParts } from '../models/star';
 import { TopicStarMark } from '../service/topicStar';
-import { ListIcon, ListPicture } from '../platform/listPicture';
+import { ListIcon, ListPicture } from './ListPicture';
 import { showShareSheet } from './ShareSheet';
 import { pressedProps } from './a11y';
 import { sharedPictures } from './sharedPictures';

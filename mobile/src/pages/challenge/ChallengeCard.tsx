@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { open } from '../../core/navigation';
 import { type ChallengeRecord, isChallengeDone } from '../../models/challenge';
-import { ListPicture } from '../../platform/listPicture';
+import { ListPicture } from '../../views/ListPicture';
 import { colors, contrastPick, edged } from '../../views/theme';
 
 export const challengeErrorImage = require('../../../assets/images/challenge/img_error.png');

@@ -26,7 +26,7 @@ import {
   relationTag,
   topicsLine,
 } from '../../models/course';
-import { ListPicture } from '../../platform/listPicture';
+import { ListPicture } from '../../views/ListPicture';
 import { LoginStore } from '../../service/loginStore';
 import { confirm, notice } from '../../views/dialogs';
 import { SectionTitle } from '../../views/SectionTitle';

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { useUpdate } from '../../core/controller';
-import type { HomeController } from '../../app/homeController';
+import type { HomeTabHost } from '../../core/homeTypes';
 import { open } from '../../core/navigation';
 import { tr } from '../../core/texts';
 import { config } from '../../config';
@@ -186,7 +186,7 @@ export function RecommendedCourseCard({ course }: { course: CourseNode }) {
   return <CourseSummaryCard course={course} size={80} testID="recommended-course" />;
 }
 
-function RecommendList({ home }: { home: HomeController }) {
+function RecommendList({ home }: { home: HomeTabHost<'course', CourseTabState> }) {
   useUpdate(home, COURSE_RECOMMEND_CONTENT);
   const list = home.course.recommendList;
   return (
@@ -200,7 +200,7 @@ function RecommendList({ home }: { home: HomeController }) {
 }
 
 /** The course tab of the home page: carousel, menu and recommended courses. */
-export default function CourseTab({ home }: { home: HomeController }) {
+export default function CourseTab({ home }: { home: HomeTabHost<'course', CourseTabState> }) {
   useUpdate(home, COURSE_PAGE_CONTENT);
   const course = home.course;
   // The content an answer brings (carousel, menu, cards) is built in a render React can

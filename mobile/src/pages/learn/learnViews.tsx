@@ -15,7 +15,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { back } from '../../core/navigation';
 import { scoreText } from '../../models/learningPath';
-import { ListPicture } from '../../platform/listPicture';
+import { ListPicture } from '../../views/ListPicture';
 import { NetworkImage, type NetworkImageProps } from '../../views/NetworkImage';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StarRating } from '../../views/StarRating';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { open } from '../../core/navigation';
 import { type CourseProgressRecord, progressParts } from '../../models/learner';
-import { ListPicture } from '../../platform/listPicture';
+import { ListPicture } from '../../views/ListPicture';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { colors, edged } from '../../views/theme';
 

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import IcSetting from '../../../assets/images/home/ic_setting.svg';
 import { useUpdate } from '../../core/controller';
-import type { HomeController } from '../../app/homeController';
+import type { HomeTabHost } from '../../core/homeTypes';
 import { open } from '../../core/navigation';
 import { tr } from '../../core/texts';
 import { config } from '../../config';
@@ -16,7 +16,7 @@ import { StateType } from '../../views/stateType';
 import { PageHeader } from '../../views/PageHeader';
 import { useLineLimit } from '../../views/textRoom';
 import { colors, edged } from '../../views/theme';
-import { MY_PREVIEW, MY_STATS } from './myTabState';
+import { MY_PREVIEW, MY_STATS, type MyTabState } from './myTabState';
 import { PreviewEmpty, PreviewState, PreviewStars, PreviewTabStrip } from './myTabParts';
 
 // Three spaces between the words, kept in a string so that formatting cannot fold them.
@@ -32,14 +32,14 @@ function useLogin() {
   );
 }
 
-async function openSettings(home: HomeController) {
+async function openSettings(home: HomeTabHost<'my', MyTabState>) {
   await open('/home/my/setting');
   home.my.clearStats();
   home.my.loadPreview();
 }
 
 // The backend sends "" for a profile text never filled in: show it like an absent one.
-function UserRegion({ home }: { home: HomeController }) {
+function UserRegion({ home }: { home: HomeTabHost<'my', MyTabState> }) {
   const profile = useLogin();
   const signedIn = LoginStore.isLoggedIn;
   const lines = useLineLimit();
@@ -85,7 +85,7 @@ function UserRegion({ home }: { home: HomeController }) {
   );
 }
 
-function StatsRegion({ home }: { home: HomeController }) {
+function StatsRegion({ home }: { home: HomeTabHost<'my', MyTabState> }) {
   useUpdate(home, MY_STATS);
   const stats = home.my.stats;
   const items = [
@@ -109,7 +109,7 @@ function StatsRegion({ home }: { home: HomeController }) {
   );
 }
 
-function CourseTiles({ home }: { home: HomeController }) {
+function CourseTiles({ home }: { home: HomeTabHost<'my', MyTabState> }) {
   const records = (home.my.coursePreview?.records ?? []).slice(0, 3);
   const slots = [0, 1, 2];
   const lines = useLineLimit();
@@ -145,7 +145,7 @@ function CourseTiles({ home }: { home: HomeController }) {
   );
 }
 
-function PreviewRegion({ home }: { home: HomeController }) {
+function PreviewRegion({ home }: { home: HomeTabHost<'my', MyTabState> }) {
   useUpdate(home, MY_PREVIEW);
   const my = home.my;
   if (my.previewState !== StateType.success) {
@@ -181,7 +181,7 @@ function PreviewRegion({ home }: { home: HomeController }) {
   );
 }
 
-export default function MyTab({ home }: { home: HomeController }) {
+export default function MyTab({ home }: { home: HomeTabHost<'my', MyTabState> }) {
   useEffect(() => {
     home.my.loadPreview();
   }, [home]);

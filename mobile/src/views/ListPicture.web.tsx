@@ -2,9 +2,11 @@ import { Asset } from 'expo-asset';
 import { type CSSProperties, useState } from 'react';
 import { type ImageSourcePropType, StyleSheet } from 'react-native';
 
-import type { NetworkImageProps } from '../views/NetworkImage';
-import { sharedPictures } from '../views/sharedPictures';
-import type { ListIconName, ListIconProps } from './listPicture';
+import type { NetworkImageProps } from './NetworkImage';
+import { sharedPictures } from './sharedPictures';
+import type { ListIconName, ListIconProps } from './ListPicture.types';
+
+export type { ListIconName, ListIconProps };
 
 const placeholderImage = sharedPictures.placeholder;
 
