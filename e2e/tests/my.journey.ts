@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type RunningBackend, startBackend } from '../support/backend';
@@ -15,9 +16,13 @@ import {
   runHomeTimers,
   waitForHome,
 } from '../support/fixtures';
-import { ARTIFACTS_DIR } from '../support/paths';
+import { ARTIFACTS_DIR, ROOT_DIR } from '../support/paths';
 
 const DEFAULT_AVATAR = '/img/avatar/avatar-unknown.png?imageMogr2/crop/128x128';
+// The shared placeholder picture, which the browser build carries in its code.
+const PLACEHOLDER_SRC = `data:image/png;base64,${readFileSync(
+  join(ROOT_DIR, 'mobile', 'assets', 'images', 'img_placeholder.png'),
+).toString('base64')}`;
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -150,7 +155,7 @@ test.describe('my tab', () => {
     await expect(pictures).toHaveCount(3);
     // Each tile falls back to the shared placeholder picture instead of a bare grey square.
     for (const picture of await pictures.all()) {
-      await expect(picture.locator('img[src*="img_placeholder"]')).toBeVisible();
+      await expect(picture.locator(`img[src="${PLACEHOLDER_SRC}"]`)).toBeVisible();
     }
     expect(failed.length).toBeGreaterThanOrEqual(3);
     await screenshot(page, 'my-course-tiles-failed');
