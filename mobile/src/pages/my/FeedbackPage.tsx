@@ -15,8 +15,8 @@ import { myApi } from './myApi';
 function InfoIcon() {
   return (
     <Svg width={13} height={13} viewBox="0 0 16 16" accessibilityElementsHidden>
-      <Circle cx="8" cy="8" r="7" fill="none" stroke="#AAAAAA" strokeWidth="1.5" />
-      <Path d="M8 7v4.5M8 4.6v.2" stroke="#AAAAAA" strokeWidth="1.6" strokeLinecap="round" />
+      <Circle cx="8" cy="8" r="7" fill="none" stroke="#6E6E6E" strokeWidth="1.5" />
+      <Path d="M8 7v4.5M8 4.6v.2" stroke="#6E6E6E" strokeWidth="1.6" strokeLinecap="round" />
     </Svg>
   );
 }

@@ -127,3 +127,27 @@ describe('text colours in the views', () => {
     expect(found).toEqual([]);
   });
 });
+
+describe('grey marks of the icons', () => {
+  const ICON_COLOUR = /\b(?:stroke|fill)=\\?"(#[0-9A-Fa-f]{6}|#[0-9A-Fa-f]{3})\b/g;
+  const icons = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return icons(path);
+      return entry.name.endsWith('.svg') ? [path] : [];
+    });
+
+  it('draws no grey mark lighter than 3:1 on white, in the icon files or in the views', () => {
+    const files = [...icons(join(SOURCE, '..', 'assets', 'images')), ...sources(SOURCE)];
+    const found: string[] = [];
+    for (const file of files) {
+      const text = readFileSync(file, 'utf8');
+      for (const match of text.matchAll(ICON_COLOUR)) {
+        const hex = match[1];
+        if (!isGrey(hex) || luminance(hex) > 0.9) continue;
+        if (contrast(hex, '#FFFFFF') < 3) found.push(`${relative(SOURCE, file)} ${hex}`);
+      }
+    }
+    expect(found).toEqual([]);
+  });
+});
