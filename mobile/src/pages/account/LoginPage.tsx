@@ -76,6 +76,7 @@ export default function LoginPage() {
             prefixIcon={<IcUser {...ICON} />}
             keyboard="email"
             maxLength={21}
+            autoComplete="username"
             testID="login-account"
           />
           <Gap size={12} />
@@ -87,6 +88,7 @@ export default function LoginPage() {
             keyboard="text"
             maxLength={21}
             isPassword
+            autoComplete="current-password"
             returnKeyType="done"
             onSubmitEditing={() => {
               if (!form.loginDisabled) form.submit();
