@@ -8,8 +8,10 @@ import {
 // The browser keeps focus on the body when react-native-web swaps a page or mounts a dialog, so
 // a keyboard or screen-reader user would be left nowhere: we move it ourselves.
 
+// A frame is a stop of its own: it must keep its place in the Tab order, or Tab and Shift+Tab
+// could never go back into the page it holds.
 const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 // Content that arrives after the page (lazy code, a first load) gets this long to show a title.
 const TITLE_WAIT_MS = 3000;
 
