@@ -599,6 +599,36 @@ async function afterGc(
   return { heap: usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
 }
 
+/**
+ * The heap after GC split as a heap snapshot sees it: objects the page holds, and the engine's
+ * compiled code (which grows as hot functions are optimised, and is not held by the page).
+ */
+async function heapSplit(cdp: CDPSession): Promise<{ objects: number; code: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let objects = 0;
+  let code = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const name = types[0][snapshot.nodes[i + type]];
+    // Blink's own objects ("native") live outside the JS heap the figure above counts.
+    if (name === 'native') continue;
+    if (name === 'code') code += snapshot.nodes[i + size];
+    else objects += snapshot.nodes[i + size];
+  }
+  return { objects, code };
+}
+
 const SOAK_WAIT = { timeout: 30_000 };
 
 /** The pages of the soak, each opened from the home shell and closed back to it. */
@@ -731,6 +761,7 @@ async function soak(browser: Browser, url: string, minimalUrl: string, out: Soak
     for (let i = 0; i < 3; i += 1) for (const { visit } of visits) await visit();
     await page.waitForTimeout(1000);
     const start = await afterGc(cdp);
+    const startSplit = await heapSplit(cdp);
     const began = Date.now();
     for (const { name, visit } of visits) {
       const before = await afterGc(cdp);
@@ -745,12 +776,22 @@ async function soak(browser: Browser, url: string, minimalUrl: string, out: Soak
       });
     }
     out.cycles = SOAK_ROUNDS;
+    let checkpoint = 1;
     while (Date.now() - began < SOAK_MS) {
       for (const { visit } of visits) await visit();
       out.cycles += 1;
+      if (Date.now() - began >= (SOAK_MS * checkpoint) / 4 && checkpoint < 4) {
+        out.app.set(`heap:${checkpoint}/4`, (await afterGc(cdp)).heap);
+        checkpoint += 1;
+      }
     }
     await page.waitForTimeout(1000);
     const end = await afterGc(cdp);
+    const endSplit = await heapSplit(cdp);
+    out.app.set('objects:start', startSplit.objects);
+    out.app.set('objects:end', endSplit.objects);
+    out.app.set('code:start', startSplit.code);
+    out.app.set('code:end', endSplit.code);
     for (const [k, v] of Object.entries(start)) out.app.set(`${k}:start`, v);
     for (const [k, v] of Object.entries(end)) out.app.set(`${k}:end`, v);
   } finally {
@@ -770,6 +811,15 @@ function printSoak(soaked: Soaked): void {
   console.log('  figure          start      end        change    minimal app   target');
   console.log(
     `  heap            ${heap(app.get('heap:start')).padEnd(10)} ${heap(app.get('heap:end')).padEnd(10)} ${growth(app.get('heap:start'), app.get('heap:end')).padEnd(9)} ${heap(minimal.get('heap')).padEnd(13)} within 10 %`,
+  );
+  console.log(
+    `    objects       ${heap(app.get('objects:start')).padEnd(10)} ${heap(app.get('objects:end')).padEnd(10)} ${growth(app.get('objects:start'), app.get('objects:end')).padEnd(9)} ${'-'.padEnd(13)} (heap snapshot: what the page holds)`,
+  );
+  console.log(
+    `    compiled code ${heap(app.get('code:start')).padEnd(10)} ${heap(app.get('code:end')).padEnd(10)} ${growth(app.get('code:start'), app.get('code:end')).padEnd(9)} ${'-'.padEnd(13)} (heap snapshot: the engine's)`,
+  );
+  console.log(
+    `    heap on the way, each quarter: ${[1, 2, 3].map((q) => heap(app.get(`heap:${q}/4`))).join(', ')}`,
   );
   console.log(
     `  DOM nodes       ${n(app.get('nodes:start')).padEnd(10)} ${n(app.get('nodes:end')).padEnd(10)} ${growth(app.get('nodes:start'), app.get('nodes:end')).padEnd(9)} ${n(minimal.get('nodes')).padEnd(13)} flat`,
