@@ -110,30 +110,37 @@ async function focusInFrame(page: Page): Promise<string | null> {
 
 /**
  * From inside or on a frame, presses `key` until focus has left the frame and come back into
- * it; then on until it leaves again. The controls of the frame passed after coming back.
+ * it, then on until it leaves again: the names of the app's controls passed outside, and the
+ * frame's controls passed after coming back.
  */
-async function tabRound(page: Page, key: 'Tab' | 'Shift+Tab', max = 30): Promise<string[]> {
+async function tabRound(
+  page: Page,
+  key: 'Tab' | 'Shift+Tab',
+  max = 30,
+): Promise<{ outside: string[]; inside: string[] }> {
+  let phase = 'leave the frame';
+  let presses = 0;
   const press = async () => {
+    presses += 1;
+    if (presses > max) throw new Error(`${key} did not ${phase} within ${max} presses`);
     await page.keyboard.press(key);
     return focusInFrame(page);
   };
-  let presses = 0;
-  while ((await press()) !== null) {
-    presses += 1;
-    if (presses > max) throw new Error(`${key} never left the frame`);
-  }
   let where = await press();
-  for (; where === null || where === ''; where = await press()) {
-    presses += 1;
-    if (presses > max) throw new Error(`${key} never came back into the frame`);
+  while (where !== null) where = await press();
+  phase = 'come back into the frame';
+  const outside: string[] = [];
+  while (where === null || where === '') {
+    if (where === null) outside.push(await focusedName(page));
+    where = await press();
   }
-  const passed: string[] = [];
-  for (; where !== null; where = await press()) {
-    passed.push(where);
-    presses += 1;
-    if (presses > max) throw new Error(`${key} never left the frame again`);
+  phase = 'leave the frame again';
+  const inside: string[] = [];
+  while (where !== null) {
+    inside.push(where);
+    where = await press();
   }
-  return passed;
+  return { outside, inside };
 }
 
 async function openSettingsByKeyboard(page: Page): Promise<void> {
@@ -247,11 +254,11 @@ test.describe('keyboard alone', () => {
     // back in, and so does Shift+Tab.
     // The star reads 收藏 or 已收藏.
     const stars = (names: string[]) => names.filter((n) => n.endsWith('收藏')).length;
-    const forth = await tabRound(page, 'Tab');
+    const forth = (await tabRound(page, 'Tab')).inside;
     expect(forth[0]).toBe('返回');
     expect(forth).toContain('radio');
     expect(stars(forth)).toBe(1);
-    const back = await tabRound(page, 'Shift+Tab');
+    const back = (await tabRound(page, 'Shift+Tab')).inside;
     expect(stars(back.slice(0, 3))).toBe(1);
     expect(back).toEqual(expect.arrayContaining(['radio', '返回']));
     await page.keyboard.press('Escape');
@@ -474,5 +481,25 @@ test.describe('keyboard alone', () => {
     await expectTitleFocused(page, `${today.getFullYear()}年`);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('button', { name: '打卡日历' })).toBeFocused();
+  });
+
+  test('a challenge page: Tab and Shift+Tab go between its 返回 and its frame', async ({
+    page,
+    openSignedIn,
+  }) => {
+    await openSignedIn();
+    await chooseTab(page, '挑战');
+    await tabTo(page, /。(已完成)?$/);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('iframe')).toBeFocused();
+    await expect(page.frameLocator('iframe').getByRole('radio').first()).toBeVisible();
+    for (const key of ['Shift+Tab', 'Tab'] as const) {
+      const { outside, inside } = await tabRound(page, key);
+      expect(outside, key).toContain('返回');
+      expect(inside, key).toContain('radio');
+    }
+    await tabTo(page, '返回', { max: 30 });
+    await page.keyboard.press('Enter');
+    await waitForHome(page);
   });
 });
