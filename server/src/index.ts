@@ -100,7 +100,8 @@ try {
     );
   if (isCorruption(err)) stop(`database ${dbPath} is unusable: ${(err as Error).message}`);
   // A setting out of range is reported the same way: one line, no stack.
-  if (err instanceof Error && /^(password hash|a limit)/.test(err.message)) stop(err.message);
+  if (err instanceof Error && /^(password hash|a limit|The content folder)/.test(err.message))
+    stop(err.message);
   throw err;
 }
 
