@@ -26,12 +26,15 @@ import { makeApp, signIn, testEngine } from './helpers.js';
 const markup = (what: string) =>
   `<b data-injected="${what}">${what}</b><img data-injected="${what}" src="/x" onerror="alert(1)">`;
 
+/** Markup short enough for a name (at most 40 characters). */
+const shortMarkup = (what: string) => `<i data-injected="${what}">${what}</i>`;
+
 const TEXTS = {
-  topicName: markup('topic name'),
+  topicName: shortMarkup('tn'),
   explanation: markup('explanation'),
   question: markup('question'),
   options: [markup('option A'), '<i data-injected="option B">B</i>', 'x < y && y > z'],
-  challengeName: markup('challenge name'),
+  challengeName: shortMarkup('cn'),
   challengeDesc: markup('challenge desc'),
   hostName: markup('host name'),
 };
