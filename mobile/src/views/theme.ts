@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { contrastSheets, prefersMoreContrast, whenMoreContrast } from '../platform/contrast';
 
 /**
@@ -96,12 +94,8 @@ whenMoreContrast(() => {
   Object.assign(colors, highContrast);
 });
 
-// The theme's "AliPuHui" family is not shipped; it maps to the platform's Chinese system font.
-export const fontFamily = Platform.select({
-  ios: 'PingFang SC',
-  android: 'sans-serif',
-  default: '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif',
-});
+// The theme's "AliPuHui" family is not shipped: texts keep the platform's system font, whose
+// Chinese face stands for it.
 
 /** A colour of one view that differs in the high-contrast palette. */
 export function contrastPick<T>(standardValue: T, highValue: T): T {
