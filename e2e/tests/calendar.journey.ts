@@ -12,6 +12,8 @@ type Way = 'back' | 'forward';
 interface Step {
   /** A swipe from a cell of one kind to a cell of another, or a press of an arrow. */
   swipe?: { from: CellKind; to: CellKind; by: 'mouse' | 'touch' };
+  /** The last swipe's way back, over the same cells (whatever they now show). */
+  retrace?: 'mouse' | 'touch';
   arrow?: boolean;
   way: Way;
   /** The month shown afterwards, "yyyy-MM". */
@@ -35,6 +37,10 @@ const CASES: Case[] = [
         shows: '2027-01',
       },
       { swipe: { from: 'disabled', to: 'disabled', by: 'mouse' }, way: 'back', shows: '2026-12' },
+      { retrace: 'mouse', way: 'forward', shows: '2027-01' },
+      { swipe: { from: 'enabled', to: 'enabled', by: 'mouse' }, way: 'back', shows: '2026-12' },
+      { retrace: 'touch', way: 'forward', shows: '2027-01' },
+      { swipe: { from: 'disabled', to: 'enabled', by: 'mouse' }, way: 'back', shows: '2026-12' },
       { swipe: { from: 'blank', to: 'enabled', by: 'touch' }, way: 'forward', shows: '2027-01' },
       { swipe: { from: 'enabled', to: 'blank', by: 'touch' }, way: 'back', shows: '2026-12' },
       { arrow: true, way: 'forward', shows: '2027-01' },
@@ -201,6 +207,7 @@ for (const c of CASES) {
       await expectMonth(page, c.today.slice(0, 7), c.today);
       await expect.poll(() => calls(apiCalls, '/daily/list')).toBe(1);
 
+      let last: [Cell, Cell] | null = null;
       for (const [i, step] of c.steps.entries()) {
         await test.step(`${i + 1}: ${JSON.stringify(step)}`, async () => {
           if (step.arrow) {
@@ -209,7 +216,12 @@ for (const c of CASES) {
               .click();
           } else if (step.swipe) {
             const { from, to, by } = step.swipe;
-            await drag(page, by, swipeBetween(await cells(page), from, to, step.way));
+            last = swipeBetween(await cells(page), from, to, step.way);
+            await drag(page, by, last);
+          } else if (step.retrace) {
+            if (!last) throw new Error('no swipe to retrace');
+            last = [last[1], last[0]];
+            await drag(page, step.retrace, last);
           }
           await expectMonth(page, step.shows, c.today);
         });

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PanResponder, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { headingProps, pressedProps } from './a11y';
@@ -182,7 +182,7 @@ export function Calendar({
   const columns = weekdayColumns(startingDayOfWeek);
 
   return (
-    <View testID={testID} {...pan.panHandlers}>
+    <View testID={testID} style={unselectable} {...pan.panHandlers}>
       <View style={styles.header}>
         <Arrow
           direction={-1}
@@ -252,6 +252,10 @@ export function Calendar({
   );
 }
 
+// A drag over the grid pages the month; it selects nothing (in a browser a selection left behind
+// would turn the next swipe into a drag of that selection).
+const unselectable: TextStyle = { userSelect: 'none' };
+
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 48 },
   title: { fontSize: 17, fontWeight: '700', color: colors.text, minWidth: 80, textAlign: 'center' },
@@ -264,7 +268,6 @@ const styles = StyleSheet.create({
     fontSize: 13,
     color: colors.textHint,
     paddingVertical: 8,
-    userSelect: 'none',
   },
   cell: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 3 },
   passThrough: { pointerEvents: 'none' },
@@ -276,8 +279,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   circled: { backgroundColor: colors.accent },
-  // Dragging over the numbers pages the month; it does not select them.
-  number: { fontSize: 13, color: '#555555', userSelect: 'none' },
+  number: { fontSize: 13, color: '#555555' },
   numberOff: { color: '#CCCCCC' },
   numberOn: { color: '#FFFFFF', fontWeight: '600' },
   dot: { width: 4, height: 4, borderRadius: 2, marginTop: 3 },
