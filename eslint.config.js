@@ -81,6 +81,8 @@ module.exports = defineConfig([
     ignores: ['mobile/src/**/__tests__/**'],
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones() }],
+      // A circle of imports, even through a lazy import, ties the start-up code to the pages.
+      'import/no-cycle': 'error',
     },
   },
   {

@@ -1,10 +1,8 @@
 import { useContext, useEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { loadPages } from './pageBundle';
 import { GROW_MS, SPLASH_ANIMATION_ASSET, SplashLogo } from './SplashLogo';
 import { bootSplashElapsed, removeBootSplash } from '../platform/bootSplash';
-import { log } from '../platform/logger';
 import { setBackGuard } from '../core/navigation';
 import { PageKeyContext, useSharedController } from '../core/registry';
 import { SplashController } from './splashController';
@@ -35,7 +33,6 @@ export function SplashPage() {
       },
       elapsed === null ? 0 : Math.max(0, GROW_MS - elapsed),
     );
-    loadPages().catch((error: unknown) => log.warn('pages', error));
     return () => {
       clearTimeout(timer);
       cancelAnimationFrame(frame);

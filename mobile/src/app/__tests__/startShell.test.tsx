@@ -1,7 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-
-import { navigationRef, systemBack } from '../../core/navigation';
+import { systemBack } from '../../core/navigation';
 import { findController } from '../../core/registry';
 import { startupLoad } from '../../service/startup';
 import { setUncaughtHandler } from '../../platform/uncaught';
@@ -23,19 +21,21 @@ const { closeApplication } = jest.requireMock('../../platform/device') as {
   closeApplication: jest.Mock;
 };
 
-// The page bundle with a stand-in home page and the real navigation stack; `failures` makes
-// the next fetches of it fail, as an offline browser would.
+// The page bundle with the real navigation stack and route table, and a stand-in home page;
+// `failures` makes the next fetches of it fail, as an offline browser would.
 let failures = 0;
 jest.mock('../pageFetch', () => ({ fetchPages: jest.fn() }));
 const { fetchPages } = jest.requireMock('../pageFetch') as { fetchPages: jest.Mock };
+jest.mock('../HomePage', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { HomePage: () => createElement(Text, { testID: 'home' }, '首页') };
+});
 // Loaded with the file: on a cold cache compiling the navigation stack takes longer than a test may.
-const { NavigationRoot } = jest.requireActual('../NavigationRoot');
+const { NavigationRoot, navigationRef } =
+  jest.requireActual<typeof import('../NavigationRoot')>('../NavigationRoot');
 function bundle() {
-  return {
-    NavigationRoot,
-    HomePage: () => <Text testID="home">首页</Text>,
-    clearImageCache: async () => undefined,
-  };
+  return { NavigationRoot, clearImageCache: async () => undefined };
 }
 
 const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
