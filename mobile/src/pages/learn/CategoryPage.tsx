@@ -13,7 +13,7 @@ import { colors } from '../../views/theme';
 import { CATALOGUE_CONTENT, type CatalogueController, useCatalogue } from './catalogueController';
 import { nodePreview } from './coursePreview';
 import { openCourse } from './learnNav';
-import { LearnRowImage } from './learnViews';
+import { LearnRowImage } from './LearnImage';
 
 const iconUrl = (course: CourseNode) => sizedImageUrl(course.nodeIcon ?? '', 150, 150, 'icon');
 

@@ -6,7 +6,7 @@ import { useLineLimit, useSideLength } from '../../views/textRoom';
 import { colors, edged } from '../../views/theme';
 import { nodePreview } from './coursePreview';
 import { openCourse } from './learnNav';
-import { LearnRowImage } from './learnViews';
+import { LearnRowImage } from './LearnImage';
 
 /**
  * A course as a card: its icon (`size` square, fetched at twice that), its name on one line and

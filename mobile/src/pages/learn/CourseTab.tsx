@@ -30,7 +30,8 @@ import {
 } from './courseTabState';
 import { prefetchCatalogue } from './cataloguePrefetch';
 import { CourseSummaryCard } from './CourseSummaryCard';
-import { LearnImage, LearnRowImage, RefreshIcon } from './learnViews';
+import { LearnImage, LearnRowImage } from './LearnImage';
+import { RefreshIcon } from './LineIcons';
 
 const MENU = [
   {

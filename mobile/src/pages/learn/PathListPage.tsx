@@ -11,7 +11,8 @@ import { StateView } from '../../views/StateView';
 import { colors, edged } from '../../views/theme';
 import { CATALOGUE_CONTENT, useCatalogue } from './catalogueController';
 import { openPath } from './learnNav';
-import { HotBadge, LearnImage, ScoreRow } from './learnViews';
+import { LearnImage } from './LearnImage';
+import { HotBadge, ScoreRow } from './PathMarks';
 
 /** "共4门课程 • 3大类"; absent numbers show 0. */
 export function pathCountsText(path: LearningPath): string {
