@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 import { writeInlinePictures } from './inline-pictures.mjs';
+import { renderWebIcons } from './render-web-icons.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const src = path.join(root, 'assets', 'svg');
@@ -65,5 +66,6 @@ if (isMain) {
     console.log(path.relative(root, target));
   }
   for (const picture of APP_PICTURES) await renderAppPicture(picture);
+  await renderWebIcons();
   writeInlinePictures();
 }

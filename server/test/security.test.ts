@@ -561,6 +561,8 @@ describe('security headers', () => {
             /script-src 'self' 'unsafe-eval' 'sha256-[^']+'(;|$)/,
             /frame-src 'self' http: https:/,
             /frame-ancestors 'self'/,
+            /worker-src 'self'/,
+            /manifest-src 'self'(;|$)/,
           ],
           [/script-src[^;]*'unsafe-inline'/],
         ],

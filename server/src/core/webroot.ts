@@ -9,6 +9,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -138,9 +139,10 @@ export function makeWebRootHandler(webRoot: string) {
     }
     const file = fileFor(path) ?? index;
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    // Hashed bundle files can be cached for long; the entry page must always be revalidated.
+    // Hashed bundle files can be cached for long; the entry page and the service worker (which
+    // names the build's files) must always be revalidated.
     const cache =
-      file === index
+      file === index || file === join(root, 'sw.js')
         ? 'no-cache'
         : HASHED_NAME.test(basename(file)) || path.startsWith('/_expo/static/')
           ? 'public, max-age=31536000, immutable'
