@@ -35,12 +35,14 @@ import { ownKeys } from '../views/a11y';
 import { tabKeyTarget } from '../views/keySteps';
 import { colors } from '../views/theme';
 import { focus } from '../platform/focus';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { showAgreementDialog } from './AgreementDialog';
 import { useUpdate } from '../core/controller';
 import { afterFrames, whenIdle } from '../core/frames';
 import { HOME_BODY, HomeController } from './homeController';
 import {
   AGREEMENT_DELAY_MS,
+  SERVICE_WORKER_DELAY_MS,
   UPDATE_CHECK_DELAY_MS,
   agreementCheck,
   createBackPressGuard,
@@ -213,14 +215,21 @@ export function HomePage() {
     // Delayed checks are scheduled after the first frame.
     let agreement: ReturnType<typeof setTimeout> | undefined;
     let update: ReturnType<typeof setTimeout> | undefined;
+    let worker: ReturnType<typeof setTimeout> | undefined;
+    let cancelWorker: (() => void) | undefined;
     const frame = requestAnimationFrame(() => {
       agreement = setTimeout(() => void agreementCheck(showAgreementDialog), AGREEMENT_DELAY_MS);
       update = setTimeout(runAutomaticUpdateCheck, UPDATE_CHECK_DELAY_MS);
+      worker = setTimeout(() => {
+        cancelWorker = whenIdle(registerServiceWorker);
+      }, SERVICE_WORKER_DELAY_MS);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(agreement);
       clearTimeout(update);
+      clearTimeout(worker);
+      cancelWorker?.();
       clearTimeout(settleTimer.current);
       cancelBuild.current?.();
       setBackGuard(pageKey, null);
