@@ -7,6 +7,7 @@ import {
   type PageParams,
   type StackParams,
   attachNavigator,
+  catchUpPending,
   initialState,
   onStackChange,
 } from '../core/navigation';
@@ -51,7 +52,10 @@ export function NavigationRoot() {
     <NavigationContainer
       ref={navigationRef}
       initialState={initialState()}
-      onReady={() => stackChanged(navigationRef.getRootState())}
+      onReady={() => {
+        catchUpPending();
+        stackChanged(navigationRef.getRootState());
+      }}
       onStateChange={(state) => stackChanged(state)}
       documentTitle={{ formatter: () => AppInfo.appName }}
     >

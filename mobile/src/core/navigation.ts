@@ -146,6 +146,18 @@ export function open<N extends RouteNameValue>(
   return done;
 }
 
+/**
+ * Called once the stack's container is ready. The container starts from the pages it read while
+ * mounting; a page the start-up code moved on to in between (the splash's timer) is put on top.
+ */
+export function catchUpPending(): void {
+  const stack = ready();
+  const wanted = pendingTop();
+  const shown = stack?.getCurrentRoute()?.params as PageParams | undefined;
+  if (!stack || !shown || shown.pageKey === wanted.params.pageKey) return;
+  stack.dispatch(StackActions.replace(wanted.name, wanted.params));
+}
+
 /** Replaces the current page with the named one (no duplicate of the current page). */
 export function replace<N extends RouteNameValue>(name: N, arg?: RouteArgs[N]): Promise<unknown> {
   if (currentRoute() === name) return Promise.resolve(undefined);
