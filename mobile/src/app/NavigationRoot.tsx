@@ -1,7 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { AppInfo } from '../platform/appInfo';
 import { focus } from '../platform/focus';
 import {
   type PageParams,
@@ -12,6 +11,7 @@ import {
   onStackChange,
 } from '../core/navigation';
 import { PageFrame } from './PageFrame';
+import { documentTitleOf } from './pageTitles';
 import { RouteTable } from './routeTable';
 import type { RouteNameValue } from '../core/routes';
 
@@ -57,7 +57,12 @@ export function NavigationRoot() {
         stackChanged(navigationRef.getRootState());
       }}
       onStateChange={(state) => stackChanged(state)}
-      documentTitle={{ formatter: () => AppInfo.appName }}
+      documentTitle={{
+        formatter: (_options, route) =>
+          documentTitleOf(
+            route && { name: route.name, arg: (route.params as PageParams | undefined)?.arg },
+          ),
+      }}
     >
       <Stack.Navigator
         screenOptions={{
