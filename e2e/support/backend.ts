@@ -48,12 +48,13 @@ export interface RunningBackend {
 
 /**
  * Starts a backend on a free port. With `now` (ISO text) its clock starts at that moment, as the
- * browser's does, so both count the same days.
+ * browser's does, so both count the same days. `webRoot`: a web build of the caller's own.
  */
 export async function startBackend(
   workerIndex: number,
   logFile: string,
   now: string | null = null,
+  webRoot: string = process.env.E2E_WEB_ROOT ?? WEB_ROOT,
 ): Promise<RunningBackend> {
   // A fresh clone has no artifacts folder yet; the log stream would fail on its first write.
   mkdirSync(dirname(logFile), { recursive: true });
@@ -75,7 +76,7 @@ export async function startBackend(
         // file per backend gives the same clean start.
         DB_PATH: dbPath,
         SAGEWELL_MODE: 'test',
-        WEB_ROOT: process.env.E2E_WEB_ROOT ?? WEB_ROOT,
+        WEB_ROOT: webRoot,
         LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
         // One API thread: the journeys' reads go through the thread path as deployed, without a
         // full pool per test file.
