@@ -53,7 +53,11 @@ test.describe('installable', () => {
       await page.goto(`${backend.url}/`);
       await expect(page.getByTestId('home-bar')).toBeVisible({ timeout: 15_000 });
       // The worker registers on its own, after the shell has been idle for a while.
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+          timeout: 15_000,
+        })
+        .toBe(true);
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
         installabilityErrors: { errorId: string }[];
