@@ -85,10 +85,14 @@ test.describe('a shell that starts offline', () => {
     await workerInCharge(page);
     const online = await openFirstLesson(page);
     await expect(online.locator('#primary')).toBeVisible();
-    // Kept as it was answered: the lesson page and its scripts, never an API answer.
+    // Kept as they were answered: the lesson page and its scripts, the course's pictures seen
+    // since the worker came; never an API answer.
     await expect
       .poll(() => cachedPaths(page, 'sagewell-h5'))
       .toEqual(expect.arrayContaining(['/h5/assets/study.js', expect.stringMatching(LESSON_PAGE)]));
+    await expect
+      .poll(() => cachedPaths(page, 'sagewell-pictures'))
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^\/img\//)]));
     const kept = [
       ...(await cachedPaths(page, 'sagewell-h5')),
       ...(await cachedPaths(page, 'sagewell-pictures')),

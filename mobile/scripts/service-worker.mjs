@@ -15,6 +15,7 @@ const DAY_S = 24 * 60 * 60;
 export const RUNTIME_BOUNDS = {
   lessons: { maxEntries: 60, maxAgeSeconds: 30 * DAY_S },
   pictures: { maxEntries: 300, maxAgeSeconds: 14 * DAY_S },
+  terms: { maxEntries: 10, maxAgeSeconds: 30 * DAY_S },
 };
 
 // The export names bundles and pictures by their content hash: such a URL needs no revision.
@@ -60,6 +61,17 @@ export function workboxConfig(dist) {
         },
       },
       {
+        // The terms pages, so that the login page's links open without the network too.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'sagewell-terms',
+          networkTimeoutSeconds: 6,
+          expiration: RUNTIME_BOUNDS.terms,
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/img/'),
         handler: 'CacheFirst',
         options: {
@@ -70,7 +82,8 @@ export function workboxConfig(dist) {
       },
       {
         // The app's own pages (any path the backend answers with index.html): from the network,
-        // and the precached shell when there is none.
+        // and the precached shell when there is none. With the routes above, every page the app
+        // opens is answered here, so no navigation preload goes unused.
         urlPattern: ({ request, url }) =>
           request.mode === 'navigate' &&
           !/^\/(api|h5|static|img|\.well-known)(\/|$)/.test(url.pathname),
