@@ -608,9 +608,11 @@ const SHOWN_URL = 'postgres://sagewell:***@127.0.0.1:1/sagewell';
 /** Starts src/index.ts with `env`; its exit code and what it wrote. */
 async function startServer(env: Record<string, string>) {
   const { spawn } = await import('node:child_process');
+  // A free port, so two suites on one host do not collide should the start get that far.
+  const port = String(await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     cwd: new URL('..', import.meta.url),
-    env: { ...process.env, PORT: '21190', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: port, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
