@@ -8,6 +8,28 @@ const requireFromApp = createRequire(require.resolve('./mobile/package.json'));
 const expoConfig = requireFromApp('eslint-config-expo/flat');
 const globals = require('globals');
 
+// mobile/src's layers from the top down (README): a layer imports only the layers below it.
+const LAYERS = [
+  ['app'],
+  ['pages'],
+  ['views'],
+  ['service'],
+  ['core'],
+  ['models', 'platform', 'config.ts'],
+];
+
+function layerZones() {
+  return LAYERS.flatMap((row, index) => {
+    const above = LAYERS.slice(0, index).flat();
+    if (above.length === 0) return [];
+    return row.map((layer) => ({
+      target: `mobile/src/${layer}`,
+      from: above.map((folder) => `mobile/src/${folder}`),
+      message: `imports run one way: ${layer} may not import ${above.join(', ')} (README).`,
+    }));
+  });
+}
+
 module.exports = defineConfig([
   {
     ignores: [
@@ -53,6 +75,16 @@ module.exports = defineConfig([
   {
     files: ['mobile/test/**', 'mobile/**/__tests__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Tests may reach any layer.
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: ['mobile/src/**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones() }],
+      // A circle of imports, even through a lazy import, ties the start-up code to the pages.
+      'import/no-cycle': 'error',
+    },
   },
   {
     rules: {

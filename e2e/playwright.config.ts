@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 import { defineConfig } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from './support/chromium';
@@ -11,6 +13,12 @@ process.env.TZ ??= 'Asia/Shanghai';
 // inherit the variable, so they agree with the main process.
 process.env.E2E_RUN_ID ??= `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
 
+// Each worker drives a browser and a backend of its own: half the cores keeps both busy without
+// starving either, up to a point where more workers only queue for the disk and the database.
+const workers = process.env.E2E_WORKERS
+  ? Number(process.env.E2E_WORKERS)
+  : Math.min(6, Math.max(1, Math.floor(availableParallelism() / 2)));
+
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.journey.ts',
@@ -19,7 +27,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 2,
+  workers,
   retries: 0,
   reporter: 'list',
   use: {

@@ -53,6 +53,24 @@ export function webOnly(argv: string[]): boolean {
   return platforms.length > 0 && platforms.every((platform) => platform === 'web');
 }
 
+/** Expo commands that bundle for a device or print the config a device build gets. */
+const DEVICE_COMMANDS = new Set(['export', 'export:embed', 'config', 'run:android', 'run:ios']);
+
+/**
+ * Whether this process should warn about cleartext hosts: a production run of an Expo command
+ * that may make a device build. Metro's transform workers read this config too, but only to
+ * inline the web manifest, and their command line names no command, so they never warn.
+ */
+export function warnsAboutCleartext(argv: string[], nodeEnv: string | undefined): boolean {
+  const command = argv[2];
+  return (
+    nodeEnv === 'production' &&
+    command !== undefined &&
+    DEVICE_COMMANDS.has(command) &&
+    !webOnly(argv)
+  );
+}
+
 /** Lines of the warning for a release bundle whose hosts are not HTTPS; empty when all are. */
 export function cleartextWarning(hosts: Record<string, string>): string[] {
   const cleartext = Object.entries(hosts).filter(([, url]) => !url.startsWith('https://'));
@@ -65,19 +83,34 @@ export function cleartextWarning(hosts: Record<string, string>): string[] {
   ];
 }
 
-function httpsHost(url: string): string | null {
+function httpsUrl(url: string): URL | null {
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'https:' ? parsed.host : null;
+    return parsed.protocol === 'https:' ? parsed : null;
   } catch {
     return null;
   }
 }
 
+/** EAS profiles that make release builds (eas.json). */
+export const RELEASE_PROFILES = ['preview', 'production'];
+
+/** The build profile: EAS names it in EAS_BUILD_PROFILE, a local build in SAGEWELL_BUILD_PROFILE. */
+export function buildProfile(env: Record<string, string | undefined>): string {
+  return env.SAGEWELL_BUILD_PROFILE || env.EAS_BUILD_PROFILE || '';
+}
+
+/** A release profile must not be built against cleartext hosts: it could reach none of them. */
+export function refuseCleartextRelease(profile: string, hosts: Record<string, string>): void {
+  if (!RELEASE_PROFILES.includes(profile)) return;
+  const lines = cleartextWarning(hosts);
+  if (lines.length > 0) throw new Error(`build profile "${profile}": ${lines.join('\n')}`);
+}
+
 let warned = false;
 
 function warnAboutCleartext(extra: Extra): void {
-  if (warned || process.env.NODE_ENV !== 'production' || webOnly(process.argv)) return;
+  if (warned || !warnsAboutCleartext(process.argv, process.env.NODE_ENV)) return;
   const lines = cleartextWarning(nativeHosts(extra));
   if (lines.length === 0) return;
   warned = true;
@@ -130,21 +163,44 @@ const withWeChatIos: ConfigPlugin<{ appId: string }> = (config, { appId }) =>
 export default ({ config }: ConfigContext): ExpoConfig => {
   const extra: Extra = config.extra ?? {};
   warnAboutCleartext(extra);
+  const hosts = nativeHosts(extra);
+  refuseCleartextRelease(buildProfile(process.env), hosts);
   const wechatAppId = setting(extra, process.env.EXPO_PUBLIC_WECHAT_APP_ID, 'wechatAppId');
-  const linkHost = httpsHost(nativeHosts(extra).staticBaseUrl);
+  // The universal link: WeChat and QQ call back through it, so the system must hand it to the app.
+  const link = httpsUrl(hosts.staticBaseUrl);
+  // Operator settings of the build service, never committed (README: Building for a device).
+  const projectId = process.env.EAS_PROJECT_ID;
+  const owner = process.env.EXPO_OWNER;
+  const appleTeamId = process.env.APPLE_TEAM_ID;
 
   const expoConfig: ExpoConfig = {
     ...config,
     name: config.name ?? 'Sagewell',
     slug: config.slug ?? 'sagewell',
+    ...(owner ? { owner } : {}),
+    extra: projectId ? { ...extra, eas: { projectId } } : extra,
     android: {
       ...config.android,
       blockedPermissions: UNUSED_ANDROID_PERMISSIONS,
+      // App links are verified against the host's assetlinks.json; development hosts get none.
+      ...(link !== null
+        ? {
+            intentFilters: [
+              {
+                action: 'VIEW',
+                autoVerify: true,
+                data: [{ scheme: 'https', host: link.hostname, pathPrefix: link.pathname }],
+                category: ['BROWSABLE', 'DEFAULT'],
+              },
+            ],
+          }
+        : {}),
     },
     ios: {
       ...config.ios,
+      ...(appleTeamId ? { appleTeamId } : {}),
       // Universal links only exist for HTTPS domains; development hosts get none.
-      ...(linkHost !== null ? { associatedDomains: [`applinks:${linkHost}`] } : {}),
+      ...(link !== null ? { associatedDomains: [`applinks:${link.host}`] } : {}),
       infoPlist: { ...config.ios?.infoPlist, CFBundleDevelopmentRegion: 'zh-Hans' },
     },
   };

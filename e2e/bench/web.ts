@@ -4,14 +4,18 @@
 //
 //   npm run bench                       (root; builds both apps first)
 //
-// Settings: BENCH_RUNS (start-up runs per CPU rate, default 5), BENCH_SCROLL_RUNS (default 3),
-// BENCH_ROWS (rows of each long list, default 5000), BENCH_SKIP_BUILD=1 (use mobile/dist and the
-// last minimal build as they are), BENCH_PARTS (which parts run: a comma list of start, lighthouse,
-// scroll; default all), E2E_PORTS, CHROMIUM_PATH.
+// Settings: BENCH_RUNS (start-up runs per CPU rate, default 5), BENCH_RATES (CPU rates of the
+// start-up runs, default 1,4,6), BENCH_SCROLL_RUNS (default 3), BENCH_SCROLL_RATES (default 4,6),
+// BENCH_ROWS (rows of each long list, default 5000), BENCH_LISTS (a comma list of the long lists'
+// names, default all), BENCH_SOAK_S (seconds of the soak, default 180), BENCH_WEB_ROOT (the app's
+// build folder, default mobile/dist), BENCH_MINIMAL_DIST (the minimal app's, default
+// e2e/bench/minimal/dist), BENCH_SKIP_BUILD=1 (use both builds as they are), BENCH_PARTS (which
+// parts run: a comma list of start, lighthouse, scroll, soak; default all), E2E_PORTS,
+// CHROMIUM_PATH.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import lighthouse from 'lighthouse';
 
@@ -33,18 +37,26 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? 3);
 const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
-const RATES = [1, 4] as const;
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,lighthouse,scroll').split(','));
+const rates = (text: string) => text.split(',').map(Number);
+const RATES = rates(process.env.BENCH_RATES ?? '1,4,6');
+const SCROLL_RATES = rates(process.env.BENCH_SCROLL_RATES ?? '4,6');
+const PARTS = new Set(
+  (process.env.BENCH_PARTS ?? 'start,lighthouse,scroll,soak,splash').split(','),
+);
+const SPLASH_RUNS = Number(process.env.BENCH_SPLASH_RUNS ?? 3);
+const SOAK_MS = Number(process.env.BENCH_SOAK_S ?? 180) * 1000;
+/** Open-and-close rounds of each page for its retained nodes. */
+const SOAK_ROUNDS = 10;
 const VIEWPORT = { width: 375, height: 812 };
 /** Long tasks are counted from the first paint until this long after the home shell painted. */
 const SETTLE_AFTER_HOME_MS = 3000;
-const WHEEL_STEPS = 120;
-const WHEEL_DELTA = 100;
+const WHEEL_DELTA = Number(process.env.BENCH_WHEEL_DELTA ?? 100);
 /** A frame later than this missed its vsync at 60 Hz (16.7 ms and a margin for timer jitter). */
 const FRAME_BUDGET_MS = 16.7 * 1.25;
 
 const MINIMAL_DIR = join(E2E_DIR, 'bench', 'minimal');
-const MINIMAL_DIST = join(MINIMAL_DIR, 'dist');
+const MINIMAL_DIST = resolve(process.env.BENCH_MINIMAL_DIST ?? join(MINIMAL_DIR, 'dist'));
+const APP_DIST = resolve(process.env.BENCH_WEB_ROOT ?? WEB_ROOT);
 
 type Bench = Probe & {
   arm(names: string[]): void;
@@ -148,8 +160,11 @@ function run(command: string, args: string[], cwd: string): void {
 
 function build(): void {
   console.log('Building the web app and the minimal app...');
-  run('npm', ['run', 'build:web', '-w', 'mobile'], ROOT_DIR);
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], MINIMAL_DIR);
+  const mobile = join(ROOT_DIR, 'mobile');
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', APP_DIST], mobile);
+  run('node', [join(mobile, 'scripts', 'web-boot.mjs'), APP_DIST], ROOT_DIR);
+  run('node', [join(mobile, 'scripts', 'precompress.mjs'), APP_DIST], ROOT_DIR);
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', MINIMAL_DIST], MINIMAL_DIR);
   run('node', [join(ROOT_DIR, 'mobile', 'scripts', 'precompress.mjs'), MINIMAL_DIST], ROOT_DIR);
 }
 
@@ -236,31 +251,6 @@ async function tap(
   return page.evaluate(() => window.__bench.tap?.done ?? {});
 }
 
-async function wheelFrames(
-  page: Page,
-  x: number,
-  y: number,
-): Promise<{ onTime: number; p95: number; longest: number }> {
-  await page.mouse.move(x, y);
-  await page.evaluate(() => window.__bench.startFrames());
-  for (let i = 0; i < WHEEL_STEPS; i += 1) {
-    await page.mouse.wheel(0, WHEEL_DELTA);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(300);
-  await page.evaluate(() => window.__bench.stopFrames());
-  const { frames, longTasks } = await probe(page);
-  const deltas = frames?.deltas ?? [];
-  const from = frames?.from ?? 0;
-  const to = frames?.to ?? 0;
-  const tasks = longTasks.filter(([start]) => start >= from && start < to).map(([, d]) => d);
-  return {
-    onTime: deltas.filter((d) => d <= FRAME_BUDGET_MS).length / Math.max(1, deltas.length),
-    p95: deltas.length ? quantile(deltas, 0.95) : NaN,
-    longest: tasks.length ? Math.max(...tasks) : 0,
-  };
-}
-
 // ---- start-up and taps ------------------------------------------------------------------------
 
 async function appStart(browser: Browser, url: string, rate: number, out: Samples): Promise<void> {
@@ -293,6 +283,7 @@ async function appStart(browser: Browser, url: string, rate: number, out: Sample
     const first2 = await tap(page, tab('我的'), ['myLit', 'myShown']);
     const back1 = await tap(page, tab('课程'), ['courseLit', 'courseShown']);
     const back2 = await tap(page, tab('挑战'), ['challengeLit', 'challengeShown']);
+    add(out, 'challengeFirst', first1.challengeShown);
     add(out, 'tabLitFirst', (first1.challengeLit + first2.myLit) / 2);
     add(out, 'tabShownFirst', (first1.challengeShown + first2.myShown) / 2);
     add(out, 'tabLitBack', (back1.courseLit + back2.challengeLit) / 2);
@@ -345,10 +336,6 @@ async function minimalStart(
     add(out, 'longestStart', longest.length ? Math.max(...longest) : 0);
     const next = await tap(page, page.getByText('你好'), ['nextFrame']);
     add(out, 'tap', next.nextFrame);
-    const frames = await wheelFrames(page, VIEWPORT.width / 2, VIEWPORT.height / 2);
-    add(out, 'frames', frames.onTime);
-    add(out, 'p95', frames.p95);
-    add(out, 'longest', frames.longest);
   } finally {
     await context.close();
   }
@@ -454,48 +441,83 @@ const FIND_LIST = `(() => Array.from(document.querySelectorAll('*'))
   })
   .sort((a, b) => b.scrollHeight - a.scrollHeight)[0])`;
 
-/** Scrolls the visible list to its end until its footer says there is no more. */
-async function loadAll(page: Page): Promise<void> {
-  await page.evaluate(`(async () => {
-    const deadline = performance.now() + 600000;
-    for (;;) {
-      const list = ${FIND_LIST}();
-      if (!list) throw new Error('no scrolling list');
-      const footer = list.querySelector('[data-testid="paging-footer"]')?.textContent ?? '';
-      if (footer.includes('没有更多内容了') && list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return;
-      list.scrollTop = list.scrollHeight;
-      await new Promise((r) => setTimeout(r, 25));
-      if (performance.now() > deadline) throw new Error('the list did not reach its end');
+const AT_END = `(() => {
+  const list = ${FIND_LIST}();
+  if (!list) return false;
+  const footer = list.querySelector('[data-testid="paging-footer"]')?.textContent ?? '';
+  return footer.includes('没有更多内容了') && list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+})()`;
+
+/**
+ * Frames while the mouse wheel scrolls the visible list from the top to its end, the list
+ * loading its pages on the way (each when the scroll reaches its end).
+ */
+async function wheelToEnd(page: Page): Promise<{ onTime: number; p95: number; longest: number }> {
+  await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+  await page.evaluate(() => window.__bench.startFrames());
+  const deadline = Date.now() + 20 * 60_000;
+  for (let step = 1; ; step += 1) {
+    await page.mouse.wheel(0, WHEEL_DELTA);
+    await page.waitForTimeout(16);
+    if (step % 20 === 0 && (await page.evaluate(AT_END))) break;
+    if (step % 1000 === 0) {
+      const where = await page.evaluate(`(() => {
+        const list = ${FIND_LIST}();
+        return list ? Math.round(list.scrollTop) + ' of ' + list.scrollHeight : 'no list';
+      })()`);
+      process.stderr.write(`  ${step} wheel steps: ${String(where)}\n`);
     }
-  })()`);
+    if (Date.now() > deadline) throw new Error('the list did not reach its end');
+  }
+  await page.evaluate(() => window.__bench.stopFrames());
+  const { frames, longTasks } = await probe(page);
+  const deltas = frames?.deltas ?? [];
+  const from = frames?.from ?? 0;
+  const to = frames?.to ?? 0;
+  const tasks = longTasks.filter(([start]) => start >= from && start < to).map(([, d]) => d);
+  return {
+    onTime: deltas.filter((d) => d <= FRAME_BUDGET_MS).length / Math.max(1, deltas.length),
+    p95: deltas.length ? quantile(deltas, 0.95) : NaN,
+    longest: tasks.length ? Math.max(...tasks) : 0,
+  };
 }
 
-async function scrollTo(page: Page, fraction: number): Promise<void> {
-  await page.evaluate(`(() => {
-    const list = ${FIND_LIST}();
-    if (list) list.scrollTop = Math.floor((list.scrollHeight - list.clientHeight) * ${fraction});
-  })()`);
+/** Answers a list's page requests from `record`, like the backend's paging (total ROWS). */
+async function servePages(
+  page: Page,
+  path: string,
+  record: (i: number) => Record<string, unknown>,
+): Promise<{ served: () => number }> {
+  let served = 0;
+  await page.route(`**/api${path}?**`, (route) => {
+    const query = new URL(route.request().url()).searchParams;
+    const number = Number(query.get('page') ?? 1);
+    const size = Number(query.get('size') ?? 10);
+    const records = [];
+    for (let i = (number - 1) * size; i < Math.min(ROWS, number * size); i += 1)
+      records.push(record(i));
+    served = Math.max(served, (number - 1) * size + records.length);
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ total: ROWS, size, page: number, records }),
+    });
+  });
+  return { served: () => served };
 }
 
-async function listRun(browser: Browser, url: string, list: LongList, out: Samples): Promise<void> {
+/** One scroll of a long list from its top to its end at `rate`, its pages loading on the way. */
+async function listRun(
+  browser: Browser,
+  url: string,
+  list: LongList,
+  rate: number,
+  out: Samples,
+): Promise<void> {
   const { context, page, cdp } = await openPage(browser, 1);
   try {
     const login = list.signedIn ? await signIn(url) : null;
-    let served = 0;
-    await page.route(`**/api${list.path}?**`, (route) => {
-      const query = new URL(route.request().url()).searchParams;
-      const number = Number(query.get('page') ?? 1);
-      const size = Number(query.get('size') ?? 10);
-      const records = [];
-      for (let i = (number - 1) * size; i < Math.min(ROWS, number * size); i += 1)
-        records.push(list.record(i, url));
-      served = Math.max(served, (number - 1) * size + records.length);
-      return route.fulfill({
-        status: 200,
-        contentType: 'application/json; charset=utf-8',
-        body: JSON.stringify({ total: ROWS, size, page: number, records }),
-      });
-    });
+    const rows = await servePages(page, list.path, (i) => list.record(i, url));
     await page.goto(`${url}/healthz`);
     await page.evaluate((l) => {
       localStorage.setItem('sagewell.userAgree', 'true');
@@ -510,20 +532,429 @@ async function listRun(browser: Browser, url: string, list: LongList, out: Sampl
     await page.locator(list.row).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1000);
     const firstScreen = await heapUsed(cdp);
-    await loadAll(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const frames = await wheelToEnd(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(500);
     const full = await heapUsed(cdp);
     add(out, `${list.name}:heap`, full / firstScreen);
     add(out, `${list.name}:heapMiB`, full);
-    add(out, `${list.name}:rows`, served);
-    for (const rate of RATES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await scrollTo(page, rate === 1 ? 0 : 0.5);
-      await page.waitForTimeout(1500);
-      const frames = await wheelFrames(page, VIEWPORT.width / 2, VIEWPORT.height / 2);
-      add(out, `${list.name}:frames:${rate}`, frames.onTime);
-      add(out, `${list.name}:p95:${rate}`, frames.p95);
-      add(out, `${list.name}:longest:${rate}`, frames.longest);
+    add(out, `${list.name}:rows`, rows.served());
+    add(out, `${list.name}:frames:${rate}`, frames.onTime);
+    add(out, `${list.name}:p95:${rate}`, frames.p95);
+    add(out, `${list.name}:longest:${rate}`, frames.longest);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same scroll over the minimal app's FlatList of the past challenges' rows. */
+async function referenceListRun(
+  browser: Browser,
+  url: string,
+  rate: number,
+  out: Samples,
+): Promise<void> {
+  const { context, page, cdp } = await openPage(browser, 1);
+  try {
+    const challenge = LISTS.find((l) => l.name === 'past challenges') as LongList;
+    await servePages(page, '/bench/rows', (i) => {
+      const r = challenge.record(i, url);
+      return { id: r.id, title: r.topicName, desc: r.topicDesc, icon: r.topicIcon };
+    });
+    await page.goto(`${url}/?list`);
+    await page.getByText('第 1 道挑战').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const frames = await wheelToEnd(page);
+    add(out, `frames:${rate}`, frames.onTime);
+    add(out, `p95:${rate}`, frames.p95);
+    add(out, `longest:${rate}`, frames.longest);
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- soak -------------------------------------------------------------------------------------
+
+interface Soaked {
+  /** heap, nodes, listeners after GC: `${figure}:start` and `${figure}:end`. */
+  app: Map<string, number>;
+  minimal: Map<string, number>;
+  pages: { name: string; nodes: number; listeners: number; heap: number }[];
+  cycles: number;
+}
+
+/** Heap, DOM nodes and listeners of the page after a full collection. */
+async function afterGc(
+  cdp: CDPSession,
+): Promise<{ heap: number; nodes: number; listeners: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { heap: usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+}
+
+/**
+ * The heap after GC split as a heap snapshot sees it: objects the page holds, and the engine's
+ * compiled code (which grows as hot functions are optimised, and is not held by the page).
+ */
+async function heapSplit(cdp: CDPSession): Promise<{ objects: number; code: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let objects = 0;
+  let code = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const name = types[0][snapshot.nodes[i + type]];
+    // Blink's own objects ("native") live outside the JS heap the figure above counts.
+    if (name === 'native') continue;
+    if (name === 'code') code += snapshot.nodes[i + size];
+    else objects += snapshot.nodes[i + size];
+  }
+  return { objects, code };
+}
+
+const SOAK_WAIT = { timeout: 30_000 };
+
+/** The pages of the soak, each opened from the home shell and closed back to it. */
+function soakVisits(page: Page): { name: string; visit: () => Promise<void> }[] {
+  const bar = page.getByTestId('home-bar');
+  const tab = (name: string) => bar.getByRole('tab', { name });
+  // Every visit ends on the course tab, so each is measured from and to the same screen.
+  const home = async () => {
+    await page.evaluate(() => history.back());
+    await bar.waitFor({ state: 'visible', ...SOAK_WAIT });
+    await tab('课程').click();
+  };
+  const detail = async () => {
+    await tab('课程').click();
+    await page.getByTestId('recommended-course').first().click();
+    await page
+      .getByTestId('subscribe-button')
+      .first()
+      .waitFor({ state: 'visible', ...SOAK_WAIT });
+  };
+  return [
+    {
+      name: 'course detail',
+      visit: async () => {
+        await detail();
+        await home();
+      },
+    },
+    {
+      name: 'lesson',
+      visit: async () => {
+        await detail();
+        await page.getByRole('tab', { name: '目录' }).click();
+        await page.getByTestId('lesson-card').first().click();
+        await page.locator('iframe').waitFor({ state: 'visible', ...SOAK_WAIT });
+        await page.evaluate(() => history.back());
+        await page
+          .getByTestId('lesson-card')
+          .first()
+          .waitFor({ state: 'visible', ...SOAK_WAIT });
+        await home();
+      },
+    },
+    {
+      name: 'past challenges',
+      visit: async () => {
+        await tab('挑战').click();
+        await page.getByTestId('challenge-history-more').click();
+        await page
+          .locator('[data-testid="challenge-list"] [data-testid^="challenge-card-"]')
+          .first()
+          .waitFor({ state: 'visible', ...SOAK_WAIT });
+        await home();
+      },
+    },
+    {
+      name: 'my courses',
+      visit: async () => {
+        await tab('我的').click();
+        await page.getByRole('button', { name: /^查看全部我的课程/ }).click();
+        await page
+          .locator('[data-testid="course-progress-row"]')
+          .filter({ visible: true })
+          .first()
+          .waitFor(SOAK_WAIT);
+        await home();
+      },
+    },
+    {
+      name: '全部课程',
+      visit: async () => {
+        await tab('课程').click();
+        await page.getByTestId('course-menu').getByRole('button', { name: '全部课程' }).click();
+        await page
+          .locator('[data-testid="category-course-row"]')
+          .filter({ visible: true })
+          .first()
+          .waitFor(SOAK_WAIT);
+        await home();
+      },
+    },
+    {
+      name: '换一批',
+      visit: async () => {
+        await tab('课程').click();
+        const before = await page.getByTestId('recommend-list').textContent();
+        await page.getByTestId('change-batch').click();
+        await page.waitForFunction(
+          (text) => document.querySelector('[data-testid="recommend-list"]')?.textContent !== text,
+          before,
+          SOAK_WAIT,
+        );
+      },
+    },
+  ];
+}
+
+/**
+ * Repeated navigation at 1x for SOAK_MS: heap, DOM nodes and listeners after GC at the start
+ * (after three warm-up rounds, which bring the page code and pictures) and at the end, and what
+ * each page leaves behind over SOAK_ROUNDS openings. The minimal app's figures after GC stand
+ * beside them for scale.
+ */
+async function soak(browser: Browser, url: string, minimalUrl: string, out: Soaked) {
+  const ref = await openPage(browser, 1);
+  try {
+    await ref.cdp.send('Performance.enable');
+    await ref.page.goto(`${minimalUrl}/`);
+    await ref.page.getByTestId('minimal').waitFor({ timeout: 60_000 });
+    await ref.page.waitForTimeout(1000);
+    const m = await afterGc(ref.cdp);
+    for (const [k, v] of Object.entries(m)) out.minimal.set(k, v);
+  } finally {
+    await ref.context.close();
+  }
+  const { context, page, cdp } = await openPage(browser, 1);
+  try {
+    await cdp.send('Performance.enable');
+    const login = await signIn(url);
+    await page.goto(`${url}/healthz`);
+    await page.evaluate((l) => {
+      localStorage.setItem('sagewell.userAgree', 'true');
+      localStorage.setItem('sagewell.secure.accessToken', l.token);
+      localStorage.setItem('sagewell.info', JSON.stringify(JSON.stringify(l.info)));
+    }, login);
+    await page.goto(`${url}/`);
+    await page.getByTestId('home-bar').waitFor({ timeout: 60_000 });
+    const visits = soakVisits(page);
+    // Warm-up rounds bring the page code, pictures and caches before the start is taken.
+    for (let i = 0; i < 3; i += 1) for (const { visit } of visits) await visit();
+    await page.waitForTimeout(1000);
+    const start = await afterGc(cdp);
+    const startSplit = await heapSplit(cdp);
+    const began = Date.now();
+    for (const { name, visit } of visits) {
+      const before = await afterGc(cdp);
+      for (let i = 0; i < SOAK_ROUNDS; i += 1) await visit();
+      await page.waitForTimeout(500);
+      const after = await afterGc(cdp);
+      out.pages.push({
+        name,
+        nodes: (after.nodes - before.nodes) / SOAK_ROUNDS,
+        listeners: (after.listeners - before.listeners) / SOAK_ROUNDS,
+        heap: (after.heap - before.heap) / SOAK_ROUNDS,
+      });
+    }
+    out.cycles = SOAK_ROUNDS;
+    let checkpoint = 1;
+    while (Date.now() - began < SOAK_MS) {
+      for (const { visit } of visits) await visit();
+      out.cycles += 1;
+      if (Date.now() - began >= (SOAK_MS * checkpoint) / 4 && checkpoint < 4) {
+        out.app.set(`heap:${checkpoint}/4`, (await afterGc(cdp)).heap);
+        checkpoint += 1;
+      }
+    }
+    await page.waitForTimeout(1000);
+    const end = await afterGc(cdp);
+    const endSplit = await heapSplit(cdp);
+    out.app.set('objects:start', startSplit.objects);
+    out.app.set('objects:end', endSplit.objects);
+    out.app.set('code:start', startSplit.code);
+    out.app.set('code:end', endSplit.code);
+    for (const [k, v] of Object.entries(start)) out.app.set(`${k}:start`, v);
+    for (const [k, v] of Object.entries(end)) out.app.set(`${k}:end`, v);
+  } finally {
+    await context.close();
+  }
+}
+
+function printSoak(soaked: Soaked): void {
+  const { app, minimal } = soaked;
+  console.log(
+    `\nSoak at 1x: ${SOAK_MS / 1000} s of repeated navigation (${soaked.cycles} rounds of: ${soaked.pages.map((p) => p.name).join(', ')}); after GC`,
+  );
+  const heap = (v: number | undefined) => (v === undefined ? '-' : fmt(v, 'MiB'));
+  const n = (v: number | undefined) => (v === undefined ? '-' : fmt(v, 'n'));
+  const growth = (a?: number, b?: number) =>
+    a === undefined || b === undefined ? '-' : `${(((b - a) / a) * 100).toFixed(1)} %`;
+  console.log('  figure          start      end        change    minimal app   target');
+  console.log(
+    `  heap            ${heap(app.get('heap:start')).padEnd(10)} ${heap(app.get('heap:end')).padEnd(10)} ${growth(app.get('heap:start'), app.get('heap:end')).padEnd(9)} ${heap(minimal.get('heap')).padEnd(13)} within 10 %`,
+  );
+  console.log(
+    `    objects       ${heap(app.get('objects:start')).padEnd(10)} ${heap(app.get('objects:end')).padEnd(10)} ${growth(app.get('objects:start'), app.get('objects:end')).padEnd(9)} ${'-'.padEnd(13)} (heap snapshot: what the page holds)`,
+  );
+  console.log(
+    `    compiled code ${heap(app.get('code:start')).padEnd(10)} ${heap(app.get('code:end')).padEnd(10)} ${growth(app.get('code:start'), app.get('code:end')).padEnd(9)} ${'-'.padEnd(13)} (heap snapshot: the engine's)`,
+  );
+  console.log(
+    `    heap on the way, each quarter: ${[1, 2, 3].map((q) => heap(app.get(`heap:${q}/4`))).join(', ')}`,
+  );
+  console.log(
+    `  DOM nodes       ${n(app.get('nodes:start')).padEnd(10)} ${n(app.get('nodes:end')).padEnd(10)} ${growth(app.get('nodes:start'), app.get('nodes:end')).padEnd(9)} ${n(minimal.get('nodes')).padEnd(13)} flat`,
+  );
+  console.log(
+    `  listeners       ${n(app.get('listeners:start')).padEnd(10)} ${n(app.get('listeners:end')).padEnd(10)} ${growth(app.get('listeners:start'), app.get('listeners:end')).padEnd(9)} ${n(minimal.get('listeners')).padEnd(13)} flat`,
+  );
+  console.log(`  left behind per opening (${SOAK_ROUNDS} openings each; target 0 nodes):`);
+  for (const p of soaked.pages) {
+    console.log(
+      `    ${p.name.padEnd(16)} ${p.nodes.toFixed(1)} nodes, ${p.listeners.toFixed(1)} listeners, ${(p.heap / 1024).toFixed(1)} KiB heap`,
+    );
+  }
+}
+
+// ---- the splash on a slow network -------------------------------------------------------------
+
+/** DevTools' "Slow 4G" preset. */
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+interface Shot {
+  data: string;
+  /** Wall-clock milliseconds. */
+  at: number;
+}
+
+/**
+ * Orange pixels of the logo's box in each frame (the book of the logo is the accent colour),
+ * counted by a page of its own that decodes the pictures.
+ */
+async function logoPixels(browser: Browser, shots: Shot[]): Promise<number[]> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    return await page.evaluate(
+      async ({ frames, box }) => {
+        const counts: number[] = [];
+        for (const data of frames) {
+          const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
+          const bitmap = await createImageBitmap(blob);
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          g.drawImage(bitmap, 0, 0);
+          const scale = bitmap.width / box.width;
+          const top = Math.floor(box.top * scale);
+          const height = Math.floor(box.height * scale);
+          const pixels = g.getImageData(0, top, bitmap.width, height).data;
+          let orange = 0;
+          for (let i = 0; i < pixels.length; i += 4) {
+            const [r, gr, b] = [pixels[i], pixels[i + 1], pixels[i + 2]];
+            if (r > 220 && gr > 130 && gr < 190 && b < 80) orange += 1;
+          }
+          counts.push(orange);
+        }
+        return counts;
+      },
+      {
+        frames: shots.map((s) => s.data),
+        box: { width: VIEWPORT.width, top: VIEWPORT.height * 0.17, height: VIEWPORT.height * 0.25 },
+      },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A start on slow 4G, filmed by the browser's screencast: from the first frame that shows the
+ * grown logo to the home shell, how long no logo was on screen.
+ */
+async function splashRun(browser: Browser, url: string, run: number, out: Samples): Promise<void> {
+  const { context, page, cdp } = await openPage(browser, 1);
+  const shots: Shot[] = [];
+  try {
+    await page.goto(`${url}/healthz`);
+    await page.evaluate(() => localStorage.setItem('sagewell.userAgree', 'true'));
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    cdp.on('Page.screencastFrame', (frame) => {
+      shots.push({ data: frame.data, at: (frame.metadata.timestamp ?? 0) * 1000 });
+      void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+    });
+    await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+    await page.goto(`${url}/`);
+    await page.waitForFunction(() => typeof window.__bench.marks.home === 'number', undefined, {
+      timeout: 120_000,
+    });
+    const home = await page.evaluate(
+      () => performance.timeOrigin + (window.__bench.marks.home as number),
+    );
+    await cdp.send('Page.stopScreencast');
+    const counts = await logoPixels(browser, shots);
+    const full = Math.max(...counts);
+    const grown = counts.findIndex((c) => c >= full * 0.8);
+    let missing = 0;
+    let gaps = 0;
+    let missingFrames = 0;
+    const missed: number[] = [];
+    for (let i = Math.max(0, grown); i < shots.length && shots[i].at < home; i += 1) {
+      if (counts[i] >= full * 0.5) continue;
+      // Frames come only when the screen changes: this one stood until the next.
+      const until = Math.min(shots[i + 1]?.at ?? home, home);
+      missing += until - shots[i].at;
+      missingFrames += 1;
+      missed.push(i);
+      if (i === 0 || counts[i - 1] >= full * 0.5) gaps += 1;
+    }
+    add(out, 'splashFrames', shots.filter((s) => s.at < home).length);
+    add(out, 'splashMissingFrames', missingFrames);
+    add(out, 'splashMissingMs', missing);
+    add(out, 'splashGaps', gaps);
+    add(out, 'splashHome', home - shots[0].at);
+    // Frames to look at: the first, every one without the logo, every fifth and the last.
+    const dir = join(ARTIFACTS_DIR, 'bench-splash');
+    if (run === 1) rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const before = shots.filter((s) => s.at < home);
+    const picks = new Set([
+      0,
+      grown,
+      ...missed,
+      ...before.map((_, i) => i).filter((i) => i % 5 === 0),
+    ]);
+    picks.add(before.length - 1);
+    for (const i of picks) {
+      if (i < 0 || i >= before.length) continue;
+      const ms = Math.round(before[i].at - before[0].at);
+      writeFileSync(
+        join(dir, `run${run}-${String(ms).padStart(5, '0')}ms-logo${counts[i]}.png`),
+        Buffer.from(before[i].data, 'base64'),
+      );
     }
   } finally {
     await context.close();
@@ -580,16 +1011,20 @@ async function lighthouseRuns(app: string, minimal: string, out: Samples, ref: S
 // ---- main -------------------------------------------------------------------------------------
 
 const encodingsSeen = new Set<string>();
+const ONLY_LISTS = process.env.BENCH_LISTS ? new Set(process.env.BENCH_LISTS.split(',')) : null;
 
 async function main(): Promise<void> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   if (process.env.BENCH_SKIP_BUILD !== '1') build();
-  const app = await serve(WEB_ROOT, 11, 'app');
+  const app = await serve(APP_DIST, 11, 'app');
   const minimal = await serve(MINIMAL_DIST, 12, 'minimal');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const appRuns = new Map<number, Samples>(RATES.map((r) => [r, new Map()]));
   const refRuns = new Map<number, Samples>(RATES.map((r) => [r, new Map()]));
   const lists: Samples = new Map();
+  const refLists: Samples = new Map();
+  const splash: Samples = new Map();
+  const soaked: Soaked = { app: new Map(), minimal: new Map(), pages: [], cycles: 0 };
   const lighthouseApp: Samples = new Map();
   const lighthouseRef: Samples = new Map();
   try {
@@ -607,12 +1042,30 @@ async function main(): Promise<void> {
       );
     }
     for (let i = 0; i < (PARTS.has('scroll') ? SCROLL_RUNS : 0); i += 1) {
-      for (const list of LISTS) {
-        process.stderr.write(`${list.name}, run ${i + 1} of ${SCROLL_RUNS}\n`);
-        await listRun(browser, app.url, list, lists).catch((error: unknown) => {
-          console.error(`${list.name}: run failed`, error);
+      for (const rate of SCROLL_RATES) {
+        for (const list of LISTS.filter((l) => !ONLY_LISTS || ONLY_LISTS.has(l.name))) {
+          process.stderr.write(`${list.name} at ${rate}x, run ${i + 1} of ${SCROLL_RUNS}\n`);
+          await listRun(browser, app.url, list, rate, lists).catch((error: unknown) => {
+            console.error(`${list.name}: run failed`, error);
+          });
+        }
+        process.stderr.write(`minimal FlatList at ${rate}x, run ${i + 1} of ${SCROLL_RUNS}\n`);
+        await referenceListRun(browser, minimal.url, rate, refLists).catch((error: unknown) => {
+          console.error('minimal FlatList: run failed', error);
         });
       }
+    }
+    for (let i = 0; i < (PARTS.has('splash') ? SPLASH_RUNS : 0); i += 1) {
+      process.stderr.write(`splash on slow 4G, run ${i + 1} of ${SPLASH_RUNS}\n`);
+      await splashRun(browser, app.url, i + 1, splash).catch((error: unknown) => {
+        console.error('splash: run failed', error);
+      });
+    }
+    if (PARTS.has('soak')) {
+      process.stderr.write(`soak, ${SOAK_MS / 1000} s\n`);
+      await soak(browser, app.url, minimal.url, soaked).catch((error: unknown) => {
+        console.error('soak failed', error);
+      });
     }
   } finally {
     await browser.close();
@@ -681,6 +1134,13 @@ async function main(): Promise<void> {
         {
           label: 'bottom tab, first visit: content',
           key: 'tabShownFirst',
+          unit: 'ms',
+          refKey: 'tap',
+          target: '<= 100 ms',
+        },
+        {
+          label: '挑战, first visit: content',
+          key: 'challengeFirst',
           unit: 'ms',
           refKey: 'tap',
           target: '<= 100 ms',
@@ -756,18 +1216,8 @@ async function main(): Promise<void> {
       lighthouseApp,
       lighthouseRef,
     );
-  const ref1 = refRuns.get(1) as Samples;
-  const ref4 = refRuns.get(4) as Samples;
-  const refFrames: Samples = new Map([
-    ['frames:1', ref1.get('frames') ?? []],
-    ['frames:4', ref4.get('frames') ?? []],
-    ['p95:1', ref1.get('p95') ?? []],
-    ['p95:4', ref4.get('p95') ?? []],
-    ['longest:1', ref1.get('longest') ?? []],
-    ['longest:4', ref4.get('longest') ?? []],
-  ]);
   const rows: Row[] = [];
-  for (const list of LISTS) {
+  for (const list of LISTS.filter((l) => !ONLY_LISTS || ONLY_LISTS.has(l.name))) {
     rows.push({
       label: `${list.name}: rows loaded`,
       key: `${list.name}:rows`,
@@ -786,14 +1236,14 @@ async function main(): Promise<void> {
       unit: 'MiB',
       target: '',
     });
-    for (const rate of RATES) {
-      const at = rate === 1 ? '1x' : `${rate}x`;
+    for (const rate of SCROLL_RATES) {
+      const at = `${rate}x`;
       rows.push({
         label: `${list.name}, ${at}: frames on time`,
         key: `${list.name}:frames:${rate}`,
         unit: '%',
         refKey: `frames:${rate}`,
-        target: '>= 95 %',
+        target: '>= 95 %, >= FlatList',
       });
       rows.push({
         label: `${list.name}, ${at}: p95 frame`,
@@ -813,11 +1263,30 @@ async function main(): Promise<void> {
   }
   if (PARTS.has('scroll'))
     printTable(
-      `Long lists of ${ROWS} rows, mouse wheel ${WHEEL_STEPS} x ${WHEEL_DELTA} px (${SCROLL_RUNS} runs; rows loaded at 1x, then scrolled from the top at 1x and from the middle at 4x; a frame is on time within ${FRAME_BUDGET_MS.toFixed(1)} ms; minimal app: the same wheel over its text)`,
+      `Long lists of ${ROWS} rows, scrolled by the mouse wheel (${WHEEL_DELTA} px every 16 ms) from the top to the end, each page loading when the scroll reaches the end (${SCROLL_RUNS} runs; a frame is on time within ${FRAME_BUDGET_MS.toFixed(1)} ms; reference: the minimal app's FlatList of the past challenges' rows, paged the same way, the stock spinner under it)`,
       rows,
       lists,
-      refFrames,
+      refLists,
     );
+  if (PARTS.has('splash'))
+    printTable(
+      `The splash on DevTools' slow 4G (${SPLASH_RUNS} runs, screencast frames from the first with the grown logo to the home shell; frames in ${join(ARTIFACTS_DIR, 'bench-splash')})`,
+      [
+        { label: 'frames until the home shell', key: 'splashFrames', unit: 'n', target: '' },
+        { label: 'home shell painted', key: 'splashHome', unit: 'ms', target: '' },
+        {
+          label: 'frames without the logo',
+          key: 'splashMissingFrames',
+          unit: 'n',
+          target: '0',
+        },
+        { label: 'time without the logo', key: 'splashMissingMs', unit: 'ms', target: '0 ms' },
+        { label: 'gaps', key: 'splashGaps', unit: 'n', target: '0' },
+      ],
+      splash,
+      new Map(),
+    );
+  if (PARTS.has('soak')) printSoak(soaked);
 }
 
 main().catch((error: unknown) => {

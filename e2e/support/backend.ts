@@ -46,7 +46,16 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-export async function startBackend(workerIndex: number, logFile: string): Promise<RunningBackend> {
+/**
+ * Starts a backend on a free port. With `now` (ISO text) its clock starts at that moment, as the
+ * browser's does, so both count the same days. `webRoot`: a web build of the caller's own.
+ */
+export async function startBackend(
+  workerIndex: number,
+  logFile: string,
+  now: string | null = null,
+  webRoot: string = process.env.E2E_WEB_ROOT ?? WEB_ROOT,
+): Promise<RunningBackend> {
   // A fresh clone has no artifacts folder yet; the log stream would fail on its first write.
   mkdirSync(dirname(logFile), { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'sagewell-e2e-'));
@@ -67,11 +76,12 @@ export async function startBackend(workerIndex: number, logFile: string): Promis
         // file per backend gives the same clean start.
         DB_PATH: dbPath,
         SAGEWELL_MODE: 'test',
-        WEB_ROOT: process.env.E2E_WEB_ROOT ?? WEB_ROOT,
+        WEB_ROOT: webRoot,
         LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
         // One process, as in development: the code reader (/api/dev/last-code) answers for the
         // process that made the code. E2E_SERVER_WORKERS runs more.
         WORKERS: process.env.E2E_SERVER_WORKERS ?? '1',
+        ...(now === null ? {} : { SAGEWELL_TEST_NOW: now }),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -3,18 +3,21 @@ import { join } from 'node:path';
 import { type Page, test as base, expect } from '@playwright/test';
 
 import { importContent, type RunningBackend, startBackend } from './backend';
-import {
-  type ApiCall,
-  DEMO_LEARNER,
-  md5Hex,
-  recordApiCalls,
-  seedStorage,
-  waitForHome,
-} from './helpers';
+import { RUN_NOW, dayOf, pinClock, waitForHome } from './clock';
+import { type ApiCall, DEMO_LEARNER, md5Hex, recordApiCalls, seedStorage } from './helpers';
 import { ARTIFACTS_DIR } from './paths';
 
 export { expect };
 export * from './helpers';
+export {
+  RUN_NOW,
+  SPLASH_MS,
+  dayOf,
+  isClockPinned,
+  momentOf,
+  pinClock,
+  runHomeTimers,
+} from './clock';
 
 /** What the `backend` fixture gives a test. */
 export interface Backend {
@@ -39,26 +42,34 @@ export interface Backend {
   ): Promise<{ token: string; info: Record<string, unknown> }>;
 }
 
-/** One backend per test file: the worker keeps it while its tests come from the same file. */
+/**
+ * One backend per test file and clock: the worker keeps it while its tests come from the same
+ * file and start their clocks at the same moment.
+ */
 class BackendPerFile {
-  private file: string | null = null;
+  private key: string | null = null;
   private running: RunningBackend | null = null;
 
   constructor(private readonly workerIndex: number) {}
 
-  async forFile(file: string): Promise<RunningBackend> {
-    if (this.running && this.file === file) return this.running;
+  async forFile(file: string, now: string | null): Promise<RunningBackend> {
+    const key = `${file}\n${now ?? 'real'}`;
+    if (this.running && this.key === key) return this.running;
     await this.stop();
     const name = file.split('/').pop()?.replace(/\W+/g, '-') ?? 'tests';
-    this.running = await startBackend(this.workerIndex, join(ARTIFACTS_DIR, `server-${name}.log`));
-    this.file = file;
+    this.running = await startBackend(
+      this.workerIndex,
+      join(ARTIFACTS_DIR, `server-${name}.log`),
+      now,
+    );
+    this.key = key;
     return this.running;
   }
 
   async stop(): Promise<void> {
     const running = this.running;
     this.running = null;
-    this.file = null;
+    this.key = null;
     await running?.stop();
   }
 }
@@ -112,12 +123,20 @@ function backendApi(url: string, dbPath: string): Backend {
 }
 
 export interface AppFixtures {
+  /**
+   * The moment the browser's and the backend's clocks start at (ISO text), RUN_NOW by default;
+   * null leaves both on the machine's clock (and the splash its real 2.8 s). A test with a
+   * moment of its own gets a backend of its own.
+   */
+  clockAt: string | null;
   backend: Backend;
+  /** The first day of the test, midnight: the pinned clock's day (or the machine's). */
+  today: Date;
   /** Every "/api" request of the page, recorded from the start of the test. */
   apiCalls: ApiCall[];
   /** Stores a signed-in demo learner (and the agreement) and opens the app at the home shell. */
   openSignedIn: (options?: { agreed?: boolean }) => Promise<{ token: string }>;
-  /** Opens the app and waits for the home shell (the splash takes 2.8 s). */
+  /** Opens the app and waits for the home shell (past the splash). */
   openHome: (options?: { agreed?: boolean }) => Promise<void>;
 }
 
@@ -126,6 +145,7 @@ interface WorkerFixtures {
 }
 
 export const test = base.extend<AppFixtures, WorkerFixtures>({
+  clockAt: [RUN_NOW, { option: true }],
   backends: [
     async ({}, use, workerInfo) => {
       const backends = new BackendPerFile(workerInfo.parallelIndex);
@@ -134,9 +154,16 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  backend: async ({ backends }, use, testInfo) => {
-    const running = await backends.forFile(testInfo.file);
+  backend: async ({ backends, clockAt }, use, testInfo) => {
+    const running = await backends.forFile(testInfo.file, clockAt);
     await use(backendApi(running.url, running.dbPath));
+  },
+  page: async ({ page, clockAt }, use) => {
+    if (clockAt !== null) await pinClock(page, clockAt);
+    await use(page);
+  },
+  today: async ({ clockAt }, use) => {
+    await use(dayOf(clockAt));
   },
   baseURL: async ({ backend }, use) => {
     await use(backend.url);

@@ -112,7 +112,12 @@ export interface AxeViolation {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: string[]; html: string }[];
+  nodes: {
+    target: string[];
+    html: string;
+    /** The colours axe measured, for contrast findings ("#rrggbb"). */
+    colors?: { fg: string; bg: string };
+  }[];
 }
 
 /** Runs axe-core on the page as it is and returns the violations of the given impacts. */
@@ -123,15 +128,25 @@ export async function axeViolations(
   // Evaluated through the browser's protocol: the pages' policy refuses inline script tags.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
+    type Found = Omit<AxeViolation, 'nodes'> & {
+      nodes: { target: string[]; html: string; any?: { data?: unknown }[] }[];
+    };
     const axe = (
-      window as unknown as { axe: { run(ctx: Document): Promise<{ violations: AxeViolation[] }> } }
+      window as unknown as { axe: { run(ctx: Document): Promise<{ violations: Found[] }> } }
     ).axe;
     const result = await axe.run(document);
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 200) })),
+      nodes: v.nodes.map((n) => {
+        const data = (n.any ?? [])[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        const colors =
+          data?.fgColor !== undefined && data.bgColor !== undefined
+            ? { fg: data.fgColor, bg: data.bgColor }
+            : undefined;
+        return { target: n.target, html: n.html.slice(0, 200), colors };
+      }),
     }));
   });
   return violations.filter((v) => v.impact !== null && impacts.includes(v.impact));
@@ -153,10 +168,8 @@ export function homeBar(page: Page) {
   return page.getByTestId('home-bar');
 }
 
-/** Waits for the home shell (its bottom bar). */
-export async function waitForHome(page: Page, timeout = 10_000): Promise<void> {
-  await expect(homeBar(page)).toBeVisible({ timeout });
-}
+// Waits for the home shell (its bottom bar), past the splash; the pinned clock's business.
+export { waitForHome } from './clock';
 
 /** Whether a tap at the middle of `target` reaches it (on screen, nothing drawn over it). */
 export async function isTappable(target: Locator): Promise<boolean> {

@@ -1,5 +1,4 @@
 import {
-  type AxeViolation,
   DEMO_REFERRER,
   type Page,
   axeViolations,
@@ -7,16 +6,25 @@ import {
   expect,
   homeBar,
   openChallengeCategoryEntry,
+  RUN_NOW,
+  pinClock,
   seedStorage,
   test,
   waitForHome,
 } from '../support/fixtures';
 
 // axe over every screen a learner reaches, signed out and signed in. In the default palette the
-// orange of the brand is kept, so its contrast is left to the high-contrast palette, which must
-// pass everything.
+// orange of the brand and the toasts' colours are kept, so contrast findings on them are left to
+// the high-contrast palette, which must pass everything; every other colour passes in both.
 
 type Palette = 'default' | 'high';
+
+/** The brand's orange and the toasts' backgrounds, fixed for the default look. */
+const FIXED_COLOURS = ['#ffa616', '#4caf50', '#f44336'];
+
+function onFixed(colors: { fg: string; bg: string } | undefined, fixed: string): boolean {
+  return colors !== undefined && (colors.fg === fixed || colors.bg === fixed);
+}
 
 interface Finding {
   screen: string;
@@ -34,15 +42,21 @@ class Audit {
 
   async check(screen: string): Promise<void> {
     const violations = await axeViolations(this.page, ['critical', 'serious']);
-    const kept = violations.filter(
-      (v: AxeViolation) => this.palette === 'high' || v.id !== 'color-contrast',
-    );
-    for (const v of kept) {
+    for (const v of violations) {
+      const nodes =
+        this.palette === 'default' && v.id === 'color-contrast'
+          ? v.nodes.filter((n) => !n.colors || !FIXED_COLOURS.some((c) => onFixed(n.colors, c)))
+          : v.nodes;
+      if (nodes.length === 0) continue;
       this.findings.push({
         screen,
         id: v.id,
         impact: v.impact,
-        targets: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} ${n.html}`),
+        targets: nodes
+          .slice(0, 4)
+          .map(
+            (n) => `${n.target.join(' ')} ${n.html} ${n.colors ? JSON.stringify(n.colors) : ''}`,
+          ),
       });
     }
   }
@@ -251,6 +265,8 @@ for (const palette of ['default', 'high'] as const) {
       contrast: palette === 'high' ? 'more' : 'no-preference',
     });
     const page = await context.newPage();
+    // A context of its own: it gets the journeys' clock as the fixture's page does.
+    await pinClock(page, RUN_NOW);
     const audit = new Audit(page, palette);
     try {
       await signedOutScreens(page, audit);
@@ -265,3 +281,88 @@ for (const palette of ['default', 'high'] as const) {
     expect(audit.findings, JSON.stringify(audit.findings, null, 2)).toEqual([]);
   });
 }
+
+/** The width and colour of an element's top edge, and the colour of the page behind it. */
+async function edgeOf(page: Page, testId: string) {
+  return page
+    .getByTestId(testId)
+    .first()
+    .evaluate((el) => {
+      const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]) => {
+        const lin = (c: number) =>
+          c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4;
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      const style = getComputedStyle(el);
+      const edge = rgb(style.borderTopColor);
+      // The first ancestor that paints a background is what the card sits on.
+      let behind = [255, 255, 255];
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const colour = rgb(getComputedStyle(up).backgroundColor);
+        if (colour.length === 3 || (colour.length === 4 && colour[3] > 0)) {
+          behind = colour.slice(0, 3);
+          break;
+        }
+      }
+      const [a, b] = [luminance(edge), luminance(behind)].sort((x, y) => y - x);
+      const seen = edge.length === 3 || (edge.length === 4 && edge[3] > 0);
+      return {
+        width: parseFloat(style.borderTopWidth),
+        contrast: seen ? (a + 0.05) / (b + 0.05) : 1,
+      };
+    });
+}
+
+test('in high contrast the cards, badges and rows on a white page have an edge of 3:1', async ({
+  browser,
+  backend,
+}) => {
+  const context = await browser.newContext({
+    baseURL: backend.url,
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+    contrast: 'more',
+  });
+  const page = await context.newPage();
+  // A context of its own: it gets the journeys' clock as the fixture's page does.
+  await pinClock(page, RUN_NOW);
+  try {
+    const { token, info } = await backend.signIn();
+    await seedStorage(page, { token, info, agreed: true });
+    await page.goto('/');
+    await waitForHome(page);
+    const cards: [string, () => Promise<void>][] = [
+      ['course-menu', async () => undefined],
+      ['recommended-course', async () => undefined],
+      [
+        'challenge-card',
+        () => homeBar(page).getByRole('tab', { name: '挑战', exact: true }).click(),
+      ],
+      [
+        'course-progress-row',
+        async () => {
+          await homeBar(page).getByRole('tab', { name: '我的', exact: true }).click();
+          await page.getByRole('button', { name: /^查看全部我的课程/ }).click();
+        },
+      ],
+    ];
+    const found: Record<string, { width: number; contrast: number }> = {};
+    for (const [testId, reach] of cards) {
+      await reach();
+      const target =
+        testId === 'challenge-card'
+          ? page.locator('[data-testid^="challenge-card-"]')
+          : page.getByTestId(testId);
+      await expect(target.first()).toBeVisible();
+      const id = (await target.first().getAttribute('data-testid')) ?? testId;
+      found[testId] = await edgeOf(page, id);
+    }
+    for (const [testId, edge] of Object.entries(found)) {
+      expect.soft(edge.width, testId).toBeGreaterThanOrEqual(1);
+      expect.soft(edge.contrast, testId).toBeGreaterThanOrEqual(3);
+    }
+  } finally {
+    await context.close();
+  }
+});

@@ -7,6 +7,7 @@ import {
   screenshot as save,
   seedStorage,
   test,
+  waitForHome,
 } from '../support/fixtures';
 
 // Daily challenge journeys: the challenge tab, the today page with the H5 challenge, the
@@ -32,10 +33,8 @@ interface ChallengeHome {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const daysAgo = (n: number) => {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - n);
-};
+const daysBefore = (day: Date, n: number) =>
+  new Date(day.getFullYear(), day.getMonth(), day.getDate() - n);
 
 /** A screenshot once the pictures have arrived and faded in, as a learner would see it. */
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -71,14 +70,14 @@ async function openSignedIn(page: Page, backend: Backend): Promise<string> {
   const { token, info } = await backend.signIn();
   await seedStorage(page, { token, info, agreed: true, prefs: { e2e: '1' } });
   await page.goto('/');
-  await expect(page.getByRole('tablist').first()).toBeVisible({ timeout: 10_000 });
+  await waitForHome(page);
   return token;
 }
 
 async function openSignedOut(page: Page): Promise<void> {
   await seedStorage(page, { agreed: true });
   await page.goto('/');
-  await expect(page.getByRole('tablist').first()).toBeVisible({ timeout: 10_000 });
+  await waitForHome(page);
 }
 
 /** Pages the calendar to the month of `day` and taps the day. */
@@ -170,9 +169,10 @@ test.describe('daily challenge', () => {
   test("a signed-in learner does today's challenge and the calendar then marks today", async ({
     page,
     backend,
+    today,
   }) => {
     const token = await openSignedIn(page, backend);
-    const todayText = dayText(new Date());
+    const todayText = dayText(today);
     const before = await apiJson<{ clock?: string[] }>(backend, '/daily/clock', token);
     expect(before.clock ?? []).not.toContain(todayText);
 
@@ -191,7 +191,7 @@ test.describe('daily challenge', () => {
     // The H5 page closes itself; the today page is back.
     await expect(page.getByRole('button', { name: '开始挑战' })).toBeVisible();
     await page.getByTestId('open-calendar').filter({ visible: true }).click();
-    await expect(page.getByTestId('calendar-year')).toHaveText(`${new Date().getFullYear()}年`);
+    await expect(page.getByTestId('calendar-year')).toHaveText(`${today.getFullYear()}年`);
     await expect(page.getByTestId(`calendar-tick-${todayText}`)).toBeVisible();
     const cards = page.getByTestId('day-list');
     await expect(cards.getByTestId('challenge-done-badge').first()).toBeVisible();
@@ -201,13 +201,14 @@ test.describe('daily challenge', () => {
   test('choosing another day lists its challenges; a day without one shows the picture', async ({
     page,
     backend,
+    today,
   }) => {
     const token = await openSignedIn(page, backend);
     // Find, going back from yesterday, a day with challenges and one without.
     let withChallenge: { day: Date; page: ListPage } | undefined;
     let without: Date | undefined;
     for (let n = 1; n < 40 && (!withChallenge || !without); n += 1) {
-      const day = daysAgo(n);
+      const day = daysBefore(today, n);
       const list = await dayList(backend, day, token);
       if ((list.records ?? []).length > 0) withChallenge ??= { day, page: list };
       else without ??= day;
@@ -218,7 +219,7 @@ test.describe('daily challenge', () => {
     await page.getByTestId('open-calendar').filter({ visible: true }).click();
     await expect(page.getByTestId('calendar')).toBeVisible();
     // A swipe to the right shows the month before; the chosen day stays.
-    const now = new Date();
+    const now = today;
     const before = new Date(now.getFullYear(), now.getMonth() - 1, 1);
     await swipe(page, 200);
     await expect(page.getByTestId('calendar-title')).toHaveText(`${pad(before.getMonth() + 1)}月`);

@@ -133,6 +133,8 @@ test.describe('learning content', () => {
     openHome,
   }) => {
     await openHome({ agreed: true });
+    // The home shell can show before its start-up answers have arrived.
+    await expect(page.getByTestId('recommended-course').first()).toBeVisible();
     const name = (await courseNames(page))[0];
     await page.getByTestId('recommended-course').first().click();
     await expect(page.getByTestId('continue-button')).toHaveText('开始学习');

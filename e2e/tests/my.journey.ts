@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type RunningBackend, startBackend } from '../support/backend';
@@ -7,15 +8,21 @@ import {
   DEMO_REFERRER,
   browserBack,
   expect,
+  RUN_NOW,
   readStorage,
   screenshot,
   seedStorage,
   test,
+  runHomeTimers,
   waitForHome,
 } from '../support/fixtures';
-import { ARTIFACTS_DIR } from '../support/paths';
+import { ARTIFACTS_DIR, ROOT_DIR } from '../support/paths';
 
 const DEFAULT_AVATAR = '/img/avatar/avatar-unknown.png?imageMogr2/crop/128x128';
+// The shared placeholder picture, which the browser build carries in its code.
+const PLACEHOLDER_SRC = `data:image/png;base64,${readFileSync(
+  join(ROOT_DIR, 'mobile', 'assets', 'images', 'img_placeholder.png'),
+).toString('base64')}`;
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -148,7 +155,7 @@ test.describe('my tab', () => {
     await expect(pictures).toHaveCount(3);
     // Each tile falls back to the shared placeholder picture instead of a bare grey square.
     for (const picture of await pictures.all()) {
-      await expect(picture.locator('img[src*="img_placeholder"]')).toBeVisible();
+      await expect(picture.locator(`img[src="${PLACEHOLDER_SRC}"]`)).toBeVisible();
     }
     expect(failed.length).toBeGreaterThanOrEqual(3);
     await screenshot(page, 'my-course-tiles-failed');
@@ -255,6 +262,36 @@ test.describe('feedback', () => {
   });
 });
 
+test.describe('terms pages', () => {
+  test('every settings row the terms pages name is a row of the settings page', async ({
+    page,
+    openSignedIn,
+    backend,
+  }) => {
+    await openSignedIn();
+    await openMyTab(page);
+    await page.getByRole('button', { name: '设置' }).first().click();
+    await expect(page.getByTestId('setting-view')).toBeVisible();
+    const named = (text: string) =>
+      [...text.matchAll(/“设置\s*-\s*([^”]+?)\s*”/g)].map((m) => m[1]);
+    const rows: string[] = [];
+    for (const terms of ['服务条款', '隐私条款']) {
+      await page.getByTestId(`setting-${terms}`).click();
+      const body = page.frameLocator('iframe').locator('main');
+      await expect(body).toContainText('联系我们');
+      rows.push(...named(await body.innerText()));
+      await browserBack(page);
+      await expect(page.getByTestId('setting-view')).toBeVisible();
+    }
+    // The page of use terms is opened from no settings row; it names the same rows.
+    rows.push(...named(await (await fetch(`${backend.url}/static/final_user.html`)).text()));
+    expect(rows.length).toBeGreaterThanOrEqual(3);
+    for (const row of new Set(rows)) {
+      await expect(page.getByTestId(`setting-${row}`), row).toBeVisible();
+    }
+  });
+});
+
 /** A backend of our own whose newest version is build 2 with the given status. */
 async function versionBackend(status: number, workerIndex: number): Promise<RunningBackend> {
   const saved = {
@@ -267,6 +304,7 @@ async function versionBackend(status: number, workerIndex: number): Promise<Runn
     return await startBackend(
       workerIndex + 3,
       join(ARTIFACTS_DIR, `server-my-version-${status}.log`),
+      RUN_NOW,
     );
   } finally {
     // The child took its copy of the environment; the worker's later backends must not.
@@ -308,7 +346,7 @@ test.describe('update prompt', () => {
 
       await page.reload();
       await waitForHome(page);
-      await page.waitForTimeout(3000);
+      await runHomeTimers(page);
       await expect(dialog).toHaveCount(0);
     } finally {
       await server.stop();

@@ -9,6 +9,7 @@ import {
   homeBar,
   readStorage,
   recordApiCalls,
+  runHomeTimers,
   scrollAt,
   scrollUntilTappable,
   screenshot,
@@ -26,7 +27,9 @@ const START_UP = [
 // The update check runs 2 s after the home page, apart from the start-up loading.
 const LATER = ['/home/version/check'];
 
-test.describe('splash and home shell', () => {
+test.describe('the splash on the real clock', () => {
+  // The one start that waits the splash out in real time; every other journey runs its timer on.
+  test.use({ clockAt: null });
   test('the splash moves to the home shell after 2.8 s and back never shows it again', async ({
     page,
   }) => {
@@ -53,7 +56,9 @@ test.describe('splash and home shell', () => {
     await expect(splash).toHaveCount(0);
     await expect(homeBar(page)).toBeVisible();
   });
+});
 
+test.describe('splash and home shell', () => {
   test('back and Escape while the splash shows leave it up; it still leads to the home shell', async ({
     page,
   }) => {
@@ -87,7 +92,7 @@ test.describe('splash and home shell', () => {
 
     await page.reload();
     await waitForHome(page);
-    await page.waitForTimeout(1800);
+    await runHomeTimers(page);
     await expect(page.getByTestId('agreement-dialog')).toHaveCount(0);
   });
 
@@ -107,7 +112,7 @@ test.describe('splash and home shell', () => {
     await waitForHome(page);
     await page.keyboard.press('Escape');
     await expect(page.getByText('再次点击退出应用')).toBeVisible();
-    await page.waitForTimeout(1200);
+    await page.clock.fastForward(1200);
     await browserBack(page);
     await expect(page.getByText('应用已结束运行')).toBeVisible();
     await screenshot(page, 'shell-ended');
@@ -122,7 +127,7 @@ test.describe('splash and home shell', () => {
     await seedStorage(page, { agreed: true });
     await page.goto('/');
     await waitForHome(page);
-    await page.waitForTimeout(2500);
+    await runHomeTimers(page);
     const paths = apiCalls.map((c) => c.path).filter((p) => !LATER.includes(p));
     expect([...paths].sort()).toEqual([...START_UP].sort());
     for (const call of apiCalls) {
@@ -143,7 +148,7 @@ test.describe('splash and home shell', () => {
     apiCalls.length = 0;
     await page.goto('/');
     await waitForHome(page);
-    await page.waitForTimeout(2500);
+    await runHomeTimers(page);
     const paths = apiCalls.map((c) => c.path).filter((p) => !LATER.includes(p));
     expect([...paths].sort()).toEqual([...START_UP, '/auth/info'].sort());
     for (const call of apiCalls) {

@@ -11,6 +11,10 @@ const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, m
 // next test's requests, render into its screen, and its open act() scope would swallow the next
 // test's renders ("Can't access .root on unmounted test renderer"). Each test's function is
 // followed here, and the next test starts only once the previous one has really ended.
+// Neither library has a public way to do this: jest-circus races the promise a test function
+// returns against the time-out and drops it (no event or API carries it, so the function is
+// taken from its state), and React keeps open act() scopes in its internals' `actQueue`, with no
+// export that tells whether one is still open.
 type TestEntry = { fn?: (...args: unknown[]) => unknown };
 const stateKey = Object.getOwnPropertySymbols(globalThis).find(
   (key) => key.description === 'JEST_STATE_SYMBOL',

@@ -64,7 +64,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     DB_PATH: join(work, 'bench.db'),
     WEB_ROOT: webRoot,
     SAGEWELL_MODE: 'production',
-    API_THREADS: '0',
+    WORKERS: '1',
     LOG_LEVEL: 'warn',
     PUBLIC_URL: base,
   },

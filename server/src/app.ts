@@ -20,7 +20,13 @@ import {
   type RateLimits,
 } from './core/limits.js';
 import type { LruLimits } from './core/lru.js';
-import { parseTrustProxy, rebaseJson, requestOrigin, type TrustProxy } from './core/origin.js';
+import {
+  parseTrustProxy,
+  rebaseJson,
+  requestOrigin,
+  TRUST_ALL_WARNING,
+  type TrustProxy,
+} from './core/origin.js';
 import { recordOrigin } from './core/schema.js';
 import { migrateToLatest } from './migrations/index.js';
 import { configureAnswerCache, DEFAULT_CACHE_LIMITS } from './core/answers.js';
@@ -29,6 +35,7 @@ import { validatorCompiler } from './core/validation.js';
 import { registerEncoding } from './plugins/encoding.js';
 import { registerPressure, type PressureLimits } from './plugins/pressure.js';
 import { webBuild } from './plugins/webBuild.js';
+import { registerWellKnown } from './web/wellKnown.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,6 +64,12 @@ export interface BuildOptions {
   /** Multiplies the seeded data when the database has not been grown yet (SEED_SCALE). */
   seedScale?: number;
   now?: () => Date;
+  /**
+   * Test mode only (SAGEWELL_TEST_NOW): the server's clock runs this many milliseconds ahead of
+   * the machine's, so browser tests can pin a day the backend agrees with. A number, so that every
+   * process of a cluster gets it.
+   */
+  clockShiftMs?: number;
   /** Content folder a new database is seeded from (and, in development mode, follows). */
   contentDir?: string;
   /** Folder of the web build served at '/'. */
@@ -110,11 +123,14 @@ export function settingsFromEnv(
   if (pool === 0) throw new Error('DATABASE_POOL_SIZE must be at least 1');
   const timeout = count('DATABASE_TIMEOUT');
   const loopDelay = count('BUSY_EVENT_LOOP_DELAY_MS');
+  const trustProxy = env.TRUST_PROXY ?? '';
+  // A malformed list stops the start here, in one line.
+  parseTrustProxy(trustProxy);
   return {
     ...(url ? { databaseUrl: url } : {}),
     ...(pool !== undefined ? { dbPoolSize: pool } : {}),
     ...(timeout !== undefined ? { dbTimeoutMs: timeout } : {}),
-    trustProxy: env.TRUST_PROXY ?? '',
+    trustProxy,
     answerCache: {
       ...(entries !== undefined ? { maxEntries: entries } : {}),
       ...(mb !== undefined ? { maxBytes: mb * 1024 * 1024 } : {}),
@@ -195,6 +211,8 @@ async function assemble(
   made: (passwords: PasswordHasher) => void,
 ): Promise<FastifyInstance> {
   const mode: Mode = opts.mode ?? 'test';
+  const shift = opts.clockShiftMs ?? 0;
+  if (shift !== 0 && mode !== 'test') throw new Error('a shifted clock is for test mode only');
   const fixedOrigin = opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null;
   const passwords = new PasswordHasher(opts.passwords);
   made(passwords);
@@ -219,7 +237,7 @@ async function assemble(
       opts.contentDir ?? process.env.CONTENT_DIR ?? DEFAULT_CONTENT_DIR,
     ),
     fixedOrigin,
-    now: opts.now ?? (() => new Date()),
+    now: opts.now ?? (shift === 0 ? () => new Date() : () => new Date(Date.now() + shift)),
     passwords,
     seedDemo: opts.seedDemo ?? mode !== 'production',
     limits: { ...defaultLimits(mode), ...opts.limits },
@@ -227,16 +245,18 @@ async function assemble(
   };
   await configureAnswerCache(db, { ...DEFAULT_CACHE_LIMITS, ...opts.answerCache });
 
+  const trustProxy =
+    typeof opts.trustProxy === 'string'
+      ? parseTrustProxy(opts.trustProxy)
+      : (opts.trustProxy ?? false);
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logDestination),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
-    trustProxy:
-      typeof opts.trustProxy === 'string'
-        ? parseTrustProxy(opts.trustProxy)
-        : (opts.trustProxy ?? false),
+    trustProxy,
   });
+  if (trustProxy === true && !opts.worker) app.log.warn(TRUST_ALL_WARNING);
   app.setValidatorCompiler(validatorCompiler);
   app.decorate('ctx', ctx);
   if (db.engine === 'sqlite') {
@@ -340,6 +360,7 @@ async function assemble(
     return reply.code(503).send({ ok: false, database: problem });
   });
   for (const area of areas) await area.register(app, ctx);
+  registerWellKnown(app);
 
   await app.register(webBuild, { root: webRoot });
 

@@ -14,8 +14,10 @@ process.env.TZ ??= 'Asia/Shanghai';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
-const host = env.HOST ?? '0.0.0.0';
 const mode = parseMode(env.SAGEWELL_MODE, 'production');
+// Development and test mode answer the verification-code reader: only this machine, unless
+// HOST opens it on purpose (a phone on the same network).
+const host = env.HOST || (mode === 'production' ? '0.0.0.0' : '127.0.0.1');
 // Without PUBLIC_URL every answer names the origin the client reached (see TRUST_PROXY).
 const publicUrl = env.PUBLIC_URL || undefined;
 const shownUrl = publicUrl ?? `http://localhost:${port}`;
@@ -67,6 +69,15 @@ if (limitStoreText !== 'database' && limitStoreText !== 'memory') {
   stop(`LIMIT_STORE must be database or memory, got "${limitStoreText}"`);
 }
 const limitStore: 'database' | 'memory' = limitStoreText;
+// Test mode only: the moment the server's clock reads at start; it runs on from there.
+let clockShiftMs: number | undefined;
+if (env.SAGEWELL_TEST_NOW) {
+  if (mode !== 'test') stop('SAGEWELL_TEST_NOW is only read in test mode');
+  const at = Date.parse(env.SAGEWELL_TEST_NOW);
+  if (Number.isNaN(at))
+    stop(`SAGEWELL_TEST_NOW must be a date and time, got "${env.SAGEWELL_TEST_NOW}"`);
+  clockShiftMs = at - Date.now();
+}
 let settings: ReturnType<typeof settingsFromEnv>;
 try {
   settings = settingsFromEnv(env);
@@ -136,6 +147,7 @@ async function serve(worker: number): Promise<void> {
       limitStore,
       seedDemo: flag('SEED_DEMO_ACCOUNTS') ?? mode !== 'production',
       worker: worker > 1,
+      ...(clockShiftMs === undefined ? {} : { clockShiftMs }),
       ...settings,
     });
   } catch (err) {
@@ -147,7 +159,8 @@ async function serve(worker: number): Promise<void> {
       );
     if (isCorruption(err)) stop(`database ${dbPath} is unusable: ${(err as Error).message}`);
     // A setting out of range is reported the same way: one line, no stack.
-    if (err instanceof Error && /^(password hash|a limit)/.test(err.message)) stop(err.message);
+    if (err instanceof Error && /^(password hash|a limit|The content folder)/.test(err.message))
+      stop(err.message);
     throw err;
   }
 
@@ -177,6 +190,9 @@ async function serve(worker: number): Promise<void> {
     `  database:  ${app.ctx.db.label}`,
     `  processes: ${workers}`,
   ];
+  if (host === '127.0.0.1') {
+    lines.push('  reachable from this machine only; HOST=0.0.0.0 opens it to the network');
+  }
   if (hasDemo(DEMO_LEARNER.phone) || hasDemo(DEMO_REFERRER.phone)) {
     lines.push('  demo accounts (password sign-in):');
     if (hasDemo(DEMO_LEARNER.phone))

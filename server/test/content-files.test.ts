@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { parse, stringify } from 'yaml';
 import { SERVER_DIR } from '../src/app.js';
 import { localDate } from '../src/core/context.js';
-import { sql, type Db } from '../src/core/db.js';
+import Sqlite from 'better-sqlite3';
+import { openDatabase, sql, type Db } from '../src/core/db.js';
 import { applyContent } from '../src/content/files/apply.js';
 import { DEFAULT_CONTENT_DIR, loadContent, type Problem } from '../src/content/files/load.js';
 import { reloadContent } from '../src/content/files/reload.js';
@@ -170,6 +171,13 @@ describe('content check', () => {
       message: /^is not valid YAML/,
     },
     {
+      name: 'a line indented out of place',
+      file: 'courses/python.yaml',
+      edit: (t) => t.replace('            answer: 2\n', '             answer: 2\n'),
+      marker: 'answer: 2',
+      message: /^is not valid YAML: All mapping items must start at the same column$/,
+    },
+    {
       name: 'a course file outside every category',
       file: 'categories.yaml',
       edit: (t) => t.replace('      - money\n', ''),
@@ -191,6 +199,8 @@ describe('content check', () => {
       const hit = problems.find((p) => p.file === expectedFile && c.message.test(p.message));
       assert.ok(hit, `no matching problem in ${JSON.stringify(problems)}`);
       assert.equal(hit.line, expectedLine);
+      // One slip, one line: a course file that cannot be read is not "missing" elsewhere too.
+      assert.deepEqual(problems, [hit]);
     });
   }
 
@@ -334,6 +344,137 @@ describe('content import', () => {
       assert.deepEqual(await contentTables(app.ctx.db), before);
     } finally {
       await app.close();
+    }
+  });
+
+  it('leaves the database as it was when writing fails half-way, then imports once it can', async () => {
+    const dir = copyContent();
+    const app = await makeApp({ contentDir: dir });
+    const { db } = app.ctx;
+    const everything = async () => ({
+      ...(await contentTables(db)),
+      content_pictures: await db.all(sql`SELECT * FROM content_pictures ORDER BY name`),
+    });
+    try {
+      // The first file is written early (courses), the second late (the challenge bank), and
+      // the database refuses the second: a failure only writing can meet.
+      editText(dir, 'courses/time.yaml', (t) =>
+        t.replace('name: 时间管理\n', 'name: 时间管理半途版\n'),
+      );
+      editYaml(dir, 'challenges.yaml', (doc) => {
+        doc.categories[0].challenges[0].question = '改过的题目？';
+      });
+      await db.run(
+        sql.raw(
+          testEngine === 'postgres'
+            ? `CREATE FUNCTION refuse_write() RETURNS trigger LANGUAGE plpgsql AS
+               $$ BEGIN RAISE EXCEPTION 'refused by the test'; END $$;
+             CREATE TRIGGER refuse_bank BEFORE UPDATE ON challenge_bank
+               FOR EACH ROW EXECUTE FUNCTION refuse_write();`
+            : `CREATE TRIGGER refuse_bank BEFORE UPDATE ON challenge_bank
+               BEGIN SELECT RAISE(ABORT, 'refused by the test'); END;`,
+        ),
+      );
+      const before = await everything();
+      const courseName = sql`SELECT name FROM courses WHERE id = 13`;
+      assert.deepEqual(await db.get(courseName), { name: '时间管理' });
+
+      await assert.rejects(reloadContent(app.ctx), /refused by the test/);
+      assert.deepEqual(await everything(), before);
+
+      await db.run(
+        sql.raw(
+          'DROP TRIGGER refuse_bank' + (testEngine === 'postgres' ? ' ON challenge_bank' : ''),
+        ),
+      );
+      const result = await reloadContent(app.ctx);
+      assert.ok(result.ok);
+      assert.deepEqual(result.report.changed, ['course 13 时间管理半途版', 'challenge 1 谁在说谎']);
+      assert.deepEqual(await db.get(courseName), { name: '时间管理半途版' });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('leaves the database as it was when the content tool is killed after writing, before it commits', async () => {
+    const dir = copyContent();
+    const dbDir = mkdtempSync(join(tmpdir(), 'sagewell-kill-'));
+    temps.push(dbDir);
+    const shared = await sharedDatabase(dbDir);
+    await (await makeApp({ ...shared, contentDir: dir })).close();
+    // Writes early (a course), late (the challenge bank) and a delete (a path taken out).
+    editText(dir, 'courses/time.yaml', (t) =>
+      t.replace('name: 时间管理\n', 'name: 时间管理断电版\n'),
+    );
+    editYaml(dir, 'challenges.yaml', (doc) => {
+      doc.categories[0].challenges[0].question = '改过的题目？';
+    });
+    editYaml(dir, 'paths.yaml', (doc) => {
+      doc.paths.pop();
+    });
+    const db = await openDatabase(
+      shared.databaseUrl ? { url: shared.databaseUrl } : { path: shared.dbPath },
+    );
+    const everything = async () => ({
+      ...(await contentTables(db)),
+      ...(await learnerRecords(db)),
+      content_pictures: await db.all(sql`SELECT * FROM content_pictures ORDER BY name`),
+    });
+    const cli = join(SERVER_DIR, 'src/content/files/cli.ts');
+    const importArgs = ['--import', 'tsx', cli, 'import', dir];
+    if (shared.dbPath) importArgs.push('--db', shared.dbPath);
+    const env = { ...process.env, INIT_CWD: SERVER_DIR, DATABASE_URL: shared.databaseUrl ?? '' };
+    try {
+      const before = await everything();
+      const written = join(dbDir, 'written');
+      const child = spawn(process.execPath, importArgs, {
+        cwd: SERVER_DIR,
+        env: { ...env, CONTENT_IMPORT_HOLD: written },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const ended = new Promise<string>((resolve) =>
+        child.on('exit', (code, signal) => resolve(signal ?? `exit ${code}`)),
+      );
+      while (!existsSync(written)) {
+        assert.equal(child.exitCode, null, `the import ended before it held: ${stderr}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      // It is inside its transaction, with its writes made.
+      if (testEngine === 'postgres') {
+        const writers = await db.get<{ n: number }>(
+          sql`SELECT COUNT(*)::int AS n FROM pg_stat_activity
+            WHERE datname = current_database() AND backend_xid IS NOT NULL AND pid <> pg_backend_pid()`,
+        );
+        assert.equal(writers?.n, 1);
+      } else {
+        const other = new Sqlite(shared.dbPath as string, { timeout: 0 });
+        try {
+          assert.throws(() => other.exec('BEGIN IMMEDIATE'), /database is locked/);
+        } finally {
+          other.close();
+        }
+      }
+      assert.deepEqual(await db.get(sql`SELECT name FROM courses WHERE id = 13`), {
+        name: '时间管理',
+      });
+      child.kill('SIGKILL');
+      assert.equal(await ended, 'SIGKILL');
+      assert.deepEqual(await everything(), before);
+
+      // The same folder imports in full once the tool is left to finish.
+      const again = spawnSync(process.execPath, importArgs, {
+        cwd: SERVER_DIR,
+        env,
+        encoding: 'utf8',
+      });
+      assert.equal(again.status, 0, again.stderr);
+      assert.deepEqual(await db.get(sql`SELECT name FROM courses WHERE id = 13`), {
+        name: '时间管理断电版',
+      });
+    } finally {
+      await db.close();
     }
   });
 

@@ -349,6 +349,31 @@ describe('the web build at /', () => {
     }
   });
 
+  it('has the service worker revalidated and the manifest sent with its own type', async () => {
+    writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting();');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Sagewell"}');
+    const app = await makeApp({ webRoot: dir });
+    try {
+      const cases: [string, RegExp, string][] = [
+        ['/sw.js', /^text\/javascript/, 'no-cache'],
+        ['/manifest.webmanifest', /^application\/manifest\+json/, 'public, max-age=3600'],
+        [
+          '/_expo/static/js/entry-abc.js',
+          /^text\/javascript/,
+          'public, max-age=31536000, immutable',
+        ],
+      ];
+      for (const [url, type, cache] of cases) {
+        const res = await app.inject({ url });
+        assert.equal(res.statusCode, 200, url);
+        assert.match(res.headers['content-type'] as string, type, url);
+        assert.equal(res.headers['cache-control'], cache, url);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
   it('answers a clear 503 page when the build is missing', async () => {
     const app = await makeApp({ webRoot: join(dir, 'missing') });
     try {

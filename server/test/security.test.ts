@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { PasswordHasher } from '../src/accounts/password.js';
 import { DEMO_LEARNER, DEMO_REFERRER } from '../src/core/demo.js';
@@ -442,6 +443,46 @@ describe('volume limits', () => {
     }
   });
 
+  it('the documented limits are the ones a server starts with', () => {
+    const minute = 60_000;
+    const hour = 60 * minute;
+    const documented = {
+      codeAddress: { max: 20, windowMs: hour },
+      codeTarget: { max: 10, windowMs: 24 * hour },
+      signinAddress: { max: 60, windowMs: 10 * minute },
+      signinAccount: { max: 20, windowMs: 10 * minute },
+      feedbackAddress: { max: 20, windowMs: hour },
+      pictureAddress: { max: 300, windowMs: minute },
+    };
+    for (const mode of ['production', 'development'] as const) {
+      assert.deepEqual(limitsFromEnv(mode, {}), documented, mode);
+    }
+    const test = limitsFromEnv('test', {});
+    for (const [name, limit] of Object.entries(documented)) {
+      assert.deepEqual(test[name as keyof typeof documented], { ...limit, max: limit.max * 100 });
+    }
+  });
+
+  it('one account takes 20 password sign-ins in 10 minutes, from any addresses', async () => {
+    const clock = manualClock();
+    const app = await makeApp({ now: clock.now, limits: limitsFromEnv('production', {}) });
+    try {
+      const attempt = async (i: number) =>
+        (await passwordLogin(app, '13700000088', 'whatever', `198.51.100.${i + 1}`)).json()
+          .code as number;
+      const codes = [];
+      for (let i = 0; i < 21; i++) codes.push(await attempt(i));
+      // Unknown account: 5013 while the limit lets the try through.
+      assert.deepEqual(codes, [...Array(20).fill(5013), 7001]);
+      clock.advance(10 * 60_000 - 1_000);
+      assert.equal(await attempt(30), 7001);
+      clock.advance(2_000);
+      assert.equal(await attempt(31), 5013);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('reads limits from the environment', () => {
     assert.deepEqual(parseLimit('5/30s'), { max: 5, windowMs: 30_000 });
     assert.deepEqual(parseLimit('off'), null);
@@ -520,6 +561,8 @@ describe('security headers', () => {
             /script-src 'self' 'unsafe-eval' 'sha256-[^']+'(;|$)/,
             /frame-src 'self' http: https:/,
             /frame-ancestors 'self'/,
+            /worker-src 'self'/,
+            /manifest-src 'self'(;|$)/,
           ],
           [/script-src[^;]*'unsafe-inline'/],
         ],
@@ -565,9 +608,11 @@ const SHOWN_URL = 'postgres://sagewell:***@127.0.0.1:1/sagewell';
 /** Starts src/index.ts with `env`; its exit code and what it wrote. */
 async function startServer(env: Record<string, string>) {
   const { spawn } = await import('node:child_process');
+  // A free port, so two suites on one host do not collide should the start get that far.
+  const port = String(await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     cwd: new URL('..', import.meta.url),
-    env: { ...process.env, PORT: '21190', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: port, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -659,4 +704,118 @@ describe('a damaged database', () => {
       await app.close().catch(() => {});
     }
   });
+});
+
+/** A port nothing listens on at the moment. */
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Whether a TCP connection to host:port is accepted. */
+async function accepts(host: string, port: number): Promise<boolean> {
+  const { connect } = await import('node:net');
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Linux answers every 127.x.y.z on the loopback: an address of this machine other than 127.0.0.1. */
+const OTHER_ADDRESS = '127.0.0.2';
+
+describe('the listening address', () => {
+  /** Starts src/index.ts and resolves once it listens; `stop` ends it. */
+  async function listeningServer(env: Record<string, string>) {
+    const { spawn } = await import('node:child_process');
+    const dir = mkdtempSync(join(tmpdir(), 'sagewell-host-'));
+    const port = await freePort();
+    const base: Record<string, string | undefined> = { ...process.env };
+    delete base.HOST;
+    delete base.DATABASE_URL;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+      cwd: new URL('..', import.meta.url),
+      env: {
+        ...base,
+        PORT: String(port),
+        DB_PATH: join(dir, 'sagewell.db'),
+        WORKERS: '1',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const exited = new Promise<number | null>((r) => child.once('exit', r));
+    await new Promise<void>((resolve, reject) => {
+      const read = (d: Buffer) => {
+        output += String(d);
+        if (output.includes('Sagewell is running at')) resolve();
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      void exited.then((code) => reject(new Error(`exited with ${code}:\n${output}`)));
+    });
+    return {
+      port,
+      output: () => output,
+      stop: async () => {
+        child.kill('SIGTERM');
+        await exited;
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  const cases: [string, Record<string, string>, boolean][] = [
+    // The code reader answers in development and test mode: not for the whole network.
+    ['development by default', { SAGEWELL_MODE: 'development' }, false],
+    ['test mode by default', { SAGEWELL_MODE: 'test' }, false],
+    ['development with HOST=0.0.0.0', { SAGEWELL_MODE: 'development', HOST: '0.0.0.0' }, true],
+    ['production by default', { SAGEWELL_MODE: 'production' }, true],
+  ];
+  for (const [name, env, open] of cases) {
+    it(`${name}: ${open ? 'open to the network' : 'this machine only'}`, sqliteOnly, async (t) => {
+      const control = await listeningControl();
+      if (!control) {
+        t.skip(`${OTHER_ADDRESS} does not reach this machine`);
+        return;
+      }
+      const server = await listeningServer(env);
+      try {
+        assert.equal(await accepts('127.0.0.1', server.port), true, server.output());
+        assert.equal(await accepts(OTHER_ADDRESS, server.port), open, server.output());
+        assert.equal(
+          server.output().includes('HOST=0.0.0.0 opens it to the network'),
+          !open,
+          server.output(),
+        );
+      } finally {
+        await server.stop();
+      }
+    });
+  }
+
+  /** Whether OTHER_ADDRESS reaches a socket listening on every address here. */
+  async function listeningControl(): Promise<boolean> {
+    const { createServer } = await import('node:net');
+    const probe = createServer((socket) => socket.destroy());
+    await new Promise<void>((r) => probe.listen(0, '0.0.0.0', r));
+    try {
+      return await accepts(OTHER_ADDRESS, (probe.address() as AddressInfo).port);
+    } finally {
+      await new Promise((r) => probe.close(r));
+    }
+  }
 });

@@ -1,5 +1,7 @@
+import { accessSync, constants } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { delimiter, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 export interface RawAnswer {
@@ -31,7 +33,23 @@ export function rawGet(app: FastifyInstance, path: string): Promise<RawAnswer> {
   });
 }
 
-/** Ports 8250-8299 belong to these tests. */
-export async function listenOn(app: FastifyInstance, port: number): Promise<void> {
-  await app.listen({ host: '127.0.0.1', port });
+/** Listens on a loopback port the system picks, so suites on one host never meet. */
+export async function listenOn(app: FastifyInstance): Promise<void> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+/** Debian's Chromium on PATH, or CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install "chromium" or set CHROMIUM_PATH to its binary.');
 }

@@ -21,7 +21,7 @@ let app: FastifyInstance;
 
 before(async () => {
   app = await makeApp();
-  await listenOn(app, 8251);
+  await listenOn(app);
 });
 
 after(async () => {

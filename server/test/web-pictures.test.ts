@@ -15,7 +15,7 @@ let app: FastifyInstance;
 
 before(async () => {
   app = await makeApp();
-  await listenOn(app, 8250);
+  await listenOn(app);
 });
 
 after(async () => {

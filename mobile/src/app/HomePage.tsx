@@ -1,8 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, startTransition, useContext, useEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  memo,
+  startTransition,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -22,13 +31,18 @@ import ChallengeTab from '../pages/challenge/ChallengeTab';
 import CourseTab from '../pages/learn/CourseTab';
 import MyTab from '../pages/my/MyTab';
 import { runAutomaticUpdateCheck } from '../pages/my/updateCheck';
-import { colors, contrastPick } from '../views/theme';
+import { ownKeys } from '../views/a11y';
+import { tabKeyTarget } from '../views/keySteps';
+import { colors } from '../views/theme';
+import { focus } from '../platform/focus';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { showAgreementDialog } from './AgreementDialog';
 import { useUpdate } from '../core/controller';
-import { afterFrames } from '../core/frames';
+import { afterFrames, whenIdle } from '../core/frames';
 import { HOME_BODY, HomeController } from './homeController';
 import {
   AGREEMENT_DELAY_MS,
+  SERVICE_WORKER_DELAY_MS,
   UPDATE_CHECK_DELAY_MS,
   agreementCheck,
   createBackPressGuard,
@@ -51,17 +65,43 @@ const TABS = [
   { key: 'challenge', Icon: IcChallenge, Selected: IcChallengeSelect, Page: memo(ChallengeTab) },
   { key: 'my', Icon: IcMy, Selected: IcMySelect, Page: memo(MyTab) },
 ] as const;
+const CHALLENGE_TAB = 1;
 const MY_TAB = 2;
+
+// A tab and its page name each other, so a reader announces the page by its tab.
+const tabId = (pageKey: string, index: number) => `${pageKey}:tab-${TABS[index].key}`;
+const panelId = (pageKey: string, index: number) => `${pageKey}:panel-${TABS[index].key}`;
 
 function BottomBar({
   home,
+  pageKey,
   onSelect,
 }: {
   home: HomeController;
+  pageKey: string;
   onSelect: (index: number) => void;
 }) {
   useUpdate(home, HOME_BODY);
   const insets = useSafeAreaInsets();
+  // In the browser the bar is one stop: Tab reaches the selected tab, the arrows move between
+  // the tabs and Enter or Space switches.
+  const tabs = useRef<(View | null)[]>([]);
+  // A new object per move, so the same tab can be asked for again.
+  const [focusWanted, setFocusWanted] = useState<{ index: number } | null>(null);
+  useEffect(() => {
+    if (focusWanted) tabs.current[focusWanted.index]?.focus();
+  }, [focusWanted]);
+  const keys = (index: number) =>
+    ownKeys((key) => {
+      if (key === ' ') {
+        onSelect(index);
+        return true;
+      }
+      const next = tabKeyTarget(key, index, TABS.length);
+      if (next === null) return false;
+      setFocusWanted({ index: next });
+      return true;
+    });
   return (
     <View
       style={[styles.bar, { paddingBottom: insets.bottom }]}
@@ -74,9 +114,16 @@ function BottomBar({
         return (
           <Pressable
             key={tab.key}
+            ref={(el) => {
+              tabs.current[index] = el;
+            }}
+            nativeID={tabId(pageKey, index)}
             accessibilityRole="tab"
             accessibilityLabel={tr(tab.key)}
             aria-selected={selected}
+            aria-controls={panelId(pageKey, index)}
+            {...(Platform.OS === 'web' ? { tabIndex: selected ? 0 : -1 } : null)}
+            {...keys(index)}
             style={styles.item}
             onPress={() => onSelect(index)}
           >
@@ -90,6 +137,38 @@ function BottomBar({
 }
 
 const SETTLE_MS = 120;
+
+/** A tab page; while another is shown it is out of reach of keyboard and screen reader. */
+function TabPanel({
+  pageKey,
+  index,
+  shown,
+  width,
+  height,
+  children,
+}: {
+  pageKey: string;
+  index: number;
+  shown: boolean;
+  width: number;
+  height: number | undefined;
+  children: ReactNode;
+}) {
+  const node = useRef<View>(null);
+  useEffect(() => focus.setBackgroundInert(node.current, !shown), [shown]);
+  return (
+    <View
+      ref={node}
+      nativeID={panelId(pageKey, index)}
+      role="tabpanel"
+      aria-labelledby={tabId(pageKey, index)}
+      aria-hidden={!shown}
+      style={{ width, height }}
+    >
+      {children}
+    </View>
+  );
+}
 
 export function HomePage() {
   const home = usePageController(() => new HomeController());
@@ -136,19 +215,39 @@ export function HomePage() {
     // Delayed checks are scheduled after the first frame.
     let agreement: ReturnType<typeof setTimeout> | undefined;
     let update: ReturnType<typeof setTimeout> | undefined;
+    let worker: ReturnType<typeof setTimeout> | undefined;
+    let cancelWorker: (() => void) | undefined;
     const frame = requestAnimationFrame(() => {
       agreement = setTimeout(() => void agreementCheck(showAgreementDialog), AGREEMENT_DELAY_MS);
       update = setTimeout(runAutomaticUpdateCheck, UPDATE_CHECK_DELAY_MS);
+      worker = setTimeout(() => {
+        cancelWorker = whenIdle(registerServiceWorker);
+      }, SERVICE_WORKER_DELAY_MS);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(agreement);
       clearTimeout(update);
+      clearTimeout(worker);
+      cancelWorker?.();
       clearTimeout(settleTimer.current);
       cancelBuild.current?.();
       setBackGuard(pageKey, null);
     };
   }, [pageKey]);
+
+  // The challenge tab is built in an idle moment after the shell has drawn, so its first visit
+  // only shows it. The my tab is not: building it loads its preview, which belongs to its coming
+  // into view.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        if (builtSet.current.has(CHALLENGE_TAB)) return;
+        builtSet.current.add(CHALLENGE_TAB);
+        startTransition(() => setBuilt([...builtSet.current]));
+      }),
+    [],
+  );
 
   /**
    * Pages now in view: the new ones are built, the my tab refreshed. After a tap on the bar the
@@ -219,17 +318,19 @@ export function HomePage() {
         testID="home-pager"
       >
         {TABS.map((tab, index) => (
-          // Pages kept built off screen are hidden from assistive technology.
-          <View
+          <TabPanel
             key={tab.key}
-            style={{ width, height: pageHeight }}
-            aria-hidden={index !== home.currentTab}
+            pageKey={pageKey}
+            index={index}
+            shown={index === home.currentTab}
+            width={width}
+            height={pageHeight}
           >
             {built.includes(index) ? <tab.Page home={home} /> : null}
-          </View>
+          </TabPanel>
         ))}
       </ScrollView>
-      <BottomBar home={home} onSelect={jump} />
+      <BottomBar home={home} pageKey={pageKey} onSelect={jump} />
     </View>
   );
 }
@@ -250,6 +351,6 @@ const styles = StyleSheet.create({
     paddingTop: 6,
     paddingBottom: 4,
   },
-  label: { fontSize: 11, color: contrastPick('#9A9A9A', colors.textHint), marginTop: 2 },
+  label: { fontSize: 11, color: colors.textHint, marginTop: 2 },
   labelSelected: { color: colors.accent },
 });

@@ -1,23 +1,29 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { AppInfo } from '../platform/appInfo';
 import { focus } from '../platform/focus';
 import {
   type PageParams,
   type StackParams,
+  attachNavigator,
+  catchUpPending,
   initialState,
-  navigationRef,
   onStackChange,
 } from '../core/navigation';
 import { PageFrame } from './PageFrame';
-import { RouteTable } from './pages';
+import { documentTitleOf } from './pageTitles';
+import { RouteTable } from './routeTable';
 import type { RouteNameValue } from '../core/routes';
 
 // The navigation stack comes with the page bundle; it starts with the pages the start-up code
 // has shown so far (the splash, or the page the splash moved on to).
 
 const Stack = createNativeStackNavigator<StackParams>();
+
+export const navigationRef = createNavigationContainerRef<StackParams>();
+attachNavigator(navigationRef);
+
+const routeNames = Object.keys(RouteTable) as RouteNameValue[];
 
 type RootState = Parameters<typeof onStackChange>[0];
 
@@ -46,9 +52,17 @@ export function NavigationRoot() {
     <NavigationContainer
       ref={navigationRef}
       initialState={initialState()}
-      onReady={() => stackChanged(navigationRef.getRootState())}
+      onReady={() => {
+        catchUpPending();
+        stackChanged(navigationRef.getRootState());
+      }}
       onStateChange={(state) => stackChanged(state)}
-      documentTitle={{ formatter: () => AppInfo.appName }}
+      documentTitle={{
+        formatter: (_options, route) =>
+          documentTitleOf(
+            route && { name: route.name, arg: (route.params as PageParams | undefined)?.arg },
+          ),
+      }}
     >
       <Stack.Navigator
         screenOptions={{
@@ -56,11 +70,17 @@ export function NavigationRoot() {
           animation: 'slide_from_right',
           gestureEnabled: false,
         }}
+        screenLayout={({ route, children }) => (
+          <PageFrame pageKey={route.params.pageKey}>{children}</PageFrame>
+        )}
       >
-        {(Object.keys(RouteTable) as RouteNameValue[]).map((name) => (
-          <Stack.Screen key={name} name={name}>
-            {({ route }) => <PageFrame name={name} params={route.params} />}
-          </Stack.Screen>
+        {routeNames.map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            getComponent={RouteTable[name].getComponent}
+            options={RouteTable[name].options}
+          />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appEnded } from '../platform/appEnded';
 import { removeBootSplash } from '../platform/bootSplash';
 import { focus } from '../platform/focus';
+import { log } from '../platform/logger';
 import { onSystemBack } from '../platform/device';
 import { AppInfo } from '../platform/appInfo';
 import { colors } from '../views/theme';
@@ -17,17 +18,23 @@ import {
 } from '../core/navigation';
 import { OverlayHost } from './OverlayHost';
 import { subscribeDialogs, visibleDialogs } from '../core/overlay';
+import { PageBundleWait } from './PageBundleWait';
 import { PageFrame } from './PageFrame';
-import { loadedPages, subscribePages } from './pageBundle';
+import { loadPages, loadedPages, subscribePages } from './pageBundle';
+import { SplashPage } from './SplashPage';
 
 /**
  * The page on top before the navigation stack has come with the page bundle: the splash draws
- * at once, and the stack takes over the same pages when it arrives.
+ * at once, and the stack takes over the same pages when it arrives. Any other page waits for it.
  */
 function PendingPage() {
   const top = useSyncExternalStore(subscribePending, pendingTop, pendingTop);
   useEffect(() => onStackChange(initialState()), []);
-  return <PageFrame name={top.name} params={top.params} standalone />;
+  return (
+    <PageFrame pageKey={top.params.pageKey}>
+      {top.name === '/splash' ? <SplashPage /> : <PageBundleWait />}
+    </PageFrame>
+  );
 }
 
 function EndedSurface() {
@@ -65,7 +72,10 @@ export function RootView() {
   useEffect(() => {
     const take = () => startTransition(() => setPages(loadedPages()));
     if (loadedPages()) take();
-    return subscribePages(take);
+    const stop = subscribePages(take);
+    // Fetched while the splash shows.
+    loadPages().catch((error: unknown) => log.warn('pages', error));
+    return stop;
   }, []);
   useEffect(() => onSystemBack(() => systemBack()), []);
   useEffect(() => focus.installFocusStyle(colors.focus), []);

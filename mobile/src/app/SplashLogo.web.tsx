@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { bootSplashElapsed } from '../platform/bootSplash';
 
@@ -8,8 +8,24 @@ import { bootSplashElapsed } from '../platform/bootSplash';
 /** Where the splash animation lives; ours is the vector logo below, animated in code. */
 export const SPLASH_ANIMATION_ASSET = 'assets/images/logo.riv';
 
-// Rendered from assets/svg/logo.svg; a picture keeps the vector library off the start-up path.
-const logoImage = require('../../assets/images/logo.png');
+// assets/svg/logo.svg drawn inline, as the boot copy of index.html draws it: nothing to fetch, so
+// the logo stays on screen when the copy hands over to this page on a slow network.
+function LogoPicture({ size, style }: { size: number; style: object | null }) {
+  return (
+    <View style={[{ width: size, height: size }, style]}>
+      <svg viewBox="0 0 120 120" width="100%" height="100%" aria-hidden="true">
+        <circle cx="60" cy="60" r="56" fill="#FFF4DE" />
+        <path
+          d="M22 78c14-6 26-6 38 2 12-8 24-8 38-2v16c-14-6-26-6-38 2-12-8-24-8-38-2z"
+          fill="#FFA616"
+        />
+        <path d="M60 80V46" stroke="#2E7D4F" strokeWidth="5" strokeLinecap="round" />
+        <path d="M60 52c-2-14 6-24 22-26 0 16-8 25-22 26z" fill="#43A36A" />
+        <path d="M60 60c0-11-7-18-19-19 0 12 7 18 19 19z" fill="#6CC08B" />
+      </svg>
+    </View>
+  );
+}
 
 export const GROW_MS = 900;
 
@@ -53,7 +69,7 @@ export function SplashLogo({ size }: { size: number }) {
   const nameGrow = grown ? null : growStyle({ opacity: 0 }, { opacity: 1 }, elapsed);
   return (
     <View style={styles.wrap} accessibilityRole="image" accessibilityLabel="Sagewell">
-      <Image source={logoImage} style={[{ width: logo, height: logo }, pictureGrow]} />
+      <LogoPicture size={logo} style={pictureGrow} />
       <View style={nameGrow}>
         <Text style={[styles.name, { fontSize: size * 0.13 }]}>Sagewell</Text>
       </View>

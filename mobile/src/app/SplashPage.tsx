@@ -1,10 +1,8 @@
 import { useContext, useEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { loadPages } from './pageBundle';
 import { GROW_MS, SPLASH_ANIMATION_ASSET, SplashLogo } from './SplashLogo';
 import { bootSplashElapsed, removeBootSplash } from '../platform/bootSplash';
-import { log } from '../platform/logger';
 import { setBackGuard } from '../core/navigation';
 import { PageKeyContext, useSharedController } from '../core/registry';
 import { SplashController } from './splashController';
@@ -17,7 +15,6 @@ export function SplashPage() {
   // released when the page leaves the stack.
   const splash = useSharedController(SplashController.kind, () => new SplashController());
   const pageKey = useContext(PageKeyContext);
-  const { height } = useWindowDimensions();
   // The splash always leads to the home shell: a back press while it shows is taken and does
   // nothing, so it cannot pop the splash (and its timers) off the stack.
   useEffect(() => {
@@ -36,7 +33,6 @@ export function SplashPage() {
       },
       elapsed === null ? 0 : Math.max(0, GROW_MS - elapsed),
     );
-    loadPages().catch((error: unknown) => log.warn('pages', error));
     return () => {
       clearTimeout(timer);
       cancelAnimationFrame(frame);
@@ -44,8 +40,14 @@ export function SplashPage() {
       if (splash.navigated || splash.isDisposed) removeBootSplash();
     };
   }, [splash]);
+  return <SplashLook testID="splash" />;
+}
+
+/** The splash's page: white, the logo's top at 17 % of the screen, its height 25 %. */
+export function SplashLook({ testID }: { testID: string }) {
+  const { height } = useWindowDimensions();
   return (
-    <View style={styles.page} testID="splash">
+    <View style={styles.page} testID={testID}>
       <View
         style={{
           position: 'absolute',

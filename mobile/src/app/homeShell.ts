@@ -12,6 +12,11 @@ export const AGREEMENT_DELAY_MS = 1000;
 export const UPDATE_CHECK_DELAY_MS = 2000;
 export const BACK_WINDOW_MS = 2500;
 export const DECLINE_EXIT_MS = 1000;
+/**
+ * The browser build's service worker registers this long after the shell's first frame, in an
+ * idle moment: past the update check, and once the course tab's pictures have had the network.
+ */
+export const SERVICE_WORKER_DELAY_MS = 3000;
 
 /** Asks for the agreement unless it is stored; `ask` shows the dialog. */
 export async function agreementCheck(

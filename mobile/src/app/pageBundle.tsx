@@ -1,16 +1,14 @@
-import { type ComponentType, lazy } from 'react';
-
 import { listenerSet } from '../platform/listeners';
+import { type Pages, pagesArrived, resetPagesStateForTests } from './pageBundleState';
 import { fetchPages } from './pageFetch';
 
 // All pages but the splash, and the navigation stack, load as one bundle apart from the start-up
-// code, so the splash paints sooner. The splash starts the load while it shows; once loaded,
-// pages render without waiting.
+// code, so the splash paints sooner. The root view starts the load while the splash shows; once
+// loaded, pages render without waiting.
 // (One bundle rather than one per page: shared code of several lazy parts would otherwise be
 // hoisted into a common part that loads at start.)
 
-type Pages = typeof import('./pageSet');
-export type PageName = keyof Pages;
+export { loadedPages, subscribePages } from './pageBundleState';
 
 /** The page code could not be fetched (the browser build loads it over the network). */
 export class PageLoadError extends Error {
@@ -20,27 +18,34 @@ export class PageLoadError extends Error {
   }
 }
 
-let loaded: Pages | null = null;
 let loading: Promise<Pages> | null = null;
-const arrivals = listenerSet<Pages>();
+let failed = false;
+const failures = listenerSet<boolean>();
 
-/** The page bundle once it has loaded, else null. */
-export function loadedPages(): Pages | null {
-  return loaded;
+/** Whether the last load of the page bundle failed, and no other load has started since. */
+export function pagesFailed(): boolean {
+  return failed;
 }
 
-/** Tells once, when the page bundle has loaded. */
-export const subscribePages = arrivals.add;
+/** Tells when the page bundle's load fails, and when a new load starts after a failure. */
+export const subscribePagesFailed = failures.add;
+
+function setFailed(value: boolean): void {
+  if (failed === value) return;
+  failed = value;
+  failures.emit(value);
+}
 
 export function loadPages(): Promise<Pages> {
+  if (!loading) setFailed(false);
   loading ??= fetchPages().then(
     (pages) => {
-      loaded = pages;
-      arrivals.emit(pages);
+      pagesArrived(pages);
       return pages;
     },
     (error: unknown) => {
       loading = null; // the next page asked for tries again
+      setFailed(true);
       throw new PageLoadError(error);
     },
   );
@@ -48,17 +53,7 @@ export function loadPages(): Promise<Pages> {
 }
 
 export function resetPagesForTests(): void {
-  loaded = null;
+  resetPagesStateForTests();
   loading = null;
-}
-
-/** The route component of a page of the bundle. */
-export function pageRoute(name: PageName): ComponentType {
-  const Lazy = lazy(() => loadPages().then((pages) => ({ default: pages[name] as ComponentType })));
-  function PageRoute() {
-    const Page = loaded ? (loaded[name] as ComponentType) : Lazy;
-    return <Page />;
-  }
-  PageRoute.displayName = `Route(${name})`;
-  return PageRoute;
+  failed = false;
 }

@@ -1,7 +1,7 @@
 import { startupLoad } from '../service/startup';
 import { Controller } from '../core/controller';
 import { replace } from '../core/navigation';
-import { loadPages } from './pageBundle';
+import { whenPagesLoaded } from './pageBundleState';
 
 export const SPLASH_MS = 2800;
 export const SPLASH_FALLBACK_MS = 4500;
@@ -15,7 +15,7 @@ export class SplashController extends Controller {
   constructor(
     private readonly moveTo: () => void = () => void replace('/home'),
     load: () => Promise<void> = () =>
-      startupLoad(() => loadPages().then((pages) => pages.clearImageCache())),
+      startupLoad(() => whenPagesLoaded().then((pages) => pages.clearImageCache())),
   ) {
     super();
     void load();

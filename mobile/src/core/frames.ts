@@ -17,3 +17,16 @@ export function afterFrames(run: () => void, frames = 1): () => void {
     clearTimeout(timer);
   };
 }
+
+/**
+ * Runs `run` in the first idle moment (at the latest after `timeout` ms). Answers a function
+ * that cancels it if it has not run yet.
+ */
+export function whenIdle(run: () => void, timeout = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => run(), { timeout });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}

@@ -7,4 +7,8 @@ export interface TabState {
   dispose?(): void;
 }
 
-export type TabStateFactory<T extends TabState> = new (home: Controller) => T;
+/**
+ * What a home tab sees of the home page: the controller whose update ids redraw the tab, holding
+ * the tab's state under `key`.
+ */
+export type HomeTabHost<K extends string, S extends TabState> = Controller & Readonly<Record<K, S>>;

@@ -1,5 +1,4 @@
 import type {
-  NavigationContainerRef,
   NavigationContainerRefWithCurrent,
   NavigationState,
   PartialState,
@@ -25,48 +24,22 @@ export interface PageParams {
 
 export type StackParams = Record<RouteNameValue, PageParams>;
 
-type Container = NavigationContainerRef<StackParams>;
+export type NavigatorRef = NavigationContainerRefWithCurrent<StackParams>;
 
-// The container's ref, made here rather than by the library so that the start-up code (the splash
-// and this facade) does not load the navigation stack, which comes with the page bundle. Until
-// the container is mounted the facade works on `pendingInitial`.
-function containerRef(): NavigationContainerRefWithCurrent<StackParams> {
-  let current: Container | null = null;
-  const forward =
-    (name: keyof Container) =>
-    (...args: unknown[]) => {
-      const method = current?.[name] as ((...a: unknown[]) => unknown) | undefined;
-      if (method) return method.apply(current, args);
-      return name === 'addListener' ? () => undefined : undefined;
-    };
-  const methods = [
-    'dispatch',
-    'canGoBack',
-    'getRootState',
-    'getState',
-    'getCurrentRoute',
-    'getCurrentOptions',
-    'getParent',
-    'isFocused',
-    'resetRoot',
-    'addListener',
-    'removeListener',
-    ...Object.keys(CommonActions),
-  ] as (keyof Container)[];
-  const ref = {
-    get current() {
-      return current;
-    },
-    set current(value: Container | null) {
-      current = value;
-    },
-    isReady: () => current?.isReady() ?? false,
-  } as Record<string, unknown>;
-  for (const name of methods) ref[name] = forward(name);
-  return ref as unknown as NavigationContainerRefWithCurrent<StackParams>;
+// The navigation library comes with the page bundle, after the splash has drawn: its container
+// ref is made there (`createNavigationContainerRef`) and handed over here. Until the container is
+// mounted the facade works on `pendingInitial`.
+let navigator: NavigatorRef | null = null;
+
+/** Hands the facade the ref of the stack's container. */
+export function attachNavigator(ref: NavigatorRef): void {
+  navigator = ref;
 }
 
-export const navigationRef = containerRef();
+/** The stack's container once it is mounted and ready, else null. */
+function ready(): NavigatorRef | null {
+  return navigator?.isReady() ? navigator : null;
+}
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -84,8 +57,9 @@ function newPageKey(name: string): string {
 }
 
 function topRoute(): { name: RouteNameValue; params?: PageParams } | undefined {
-  if (!navigationRef.isReady()) return pendingInitial[pendingInitial.length - 1];
-  const route = navigationRef.getCurrentRoute();
+  const stack = ready();
+  if (!stack) return pendingInitial[pendingInitial.length - 1];
+  const route = stack.getCurrentRoute();
   return route
     ? { name: route.name as RouteNameValue, params: route.params as PageParams }
     : undefined;
@@ -164,11 +138,24 @@ export function open<N extends RouteNameValue>(
   allowDuplicate = false,
 ): Promise<unknown> {
   if (!allowDuplicate && currentRoute() === name) return Promise.resolve(undefined);
-  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  const stack = ready();
+  if (!stack) return Promise.resolve(undefined);
   const pageKey = newPageKey(name);
   const done = track(pageKey);
-  navigationRef.dispatch(StackActions.push(name, { arg, pageKey }));
+  stack.dispatch(StackActions.push(name, { arg, pageKey }));
   return done;
+}
+
+/**
+ * Called once the stack's container is ready. The container starts from the pages it read while
+ * mounting; a page the start-up code moved on to in between (the splash's timer) is put on top.
+ */
+export function catchUpPending(): void {
+  const stack = ready();
+  const wanted = pendingTop();
+  const shown = stack?.getCurrentRoute()?.params as PageParams | undefined;
+  if (!stack || !shown || shown.pageKey === wanted.params.pageKey) return;
+  stack.dispatch(StackActions.replace(wanted.name, wanted.params));
 }
 
 /** Replaces the current page with the named one (no duplicate of the current page). */
@@ -176,25 +163,25 @@ export function replace<N extends RouteNameValue>(name: N, arg?: RouteArgs[N]): 
   if (currentRoute() === name) return Promise.resolve(undefined);
   const pageKey = newPageKey(name);
   const done = track(pageKey);
-  if (!navigationRef.isReady()) {
+  const stack = ready();
+  if (!stack) {
     // The splash moves on before the navigation stack has come: the stack will start there.
     pendingInitial[pendingInitial.length - 1] = { name, params: { arg, pageKey } };
     onStackChange(initialState());
     pendingChanges.emit();
     return done;
   }
-  navigationRef.dispatch(StackActions.replace(name, { arg, pageKey }));
+  stack.dispatch(StackActions.replace(name, { arg, pageKey }));
   return done;
 }
 
 /** Removes every page (the placeholder too) and shows the named page alone. */
 export function resetTo<N extends RouteNameValue>(name: N, arg?: RouteArgs[N]): Promise<unknown> {
-  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  const stack = ready();
+  if (!stack) return Promise.resolve(undefined);
   const pageKey = newPageKey(name);
   const done = track(pageKey);
-  navigationRef.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name, params: { arg, pageKey } }] }),
-  );
+  stack.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { arg, pageKey } }] }));
   return done;
 }
 
@@ -209,10 +196,11 @@ export function back(result?: unknown): void {
     closeDialog(dialog.id, result);
     return;
   }
-  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+  const stack = ready();
+  if (!stack?.canGoBack()) return;
   const key = topRoute()?.params?.pageKey;
   if (key) results.set(key, result);
-  navigationRef.dispatch(StackActions.pop());
+  stack.dispatch(StackActions.pop());
 }
 
 /**
@@ -221,8 +209,9 @@ export function back(result?: unknown): void {
  * whether it closed the page.
  */
 export function closePageOf(pageKey: string, result?: unknown): boolean {
-  if (!navigationRef.isReady() || closing.has(pageKey)) return false;
-  const state = navigationRef.getRootState();
+  const stack = ready();
+  if (!stack || closing.has(pageKey)) return false;
+  const state = stack.getRootState();
   if (!state) return false;
   const index = state.routes.findIndex(
     (route) => (route.params as PageParams | undefined)?.pageKey === pageKey,
@@ -231,7 +220,7 @@ export function closePageOf(pageKey: string, result?: unknown): boolean {
   if (index < 1) return false;
   closing.add(pageKey);
   results.set(pageKey, result);
-  navigationRef.dispatch({
+  stack.dispatch({
     ...StackActions.pop(),
     source: state.routes[index].key,
     target: state.key,
@@ -241,7 +230,7 @@ export function closePageOf(pageKey: string, result?: unknown): boolean {
 
 /** Whether a page lies under the current one. */
 export function canGoBack(): boolean {
-  return navigationRef.isReady() && navigationRef.canGoBack();
+  return ready()?.canGoBack() ?? false;
 }
 
 /**
@@ -275,8 +264,9 @@ export function systemBack(): boolean {
     closeToast();
     return true;
   }
-  if (canGoBack()) {
-    navigationRef.dispatch(StackActions.pop());
+  const stack = ready();
+  if (stack?.canGoBack()) {
+    stack.dispatch(StackActions.pop());
     return true;
   }
   closeApplication();

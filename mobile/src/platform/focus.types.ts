@@ -13,7 +13,10 @@ export interface FocusAdapter {
   enterDialog(dialog: FocusTarget): void;
   /** The dialog closed: focus goes back to its opener, or to the title of the page on top. */
   leaveDialog(dialog: FocusTarget): void;
-  /** Keeps the background out of reach (focus, pointer and reading) while a dialog is open. */
+  /**
+   * Keeps a view out of reach (focus, pointer and reading): the background while a dialog is
+   * open, a home tab page while another is shown.
+   */
   setBackgroundInert(background: FocusTarget, inert: boolean): void;
   /** Installs the one visible keyboard-focus style. */
   installFocusStyle(color: string): void;

@@ -8,8 +8,10 @@ import {
 // The browser keeps focus on the body when react-native-web swaps a page or mounts a dialog, so
 // a keyboard or screen-reader user would be left nowhere: we move it ourselves.
 
+// A frame is a stop of its own: it must keep its place in the Tab order, or Tab and Shift+Tab
+// could never go back into the page it holds.
 const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 // Content that arrives after the page (lazy code, a first load) gets this long to show a title.
 const TITLE_WAIT_MS = 3000;
 
@@ -54,6 +56,14 @@ function pageKeyOf(el: Element): string | undefined {
   return id ? pageKeyOfElementId(id) : undefined;
 }
 
+// A page that has left the stack is gone from the document; what it remembered goes with it, or
+// the element kept here would hold the closed page's whole subtree.
+function forgetClosedPages(): void {
+  for (const key of lastFocus.keys()) {
+    if (!document.getElementById(pageElementId(key))) lastFocus.delete(key);
+  }
+}
+
 function listen(): void {
   if (listening || typeof document === 'undefined') return;
   listening = true;
@@ -69,6 +79,7 @@ function listen(): void {
   document.addEventListener('focusin', (event) => {
     const target = event.target;
     if (!(target instanceof HTMLElement)) return;
+    forgetClosedPages();
     const key = pageKeyOf(target);
     if (key) lastFocus.set(key, target);
   });
@@ -145,6 +156,7 @@ function tryFocusPage(pageKey: string, final: boolean): boolean {
 function focusPage(pageKey: string): void {
   if (typeof document === 'undefined') return;
   listen();
+  forgetClosedPages();
   stopWatching?.();
   stopWatching = null;
   currentPage = pageKey;

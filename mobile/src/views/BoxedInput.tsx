@@ -4,6 +4,7 @@ import {
   TextInput,
   type KeyboardTypeOptions,
   type StyleProp,
+  type TextInputProps,
   type TextStyle,
   View,
   type ViewStyle,
@@ -23,6 +24,8 @@ export interface BoxedInputProps {
   maxLength?: number;
   obscure?: boolean;
   keyboardType?: KeyboardTypeOptions;
+  /** What the text is, so password managers and code autofill can fill it (an HTML token). */
+  autoComplete?: TextInputProps['autoComplete'];
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
@@ -39,6 +42,7 @@ export function BoxedInput({
   maxLength,
   obscure = false,
   keyboardType,
+  autoComplete,
   accessibilityLabel,
   style,
   inputStyle,
@@ -56,6 +60,7 @@ export function BoxedInput({
         keyboardType={keyboardType}
         autoCapitalize="none"
         autoCorrect={false}
+        autoComplete={autoComplete}
         accessibilityLabel={accessibilityLabel ?? hint}
         style={[styles.input, inputStyle]}
         testID={testID ? `${testID}-input` : undefined}

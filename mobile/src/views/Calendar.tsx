@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PanResponder, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { headingProps, pressedProps } from './a11y';
@@ -167,6 +167,9 @@ export function Calendar({
       PanResponder.create({
         onMoveShouldSetPanResponder: (_, g) => isHorizontalSwipe(g.dx, g.dy),
         onMoveShouldSetPanResponderCapture: (_, g) => isHorizontalSwipe(g.dx, g.dy),
+        // Once horizontal, the swipe is the calendar's: neither a scroll nor a text selection
+        // the mouse drags open on the way ends it.
+        onPanResponderTerminationRequest: () => false,
         onPanResponderRelease: (_, g) => {
           if (g.dx <= -SWIPE_DISTANCE) go(1);
           else if (g.dx >= SWIPE_DISTANCE) go(-1);
@@ -179,7 +182,7 @@ export function Calendar({
   const columns = weekdayColumns(startingDayOfWeek);
 
   return (
-    <View testID={testID} {...pan.panHandlers}>
+    <View testID={testID} style={unselectable} {...pan.panHandlers}>
       <View style={styles.header}>
         <Arrow
           direction={-1}
@@ -205,7 +208,7 @@ export function Calendar({
       {weeks.map((week, w) => (
         <View key={w} style={styles.week}>
           {week.map((day, i) => {
-            if (!day) return <View key={i} style={styles.cell} />;
+            if (!day) return <View key={i} style={styles.cell} testID={`${testID}-blank`} />;
             const enabled = isDayEnabled(day, firstDay, lastDay);
             const selected = isSameDay(day, focusedDay);
             const circled = selected || isSameDay(day, today);
@@ -214,7 +217,9 @@ export function Calendar({
             return (
               <Pressable
                 key={i}
-                style={styles.cell}
+                // A day that cannot be chosen lets the pointer through to the grid: browsers send
+                // a disabled button no mouse events, so a swipe starting or ending there would be lost.
+                style={[styles.cell, !enabled && styles.passThrough]}
                 disabled={!enabled}
                 onPress={() => onDaySelected?.(day)}
                 accessibilityRole="button"
@@ -247,6 +252,10 @@ export function Calendar({
   );
 }
 
+// A drag over the grid pages the month; it selects nothing (in a browser a selection left behind
+// would turn the next swipe into a drag of that selection).
+const unselectable: TextStyle = { userSelect: 'none' };
+
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 48 },
   title: { fontSize: 17, fontWeight: '700', color: colors.text, minWidth: 80, textAlign: 'center' },
@@ -261,6 +270,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   cell: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 3 },
+  passThrough: { pointerEvents: 'none' },
   circle: {
     width: 32,
     height: 32,

@@ -7,6 +7,7 @@ import {
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
   type StyleProp,
+  type TextInputProps,
   type TextStyle,
   View,
   type ViewStyle,
@@ -41,6 +42,8 @@ export interface InputFieldProps {
   autoFocus?: boolean;
   /** Label for screen readers; the hint when not given. */
   accessibilityLabel?: string;
+  /** What the text is, so password managers and code autofill can fill it (an HTML token). */
+  autoComplete?: TextInputProps['autoComplete'];
   style?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
   testID?: string;
@@ -75,6 +78,7 @@ export function InputField({
   onSubmitEditing,
   autoFocus,
   accessibilityLabel,
+  autoComplete,
   style,
   inputStyle,
   testID,
@@ -101,6 +105,7 @@ export function InputField({
         maxLength={maxLength}
         autoCapitalize="none"
         autoCorrect={false}
+        autoComplete={autoComplete}
         autoFocus={autoFocus}
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing}

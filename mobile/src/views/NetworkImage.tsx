@@ -2,7 +2,9 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import type { ImageSourcePropType, StyleProp, ImageStyle } from 'react-native';
 
-const placeholderImage = require('../../assets/images/img_placeholder.png');
+import { sharedPictures } from './sharedPictures';
+
+const placeholderImage = sharedPictures.placeholder;
 
 export interface NetworkImageProps {
   /** Picture URL; empty or absent shows the fallback. */

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { systemBack } from '../core/navigation';
 import { headingProps } from './a11y';
 import { usePageTitleRef } from './pageTitle';
+import { sharedPictures } from './sharedPictures';
 import { colors } from './theme';
 
 export interface PageHeaderProps {
@@ -17,7 +18,7 @@ export interface PageHeaderProps {
   actions?: ReactNode;
 }
 
-const backIcon = require('../../assets/images/login/ic_back.png');
+const backIcon = sharedPictures.back;
 
 export function PageHeader({
   backgroundColor = colors.surface,

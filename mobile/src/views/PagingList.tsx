@@ -8,7 +8,6 @@ import {
   useRef,
 } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   type ListRenderItemInfo,
   type NativeScrollEvent,
@@ -26,6 +25,7 @@ import {
 } from 'react-native';
 
 import { PagingLoader, atScrollEnd, footerText } from './pagingLoader';
+import { Spinner } from './Spinner';
 import { StateView } from './StateView';
 import type { StateType } from './stateType';
 import { colors } from './theme';
@@ -232,9 +232,7 @@ export function PagingList<T>({
   const footer = useMemo(
     () => (
       <View style={styles.footer} testID="paging-footer">
-        {hasMore ? (
-          <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="正在加载" />
-        ) : null}
+        {hasMore ? <Spinner accessibilityLabel="正在加载" /> : null}
         <Text style={styles.footerText}>{text}</Text>
       </View>
     ),

@@ -4,12 +4,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { open } from '../core/navigation';
 import { type StarRecord, NAVIGATION_SEPARATOR, navigationParts } from '../models/star';
 import { TopicStarMark } from '../service/topicStar';
-import { ListIcon, ListPicture } from '../platform/listPicture';
+import { ListIcon, ListPicture } from './ListPicture';
 import { showShareSheet } from './ShareSheet';
 import { pressedProps } from './a11y';
-import { colors } from './theme';
+import { sharedPictures } from './sharedPictures';
+import { colors, edged } from './theme';
 
-const loadError = require('../../assets/images/learn/img_load_error.png');
+const loadError = sharedPictures.loadError;
 
 /** Opens the starred topic alone inside its lesson. */
 export function openStarredTopic(record: StarRecord): Promise<unknown> {
@@ -116,6 +117,7 @@ export const StarredTopicRow = memo(function StarredTopicRow({ record }: { recor
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingTop: 16,

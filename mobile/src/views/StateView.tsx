@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -10,15 +10,18 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import IcRefresh from '../../assets/images/ic_refresh.svg';
+import { RefreshIcon } from './RefreshIcon';
+import { sharedPictures } from './sharedPictures';
 import { StateType } from './stateType';
 import { colors } from './theme';
 
-const emptyImage = require('../../assets/images/img_empty_1.png');
-const networkImage = require('../../assets/images/img_network_error.png');
+const emptyImage = sharedPictures.empty;
+const networkImage = sharedPictures.networkError;
 
 export const EMPTY_TEXT = '暂无相关数据~';
 export const NETWORK_TEXT = '当前网络不佳，请稍后再试~';
+/** An answer quicker than this shows no spinner: it would only flash. */
+export const LOADING_SHOWN_AFTER_MS = 300;
 
 export interface StateViewProps {
   /** A `StateType` code (1 network, 2 empty, 3 loading, 4 success). */
@@ -57,19 +60,31 @@ export function StateView({ state, decoration, height, retry, emptyView, testID 
           style={styles.retry}
           hitSlop={8}
         >
-          <IcRefresh width={18} height={18} />
+          <RefreshIcon size={18} />
           <Text style={styles.retryText}>刷新</Text>
         </Pressable>
       </>
     );
   } else {
-    content = (
-      <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" testID="state-loading" />
-    );
+    content = <LoadingSpinner />;
   }
   return (
     <View style={box} testID={testID ?? `state-${stateName(state)}`}>
       {content}
+    </View>
+  );
+}
+
+/** The loading state's spinner, drawn once the wait has lasted long enough to be noticed. */
+function LoadingSpinner() {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDue(true), LOADING_SHOWN_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View testID="state-loading">
+      {due ? <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" /> : null}
     </View>
   );
 }

@@ -44,3 +44,18 @@ export function keyActivation(
   };
   return { onKeyDown } as unknown as TextProps & ViewProps;
 }
+
+/**
+ * Keys a composite control moves itself with (the arrows of a tab bar or a wheel): `handle`
+ * returns true for a key it took, which then does nothing else (no scrolling).
+ */
+export function ownKeys(handle: (key: string) => boolean): ViewProps {
+  if (!web) return {};
+  const onKeyDown = (event: KeyEventLike) => {
+    const key = event.key ?? event.nativeEvent?.key;
+    if (key === undefined || !handle(key)) return;
+    event.preventDefault?.();
+    event.stopPropagation?.();
+  };
+  return { onKeyDown } as unknown as ViewProps;
+}

@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { closeDialog, showDialog, topDialog } from '../core/overlay';
 import { FilledButton } from './FilledButton';
-import { colors } from './theme';
+import { colors, edged } from './theme';
 
 // The shared dialogs, shown through the one overlay outlet and closed with `back`.
 
@@ -151,11 +151,13 @@ const styles = StyleSheet.create({
   primaryText: { color: '#FFFFFF' },
   secondaryText: { color: colors.textSecondary },
   noticeButton: { marginTop: 20 },
+  // Opaque: the dialog it covers (the agreement's links, say) must not show through.
   loading: {
     width: 88,
     height: 88,
     borderRadius: 12,
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    backgroundColor: colors.surface,
+    ...edged,
     alignItems: 'center',
     justifyContent: 'center',
   },

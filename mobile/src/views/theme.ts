@@ -1,8 +1,9 @@
-import { Platform } from 'react-native';
-
 import { contrastSheets, prefersMoreContrast, whenMoreContrast } from '../platform/contrast';
 
-/** The app's look. */
+/**
+ * The app's look. Its greys and blue are dark enough for 4.5:1 on every background of the
+ * palette; only the brand's orange and the toasts' colours are kept as they are.
+ */
 const standard = {
   accent: '#FFA616',
   accentPale: '#FFD68A',
@@ -10,13 +11,19 @@ const standard = {
   onAccent: '#FFFFFF',
   /** The keyboard focus ring. */
   focus: '#A65200',
-  link: '#2F7BEA',
+  link: '#1A6AD8',
   text: '#222222',
   textSecondary: '#666666',
-  textHint: '#999999',
+  /** Hints, dates and other quiet texts. */
+  textHint: '#6E6E6E',
   divider: '#EEEEEE',
   background: '#F7F7F7',
   surface: '#FFFFFF',
+  /**
+   * The edge of a card, badge or row drawn on the page's background: unseen here, where the
+   * background sets them off; drawn in the high-contrast look, whose background is white too.
+   */
+  edge: 'rgba(0,0,0,0)',
   /** Quiet button and tag backgrounds. */
   muted: '#F2F2F2',
   veil: 'rgba(0,0,0,0.45)',
@@ -40,6 +47,7 @@ const highContrast: Palette = {
   divider: '#767676',
   background: '#FFFFFF',
   surface: '#FFFFFF',
+  edge: '#767676',
   muted: '#E6E6E6',
   veil: 'rgba(0,0,0,0.7)',
   info: '#1E6B22',
@@ -52,6 +60,15 @@ let moreContrast = prefersMoreContrast();
 
 /** The palette in use; its values change in place should the device's answer come later. */
 export const colors: Palette = { ...(moreContrast ? highContrast : standard) };
+
+/** Both looks, as they are defined. */
+export const palettes: { readonly standard: Palette; readonly highContrast: Palette } = {
+  standard,
+  highContrast,
+};
+
+/** A card's edge: part of the style of anything drawn on the page's background as a box. */
+export const edged = { borderWidth: 1, borderColor: colors.edge } as const;
 
 // A colour of the default look and its high-contrast counterpart, for sheets built before the
 // device answered.
@@ -77,12 +94,8 @@ whenMoreContrast(() => {
   Object.assign(colors, highContrast);
 });
 
-// The theme's "AliPuHui" family is not shipped; it maps to the platform's Chinese system font.
-export const fontFamily = Platform.select({
-  ios: 'PingFang SC',
-  android: 'sans-serif',
-  default: '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif',
-});
+// The theme's "AliPuHui" family is not shipped: texts keep the platform's system font, whose
+// Chinese face stands for it.
 
 /** A colour of one view that differs in the high-contrast palette. */
 export function contrastPick<T>(standardValue: T, highValue: T): T {

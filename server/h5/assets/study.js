@@ -75,6 +75,8 @@
       primary.disabled = false;
       primary.textContent = isLast() ? (single ? '完成' : '完成学习') : '下一题';
     }
+    // The explanation gives the answer away: it shows once the answer is checked.
+    $('topic-desc').hidden = !(topic && topic.desc && exercise.checked);
     if (topic) renderStar(topic);
   }
 
@@ -100,7 +102,6 @@
     $('topic-name').textContent = topic.name || '';
     $('topic-name').hidden = !topic.name;
     $('topic-desc').textContent = topic.desc || '';
-    $('topic-desc').hidden = !topic.desc;
     exercise.show(topic);
     window.scrollTo(0, 0);
   }

@@ -183,7 +183,7 @@ export function dropAnswers(db: Db, ...names: string[]): void {
 
 /**
  * Forgets every kept answer and value of the names given, here and, once the current transaction
- * commits, on every other connection to the database (instances, API threads, other processes).
+ * commits, on every other connection to the database (instances, the cluster's processes).
  */
 export async function invalidateAnswers(db: Db, ...names: string[]): Promise<void> {
   // Again after the commit: an answer built meanwhile may have read the rows as they were.

@@ -68,6 +68,7 @@ export function policies(opts: SecurityHeaderOptions): Record<HeaderArea, Direct
       // Lessons and terms pages of this origin; carousel links open any web address.
       'frame-src': ["'self'", 'http:', 'https:'],
       'worker-src': ["'self'", 'blob:'],
+      'manifest-src': ["'self'"],
     },
     h5: { ...COMMON, 'script-src': ["'self'"], 'img-src': pictures, 'connect-src': ["'self'"] },
     static: { ...COMMON, 'script-src': ["'none'"], 'img-src': pictures },

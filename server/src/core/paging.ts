@@ -50,7 +50,7 @@ const LOOK_BACK = 4;
  * The rows of a page. A page shortly after one already served starts where that one ended (a
  * learner scrolls page after page), so deep pages skip no more than a few pages of rows;
  * otherwise `read` gets the whole offset. Looking a few pages back also serves a page whose
- * predecessor another API thread answered. Page ends are kept with the list's other values and
+ * predecessor another process answered. Page ends are kept with the list's other values and
  * dropped with them whenever its rows change.
  */
 export async function pageRows<R, C>(

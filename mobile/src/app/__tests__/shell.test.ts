@@ -7,7 +7,8 @@ import { currentToast, resetToastsForTests } from '../../core/toastQueue';
 import { startAnalytics } from '../../core/analytics';
 import { BACK_WINDOW_MS, agreementCheck, createBackPressGuard } from '../homeShell';
 import { pagesInView, restingPage } from '../pager';
-import { SPLASH_FALLBACK_MS, SPLASH_MS, SplashController } from '../splashController';
+import * as navigation from '../../core/navigation';
+import { SPLASH_FALLBACK_MS, SplashController } from '../splashController';
 
 jest.mock('../../platform/device', () => ({ closeApplication: jest.fn() }));
 jest.mock('../../core/analytics', () => ({ startAnalytics: jest.fn() }));
@@ -21,22 +22,28 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('SplashController', () => {
-  it('starts the loading at creation and moves on once, at 2800 ms, even while loading runs', () => {
-    const moveTo = jest.fn();
-    const load = jest.fn(() => new Promise<void>(() => undefined));
-    const splash = new SplashController(moveTo, load);
-    expect(load).toHaveBeenCalledTimes(1);
-    splash.shown();
-    splash.shown(); // a second first frame schedules nothing more
-    jest.advanceTimersByTime(SPLASH_MS - 1);
-    expect(moveTo).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    expect(moveTo).toHaveBeenCalledTimes(1);
-    expect(splash.navigated).toBe(true);
-    jest.advanceTimersByTime(SPLASH_FALLBACK_MS);
-    expect(moveTo).toHaveBeenCalledTimes(1);
-    splash.moveOn();
-    expect(moveTo).toHaveBeenCalledTimes(1);
+  it('starts the loading at creation and replaces itself with /home once, at 2800 ms, even while loading runs', () => {
+    const replace = jest.spyOn(navigation, 'replace').mockResolvedValue(undefined);
+    try {
+      const load = jest.fn(() => new Promise<void>(() => undefined));
+      const splash = new SplashController(undefined, load);
+      expect(load).toHaveBeenCalledTimes(1);
+      splash.shown();
+      splash.shown(); // a second first frame schedules nothing more
+      jest.advanceTimersByTime(2799);
+      expect(replace).not.toHaveBeenCalled();
+      expect(splash.navigated).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(replace.mock.calls).toEqual([['/home']]);
+      expect(splash.navigated).toBe(true);
+      // The fallback check at 4500 ms finds the splash gone and does nothing.
+      jest.advanceTimersByTime(4500 - 2800);
+      expect(replace).toHaveBeenCalledTimes(1);
+      splash.moveOn();
+      expect(replace).toHaveBeenCalledTimes(1);
+    } finally {
+      replace.mockRestore();
+    }
   });
 
   it('schedules nothing further once disposed (the splash left the stack)', () => {

@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-
-import { navigationRef, systemBack } from '../../core/navigation';
+import { systemBack } from '../../core/navigation';
 import { findController } from '../../core/registry';
 import { startupLoad } from '../../service/startup';
-import { PAGE_LOAD_FAILED_TEXT } from '../PageLoadBoundary';
+import { setUncaughtHandler } from '../../platform/uncaught';
+import { NETWORK_TEXT } from '../../views/StateView';
 import { resetPagesForTests } from '../pageBundle';
 import { RootView } from '../RootView';
 import { SPLASH_MS, SplashController } from '../splashController';
@@ -22,19 +21,21 @@ const { closeApplication } = jest.requireMock('../../platform/device') as {
   closeApplication: jest.Mock;
 };
 
-// The page bundle with a stand-in home page and the real navigation stack; `failures` makes
-// the next fetches of it fail, as an offline browser would.
+// The page bundle with the real navigation stack and route table, and a stand-in home page;
+// `failures` makes the next fetches of it fail, as an offline browser would.
 let failures = 0;
 jest.mock('../pageFetch', () => ({ fetchPages: jest.fn() }));
 const { fetchPages } = jest.requireMock('../pageFetch') as { fetchPages: jest.Mock };
+jest.mock('../HomePage', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { HomePage: () => createElement(Text, { testID: 'home' }, '首页') };
+});
 // Loaded with the file: on a cold cache compiling the navigation stack takes longer than a test may.
-const { NavigationRoot } = jest.requireActual('../NavigationRoot');
+const { NavigationRoot, navigationRef } =
+  jest.requireActual<typeof import('../NavigationRoot')>('../NavigationRoot');
 function bundle() {
-  return {
-    NavigationRoot,
-    HomePage: () => <Text testID="home">首页</Text>,
-    clearImageCache: async () => undefined,
-  };
+  return { NavigationRoot, clearImageCache: async () => undefined };
 }
 
 const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
@@ -89,7 +90,9 @@ describe('start-up shell', () => {
     screen.unmount();
   });
 
-  it('moves on from the splash when the page bundle cannot be fetched; 刷新 brings the home page', async () => {
+  it('moves on from the splash when the page bundle cannot be fetched to the network view; 刷新 brings the home page', async () => {
+    const uncaught = jest.fn();
+    setUncaughtHandler(uncaught);
     failures = 3; // the splash's fetch, the home page's and the first 刷新
     render(<RootView />);
     await flush();
@@ -99,12 +102,15 @@ describe('start-up shell', () => {
     act(() => jest.advanceTimersByTime(SPLASH_MS));
     await flush();
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(screen.getByText(PAGE_LOAD_FAILED_TEXT)).toBeTruthy();
+    // The shared network view, with its picture, text and 刷新.
+    const network = screen.getByTestId('state-network');
+    expect(network).toBeTruthy();
+    expect(screen.getByText(NETWORK_TEXT)).toBeTruthy();
     expect(findController(SplashController.kind)?.isDisposed ?? true).toBe(true);
 
     await act(async () => fireEvent.press(screen.getByLabelText('刷新')));
     await flush();
-    expect(screen.getByText(PAGE_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText(NETWORK_TEXT)).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByLabelText('刷新')));
     await flush();
@@ -112,6 +118,32 @@ describe('start-up shell', () => {
     expect(stack()).toEqual(['/', '/home']);
     expect(screen.getByTestId('home')).toBeTruthy();
     expect(startupLoad).toHaveBeenCalledTimes(1);
+    // A bundle that could not be fetched is no fault: nothing reaches the uncaught route, and
+    // React reports no error its boundaries caught.
+    expect(uncaught).not.toHaveBeenCalled();
+    expect(console.error).not.toHaveBeenCalled();
+    screen.unmount();
+  });
+
+  it('keeps the look of the splash, not an empty page, while a slow page bundle is on its way', async () => {
+    let arrive: (pages: ReturnType<typeof bundle>) => void = () => undefined;
+    fetchPages.mockImplementation(
+      () => new Promise<ReturnType<typeof bundle>>((resolve) => (arrive = resolve)),
+    );
+    render(<RootView />);
+    await flush();
+    act(() => jest.advanceTimersByTime(SPLASH_MS));
+    await flush();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('pages-coming')).toBeTruthy();
+    expect(screen.getByLabelText('Sagewell')).toBeTruthy();
+    expect(screen.queryByTestId('state-network')).toBeNull();
+
+    await act(async () => arrive(bundle()));
+    await flush();
+    expect(stack()).toEqual(['/', '/home']);
+    expect(screen.getByTestId('home')).toBeTruthy();
+    expect(screen.queryByTestId('pages-coming')).toBeNull();
     screen.unmount();
   });
 });

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -6,11 +6,11 @@ import { Text } from 'react-native';
 import {
   type StackParams,
   argument,
+  attachNavigator,
   back,
   canGoBack,
   currentRoute,
   initialState,
-  navigationRef,
   onStackChange,
   open,
   replace,
@@ -29,6 +29,8 @@ const { closeApplication } = jest.requireMock('../../platform/device') as {
 
 // The facade over a real stack navigator: each page shows its route name and argument.
 const Stack = createNativeStackNavigator<StackParams>();
+const navigationRef = createNavigationContainerRef<StackParams>();
+attachNavigator(navigationRef);
 const NAMES: RouteNameValue[] = [
   '/',
   '/splash',

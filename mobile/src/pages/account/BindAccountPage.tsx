@@ -49,6 +49,7 @@ export default function BindAccountPage() {
           backgroundColor={colors.surface}
           radius={8}
           keyboardType={bindKind === 0 ? 'email-address' : 'phone-pad'}
+          autoComplete={bindKind === 0 ? 'email' : 'tel'}
           testID="bind-account"
         />
         <View style={styles.codeRow}>
@@ -59,6 +60,7 @@ export default function BindAccountPage() {
             backgroundColor={colors.surface}
             radius={8}
             keyboardType="number-pad"
+            autoComplete="one-time-code"
             style={styles.codeInput}
             testID="bind-code"
           />

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import IcCheckboxOff from '../../../assets/images/account/ic_checkbox_off.svg';
 import IcCheckboxOn from '../../../assets/images/account/ic_checkbox_on.svg';
@@ -10,6 +10,7 @@ import IcWechat from '../../../assets/images/login/ic_wechat.svg';
 import { useUpdate } from '../../core/controller';
 import { open } from '../../core/navigation';
 import { tr } from '../../core/texts';
+import { MessageType, showMessage } from '../../core/toastQueue';
 import { useRouteArg } from '../../core/useRouteArg';
 import { LoginStore } from '../../service/loginStore';
 import { notice } from '../../views/dialogs';
@@ -19,14 +20,34 @@ import { headingProps, keyActivation } from '../../views/a11y';
 import { usePageTitleRef } from '../../views/pageTitle';
 import { colors } from '../../views/theme';
 import { FormPage, Gap } from './accountViews';
-import { CodeAction } from './codes';
+import { CodeAction, PHONE_CODE_FAULT_TEXT } from './codes';
 import { startQqSignIn, startWeChatSignIn } from './externalAuth';
 import { LOGIN_PAGE } from './loginController';
-import { LOGIN_FORM, LoginForm } from './loginForm';
+import { LOGIN_FORM, type LoginFault, LoginForm } from './loginForm';
 import { PhoneCodeFields } from './PhoneCodeFields';
 import { useLoginController } from './useLoginController';
 
 const ICON = { width: 22, height: 22 };
+
+/** What the learner is told when a tap on the login button sends nothing. */
+function faultToast(fault: LoginFault): [string, MessageType] {
+  switch (fault) {
+    case 'agreement':
+      return [tr('read_service_first'), MessageType.WARN];
+    case 'account':
+      return ['请输入正确的账号', MessageType.WARN];
+    case 'password':
+      return ['密码或账号错误', MessageType.INFO];
+    default:
+      return [PHONE_CODE_FAULT_TEXT[fault], MessageType.INFO];
+  }
+}
+
+function submit(form: LoginForm): void {
+  Keyboard.dismiss();
+  const fault = form.submit();
+  if (fault) showMessage(...faultToast(fault));
+}
 
 /** The login page: password or code form, the agreement box and the WeChat and QQ icons. */
 export default function LoginPage() {
@@ -76,6 +97,7 @@ export default function LoginPage() {
             prefixIcon={<IcUser {...ICON} />}
             keyboard="email"
             maxLength={21}
+            autoComplete="username"
             testID="login-account"
           />
           <Gap size={12} />
@@ -87,9 +109,10 @@ export default function LoginPage() {
             keyboard="text"
             maxLength={21}
             isPassword
+            autoComplete="current-password"
             returnKeyType="done"
             onSubmitEditing={() => {
-              if (!form.loginDisabled) form.submit();
+              if (!form.loginDisabled) submit(form);
             }}
             testID="login-password"
           />
@@ -121,7 +144,7 @@ export default function LoginPage() {
         text={tr('login')}
         height={46}
         disabled={form.loginDisabled}
-        onTap={() => form.submit()}
+        onTap={() => submit(form)}
         testID="login-submit"
       />
       <Gap size={18} />

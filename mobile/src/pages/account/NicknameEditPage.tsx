@@ -31,6 +31,7 @@ export default function NicknameEditPage() {
           radius={8}
           maxLength={NICKNAME_MAX}
           accessibilityLabel="昵称"
+          autoComplete="nickname"
           testID="nickname-input"
         />
         <View style={styles.button}>

@@ -33,6 +33,7 @@ export default function PasswordPage() {
             backgroundColor={colors.surface}
             radius={8}
             obscure
+            autoComplete="current-password"
             style={styles.input}
             testID="password-old"
           />
@@ -44,6 +45,7 @@ export default function PasswordPage() {
           backgroundColor={colors.surface}
           radius={8}
           obscure
+          autoComplete="new-password"
           style={styles.input}
           testID="password-new"
         />
@@ -54,6 +56,7 @@ export default function PasswordPage() {
           backgroundColor={colors.surface}
           radius={8}
           obscure
+          autoComplete="new-password"
           style={styles.input}
           testID="password-again"
         />

@@ -37,6 +37,7 @@ export function PhoneCodeFields({
         prefixIcon={<IcPhone {...ICON} />}
         keyboard="phone"
         maxLength={21}
+        autoComplete="tel"
         testID={`${testIDPrefix}-phone`}
       />
       <Gap size={12} />
@@ -48,6 +49,7 @@ export function PhoneCodeFields({
         keyboard="number"
         maxLength={6}
         isCodeField
+        autoComplete="one-time-code"
         sendCode={() => {
           void requestCode(action, phone);
           return false;

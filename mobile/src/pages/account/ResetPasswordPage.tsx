@@ -25,6 +25,7 @@ export default function ResetPasswordPage() {
         keyboard="text"
         maxLength={21}
         isPassword
+        autoComplete="new-password"
         testID="reset-password"
       />
       <Gap size={40} />

@@ -204,8 +204,16 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   pressed: { backgroundColor: '#F5F5F5' },
-  label: { fontSize: 15, color: colors.text, marginRight: 12 },
-  value: { flex: 1, textAlign: 'right', fontSize: 14, color: colors.textHint, marginRight: 4 },
+  // The label keeps its width; a long value (an e-mail address) wraps or is cut instead.
+  label: { flexShrink: 0, fontSize: 15, color: colors.text, marginRight: 12 },
+  value: {
+    flex: 1,
+    minWidth: 0,
+    textAlign: 'right',
+    fontSize: 14,
+    color: colors.textHint,
+    marginRight: 4,
+  },
   signOut: {
     marginTop: 28,
     marginHorizontal: 16,

@@ -9,7 +9,7 @@ import { LoginStore } from '../../service/loginStore';
 import { limitLength } from '../../views/inputFilter';
 import { FilledButton } from '../../views/FilledButton';
 import { PageHeader } from '../../views/PageHeader';
-import { colors } from '../../views/theme';
+import { colors, edged } from '../../views/theme';
 import { SIGN_MAX, charLength, saveSign } from './profileEdits';
 
 /** Personal profile text, up to 50 characters, with its counter. */
@@ -56,7 +56,7 @@ export default function SignEditPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: 16 },
-  box: { backgroundColor: colors.surface, borderRadius: 8, padding: 12 },
+  box: { backgroundColor: colors.surface, ...edged, borderRadius: 8, padding: 12 },
   input: { minHeight: 110, fontSize: 15, lineHeight: 22, color: colors.text, padding: 0 },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.textHint, marginTop: 6 },
   hint: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },

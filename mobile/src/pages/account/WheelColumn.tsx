@@ -10,11 +10,15 @@ import {
   View,
 } from 'react-native';
 
-import { pressedProps } from '../../views/a11y';
+import { ownKeys } from '../../views/a11y';
+import { wheelKeyTarget } from '../../views/keySteps';
 import { colors } from '../../views/theme';
 
 // One wheel of a picker: a scrolling column that settles on the row under the centre band.
 // Devices snap natively; the browser snaps with CSS scroll snapping. A tap on a row picks it.
+// For the keyboard and screen readers the column is one spin button: its rows are no stops of
+// their own (focusing one would scroll the wheel and so change the value), the arrow keys and
+// the reader's adjust gestures move it, and Tab goes on to the next column.
 
 export const WHEEL_ROW = 40;
 export const WHEEL_ROWS = 5;
@@ -23,6 +27,12 @@ const SETTLE_MS = 140;
 
 const webSnap = Platform.OS === 'web' ? ({ scrollSnapType: 'y mandatory' } as object) : null;
 const webSnapItem = Platform.OS === 'web' ? ({ scrollSnapAlign: 'center' } as object) : null;
+
+const SPIN_ROLE =
+  Platform.OS === 'web'
+    ? { role: 'spinbutton' as const }
+    : { accessibilityRole: 'adjustable' as const };
+const ADJUST_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }];
 
 export interface WheelColumnProps {
   items: readonly string[];
@@ -73,11 +83,36 @@ export function WheelColumn({ items, index, onChange, label, testID }: WheelColu
     pick(offset.current);
   };
 
+  const step = (key: string): boolean => {
+    const next = wheelKeyTarget(key, index, items.length);
+    if (next === null) return false;
+    if (next !== index) onChange(next);
+    return true;
+  };
+
   return (
-    <View style={styles.column} role="group" aria-label={label} testID={testID}>
+    <View
+      style={styles.column}
+      {...SPIN_ROLE}
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={items.length - 1}
+      aria-valuenow={index}
+      aria-valuetext={items[index]}
+      accessible
+      focusable
+      accessibilityActions={ADJUST_ACTIONS}
+      onAccessibilityAction={(e) =>
+        step(e.nativeEvent.actionName === 'increment' ? 'ArrowUp' : 'ArrowDown')
+      }
+      {...ownKeys(step)}
+      testID={testID}
+    >
       <View pointerEvents="none" style={styles.band} />
       <ScrollView
         ref={scroll}
+        focusable={false}
+        aria-hidden
         style={[styles.scroll, webSnap]}
         contentContainerStyle={{ paddingVertical: PAD }}
         showsVerticalScrollIndicator={false}
@@ -94,8 +129,7 @@ export function WheelColumn({ items, index, onChange, label, testID }: WheelColu
         {items.map((item, i) => (
           <Pressable
             key={item}
-            accessibilityRole="button"
-            {...pressedProps(i === index)}
+            tabIndex={-1}
             onPress={() => {
               offset.current = i * WHEEL_ROW;
               scroll.current?.scrollTo({ y: i * WHEEL_ROW, animated: true });

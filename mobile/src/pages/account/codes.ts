@@ -31,15 +31,24 @@ export function isMail(text: string): boolean {
   return text !== '' && mailPrecheck.test(text) && mailPattern.test(text);
 }
 
-/** The phone and code check of the code sign-in and the find-back page; toasts the first fault. */
+export type PhoneCodeFault = 'phone' | 'code';
+
+/** What the learner is told of a fault of a phone and code form. */
+export const PHONE_CODE_FAULT_TEXT: Record<PhoneCodeFault, string> = {
+  phone: '请输入正确的手机号',
+  code: '请输入6位验证码',
+};
+
+/** The first fault of a phone and code form, or null when it may be sent. */
+export function phoneAndCodeFault(phone: string, code: string): PhoneCodeFault | null {
+  if (phone.length !== 11) return 'phone';
+  if (code.length !== 6) return 'code';
+  return null;
+}
+
+/** The phone and code check of the find-back page; toasts the first fault. */
 export function checkPhoneAndCode(phone: string, code: string): boolean {
-  if (phone.length !== 11) {
-    showMessage('请输入正确的手机号', MessageType.INFO);
-    return false;
-  }
-  if (code.length !== 6) {
-    showMessage('请输入6位验证码', MessageType.INFO);
-    return false;
-  }
-  return true;
+  const fault = phoneAndCodeFault(phone, code);
+  if (fault) showMessage(PHONE_CODE_FAULT_TEXT[fault], MessageType.INFO);
+  return fault === null;
 }

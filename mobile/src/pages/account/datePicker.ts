@@ -35,22 +35,6 @@ export function clampDate(parts: DateParts, today: DateParts): DateParts {
   return { year, month, day: Math.max(1, Math.min(days, parts.day)) };
 }
 
-/** A "yyyy-MM-dd" text as parts; null when it is not a real date. */
-export function parseDateText(text: string | undefined): DateParts | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '');
-  if (!m) return null;
-  const parts = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
-  if (
-    parts.month < 1 ||
-    parts.month > 12 ||
-    parts.day < 1 ||
-    parts.day > daysInMonth(parts.year, parts.month)
-  ) {
-    return null;
-  }
-  return parts;
-}
-
 export function toDate(parts: DateParts): Date {
   return new Date(parts.year, parts.month - 1, parts.day);
 }

@@ -1,15 +1,11 @@
-import { Keyboard } from 'react-native';
-
-import { tr } from '../../core/texts';
 import { Controller } from '../../core/controller';
-import { MessageType, showMessage } from '../../core/toastQueue';
 import { accountApi, digestPassword } from './accountApi';
-import { checkPhoneAndCode } from './codes';
+import { type PhoneCodeFault, phoneAndCodeFault } from './codes';
 import type { LoginController } from './loginController';
 import { completeSignIn, showAccountError } from './signIn';
 
 // The login page's own state: the four inputs, whether the button is disabled, and whether the
-// message it was opened with has been shown.
+// message it was opened with has been shown. What the learner is told is the page's.
 
 export const LOGIN_FORM = 'login-form';
 
@@ -24,12 +20,13 @@ export function loginDisabledFor(isPwdLogin: boolean, t: LoginTexts): boolean {
   return !(length(t.phone) === 11 && length(t.code) === 6);
 }
 
-/** The first fault of the password form, with its toast, or null when it may be sent. */
-export function passwordFormFault(t: LoginTexts): { text: string; type: MessageType } | null {
-  if (length(t.account) !== 11 && !t.account.includes('@')) {
-    return { text: '请输入正确的账号', type: MessageType.WARN };
-  }
-  if (length(t.password) < 8) return { text: '密码或账号错误', type: MessageType.INFO };
+/** Why a tap on the login button sent nothing: the box unticked, or the form's first fault. */
+export type LoginFault = 'agreement' | 'account' | 'password' | PhoneCodeFault;
+
+/** The first fault of the password form, or null when it may be sent. */
+export function passwordFormFault(t: LoginTexts): 'account' | 'password' | null {
+  if (length(t.account) !== 11 && !t.account.includes('@')) return 'account';
+  if (length(t.password) < 8) return 'password';
   return null;
 }
 
@@ -67,26 +64,15 @@ export class LoginForm extends Controller {
     this.update(LOGIN_FORM);
   }
 
-  /** The login button. */
-  submit(): void {
-    Keyboard.dismiss();
-    if (!this.login.state.agreed) {
-      showMessage(tr('read_service_first'), MessageType.WARN);
-      return;
-    }
+  /** The login button: sends the form, or answers why it did not. */
+  submit(): LoginFault | null {
+    if (!this.login.state.agreed) return 'agreement';
     this.setDisabled(true);
     const isPwdLogin = this.isPwdLogin;
     const t = { ...this.texts };
     // After a fault the button stays disabled until the next edit or mode change.
-    if (isPwdLogin) {
-      const fault = passwordFormFault(t);
-      if (fault) {
-        showMessage(fault.text, fault.type);
-        return;
-      }
-    } else if (!checkPhoneAndCode(t.phone, t.code)) {
-      return;
-    }
+    const fault = isPwdLogin ? passwordFormFault(t) : phoneAndCodeFault(t.phone, t.code);
+    if (fault) return fault;
     this.login.showLoading();
     void accountApi.login(
       isPwdLogin
@@ -103,6 +89,7 @@ export class LoginForm extends Controller {
         this.setDisabled(false);
       },
     );
+    return null;
   }
 
   /** The message the page was opened with, once. */

@@ -8,7 +8,8 @@ import { PageHeader } from '../../views/PageHeader';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { headingProps } from '../../views/a11y';
-import { colors } from '../../views/theme';
+import { usePageTitleRef } from '../../views/pageTitle';
+import { colors, edged } from '../../views/theme';
 import { ChallengeCard } from './ChallengeCard';
 import {
   CALENDAR_FIRST_DAY,
@@ -100,6 +101,7 @@ export default function CalendarPage() {
   );
   const [year, setYear] = useState(() => yearLabel(daily.focusedDay));
   const onPageChanged = useCallback((month: Date) => setYear(yearLabel(month)), []);
+  const titleRef = usePageTitleRef();
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -113,7 +115,8 @@ export default function CalendarPage() {
     <View style={styles.page}>
       <PageHeader />
       <View style={styles.yearBand}>
-        <Text style={styles.year} testID="calendar-year">
+        {/* The page has no header title: its year stands as the title a reader is taken to. */}
+        <Text style={styles.year} {...headingProps(1)} ref={titleRef} testID="calendar-year">
           {year}
         </Text>
       </View>
@@ -132,6 +135,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24 },
   panel: {
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 12,
     paddingHorizontal: 6,
     paddingBottom: 8,

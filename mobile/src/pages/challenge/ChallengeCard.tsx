@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { open } from '../../core/navigation';
 import { type ChallengeRecord, isChallengeDone } from '../../models/challenge';
-import { ListPicture } from '../../platform/listPicture';
-import { colors, contrastPick } from '../../views/theme';
+import { ListPicture } from '../../views/ListPicture';
+import { colors, contrastPick, edged } from '../../views/theme';
 
 export const challengeErrorImage = require('../../../assets/images/challenge/img_error.png');
 
@@ -84,6 +84,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginBottom: CARD_GAP,
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 10,
     overflow: 'hidden',
   },

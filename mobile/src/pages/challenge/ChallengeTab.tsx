@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import IcArrowForward from '../../../assets/images/challenge/ic_arrow_forward.svg';
 import { useUpdate } from '../../core/controller';
-import type { HomeController } from '../../app/homeController';
+import type { HomeTabHost } from '../../core/homeTypes';
 import { open } from '../../core/navigation';
 import { tr } from '../../core/texts';
 import type { ChallengeHome } from '../../models/challenge';
@@ -14,7 +14,7 @@ import { StateView } from '../../views/StateView';
 import { headingProps } from '../../views/a11y';
 import { colors } from '../../views/theme';
 import { MessageType, showMessage } from '../../core/toastQueue';
-import { ListPicture } from '../../platform/listPicture';
+import { ListPicture } from '../../views/ListPicture';
 import { ChallengeCard } from './ChallengeCard';
 import { CalendarButton } from './challengeViews';
 import { CHALLENGE_TAB, type ChallengeTabState, emptyChallengeSize } from './challengeTabState';
@@ -93,7 +93,11 @@ function PastSection({ tab, data }: { tab: ChallengeTabState; data: ChallengeHom
 }
 
 /** The challenge tab of the home page: today's challenge and the past ones. */
-export default function ChallengeTab({ home }: { home: HomeController }) {
+export default function ChallengeTab({
+  home,
+}: {
+  home: HomeTabHost<'challenge', ChallengeTabState>;
+}) {
   useUpdate(home, CHALLENGE_TAB);
   const tab = home.challenge;
   const data = tab.data;

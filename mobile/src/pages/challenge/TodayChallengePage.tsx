@@ -11,7 +11,7 @@ import { PageHeader } from '../../views/PageHeader';
 import { StarRating } from '../../views/StarRating';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
-import { colors, contrastPick } from '../../views/theme';
+import { colors } from '../../views/theme';
 import { challengeErrorImage, openChallenge } from './ChallengeCard';
 import { CalendarButton } from './challengeViews';
 import {
@@ -170,9 +170,9 @@ const styles = StyleSheet.create({
   column: { flex: 1, padding: 10 },
   info: { flex: 1, marginTop: 8 },
   texts: { marginRight: 50 },
-  category: { fontSize: 12, lineHeight: 16, color: contrastPick('#AAAAAA', colors.textHint) },
+  category: { fontSize: 12, lineHeight: 16, color: colors.textHint },
   name: { fontSize: 16, lineHeight: 22, fontWeight: '700', color: colors.text },
   descBox: { height: 32, marginTop: 2 },
-  desc: { fontSize: 11, lineHeight: 16, color: contrastPick('#AAAAAA', colors.textHint) },
+  desc: { fontSize: 11, lineHeight: 16, color: colors.textHint },
   start: { position: 'absolute', right: 0, top: 60 },
 });

@@ -8,11 +8,12 @@ import { PageHeader } from '../../views/PageHeader';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
+import { useLineLimit } from '../../views/textRoom';
 import { colors } from '../../views/theme';
 import { CATALOGUE_CONTENT, type CatalogueController, useCatalogue } from './catalogueController';
 import { nodePreview } from './coursePreview';
 import { openCourse } from './learnNav';
-import { LearnRowImage } from './learnViews';
+import { LearnRowImage } from './LearnImage';
 
 const iconUrl = (course: CourseNode) => sizedImageUrl(course.nodeIcon ?? '', 150, 150, 'icon');
 
@@ -43,6 +44,7 @@ function WarmUpImages({ catalogue }: { catalogue: CatalogueController }) {
 }
 
 export function CategoryCourseRow({ course, last }: { course: CourseNode; last: boolean }) {
+  const lines = useLineLimit();
   const name = course.nodeName ?? '';
   return (
     <Pressable
@@ -54,7 +56,7 @@ export function CategoryCourseRow({ course, last }: { course: CourseNode; last: 
     >
       <LearnRowImage uri={iconUrl(course)} style={styles.rowIcon} />
       <View style={[styles.rowBody, last ? null : styles.rowLine]}>
-        <Text style={styles.rowName} numberOfLines={1}>
+        <Text style={styles.rowName} numberOfLines={lines(1)}>
           {name}
         </Text>
       </View>
@@ -63,6 +65,7 @@ export function CategoryCourseRow({ course, last }: { course: CourseNode; last: 
 }
 
 function CategoryTabs({ catalogue }: { catalogue: CatalogueController }) {
+  const lines = useLineLimit();
   return (
     <ScrollView style={styles.tabs} accessibilityRole="tablist" testID="category-tabs">
       {catalogue.categoryNames.map((name, index) => {
@@ -79,7 +82,7 @@ function CategoryTabs({ catalogue }: { catalogue: CatalogueController }) {
             {selected ? <View style={styles.tabBar} /> : null}
             <Text
               style={[styles.tabText, selected ? styles.tabTextSelected : null]}
-              numberOfLines={1}
+              numberOfLines={lines(1)}
             >
               {name}
             </Text>
@@ -169,7 +172,7 @@ const styles = StyleSheet.create({
   content: { flex: 1, flexDirection: 'row', backgroundColor: colors.background },
   stateBox: { backgroundColor: colors.surface },
   tabs: { width: 104, flexGrow: 0, backgroundColor: colors.background },
-  tab: { height: 52, justifyContent: 'center', paddingHorizontal: 6 },
+  tab: { minHeight: 52, justifyContent: 'center', paddingHorizontal: 6, paddingVertical: 8 },
   tabSelected: { backgroundColor: colors.surface },
   tabBar: {
     position: 'absolute',

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type CourseNode, courseSummary } from '../../models/course';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { useLineLimit, useSideLength } from '../../views/textRoom';
-import { colors } from '../../views/theme';
+import { colors, edged } from '../../views/theme';
 import { nodePreview } from './coursePreview';
 import { openCourse } from './learnNav';
-import { LearnRowImage } from './learnViews';
+import { LearnRowImage } from './LearnImage';
 
 /**
  * A course as a card: its icon (`size` square, fetched at twice that), its name on one line and
@@ -54,6 +54,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     padding: 12,
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 10,
   },
   pressed: { opacity: 0.7 },

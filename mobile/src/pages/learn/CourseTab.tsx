@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { useUpdate } from '../../core/controller';
-import type { HomeController } from '../../app/homeController';
+import type { HomeTabHost } from '../../core/homeTypes';
 import { open } from '../../core/navigation';
 import { tr } from '../../core/texts';
 import { config } from '../../config';
@@ -21,7 +21,7 @@ import { Carousel } from '../../views/Carousel';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { headingProps } from '../../views/a11y';
-import { colors } from '../../views/theme';
+import { colors, edged } from '../../views/theme';
 import {
   COURSE_PAGE_CONTENT,
   COURSE_RECOMMEND_CONTENT,
@@ -30,7 +30,8 @@ import {
 } from './courseTabState';
 import { prefetchCatalogue } from './cataloguePrefetch';
 import { CourseSummaryCard } from './CourseSummaryCard';
-import { LearnImage, LearnRowImage, RefreshIcon } from './learnViews';
+import { LearnImage, LearnRowImage } from './LearnImage';
+import { RefreshIcon } from './LineIcons';
 
 const MENU = [
   {
@@ -186,7 +187,7 @@ export function RecommendedCourseCard({ course }: { course: CourseNode }) {
   return <CourseSummaryCard course={course} size={80} testID="recommended-course" />;
 }
 
-function RecommendList({ home }: { home: HomeController }) {
+function RecommendList({ home }: { home: HomeTabHost<'course', CourseTabState> }) {
   useUpdate(home, COURSE_RECOMMEND_CONTENT);
   const list = home.course.recommendList;
   return (
@@ -200,7 +201,7 @@ function RecommendList({ home }: { home: HomeController }) {
 }
 
 /** The course tab of the home page: carousel, menu and recommended courses. */
-export default function CourseTab({ home }: { home: HomeController }) {
+export default function CourseTab({ home }: { home: HomeTabHost<'course', CourseTabState> }) {
   useUpdate(home, COURSE_PAGE_CONTENT);
   const course = home.course;
   // The content an answer brings (carousel, menu, cards) is built in a render React can
@@ -241,6 +242,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 12,
     shadowColor: '#000000',
     shadowOpacity: 0.06,

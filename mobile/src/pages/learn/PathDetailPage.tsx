@@ -23,18 +23,12 @@ import { colors } from '../../views/theme';
 import { CATALOGUE_CONTENT, useCatalogue } from './catalogueController';
 import { nodePreview } from './coursePreview';
 import { openCourse } from './learnNav';
-import {
-  BottomButtonBar,
-  CountItem,
-  FadingTitleBar,
-  ForwardArrow,
-  HotBadge,
-  IconLabelEntry,
-  LearnImage,
-  PosterImage,
-  ScoreRow,
-  useBottomBarSpace,
-} from './learnViews';
+import { CountItem } from './CountItem';
+import { BottomButtonBar, FadingTitleBar, useBottomBarSpace } from './DetailFrame';
+import { IconLabelEntry } from './IconLabelEntry';
+import { LearnImage, PosterImage } from './LearnImage';
+import { ForwardArrow } from './LineIcons';
+import { HotBadge, ScoreRow } from './PathMarks';
 import { Observable, titleOpacity } from './observable';
 
 const SLOTS = 3;

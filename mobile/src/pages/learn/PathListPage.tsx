@@ -8,10 +8,11 @@ import { PageHeader } from '../../views/PageHeader';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
-import { colors } from '../../views/theme';
+import { colors, edged } from '../../views/theme';
 import { CATALOGUE_CONTENT, useCatalogue } from './catalogueController';
 import { openPath } from './learnNav';
-import { HotBadge, LearnImage, ScoreRow } from './learnViews';
+import { LearnImage } from './LearnImage';
+import { HotBadge, ScoreRow } from './PathMarks';
 
 /** "共4门课程 • 3大类"; absent numbers show 0. */
 export function pathCountsText(path: LearningPath): string {
@@ -105,6 +106,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 20,
     marginVertical: 8,
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 10,
     overflow: 'hidden',
   },

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { open } from '../../core/navigation';
 import { type CourseProgressRecord, progressParts } from '../../models/learner';
-import { ListPicture } from '../../platform/listPicture';
+import { ListPicture } from '../../views/ListPicture';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
-import { colors } from '../../views/theme';
+import { colors, edged } from '../../views/theme';
 
 const ROW_HEIGHT = 100;
 const ROW_GAP = 12;
@@ -68,6 +68,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginTop: ROW_GAP,
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 12,
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,7 +7,7 @@ import { tr } from '../../core/texts';
 import { useRouteArg } from '../../core/useRouteArg';
 import { config } from '../../config';
 import { PageHeader } from '../../views/PageHeader';
-import { colors } from '../../views/theme';
+import { colors, edged } from '../../views/theme';
 import { MessageType, showMessage } from '../../core/toastQueue';
 import { FEEDBACK_MAX, canSubmitFeedback, feedbackBody, feedbackCount } from './feedback';
 import { myApi } from './myApi';
@@ -15,8 +15,8 @@ import { myApi } from './myApi';
 function InfoIcon() {
   return (
     <Svg width={13} height={13} viewBox="0 0 16 16" accessibilityElementsHidden>
-      <Circle cx="8" cy="8" r="7" fill="none" stroke="#AAAAAA" strokeWidth="1.5" />
-      <Path d="M8 7v4.5M8 4.6v.2" stroke="#AAAAAA" strokeWidth="1.6" strokeLinecap="round" />
+      <Circle cx="8" cy="8" r="7" fill="none" stroke="#6E6E6E" strokeWidth="1.5" />
+      <Path d="M8 7v4.5M8 4.6v.2" stroke="#6E6E6E" strokeWidth="1.6" strokeLinecap="round" />
     </Svg>
   );
 }
@@ -93,6 +93,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
     marginHorizontal: 20,
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 10,
     padding: 12,
   },

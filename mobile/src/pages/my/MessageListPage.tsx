@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 
 import { config } from '../../config';
 import { PageHeader } from '../../views/PageHeader';
-import { colors } from '../../views/theme';
+import { colors, edged } from '../../views/theme';
 
 const BODY = '站内信内容'.repeat(15);
 // Two spaces before the time, kept in a string so that formatting cannot fold them.
@@ -60,7 +60,13 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, paddingBottom: 20 },
   item: { marginTop: 16 },
   date: { textAlign: 'center', fontSize: 12, color: colors.textHint, marginBottom: 8 },
-  card: { height: 240, backgroundColor: colors.surface, borderRadius: 10, overflow: 'hidden' },
+  card: {
+    height: 240,
+    backgroundColor: colors.surface,
+    ...edged,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
   texts: { paddingHorizontal: 12, paddingTop: 10 },
   title: { fontSize: 15, fontWeight: '600', color: colors.text },
   body: { fontSize: 12, color: colors.textHint, marginTop: 6, lineHeight: 17 },

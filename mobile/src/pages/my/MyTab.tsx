@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import IcSetting from '../../../assets/images/home/ic_setting.svg';
 import { useUpdate } from '../../core/controller';
-import type { HomeController } from '../../app/homeController';
+import type { HomeTabHost } from '../../core/homeTypes';
 import { open } from '../../core/navigation';
 import { tr } from '../../core/texts';
 import { config } from '../../config';
@@ -15,8 +15,8 @@ import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { PageHeader } from '../../views/PageHeader';
 import { useLineLimit } from '../../views/textRoom';
-import { colors } from '../../views/theme';
-import { MY_PREVIEW, MY_STATS } from './myTabState';
+import { colors, edged } from '../../views/theme';
+import { MY_PREVIEW, MY_STATS, type MyTabState } from './myTabState';
 import { PreviewEmpty, PreviewState, PreviewStars, PreviewTabStrip } from './myTabParts';
 
 // Three spaces between the words, kept in a string so that formatting cannot fold them.
@@ -32,14 +32,14 @@ function useLogin() {
   );
 }
 
-async function openSettings(home: HomeController) {
+async function openSettings(home: HomeTabHost<'my', MyTabState>) {
   await open('/home/my/setting');
   home.my.clearStats();
   home.my.loadPreview();
 }
 
 // The backend sends "" for a profile text never filled in: show it like an absent one.
-function UserRegion({ home }: { home: HomeController }) {
+function UserRegion({ home }: { home: HomeTabHost<'my', MyTabState> }) {
   const profile = useLogin();
   const signedIn = LoginStore.isLoggedIn;
   const lines = useLineLimit();
@@ -85,7 +85,7 @@ function UserRegion({ home }: { home: HomeController }) {
   );
 }
 
-function StatsRegion({ home }: { home: HomeController }) {
+function StatsRegion({ home }: { home: HomeTabHost<'my', MyTabState> }) {
   useUpdate(home, MY_STATS);
   const stats = home.my.stats;
   const items = [
@@ -109,7 +109,7 @@ function StatsRegion({ home }: { home: HomeController }) {
   );
 }
 
-function CourseTiles({ home }: { home: HomeController }) {
+function CourseTiles({ home }: { home: HomeTabHost<'my', MyTabState> }) {
   const records = (home.my.coursePreview?.records ?? []).slice(0, 3);
   const slots = [0, 1, 2];
   const lines = useLineLimit();
@@ -145,7 +145,7 @@ function CourseTiles({ home }: { home: HomeController }) {
   );
 }
 
-function PreviewRegion({ home }: { home: HomeController }) {
+function PreviewRegion({ home }: { home: HomeTabHost<'my', MyTabState> }) {
   useUpdate(home, MY_PREVIEW);
   const my = home.my;
   if (my.previewState !== StateType.success) {
@@ -181,7 +181,7 @@ function PreviewRegion({ home }: { home: HomeController }) {
   );
 }
 
-export default function MyTab({ home }: { home: HomeController }) {
+export default function MyTab({ home }: { home: HomeTabHost<'my', MyTabState> }) {
   useEffect(() => {
     home.my.loadPreview();
   }, [home]);
@@ -222,6 +222,7 @@ const styles = StyleSheet.create({
   panel: {
     marginHorizontal: 20,
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 12,
     paddingTop: 16,
     overflow: 'hidden',
@@ -253,13 +254,25 @@ const styles = StyleSheet.create({
     marginHorizontal: 20,
     marginTop: 12,
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 12,
     flexDirection: 'row',
+    // On a narrow screen a tile too narrow for a word of its name moves to the next line.
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
   },
-  tileSlot: { flex: 1, alignItems: 'center' },
+  tileSlot: { flexGrow: 1, flexBasis: 0, minWidth: 72, alignItems: 'center' },
   tileImage: { width: 60, height: 60, borderRadius: 6, backgroundColor: '#F0F0F0' },
-  tileName: { maxWidth: 72, marginTop: 6, fontSize: 12, color: colors.text, textAlign: 'center' },
+  // As wide as its third of the row, so a Latin word of a name fits whole at large text.
+  tileName: {
+    alignSelf: 'stretch',
+    paddingHorizontal: 6,
+    marginTop: 6,
+    fontSize: 12,
+    color: colors.text,
+    textAlign: 'center',
+  },
   viewAll: {
     minHeight: 40,
     paddingVertical: 6,
@@ -267,6 +280,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     borderRadius: 20,
     backgroundColor: colors.surface,
+    ...edged,
     alignItems: 'center',
     justifyContent: 'center',
   },

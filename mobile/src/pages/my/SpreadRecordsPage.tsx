@@ -14,7 +14,7 @@ import {
 import { useAccountSettings } from '../account/useAccountSettings';
 import { PageHeader } from '../../views/PageHeader';
 import { PagingList } from '../../views/PagingList';
-import { colors } from '../../views/theme';
+import { colors, edged } from '../../views/theme';
 import { REFERRAL_LIST, REFERRAL_SUMMARY, ReferralState } from './referrals';
 import { useCountUp } from './useCountUp';
 
@@ -213,6 +213,7 @@ const styles = StyleSheet.create({
     width: 200,
     height: 4 * 50 + 35,
     backgroundColor: colors.surface,
+    ...edged,
     borderRadius: 12,
     paddingVertical: 17.5,
   },

@@ -2,17 +2,18 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useUpdate } from '../../core/controller';
-import type { HomeController } from '../../app/homeController';
+import type { HomeTabHost } from '../../core/homeTypes';
 import { tr } from '../../core/texts';
 import type { StarRecord } from '../../models/star';
 import type { StateType } from '../../views/stateType';
+import { sharedPictures } from '../../views/sharedPictures';
 import { StarredTopicRow } from '../../views/StarredTopicRow';
 import { StateView } from '../../views/StateView';
 import { TabStrip } from '../../views/TabStrip';
 import { colors } from '../../views/theme';
-import { MY_PREVIEW } from './myTabState';
+import { MY_PREVIEW, type MyTabState } from './myTabState';
 
-const EMPTY_COURSE = require('../../../assets/images/img_empty_1.png');
+const EMPTY_COURSE = sharedPictures.empty;
 const EMPTY_STAR = require('../../../assets/images/img_empty_2.png');
 
 export function PreviewEmpty({ tab }: { tab: 0 | 1 }) {
@@ -54,7 +55,7 @@ export function PreviewStars({ records }: { records: StarRecord[] }) {
 
 const PREVIEW_LABELS = ['my_course', 'my_star'];
 
-export function PreviewTabStrip({ home }: { home: HomeController }) {
+export function PreviewTabStrip({ home }: { home: HomeTabHost<'my', MyTabState> }) {
   useUpdate(home, MY_PREVIEW);
   return (
     <TabStrip

@@ -11,6 +11,7 @@ import { WebView } from '../../platform/webView';
 import { LoginStore } from '../../service/loginStore';
 import { promptExpiredLogin, promptLoginForProgress } from './loginPrompts';
 import { PageHeader } from '../../views/PageHeader';
+import { sharedPictures } from '../../views/sharedPictures';
 import { showShareSheet } from '../../views/ShareSheet';
 import { StateView } from '../../views/StateView';
 import { StateType } from '../../views/stateType';
@@ -22,7 +23,7 @@ import {
   H5TopicController,
 } from './h5TopicController';
 
-const backIcon = require('../../../assets/images/login/ic_back.png');
+const backIcon = sharedPictures.back;
 
 const hostDeps: H5HostDeps = {
   h5BaseUrl: config.h5BaseUrl,

@@ -25,6 +25,7 @@ function load(answer: () => Promise<boolean>) {
     title: { color: theme.colors.text, fontSize: 16 },
     button: { backgroundColor: theme.colors.accent, borderColor: '#123456' },
     hint: { color: theme.contrastPick('#9A9A9A', theme.colors.textHint) },
+    card: { backgroundColor: theme.colors.surface, ...theme.edged },
   });
   return { rn, theme, sheet, question };
 }
@@ -48,6 +49,12 @@ describe('the contrast setting on a device', () => {
     // Colours outside the palette stay as they are.
     expect(sheet.button).toEqual({ backgroundColor: '#8F4700', borderColor: '#123456' });
     expect(sheet.hint.color).toBe('#555555');
+    // A card on the white page of this palette gets an edge it can be told apart by.
+    expect(sheet.card).toEqual({
+      backgroundColor: '#FFFFFF',
+      borderWidth: 1,
+      borderColor: '#767676',
+    });
     expect(theme.contrastPick('a', 'b')).toBe('b');
     expect(rn.StyleSheet.flatten([sheet.title])).toMatchObject({ color: '#000000' });
   });
@@ -67,6 +74,11 @@ describe('the contrast setting on a device', () => {
     expect(theme.colors.text).toBe('#222222');
     expect(sheet.title).toEqual({ color: '#222222', fontSize: 16 });
     expect(sheet.hint.color).toBe('#9A9A9A');
+    expect(sheet.card).toEqual({
+      backgroundColor: '#FFFFFF',
+      borderWidth: 1,
+      borderColor: 'rgba(0,0,0,0)',
+    });
     expect(theme.contrastPick('a', 'b')).toBe('a');
   });
 });

@@ -83,6 +83,33 @@ describe('StateView and PagingList', () => {
     expect(screen.toJSON()).toBeNull();
   });
 
+  it.each([
+    { answeredAfter: 250, spinnerDrawn: false },
+    { answeredAfter: 299, spinnerDrawn: false },
+    { answeredAfter: 1500, spinnerDrawn: true },
+  ])(
+    'draws the loading spinner only for a wait of 300 ms or more (answer after $answeredAfter ms)',
+    ({ answeredAfter, spinnerDrawn }) => {
+      jest.useFakeTimers();
+      const seen: boolean[] = [];
+      const { rerender } = render(<StateView state={StateType.loading} />);
+      for (let at = 0; at < answeredAfter; at += 1) {
+        act(() => jest.advanceTimersByTime(1));
+        seen.push(screen.queryByLabelText('加载中') !== null);
+      }
+      expect(seen.includes(true)).toBe(spinnerDrawn);
+      if (spinnerDrawn) expect(seen.indexOf(true)).toBe(299);
+      rerender(<StateView state={StateType.success} />);
+      expect(screen.toJSON()).toBeNull();
+      // A second load waits its own 300 ms.
+      rerender(<StateView state={StateType.loading} />);
+      expect(screen.queryByLabelText('加载中')).toBeNull();
+      act(() => jest.advanceTimersByTime(300));
+      expect(screen.getByLabelText('加载中')).toBeTruthy();
+      jest.useRealTimers();
+    },
+  );
+
   it('shows the state view for an empty list and its footer under items', () => {
     const retry = jest.fn();
     const props = { renderItem: (n: number) => <Text>{`item ${n}`}</Text>, loadMore: jest.fn() };

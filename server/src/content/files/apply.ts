@@ -29,6 +29,8 @@ export interface ImportOptions {
   now: Date;
   /** Creation and update times of a course or path new to the database. */
   stamps?: (kind: 'course' | 'path', id: number) => { created: string; updated: string };
+  /** Runs inside the transaction once every write is made, before it commits. */
+  beforeCommit?: () => Promise<void>;
 }
 
 type Row = Record<string, string | number | null>;
@@ -332,6 +334,7 @@ export async function applyContent(
       await tx.syncIdentities();
       // Other instances (and this one) drop what they built from the old content once this commits.
       await tx.notify(CONTENT_CHANNEL, 'import');
+      await opts.beforeCommit?.();
     },
     { lock: 'content:import' },
   );

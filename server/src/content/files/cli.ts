@@ -1,6 +1,7 @@
 // Content tool: `check <folder>` validates a content folder, `import <folder>` applies it to the
 // database: the SQLite file of `--db` or DB_PATH, or the PostgreSQL database of DATABASE_URL. Run
 // through `npm run content -w server -- <command> <folder> [--db <file>]`.
+import { writeFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { SERVER_DIR, settingsFromEnv } from '../../app.js';
 import { DatabaseUnusable, openDatabase, sql, type OpenOptions } from '../../core/db.js';
@@ -93,10 +94,21 @@ const publicUrl =
   (stored
     ? stored.icon.slice(0, stored.icon.toLowerCase().indexOf('/img/'))
     : 'http://localhost:8080');
+// CONTENT_IMPORT_HOLD=<file>: once every write is made, create that file and wait, uncommitted,
+// until the process is ended; what a kill at that moment leaves can then be looked at.
+const hold = process.env.CONTENT_IMPORT_HOLD;
 const report = await applyContent(db, loaded.content, {
   imageBase: `${publicUrl}/img`,
   publicUrl,
   now: new Date(),
+  ...(hold
+    ? {
+        beforeCommit: () => {
+          writeFileSync(hold, `${process.pid}\n`);
+          return new Promise<void>(() => setInterval(() => {}, 60_000));
+        },
+      }
+    : {}),
 });
 await db.close();
 console.log(formatReport(report));

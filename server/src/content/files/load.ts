@@ -2,7 +2,16 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
-import { isMap, isNode, isScalar, LineCounter, parseDocument, type Document } from 'yaml';
+import {
+  isAlias,
+  isMap,
+  isNode,
+  isScalar,
+  LineCounter,
+  parseDocument,
+  visit,
+  type Document,
+} from 'yaml';
 import { isCalendarDate } from '../../daily/schedule.js';
 import { isSubject, SUBJECTS } from '../../web/pictures/subjects.js';
 
@@ -12,6 +21,12 @@ export const DEFAULT_CONTENT_DIR = resolve(
   '../../../content',
 );
 const SCHEMA_DIR = join(DEFAULT_CONTENT_DIR, 'schema');
+
+/**
+ * Bounds beside the schemas' (text lengths, entries per list), so that what an import writes and
+ * every answer built from it stay within the sizes content/README.md states.
+ */
+export const CONTENT_BOUNDS = { fileBytes: 2 * 1024 * 1024, courseFiles: 200 };
 
 export interface Problem {
   /** Path relative to the content folder, with "/" separators. */
@@ -145,10 +160,10 @@ class SourceFile {
   ) {
     const doc = parseDocument(text, { lineCounter: this.lines, prettyErrors: false });
     if (doc.errors.length > 0) {
-      for (const e of doc.errors) {
-        const line = e.linePos?.[0]?.line ?? this.lines.linePos(e.pos[0]).line;
-        this.report(line, `is not valid YAML: ${firstSentence(e.message)}`);
-      }
+      // The first error is the slip; the parser's later ones follow from it.
+      const e = doc.errors[0];
+      const line = e.linePos?.[0]?.line ?? this.lines.linePos(e.pos[0]).line;
+      this.report(line, `is not valid YAML: ${firstSentence(e.message)}`);
       this.doc = null;
     } else {
       this.doc = doc;
@@ -177,6 +192,18 @@ class SourceFile {
     return 1;
   }
 
+  private firstAliasLine(): number {
+    let line = 1;
+    if (this.doc)
+      visit(this.doc, {
+        Alias: (_key, node) => {
+          if (isAlias(node) && node.range) line = this.line(node.range[0]);
+          return visit.BREAK;
+        },
+      });
+    return line;
+  }
+
   private line(offset: number): number {
     return this.lines.linePos(offset).line;
   }
@@ -184,7 +211,18 @@ class SourceFile {
   /** The parsed value when it matches its schema; every mismatch is reported. */
   checked<T>(schema: string): T | null {
     if (!this.doc) return null;
-    const value: unknown = this.doc.toJS();
+    let value: unknown;
+    try {
+      // The parser refuses aliases that would copy a value past its bound (a "billion laughs").
+      value = this.doc.toJS();
+    } catch (err) {
+      if (!(err instanceof ReferenceError)) throw err;
+      this.report(
+        this.firstAliasLine(),
+        "The file's aliases (*name) copy their anchors too many times; write the values out instead.",
+      );
+      return null;
+    }
     const validate = validatorFor(schema);
     if (validate(value)) return value as T;
     for (const e of simplify(validate.errors ?? [])) {
@@ -349,6 +387,16 @@ function read(dir: string, rel: string, problems: Problem[]): SourceFile | null 
   const full = join(dir, rel);
   let text: string;
   try {
+    const { size } = statSync(full);
+    if (size > CONTENT_BOUNDS.fileBytes) {
+      const bytes = (n: number) => n.toLocaleString('en-US');
+      problems.push({
+        file: rel,
+        line: 1,
+        message: `The file holds ${bytes(size)} bytes; a content file may hold at most ${CONTENT_BOUNDS.fileBytes / 1024 / 1024} MB (${bytes(CONTENT_BOUNDS.fileBytes)} bytes).`,
+      });
+      return null;
+    }
     text = readFileSync(full, 'utf8');
   } catch {
     problems.push({ file: rel, line: 1, message: 'The file is missing.' });
@@ -383,6 +431,16 @@ export function loadContent(dir: string): LoadResult {
   const lessonIds = new IdBook('lesson id');
   const topicIds = new IdBook('topic id');
   const courses: { item: CourseItem; file: SourceFile }[] = [];
+  // Keys of course files that exist but could not be read: their problems are reported already,
+  // so other files naming them are not reported again.
+  const unreadable = new Set<string>();
+  const courseFiles = courseNames.filter((n) => !n.startsWith('.'));
+  if (courseFiles.length > CONTENT_BOUNDS.courseFiles)
+    problems.push({
+      file: 'courses',
+      line: 1,
+      message: `The folder holds ${courseFiles.length} course files; a catalogue may hold at most ${CONTENT_BOUNDS.courseFiles}.`,
+    });
   for (const name of courseNames) {
     if (name.startsWith('.')) continue;
     const rel = `courses/${name}`;
@@ -398,7 +456,10 @@ export function loadContent(dir: string): LoadResult {
     }
     const file = read(dir, rel, problems);
     const raw = file?.checked<RawCourse>('course.schema.json');
-    if (!file || !raw) continue;
+    if (!file || !raw) {
+      unreadable.add(m[1]);
+      continue;
+    }
     courseIds.add(file, ['id'], raw.id);
     checkPicture(file, ['picture'], raw.picture);
     const chapters = raw.chapters.map((h, hi): ChapterItem => {
@@ -446,7 +507,7 @@ export function loadContent(dir: string): LoadResult {
   }
   const courseKeys = new Set(courses.map((c) => c.item.key));
   const knownCourse = (file: SourceFile, path: (string | number)[], key: string): void => {
-    if (!courseKeys.has(key))
+    if (!courseKeys.has(key) && !unreadable.has(key))
       file.report(file.lineOf(path), `There is no course "${key}" (no file courses/${key}.yaml).`);
   };
 

@@ -4,8 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { currentDialogs, resetDialogsForTests } from '../../../core/overlay';
 import { resetRegistryForTests } from '../../../core/registry';
 import { LoginStore } from '../../../service/loginStore';
-import { resetToastsForTests } from '../../../core/toastQueue';
+import { MessageType, currentToast, resetToastsForTests } from '../../../core/toastQueue';
 import LoginPage from '../LoginPage';
+import { sent } from './fakeApi';
 
 jest.mock('../../../core/navigation', () => ({
   open: jest.fn(async () => undefined),
@@ -78,4 +79,34 @@ it('shows the message it was opened with once', async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
   expect(currentDialogs()).toHaveLength(1);
+});
+
+describe('a tap on 登录 that sends nothing says why', () => {
+  // The other faults keep the button disabled (see the form's tests).
+  it.each<[string, boolean, Record<string, string>, string, MessageType]>([
+    [
+      'an account that is neither 11 characters nor has "@"',
+      true,
+      { 'login-account': 'abcdef', 'login-password': '12345678' },
+      '请输入正确的账号',
+      MessageType.WARN,
+    ],
+    [
+      'the agreement box unticked',
+      true,
+      { 'login-account': '13800000000', 'login-password': 'sagewell123' },
+      '请先阅读用户条款和隐私协议',
+      MessageType.WARN,
+    ],
+  ])('%s', (name, isPwdLogin, inputs, text, type) => {
+    LoginStore.isPwdLogin = isPwdLogin;
+    show();
+    for (const [testID, value] of Object.entries(inputs)) {
+      fireEvent.changeText(screen.getByTestId(testID), value);
+    }
+    if (!name.includes('agreement')) fireEvent.press(screen.getByTestId('login-agree'));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(currentToast()).toMatchObject({ text, type });
+    expect(sent).toEqual([]);
+  });
 });

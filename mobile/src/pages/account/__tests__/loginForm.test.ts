@@ -4,7 +4,7 @@ import { PrefsStore } from '../../../platform/prefs';
 import { LoginStore } from '../../../service/loginStore';
 import { MessageType, currentToast, resetToastsForTests } from '../../../core/toastQueue';
 import { LoginController } from '../loginController';
-import { type LoginTexts, LoginForm, loginDisabledFor } from '../loginForm';
+import { type LoginFault, type LoginTexts, LoginForm, loginDisabledFor } from '../loginForm';
 import { ok, refused, resetApi, sent, serve, settle } from './fakeApi';
 
 jest.mock('../../../core/navigation', () => ({
@@ -116,65 +116,27 @@ describe('login button enabled state', () => {
 });
 
 describe('login button tap', () => {
-  it.each<[string, boolean, Partial<LoginTexts>, string, MessageType]>([
+  it.each<[string, boolean, Partial<LoginTexts>, LoginFault]>([
     // Six letters without "@" enable the button but are not an account.
-    [
-      'six letters without "@"',
-      true,
-      { account: 'abcdef', password: '12345678' },
-      '请输入正确的账号',
-      MessageType.WARN,
-    ],
+    ['six letters without "@"', true, { account: 'abcdef', password: '12345678' }, 'account'],
     [
       'ten characters without "@"',
       true,
       { account: 'abcdefghij', password: '12345678' },
-      '请输入正确的账号',
-      MessageType.WARN,
+      'account',
     ],
-    [
-      'account first, then password',
-      true,
-      { account: 'abcdef', password: '1' },
-      '请输入正确的账号',
-      MessageType.WARN,
-    ],
-    [
-      'short password',
-      true,
-      { account: 'ab@c', password: '1234567' },
-      '密码或账号错误',
-      MessageType.INFO,
-    ],
-    [
-      '10 phone digits',
-      false,
-      { phone: '1380000000', code: '123456' },
-      '请输入正确的手机号',
-      MessageType.INFO,
-    ],
-    [
-      'phone first, then code',
-      false,
-      { phone: '1380000000', code: '1' },
-      '请输入正确的手机号',
-      MessageType.INFO,
-    ],
-    [
-      '5 code digits',
-      false,
-      { phone: '13800000000', code: '12345' },
-      '请输入6位验证码',
-      MessageType.INFO,
-    ],
+    ['account first, then password', true, { account: 'abcdef', password: '1' }, 'account'],
+    ['short password', true, { account: 'ab@c', password: '1234567' }, 'password'],
+    ['10 phone digits', false, { phone: '1380000000', code: '123456' }, 'phone'],
+    ['phone first, then code', false, { phone: '1380000000', code: '1' }, 'phone'],
+    ['5 code digits', false, { phone: '13800000000', code: '12345' }, 'code'],
   ])(
-    '%s: toast, nothing sent, button stays disabled until the next edit',
-    async (_, isPwdLogin, t, text, type) => {
+    '%s: the fault, nothing sent, button stays disabled until the next edit',
+    async (_, isPwdLogin, t, fault) => {
       const form = newForm(isPwdLogin);
       fill(form, t);
-      form.submit();
+      expect(form.submit()).toBe(fault);
       await settle();
-      expect(toast()).toEqual({ text, type });
       expect(sent).toEqual([]);
       expect(form.loginDisabled).toBe(true);
       form.setText(isPwdLogin ? 'account' : 'phone', isPwdLogin ? 'abcdefg' : '13800000000');
@@ -194,12 +156,11 @@ describe('login button tap', () => {
     expect(sent.map((r) => r.path)).toEqual(['/auth/account']);
   });
 
-  it('with the box unticked warns and leaves the button enabled', async () => {
+  it('with the box unticked answers so and leaves the button enabled', async () => {
     const form = newForm(true, false);
     fill(form, { account: '13800000000', password: 'sagewell123' });
-    form.submit();
+    expect(form.submit()).toBe('agreement');
     await settle();
-    expect(toast()).toEqual({ text: '请先阅读用户条款和隐私协议', type: MessageType.WARN });
     expect(form.loginDisabled).toBe(false);
     expect(sent).toEqual([]);
   });
@@ -208,7 +169,7 @@ describe('login button tap', () => {
     serve(() => refused(500, 5014, '账号或密码错误'));
     const form = newForm(true);
     fill(form, { account: '13800000000', password: 'sagewell123' });
-    form.submit();
+    expect(form.submit()).toBeNull();
     await settle();
     expect(sent).toHaveLength(1);
     expect(sent[0].method).toBe('POST');

@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Controller } from '../../../core/controller';
-import type { HomeController } from '../../../app/homeController';
 import { resetRegistryForTests } from '../../../core/registry';
 import { parseChallengeHome, parseChallengeRecord } from '../../../models/challenge';
 import { StateType } from '../../../views/stateType';
@@ -232,14 +231,14 @@ describe('challenge tab', () => {
 
   async function showTab(body: unknown) {
     installFakeBackend(() => ({ status: 200, body }));
-    const home = new Controller();
-    const tab = new ChallengeTabState(home, 375);
-    Object.assign(home, { challenge: tab });
+    const host = new Controller();
+    const tab = new ChallengeTabState(host, 375);
+    const home = Object.assign(host, { challenge: tab });
     tab.firstLoad();
     await settle();
     render(
       <SafeAreaProvider initialMetrics={metrics}>
-        <ChallengeTab home={home as unknown as HomeController} />
+        <ChallengeTab home={home} />
       </SafeAreaProvider>,
     );
   }

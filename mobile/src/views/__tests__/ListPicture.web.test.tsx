@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { Profiler, type ReactElement, act } from 'react';
 
-import type { ListIconName } from '../listPicture';
-import { LIST_ICON_MARKUP, ListIcon, ListPicture } from '../listPicture.web';
+import type { ListIconName } from '../ListPicture.types';
+import { LIST_ICON_MARKUP, ListIcon, ListPicture } from '../ListPicture.web';
 
 const fallback = { uri: 'https://app.test/error.png' };
 const placeholder = { uri: 'https://app.test/placeholder.png' };

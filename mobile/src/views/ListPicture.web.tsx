@@ -2,10 +2,13 @@ import { Asset } from 'expo-asset';
 import { type CSSProperties, useState } from 'react';
 import { type ImageSourcePropType, StyleSheet } from 'react-native';
 
-import type { NetworkImageProps } from '../views/NetworkImage';
-import type { ListIconName, ListIconProps } from './listPicture';
+import type { NetworkImageProps } from './NetworkImage';
+import { sharedPictures } from './sharedPictures';
+import type { ListIconName, ListIconProps } from './ListPicture.types';
 
-const placeholderImage = require('../../assets/images/img_placeholder.png');
+export type { ListIconName, ListIconProps };
+
+const placeholderImage = sharedPictures.placeholder;
 
 // The browser's own picture: a row of a long list mounts it while the list scrolls, and the
 // cross-fading picture view (two pictures and a CSS transition per row) costs the frames there.
@@ -92,8 +95,8 @@ export function ListPicture({
 // pictures: the vector views build an element and a component for every path of every row.
 export const LIST_ICON_MARKUP: Record<ListIconName, string> = {
   share:
-    '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20" viewBox="0 0 20 20">\n  <g fill="none" stroke="#999999" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round">\n    <path d="M11.5 3.5h5v5"/>\n    <path d="M16.5 3.5l-7.2 7.2"/>\n    <path d="M14.5 11.5v3.8a1.2 1.2 0 0 1-1.2 1.2H4.7a1.2 1.2 0 0 1-1.2-1.2V6.7a1.2 1.2 0 0 1 1.2-1.2h3.8"/>\n  </g>\n</svg>\n',
-  star: '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20" viewBox="0 0 20 20">\n  <path d="M10 2.6l2.2 4.6 5 .7-3.6 3.5.9 5-4.5-2.4-4.5 2.4.9-5-3.6-3.5 5-.7z" fill="none" stroke="#999999" stroke-width="1.5" stroke-linejoin="round"/>\n</svg>\n',
+    '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20" viewBox="0 0 20 20">\n  <g fill="none" stroke="#6E6E6E" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round">\n    <path d="M11.5 3.5h5v5"/>\n    <path d="M16.5 3.5l-7.2 7.2"/>\n    <path d="M14.5 11.5v3.8a1.2 1.2 0 0 1-1.2 1.2H4.7a1.2 1.2 0 0 1-1.2-1.2V6.7a1.2 1.2 0 0 1 1.2-1.2h3.8"/>\n  </g>\n</svg>\n',
+  star: '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20" viewBox="0 0 20 20">\n  <path d="M10 2.6l2.2 4.6 5 .7-3.6 3.5.9 5-4.5-2.4-4.5 2.4.9-5-3.6-3.5 5-.7z" fill="none" stroke="#6E6E6E" stroke-width="1.5" stroke-linejoin="round"/>\n</svg>\n',
   starChecked:
     '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20" viewBox="0 0 20 20">\n  <path d="M10 2.6l2.2 4.6 5 .7-3.6 3.5.9 5-4.5-2.4-4.5 2.4.9-5-3.6-3.5 5-.7z" fill="#FFA616" stroke="#FFA616" stroke-width="1.5" stroke-linejoin="round"/>\n</svg>\n',
 };

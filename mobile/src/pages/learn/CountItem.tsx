@@ -1,0 +1,19 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../views/theme';
+
+/** A number in large type over its label (the counts of the course and path details). */
+export function CountItem({ label, value }: { label: string; value: string | number }) {
+  return (
+    <View style={styles.count} accessible accessibilityLabel={`${label} ${value}`}>
+      <Text style={styles.countValue}>{value}</Text>
+      <Text style={styles.countLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  count: { flex: 1, alignItems: 'center' },
+  countValue: { fontSize: 20, fontWeight: '700', color: colors.text },
+  countLabel: { marginTop: 2, fontSize: 12, color: colors.textHint },
+});
