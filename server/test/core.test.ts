@@ -354,14 +354,12 @@ describe('the web build at /', () => {
     writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Sagewell"}');
     const app = await makeApp({ webRoot: dir });
     try {
+      // Either JavaScript type runs; the file plugin's table names application/javascript.
+      const script = /^(?:text|application)\/javascript; charset=utf-8$/;
       const cases: [string, RegExp, string][] = [
-        ['/sw.js', /^text\/javascript/, 'no-cache'],
+        ['/sw.js', script, 'no-cache'],
         ['/manifest.webmanifest', /^application\/manifest\+json/, 'public, max-age=3600'],
-        [
-          '/_expo/static/js/entry-abc.js',
-          /^text\/javascript/,
-          'public, max-age=31536000, immutable',
-        ],
+        ['/_expo/static/js/entry-abc.js', script, 'public, max-age=31536000, immutable'],
       ];
       for (const [url, type, cache] of cases) {
         const res = await app.inject({ url });

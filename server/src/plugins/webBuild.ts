@@ -54,9 +54,6 @@ export async function webBuild(app: FastifyInstance, opts: { root: string }): Pr
     cacheControl: false,
     setHeaders: (reply, file) => {
       reply.header('cache-control', webCacheControl(root, file));
-      // The type scripts are served with today (send's table still says application/javascript).
-      if (/\.m?js(?:\.br|\.gz)?$/.test(file))
-        reply.header('content-type', 'text/javascript; charset=utf-8');
     },
     // The build may be made after the server starts.
     suppressWarning: true,
