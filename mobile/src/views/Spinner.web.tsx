@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { SpinnerProps } from './Spinner';
-import { colors } from './theme';
+import { useTheme } from './ThemeProvider';
 
 export type { SpinnerProps } from './Spinner';
 
@@ -37,6 +37,7 @@ function holdWhileScrolling(ring: HTMLElement): () => void {
 }
 
 export function Spinner({ accessibilityLabel, testID }: SpinnerProps) {
+  const { colors } = useTheme();
   const ring = useRef<View>(null);
   useEffect(() => {
     const node = ring.current as unknown as HTMLElement | null;
