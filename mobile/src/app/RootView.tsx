@@ -6,7 +6,7 @@ import { appEnded } from '../platform/appEnded';
 import { removeBootSplash } from '../platform/bootSplash';
 import { focus } from '../platform/focus';
 import { log } from '../platform/logger';
-import { onSystemBack } from '../platform/device';
+import { onSystemBack, setSystemBars } from '../platform/device';
 import { AppInfo } from '../platform/appInfo';
 import { defineStyles, useThemedStyles, useTheme } from '../views/ThemeProvider';
 import {
@@ -57,7 +57,7 @@ function EndedSurface() {
 
 export function RootView() {
   const styles = useThemedStyles(makeStyles);
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const ended = useSyncExternalStore(
     appEnded.subscribe,
     () => appEnded.value,
@@ -82,6 +82,7 @@ export function RootView() {
   }, []);
   useEffect(() => onSystemBack(() => systemBack()), []);
   useEffect(() => focus.installFocusStyle(colors.focus), [colors.focus]);
+  useEffect(() => setSystemBars(dark), [dark]);
   // While a dialog is open the pages behind it are out of reach.
   useEffect(() => focus.setBackgroundInert(frame.current, modal), [modal, ended]);
   useEffect(() => {
