@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { Pressable, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { open } from '../../core/navigation';
 import { type ChallengeRecord, isChallengeDone } from '../../models/challenge';
 import { ListPicture } from '../../views/ListPicture';
-import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
+import { defineStyles, useTheme, useThemedStyles } from '../../views/ThemeProvider';
 
 export const challengeErrorImage = require('../../../assets/images/challenge/img_error.png');
 
@@ -37,7 +37,7 @@ export const ChallengeCard = memo(function ChallengeCard({
   onReturn,
 }: ChallengeCardProps) {
   const styles = useThemedStyles(makeStyles);
-  const { fontScale } = useWindowDimensions();
+  const { fontScale } = useTheme();
   if (!challenge) return <View style={styles.none} />;
   const done = isChallengeDone(challenge);
   const onPress = async () => {

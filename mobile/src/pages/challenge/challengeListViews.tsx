@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { View, useWindowDimensions } from 'react-native';
+import { View } from 'react-native';
 
 import { useUpdate } from '../../core/controller';
 import { useSharedController } from '../../core/registry';
@@ -7,7 +7,7 @@ import type { ChallengeRecord } from '../../models/challenge';
 import { PageHeader } from '../../views/PageHeader';
 import { PagingList } from '../../views/PagingList';
 import { TabStrip } from '../../views/TabStrip';
-import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
+import { defineStyles, useTheme, useThemedStyles } from '../../views/ThemeProvider';
 import { ChallengeCard, challengeCardHeight } from './ChallengeCard';
 import {
   CHALLENGE_LIST,
@@ -26,7 +26,7 @@ const keyOf = (challenge: ChallengeRecord, index: number) => `${challenge.id ?? 
 function List({ list, onReturn }: { list: ChallengeListController; onReturn?: () => void }) {
   const styles = useThemedStyles(makeStyles);
   useUpdate(list, CHALLENGE_LIST);
-  const { fontScale } = useWindowDimensions();
+  const { fontScale } = useTheme();
   return (
     <PagingList
       data={list.records}

@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { Pressable, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { open } from '../../core/navigation';
 import { type CourseProgressRecord, progressParts } from '../../models/learner';
 import { ListPicture } from '../../views/ListPicture';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
-import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
+import { defineStyles, useTheme, useThemedStyles } from '../../views/ThemeProvider';
 
 const ROW_HEIGHT = 100;
 const ROW_GAP = 12;
@@ -31,7 +31,7 @@ export const CourseProgressRow = memo(function CourseProgressRow({
   record: CourseProgressRecord;
 }) {
   const styles = useThemedStyles(makeStyles);
-  const { fontScale } = useWindowDimensions();
+  const { fontScale } = useTheme();
   const { fraction, label } = progressParts(record.progress);
   return (
     <Pressable
