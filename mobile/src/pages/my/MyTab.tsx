@@ -187,7 +187,7 @@ function PreviewRegion({ home }: { home: HomeTabHost<'my', MyTabState> }) {
 
 export default function MyTab({ home }: { home: HomeTabHost<'my', MyTabState> }) {
   const styles = useThemedStyles(makeStyles);
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   useEffect(() => {
     home.my.loadPreview();
   }, [home]);
@@ -206,7 +206,7 @@ export default function MyTab({ home }: { home: HomeTabHost<'my', MyTabState> })
             onPress={() => void openSettings(home)}
             style={styles.gear}
           >
-            <IcSetting width={25} height={25} />
+            <IcSetting width={25} height={25} color={dark ? colors.text : '#333333'} />
           </Pressable>
         }
       />
