@@ -18,17 +18,23 @@ import {
 // contrast findings on them are left to the other palettes, which must pass everything; every
 // other colour passes in all of them.
 
-type Palette = 'default' | 'high' | 'dark' | 'dark-high';
+type Palette = 'default' | 'high' | 'dark' | 'dark-high' | 'forced';
 
 /** What the browser tells the page about the system's appearance and contrast. */
 const SYSTEM: Record<
   Palette,
-  { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference' }
+  {
+    colorScheme: 'light' | 'dark';
+    contrast: 'more' | 'no-preference';
+    forcedColors?: 'active' | 'none';
+  }
 > = {
   default: { colorScheme: 'light', contrast: 'no-preference' },
   high: { colorScheme: 'light', contrast: 'more' },
   dark: { colorScheme: 'dark', contrast: 'no-preference' },
   'dark-high': { colorScheme: 'dark', contrast: 'more' },
+  // Windows' contrast themes: the browser paints its own colours over the high-contrast look.
+  forced: { colorScheme: 'light', contrast: 'no-preference', forcedColors: 'active' },
 };
 
 /** The brand's orange and the toasts' backgrounds, fixed for the default look. */
