@@ -13,11 +13,29 @@ import {
   waitForHome,
 } from '../support/fixtures';
 
-// axe over every screen a learner reaches, signed out and signed in. In the default palette the
-// orange of the brand and the toasts' colours are kept, so contrast findings on them are left to
-// the high-contrast palette, which must pass everything; every other colour passes in both.
+// axe over every screen a learner reaches, signed out and signed in, in each look the system can
+// ask for. In the default palette the orange of the brand and the toasts' colours are kept, so
+// contrast findings on them are left to the other palettes, which must pass everything; every
+// other colour passes in all of them.
 
-type Palette = 'default' | 'high';
+type Palette = 'default' | 'high' | 'dark' | 'dark-high' | 'forced';
+
+/** What the browser tells the page about the system's appearance and contrast. */
+const SYSTEM: Record<
+  Palette,
+  {
+    colorScheme: 'light' | 'dark';
+    contrast: 'more' | 'no-preference';
+    forcedColors?: 'active' | 'none';
+  }
+> = {
+  default: { colorScheme: 'light', contrast: 'no-preference' },
+  high: { colorScheme: 'light', contrast: 'more' },
+  dark: { colorScheme: 'dark', contrast: 'no-preference' },
+  'dark-high': { colorScheme: 'dark', contrast: 'more' },
+  // Windows' contrast themes: the browser paints its own colours over the high-contrast look.
+  forced: { colorScheme: 'light', contrast: 'no-preference', forcedColors: 'active' },
+};
 
 /** The brand's orange and the toasts' backgrounds, fixed for the default look. */
 const FIXED_COLOURS = ['#ffa616', '#4caf50', '#f44336'];
@@ -252,7 +270,7 @@ async function referrerScreens(page: Page, audit: Audit, token: string, info: ob
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
-for (const palette of ['default', 'high'] as const) {
+for (const palette of Object.keys(SYSTEM) as Palette[]) {
   test(`axe finds no serious fault on any screen (${palette} palette)`, async ({
     browser,
     backend,
@@ -262,7 +280,7 @@ for (const palette of ['default', 'high'] as const) {
       baseURL: backend.url,
       viewport: { width: 375, height: 812 },
       locale: 'zh-CN',
-      contrast: palette === 'high' ? 'more' : 'no-preference',
+      ...SYSTEM[palette],
     });
     const page = await context.newPage();
     // A context of its own: it gets the journeys' clock as the fixture's page does.
@@ -361,6 +379,48 @@ test('in high contrast the cards, badges and rows on a white page have an edge o
     for (const [testId, edge] of Object.entries(found)) {
       expect.soft(edge.width, testId).toBeGreaterThanOrEqual(1);
       expect.soft(edge.contrast, testId).toBeGreaterThanOrEqual(3);
+    }
+  } finally {
+    await context.close();
+  }
+});
+
+test('the app follows the system appearance as it changes, and a lesson opens in the same look', async ({
+  browser,
+  backend,
+}) => {
+  const context = await browser.newContext({
+    baseURL: backend.url,
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+    colorScheme: 'light',
+  });
+  const page = await context.newPage();
+  // A context of its own: it gets the journeys' clock as the fixture's page does.
+  await pinClock(page, RUN_NOW);
+  const barColour = () => homeBar(page).evaluate((el) => getComputedStyle(el).backgroundColor);
+  try {
+    const { token, info } = await backend.signIn();
+    await seedStorage(page, { token, info, agreed: true });
+    await page.goto('/');
+    await waitForHome(page);
+    expect(await barColour()).toBe('rgb(255, 255, 255)');
+    // No reload: the setting reaches the drawn views as it changes.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(barColour).toBe('rgb(30, 30, 30)');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(barColour).toBe('rgb(255, 255, 255)');
+
+    for (const scheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.getByTestId('recommended-course').first().click();
+      await page.getByRole('tab', { name: '目录' }).click();
+      await page.getByTestId('lesson-card').first().click();
+      const lesson = page.frameLocator('iframe').locator('html');
+      await expect(lesson).toHaveClass(scheme === 'dark' ? /\bdark\b/ : /\blight\b/);
+      await browserBack(page);
+      await browserBack(page);
+      await waitForHome(page);
     }
   } finally {
     await context.close();

@@ -133,6 +133,31 @@ test.describe('a shell that starts offline', () => {
   });
 });
 
+test.describe("the backend's answers", () => {
+  test('go to the network without passing through the worker', async ({
+    page,
+    context,
+    openHome,
+  }) => {
+    await openHome({ agreed: true });
+    await workerInCharge(page);
+    const [worker] = context.serviceWorkers();
+    // Counts the fetch events the worker is asked to answer, by kind.
+    await worker.evaluate(() => {
+      const seen = { api: 0, other: 0 };
+      Object.assign(self, { seen });
+      self.addEventListener('fetch', (event) => {
+        const { pathname } = new URL((event as Event & { request: Request }).request.url);
+        seen[pathname.startsWith('/api/') ? 'api' : 'other'] += 1;
+      });
+    });
+    await page.getByTestId('course-menu').getByRole('button', { name: '全部课程' }).click();
+    await expect(page.getByTestId('category-course-row').first()).toBeVisible();
+    const seen = await worker.evaluate(() => (self as unknown as { seen: object }).seen);
+    expect(seen).toEqual({ api: 0, other: expect.any(Number) });
+  });
+});
+
 test.describe('a new deployment', () => {
   let folder = '';
   test.beforeAll(() => {

@@ -33,12 +33,12 @@ function* files(dir) {
 let raw = 0;
 let br = 0;
 let count = 0;
+// Copies left by an earlier run go first, then are made again from the file they belong to:
+// removed while walking, one listed after its file would take the fresh copy with it.
 for (const file of [...files(dist)]) {
-  // Copies left by an earlier run are made again from the file they belong to.
-  if (file.endsWith('.br') || file.endsWith('.gz')) {
-    rmSync(file);
-    continue;
-  }
+  if (file.endsWith('.br') || file.endsWith('.gz')) rmSync(file);
+}
+for (const file of [...files(dist)]) {
   if (!TEXT.has(path.extname(file).toLowerCase())) continue;
   const body = readFileSync(file);
   const brotli = brotliCompressSync(body, {

@@ -4,7 +4,8 @@
 // never go through a cache.
 //
 //   node scripts/service-worker.mjs dist      (web-boot.mjs runs it after its own step)
-import { rmSync, readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
@@ -21,9 +22,26 @@ export const RUNTIME_BOUNDS = {
 // The export names bundles and pictures by their content hash: such a URL needs no revision.
 const HASHED = /[-.][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
-/** The Workbox settings for a build folder. */
-export function workboxConfig(dist) {
+// The backend's answers never wait for the worker: where the browser has static routes, it
+// sends them itself instead of asking the worker first (which would only pass them on).
+const API_ROUTES = `self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  const api = new URLPattern({ pathname: '/api/*' });
+  event.waitUntil(event.addRoutes([{ condition: { urlPattern: api }, source: 'network' }]).catch(() => {}));
+});
+`;
+
+/** Writes the API routes beside the worker, named by their content; answers the name. */
+function writeApiRoutes(dist) {
+  const name = `sw-routes-${createHash('sha256').update(API_ROUTES).digest('hex').slice(0, 20)}.js`;
+  writeFileSync(path.join(dist, name), API_ROUTES);
+  return name;
+}
+
+/** The Workbox settings for a build folder; `imports`: scripts the worker loads first. */
+export function workboxConfig(dist, imports = []) {
   return {
+    importScripts: imports,
     globDirectory: dist,
     swDest: path.join(dist, 'sw.js'),
     globPatterns: [
@@ -99,11 +117,11 @@ export function workboxConfig(dist) {
 export async function writeServiceWorker(dist) {
   // Files of an earlier run would be precached or left behind.
   for (const name of readdirSync(dist)) {
-    if (name === 'sw.js' || /^workbox-[0-9a-f]+\.js$/.test(name)) {
+    if (name === 'sw.js' || /^(workbox|sw-routes)-[0-9a-f]+\.js$/.test(name)) {
       rmSync(path.join(dist, name));
     }
   }
-  const { count, size, warnings } = await generateSW(workboxConfig(dist));
+  const { count, size, warnings } = await generateSW(workboxConfig(dist, [writeApiRoutes(dist)]));
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   console.log(`service worker: ${count} files precached, ${(size / 1024).toFixed(0)} KiB`);
 }

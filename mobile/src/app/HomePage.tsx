@@ -33,7 +33,7 @@ import MyTab from '../pages/my/MyTab';
 import { runAutomaticUpdateCheck } from '../pages/my/updateCheck';
 import { ownKeys } from '../views/a11y';
 import { tabKeyTarget } from '../views/keySteps';
-import { colors } from '../views/theme';
+import { defineStyles, useThemedStyles } from '../views/ThemeProvider';
 import { focus } from '../platform/focus';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { showAgreementDialog } from './AgreementDialog';
@@ -81,6 +81,7 @@ function BottomBar({
   pageKey: string;
   onSelect: (index: number) => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   useUpdate(home, HOME_BODY);
   const insets = useSafeAreaInsets();
   // In the browser the bar is one stop: Tab reaches the selected tab, the arrows move between
@@ -171,6 +172,7 @@ function TabPanel({
 }
 
 export function HomePage() {
+  const styles = useThemedStyles(makeStyles);
   const home = usePageController(() => new HomeController());
   const pageKey = useContext(PageKeyContext);
   const { width } = useWindowDimensions();
@@ -335,7 +337,7 @@ export function HomePage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   pager: { flex: 1 },
   bar: {
@@ -353,4 +355,4 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: 11, color: colors.textHint, marginTop: 2 },
   labelSelected: { color: colors.accent },
-});
+}));

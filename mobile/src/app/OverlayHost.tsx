@@ -4,9 +4,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { afterFrames } from '../core/frames';
 import { type DialogEntry, closeDialog, subscribeDialogs, visibleDialogs } from '../core/overlay';
 import { focus } from '../platform/focus';
+import { defineStyles, useThemedStyles } from '../views/ThemeProvider';
 
 /** One dialog or sheet: a modal dialog that takes focus, keeps it and gives it back. */
 function DialogLayer({ dialog, covered }: { dialog: DialogEntry; covered: boolean }) {
+  const styles = useThemedStyles(makeStyles);
   const layer = useRef<View>(null);
   const card = useRef<View>(null);
   useEffect(() => {
@@ -75,9 +77,9 @@ export function OverlayHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   layer: { zIndex: 100 },
-  veil: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  veil: { backgroundColor: colors.veil },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bottom: { flex: 1, justifyContent: 'flex-end' },
-});
+}));

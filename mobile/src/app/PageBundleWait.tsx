@@ -1,10 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { log } from '../platform/logger';
 import { StateView } from '../views/StateView';
 import { StateType } from '../views/stateType';
-import { colors } from '../views/theme';
+import { defineStyles, useThemedStyles } from '../views/ThemeProvider';
 import { loadPages, loadedPages, pagesFailed, subscribePagesFailed } from './pageBundle';
 import { SplashLook } from './SplashPage';
 
@@ -19,6 +19,7 @@ function fetchAgain(): void {
  * its 刷新.
  */
 export function PageBundleWait() {
+  const styles = useThemedStyles(makeStyles);
   const failed = useSyncExternalStore(subscribePagesFailed, pagesFailed, pagesFailed);
   // Joins the load on its way, or (after a failed one) starts another.
   useEffect(() => fetchAgain(), []);
@@ -30,6 +31,6 @@ export function PageBundleWait() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: { flex: 1, backgroundColor: colors.surface },
-});
+}));

@@ -1,9 +1,18 @@
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { reportUncaught } from '../platform/uncaught';
 import { PageHeader } from '../views/PageHeader';
-import { colors } from '../views/theme';
+import { defineStyles, useThemedStyles } from '../views/ThemeProvider';
+
+function FaultPage() {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={styles.page} testID="page-fault">
+      <PageHeader showBack />
+    </View>
+  );
+}
 
 /**
  * Catches what a page throws while it draws: the fault is reported as uncaught and the learner
@@ -22,14 +31,10 @@ export class PageFaultBoundary extends Component<{ children: ReactNode }, { faul
 
   override render() {
     if (!this.state.fault) return this.props.children;
-    return (
-      <View style={styles.page} testID="page-fault">
-        <PageHeader showBack />
-      </View>
-    );
+    return <FaultPage />;
   }
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: { flex: 1, backgroundColor: colors.background },
-});
+}));

@@ -1,14 +1,14 @@
 import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appEnded } from '../platform/appEnded';
 import { removeBootSplash } from '../platform/bootSplash';
 import { focus } from '../platform/focus';
 import { log } from '../platform/logger';
-import { onSystemBack } from '../platform/device';
+import { onSystemBack, setSystemBars } from '../platform/device';
 import { AppInfo } from '../platform/appInfo';
-import { colors } from '../views/theme';
+import { defineStyles, useThemedStyles, useTheme } from '../views/ThemeProvider';
 import {
   initialState,
   onStackChange,
@@ -38,6 +38,7 @@ function PendingPage() {
 }
 
 function EndedSurface() {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.ended} accessibilityRole="summary">
       <Text style={styles.endedTitle}>{AppInfo.appName} 已退出</Text>
@@ -55,6 +56,8 @@ function EndedSurface() {
 }
 
 export function RootView() {
+  const styles = useThemedStyles(makeStyles);
+  const { colors, dark } = useTheme();
   const ended = useSyncExternalStore(
     appEnded.subscribe,
     () => appEnded.value,
@@ -78,7 +81,8 @@ export function RootView() {
     return stop;
   }, []);
   useEffect(() => onSystemBack(() => systemBack()), []);
-  useEffect(() => focus.installFocusStyle(colors.focus), []);
+  useEffect(() => focus.installFocusStyle(colors.focus), [colors.focus]);
+  useEffect(() => setSystemBars(dark), [dark]);
   // While a dialog is open the pages behind it are out of reach.
   useEffect(() => focus.setBackgroundInert(frame.current, modal), [modal, ended]);
   useEffect(() => {
@@ -108,14 +112,14 @@ export function RootView() {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+const makeStyles = defineStyles(({ colors }) => ({
+  root: { flex: 1, backgroundColor: colors.surface },
   pages: { flex: 1 },
   ended: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     padding: 24,
   },
   endedTitle: { fontSize: 20, fontWeight: '600', color: colors.text },
@@ -128,5 +132,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
     justifyContent: 'center',
   },
-  endedButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-});
+  endedButtonText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+}));

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Text, View } from 'react-native';
 
 import { bootSplashElapsed } from '../platform/bootSplash';
+import { defineStyles, useThemedStyles } from '../views/ThemeProvider';
 
 /** Where the splash animation lives; ours is the vector logo below, animated in code. */
 export const SPLASH_ANIMATION_ASSET = 'assets/images/logo.riv';
@@ -42,6 +43,7 @@ function startGrowing(): void {
 
 /** The Sagewell logo: a sprouting leaf over an open book, growing in. */
 export function SplashLogo({ size }: { size: number }) {
+  const styles = useThemedStyles(makeStyles);
   const [grow] = useState(() => logoGrowth().value);
   useEffect(startGrowing, []);
   const logo = size * 0.62;
@@ -58,7 +60,12 @@ export function SplashLogo({ size }: { size: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, dark }) => ({
   wrap: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { color: '#333333', fontWeight: '700', letterSpacing: 1, marginTop: 8 },
-});
+  name: {
+    color: dark ? colors.text : '#333333',
+    fontWeight: '700',
+    letterSpacing: 1,
+    marginTop: 8,
+  },
+}));

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { bootSplashElapsed } from '../platform/bootSplash';
+import { defineStyles, useThemedStyles } from '../views/ThemeProvider';
 
 // The browser's splash logo grows by CSS, so the animation library stays off the start-up path.
 
@@ -54,6 +55,7 @@ function growStyle(from: Record<string, unknown>, to: Record<string, unknown>, d
 
 /** The Sagewell logo: a sprouting leaf over an open book, growing in. */
 export function SplashLogo({ size }: { size: number }) {
+  const styles = useThemedStyles(makeStyles);
   const [{ grown, elapsed }] = useState(() => {
     const state = logoGrowth();
     return { grown: state.grown, elapsed: Math.min(GROW_MS, performance.now() - state.start) };
@@ -77,7 +79,12 @@ export function SplashLogo({ size }: { size: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, dark }) => ({
   wrap: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { color: '#333333', fontWeight: '700', letterSpacing: 1, marginTop: 8 },
-});
+  name: {
+    color: dark ? colors.text : '#333333',
+    fontWeight: '700',
+    letterSpacing: 1,
+    marginTop: 8,
+  },
+}));

@@ -1,11 +1,12 @@
 import { useContext, useEffect } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { View, useWindowDimensions } from 'react-native';
 
 import { GROW_MS, SPLASH_ANIMATION_ASSET, SplashLogo } from './SplashLogo';
 import { bootSplashElapsed, removeBootSplash } from '../platform/bootSplash';
 import { setBackGuard } from '../core/navigation';
 import { PageKeyContext, useSharedController } from '../core/registry';
 import { SplashController } from './splashController';
+import { defineStyles, useThemedStyles } from '../views/ThemeProvider';
 
 export { SPLASH_ANIMATION_ASSET };
 
@@ -45,6 +46,7 @@ export function SplashPage() {
 
 /** The splash's page: white, the logo's top at 17 % of the screen, its height 25 %. */
 export function SplashLook({ testID }: { testID: string }) {
+  const styles = useThemedStyles(makeStyles);
   const { height } = useWindowDimensions();
   return (
     <View style={styles.page} testID={testID}>
@@ -63,6 +65,6 @@ export function SplashLook({ testID }: { testID: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-});
+const makeStyles = defineStyles(({ colors }) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
+}));

@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { removeBootSplash } from '../platform/bootSplash';
+import { defineStyles, useThemedStyles } from '../views/ThemeProvider';
 
 /** Shown when the device storage or the package information cannot be read at start. */
 export function StartFailedView({ onRetry }: { onRetry: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   useEffect(() => removeBootSplash(), []);
   return (
     <View style={styles.page} accessibilityRole="alert">
@@ -22,23 +24,23 @@ export function StartFailedView({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     padding: 24,
   },
-  title: { fontSize: 18, fontWeight: '600', color: '#222222' },
-  text: { marginTop: 8, fontSize: 14, color: '#666666' },
+  title: { fontSize: 18, fontWeight: '600', color: colors.text },
+  text: { marginTop: 8, fontSize: 14, color: colors.textSecondary },
   button: {
     marginTop: 24,
     height: 44,
     paddingHorizontal: 32,
     borderRadius: 22,
-    backgroundColor: '#FFA616',
+    backgroundColor: colors.accent,
     justifyContent: 'center',
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-});
+  buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+}));

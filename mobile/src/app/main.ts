@@ -13,6 +13,7 @@ import { ApiClient } from '../service/apiClient';
 import { LoginStore } from '../service/loginStore';
 import { RootView } from './RootView';
 import { StartFailedView } from './StartFailedView';
+import { ThemeProvider } from '../views/ThemeProvider';
 import { setLocale } from '../core/texts';
 
 /** Installs the header interceptor: `token` and `version` are read as each request leaves. */
@@ -41,14 +42,18 @@ function AppEntry() {
     () => phase,
     () => phase,
   );
-  if (now === 'started') return createElement(RootView);
+  if (now === 'started') return createElement(ThemeProvider, null, createElement(RootView));
   if (now === 'failed') {
-    return createElement(StartFailedView, {
-      onRetry: () => {
-        setPhase('starting');
-        void startUp();
-      },
-    });
+    return createElement(
+      ThemeProvider,
+      null,
+      createElement(StartFailedView, {
+        onRetry: () => {
+          setPhase('starting');
+          void startUp();
+        },
+      }),
+    );
   }
   return null;
 }

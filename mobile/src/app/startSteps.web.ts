@@ -1,11 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // In the browser the start-up code runs its modules in steps, each in a task of its own, so
 // that no single task holds the page for long before the splash draws. The order is the order
-// of first use; the text size comes before anything builds its styles.
+// of first use.
 
 const STEPS: readonly (() => unknown)[] = [
   () => require('react-dom/client'),
-  () => require('../platform/textScaleFirst'),
   () => require('../core/navigation'),
   () => require('react-native-safe-area-context'),
   () => require('./SplashLogo'),

@@ -1,11 +1,20 @@
-/** Whether the learner's system asks for more contrast (read once, as the styles are built). */
-export function prefersMoreContrast(): boolean {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return false;
-  return window.matchMedia('(prefers-contrast: more)').matches;
+// Forced colours (Windows' contrast themes) ask for more contrast as well.
+const QUERY = '(prefers-contrast: more), (forced-colors: active)';
+
+function query(): MediaQueryList | null {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+  return window.matchMedia(QUERY);
 }
 
-/** The browser's answer is known before the styles are built: nothing arrives later. */
-export function whenMoreContrast(_listener: (more: boolean) => void): void {}
+export function prefersMoreContrast(): boolean {
+  return query()?.matches ?? false;
+}
 
-/** The sheets are built with the right palette already. */
-export function contrastSheets(_toHigh: (style: Record<string, unknown>) => unknown): void {}
+export function onContrastChange(listener: (more: boolean) => void): () => void {
+  const list = query();
+  if (!list) return () => undefined;
+  const take = (event: MediaQueryListEvent) => listener(event.matches);
+  list.addEventListener('change', take);
+  listener(list.matches);
+  return () => list.removeEventListener('change', take);
+}

@@ -22,9 +22,10 @@ export async function lockPortrait(): Promise<void> {
   await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
 }
 
-export function setSystemBars(): void {
-  // Edge-to-edge: the status bar is transparent; dark icons over our white pages.
-  setStatusBarStyle('dark');
+export function setSystemBars(darkPages = false): void {
+  // Edge-to-edge: the status bar is transparent; dark icons over our white pages, light ones
+  // over the dark look's.
+  setStatusBarStyle(darkPages ? 'light' : 'dark');
   // Light buttons, as on the black navigation bar.
   if (Platform.OS === 'android') NavigationBar.NavigationBar.setStyle('light');
 }

@@ -5,8 +5,8 @@ export interface DeviceAdapter {
   /** Android: the highest refresh rate at the current resolution. */
   preferHighRefreshRate: () => Promise<void>;
   lockPortrait: () => Promise<void>;
-  /** Dark status bar icons over the white pages, light navigation bar buttons. */
-  setSystemBars: () => void;
+  /** Status bar icons that show over the pages (dark over white), light navigation buttons. */
+  setSystemBars: (darkPages?: boolean) => void;
   /** Ends the application (Android); iOS ignores it; the browser shows the ended surface. */
   closeApplication: () => void;
   /** Calls `handler` on every system back action until the returned function is called. */

@@ -8,7 +8,7 @@ export async function preferHighRefreshRate(): Promise<void> {}
 
 export async function lockPortrait(): Promise<void> {}
 
-export function setSystemBars(): void {}
+export function setSystemBars(_darkPages?: boolean): void {}
 
 export function closeApplication(): void {
   appEnded.end();

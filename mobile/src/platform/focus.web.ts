@@ -235,10 +235,15 @@ export const focus: FocusAdapter = {
     if (el) el.inert = inert;
   },
   installFocusStyle(color) {
-    if (typeof document === 'undefined' || document.getElementById('sw-focus-style')) return;
-    listen();
-    const style = document.createElement('style');
-    style.id = 'sw-focus-style';
+    if (typeof document === 'undefined') return;
+    // Installed once; a later call (another look) only re-colours the ring.
+    let style = document.getElementById('sw-focus-style');
+    if (!style) {
+      listen();
+      style = document.createElement('style');
+      style.id = 'sw-focus-style';
+      document.head.appendChild(style);
+    }
     // One ring for every control, shown for keyboard focus only and never taken away by a
     // control's own style.
     style.textContent = [
@@ -251,6 +256,5 @@ export const focus: FocusAdapter = {
       `[data-ring-inside] :focus-visible::after { content: ''; position: absolute; inset: 0; border: 3px solid ${color}; pointer-events: none; z-index: 1; }`,
       `[${QUIET}]:focus-visible { outline: none !important; }`,
     ].join('\n');
-    document.head.appendChild(style);
   },
 };

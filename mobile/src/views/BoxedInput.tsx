@@ -1,6 +1,5 @@
 import {
   Pressable,
-  StyleSheet,
   TextInput,
   type KeyboardTypeOptions,
   type StyleProp,
@@ -13,7 +12,7 @@ import {
 import IcInputDelete from '../../assets/images/ic_input_delete.svg';
 import { tr } from '../core/texts';
 import { limitLength } from './inputFilter';
-import { colors } from './theme';
+import { defineStyles, useThemedStyles, useTheme } from './ThemeProvider';
 
 export interface BoxedInputProps {
   value: string;
@@ -37,7 +36,7 @@ export function BoxedInput({
   value,
   onChangeText,
   hint,
-  backgroundColor = '#F5F5F5',
+  backgroundColor,
   radius = 8,
   maxLength,
   obscure = false,
@@ -48,6 +47,9 @@ export function BoxedInput({
   inputStyle,
   testID,
 }: BoxedInputProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors, dark } = useTheme();
+  backgroundColor ??= dark ? colors.muted : '#F5F5F5';
   return (
     <View style={[styles.box, { backgroundColor, borderRadius: radius }, style]} testID={testID}>
       <TextInput
@@ -81,8 +83,8 @@ export function BoxedInput({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   box: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 12 },
   input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 10, minWidth: 0 },
   clear: { paddingLeft: 8, paddingVertical: 6 },
-});
+}));

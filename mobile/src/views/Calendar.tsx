@@ -1,9 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
-import { PanResponder, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { PanResponder, Pressable, Text, type TextStyle, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { headingProps, pressedProps } from './a11y';
-import { colors } from './theme';
+import { defineStyles, useThemedStyles, useTheme } from './ThemeProvider';
 
 // A month calendar: one month at a time between two days, arrows and horizontal swipes to
 // change the month, days outside the range disabled, and per-day markers.
@@ -101,6 +101,8 @@ function Arrow({
   enabled: boolean;
   onPress: () => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const label = direction < 0 ? '上个月' : '下个月';
   return (
     <Pressable
@@ -139,6 +141,7 @@ export function Calendar({
   onPageChanged,
   testID = 'calendar',
 }: CalendarProps) {
+  const styles = useThemedStyles(makeStyles);
   const focusedTime = startOfDay(focusedDay).getTime();
   // The month paged to with the arrows or a swipe, for as long as the focused day stays the same;
   // a new focused day brings its own month back.
@@ -256,7 +259,7 @@ export function Calendar({
 // would turn the next swipe into a drag of that selection).
 const unselectable: TextStyle = { userSelect: 'none' };
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, dark }) => ({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 48 },
   title: { fontSize: 17, fontWeight: '700', color: colors.text, minWidth: 80, textAlign: 'center' },
   arrow: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
@@ -279,9 +282,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   circled: { backgroundColor: colors.accent },
-  number: { fontSize: 13, color: '#555555' },
-  numberOff: { color: '#CCCCCC' },
-  numberOn: { color: '#FFFFFF', fontWeight: '600' },
+  number: { fontSize: 13, color: dark ? colors.textSecondary : '#555555' },
+  numberOff: { color: dark ? '#5C5C5C' : '#CCCCCC' },
+  numberOn: { color: colors.onAccent, fontWeight: '600' },
   dot: { width: 4, height: 4, borderRadius: 2, marginTop: 3 },
   dotOn: { backgroundColor: colors.accent },
-});
+}));

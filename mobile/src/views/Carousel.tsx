@@ -14,11 +14,11 @@ import {
   Easing,
   PanResponder,
   Platform,
-  StyleSheet,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { defineStyles, useThemedStyles } from './ThemeProvider';
 
 // An auto-playing picture carousel that loops: the pages sit in a row with a copy of the last
 // page before the first and of the first after the last, so a step past either end lands on
@@ -141,6 +141,7 @@ function LoopingPages({
   style,
   testID,
 }: CarouselProps) {
+  const styles = useThemedStyles(makeStyles);
   const loops = count > 1;
   // Position in the padded row: slot 1 is page 0.
   const slot = useRef(1);
@@ -283,6 +284,7 @@ export function PageIndicator({
   current: number;
   bottom?: number;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={[styles.indicator, { bottom }]} pointerEvents="none" testID="carousel-indicator">
       {Array.from({ length: count }, (_, i) => (
@@ -292,9 +294,9 @@ export function PageIndicator({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   frame: { overflow: 'hidden' },
-  empty: { backgroundColor: '#F2F2F2' },
+  empty: { backgroundColor: colors.muted },
   row: { flexDirection: 'row' },
   indicator: {
     position: 'absolute',
@@ -307,4 +309,4 @@ const styles = StyleSheet.create({
   mark: { height: 4, borderRadius: 2, marginHorizontal: 2.5 },
   bar: { width: 14, backgroundColor: '#FFFFFF' },
   dot: { width: 4, backgroundColor: 'rgba(255,255,255,0.55)' },
-});
+}));

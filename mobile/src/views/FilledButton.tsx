@@ -7,12 +7,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { scaledFontSize } from '../platform/textScale';
-import { colors } from './theme';
+import { useTheme } from './ThemeProvider';
 
 export interface FilledButtonProps {
   text: string;
   fontSize?: number;
+  /** The colour of text on the accent colour when not given. */
   textColor?: string;
   backgroundColor?: string;
   /** Used while disabled; pages pass a paler shade of their colour. */
@@ -35,9 +35,9 @@ export interface FilledButtonProps {
 export function FilledButton({
   text,
   fontSize = 16,
-  textColor = '#FFFFFF',
-  backgroundColor = colors.accent,
-  disabledBackgroundColor = colors.accentPale,
+  textColor,
+  backgroundColor,
+  disabledBackgroundColor,
   height = 44,
   width,
   radius,
@@ -49,6 +49,10 @@ export function FilledButton({
   accessibilityLabel,
   testID,
 }: FilledButtonProps) {
+  const { colors, fontSize: themedSize } = useTheme();
+  backgroundColor ??= colors.accent;
+  disabledBackgroundColor ??= colors.accentPale;
+  textColor ??= colors.onAccent;
   return (
     <Pressable
       accessibilityRole="button"
@@ -71,9 +75,7 @@ export function FilledButton({
         style,
       ]}
     >
-      <Text
-        style={[styles.text, { fontSize: scaledFontSize(fontSize), color: textColor }, textStyle]}
-      >
+      <Text style={[styles.text, { fontSize: themedSize(fontSize), color: textColor }, textStyle]}>
         {text}
       </Text>
     </Pressable>

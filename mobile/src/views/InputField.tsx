@@ -20,7 +20,7 @@ import { tr } from '../core/texts';
 import { CodeCountdown } from './codeCountdown';
 import { type KeyboardKind, filterInput } from './inputFilter';
 import { pressedProps } from './a11y';
-import { colors } from './theme';
+import { defineStyles, useThemedStyles, useTheme } from './ThemeProvider';
 
 export type { KeyboardKind };
 
@@ -83,6 +83,8 @@ export function InputField({
   inputStyle,
   testID,
 }: InputFieldProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const [shown, setShown] = useState(false);
   const [, redraw] = useState(0);
   const [code] = useState(() => new CodeCountdown(() => redraw((n) => n + 1)));
@@ -161,7 +163,7 @@ export function InputField({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -175,4 +177,4 @@ const styles = StyleSheet.create({
   codeButton: { paddingLeft: 10, paddingVertical: 6 },
   codeText: { fontSize: 14, color: colors.accent },
   codeWaiting: { color: colors.textHint },
-});
+}));

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Image, Pressable, Text, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { systemBack } from '../core/navigation';
 import { headingProps } from './a11y';
 import { usePageTitleRef } from './pageTitle';
 import { sharedPictures } from './sharedPictures';
-import { colors } from './theme';
+import { defineStyles, useThemedStyles, useTheme } from './ThemeProvider';
 
 export interface PageHeaderProps {
   backgroundColor?: string;
@@ -21,7 +21,7 @@ export interface PageHeaderProps {
 const backIcon = sharedPictures.back;
 
 export function PageHeader({
-  backgroundColor = colors.surface,
+  backgroundColor,
   leftTitle = '',
   title = '',
   titleStyle,
@@ -29,6 +29,11 @@ export function PageHeader({
   backIconColor,
   actions,
 }: PageHeaderProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors, dark } = useTheme();
+  // The back arrow is drawn dark: on a dark page it takes the text's colour.
+  const tint = backIconColor ?? (dark ? colors.text : undefined);
+  backgroundColor ??= colors.surface;
   const insets = useSafeAreaInsets();
   const text = leftTitle !== '' ? leftTitle : title;
   const centred = title !== '';
@@ -44,10 +49,7 @@ export function PageHeader({
             style={styles.back}
             hitSlop={8}
           >
-            <Image
-              source={backIcon}
-              style={[styles.backIcon, backIconColor ? { tintColor: backIconColor } : null]}
-            />
+            <Image source={backIcon} style={[styles.backIcon, tint ? { tintColor: tint } : null]} />
           </Pressable>
         ) : null}
         <Text
@@ -68,7 +70,7 @@ export function PageHeader({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   bar: { width: '100%' },
   row: { height: 48, flexDirection: 'row', alignItems: 'center' },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
@@ -78,4 +80,4 @@ const styles = StyleSheet.create({
   left: { flex: 1, textAlign: 'left' },
   leftNoBack: { marginLeft: 16 },
   actions: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
-});
+}));

@@ -15,7 +15,6 @@ import {
   Platform,
   ScrollView,
   type ScrollViewProps,
-  StyleSheet,
   Text,
   View,
   type StyleProp,
@@ -28,7 +27,7 @@ import { PagingLoader, atScrollEnd, footerText } from './pagingLoader';
 import { Spinner } from './Spinner';
 import { StateView } from './StateView';
 import type { StateType } from './stateType';
-import { colors } from './theme';
+import { defineStyles, useThemedStyles } from './ThemeProvider';
 
 export interface PagingListProps<T> {
   data: readonly T[];
@@ -210,6 +209,7 @@ export function PagingList<T>({
   contentContainerStyle,
   testID,
 }: PagingListProps<T>) {
+  const styles = useThemedStyles(makeStyles);
   const loader = useRef(new PagingLoader()).current;
   const renderCell = ({ item, index }: ListRenderItemInfo<T>) => (
     <Row item={item} index={index} render={renderItem as RenderRow} extra={extraData} />
@@ -236,7 +236,7 @@ export function PagingList<T>({
         <Text style={styles.footerText}>{text}</Text>
       </View>
     ),
-    [hasMore, text],
+    [hasMore, text, styles],
   );
   if (data.length === 0) {
     return <StateView state={state} retry={retry} emptyView={emptyView} testID={testID} />;
@@ -270,7 +270,7 @@ export function PagingList<T>({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -279,4 +279,4 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   footerText: { marginLeft: 6, fontSize: 13, color: colors.textHint },
-});
+}));

@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import type { FC } from 'react';
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { SvgProps } from 'react-native-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,7 +17,7 @@ import { installSocialPresenter } from './socialPresenter';
 import type { WeChatScene, WeChatWebPageShare } from '../platform/social.types';
 import { MessageType, showMessage } from '../core/toastQueue';
 import { headingProps } from './a11y';
-import { colors } from './theme';
+import { defineStyles, useThemedStyles } from './ThemeProvider';
 
 // Passing a topic on: to a WeChat chat, to the moments timeline, or as a copied link. What is
 // shared is always the learning site's entry page.
@@ -73,6 +73,7 @@ function Entry({
   label: string;
   onPress: () => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -89,6 +90,7 @@ function Entry({
 }
 
 export function ShareSheet({ record, close }: { record: StarRecord; close: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   // One action at a time: a second tap while WeChat is answering would share twice.
   const busy = useRef(false);
@@ -143,7 +145,7 @@ export function showShareSheet(record: StarRecord): Promise<void> {
   }).then(() => undefined);
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   panel: {
     alignSelf: 'stretch',
     backgroundColor: colors.surface,
@@ -169,4 +171,4 @@ const styles = StyleSheet.create({
     borderTopColor: colors.background,
   },
   cancelText: { fontSize: 16, color: colors.text },
-});
+}));

@@ -1,6 +1,6 @@
 import { ActivityIndicator } from 'react-native';
 
-import { colors } from './theme';
+import { useTheme } from './ThemeProvider';
 
 export interface SpinnerProps {
   accessibilityLabel: string;
@@ -9,6 +9,7 @@ export interface SpinnerProps {
 
 /** The small spinning indicator in the accent colour (the browser's is drawn in Spinner.web). */
 export function Spinner({ accessibilityLabel, testID }: SpinnerProps) {
+  const { colors } = useTheme();
   return (
     <ActivityIndicator
       size="small"

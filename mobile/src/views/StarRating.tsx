@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { colors } from './theme';
+import { useTheme } from './ThemeProvider';
 
 const STAR = 'M12 2.5l2.9 6 6.6.8-4.9 4.6 1.3 6.5L12 17.2l-5.9 3.2 1.3-6.5-4.9-4.6 6.6-.8z';
 
@@ -22,10 +22,13 @@ export function StarRating({
   max = 5,
   size = 14,
   spacing = 2,
-  color = colors.accent,
-  emptyColor = '#E6E6E6',
+  color,
+  emptyColor,
   testID,
 }: StarRatingProps) {
+  const { colors, dark } = useTheme();
+  color ??= colors.accent;
+  emptyColor ??= dark ? colors.divider : '#E6E6E6';
   const value = Number.isFinite(rating) ? Math.max(0, Math.min(max, rating)) : 0;
   return (
     <View

@@ -8,7 +8,7 @@ import { ListIcon, ListPicture } from './ListPicture';
 import { showShareSheet } from './ShareSheet';
 import { pressedProps } from './a11y';
 import { sharedPictures } from './sharedPictures';
-import { colors, edged } from './theme';
+import { defineStyles, useThemedStyles } from './ThemeProvider';
 
 const loadError = sharedPictures.loadError;
 
@@ -46,6 +46,7 @@ function RowButton({
   /** For a toggle: whether it is on. */
   pressed?: boolean;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -63,6 +64,7 @@ function RowButton({
 
 /** One starred topic: where it sits, its text and picture, the star and share buttons. */
 export const StarredTopicRow = memo(function StarredTopicRow({ record }: { record: StarRecord }) {
+  const styles = useThemedStyles(makeStyles);
   const mark = useStarMark(record.id ?? 0);
   const parts = navigationParts(record.navigation);
   const icon = record.icon ?? '';
@@ -114,7 +116,7 @@ export const StarredTopicRow = memo(function StarredTopicRow({ record }: { recor
   );
 });
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, edged }) => ({
   card: {
     backgroundColor: colors.surface,
     ...edged,
@@ -143,4 +145,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   buttonLabel: { marginLeft: 4, fontSize: 13, color: colors.textHint },
-});
+}));

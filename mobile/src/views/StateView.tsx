@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Image,
   Pressable,
-  StyleSheet,
   Text,
   View,
   type StyleProp,
@@ -13,7 +12,7 @@ import {
 import { RefreshIcon } from './RefreshIcon';
 import { sharedPictures } from './sharedPictures';
 import { StateType } from './stateType';
-import { colors } from './theme';
+import { defineStyles, useThemedStyles, useTheme } from './ThemeProvider';
 
 const emptyImage = sharedPictures.empty;
 const networkImage = sharedPictures.networkError;
@@ -38,6 +37,7 @@ export interface StateViewProps {
 
 /** The load state of a page or section; shows nothing in the success state. */
 export function StateView({ state, decoration, height, retry, emptyView, testID }: StateViewProps) {
+  const styles = useThemedStyles(makeStyles);
   if (state === StateType.success) return null;
   const box = [styles.box, height === undefined ? styles.full : { height }, decoration];
   let content: ReactNode;
@@ -77,6 +77,7 @@ export function StateView({ state, decoration, height, retry, emptyView, testID 
 
 /** The loading state's spinner, drawn once the wait has lasted long enough to be noticed. */
 function LoadingSpinner() {
+  const { colors } = useTheme();
   const [due, setDue] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setDue(true), LOADING_SHOWN_AFTER_MS);
@@ -100,7 +101,7 @@ function stateName(state: number): string {
   }
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   box: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
   full: { flex: 1 },
   picture: { width: 160, height: 120, resizeMode: 'contain' },
@@ -113,4 +114,4 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   retryText: { marginLeft: 4, fontSize: 15, color: colors.accent },
-});
+}));

@@ -1,14 +1,6 @@
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, ScrollView, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from './theme';
+import { defineStyles, useThemedStyles, useTheme } from './ThemeProvider';
 
 export interface TabStripProps {
   labels: readonly string[];
@@ -30,10 +22,13 @@ export function TabStrip({
   selected,
   onSelect,
   height = 50,
-  backgroundColor = colors.surface,
+  backgroundColor,
   style,
   testID = 'tab-strip',
 }: TabStripProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
+  backgroundColor ??= colors.surface;
   return (
     <View style={[{ minHeight: height, backgroundColor }, style]} testID={testID}>
       <ScrollView
@@ -68,7 +63,7 @@ export function TabStrip({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   row: { flexGrow: 1 },
   tab: {
     flexGrow: 1,
@@ -81,4 +76,4 @@ const styles = StyleSheet.create({
   labelSelected: { color: colors.text, fontWeight: '600' },
   line: { position: 'absolute', bottom: 6, width: 20, height: 2, borderRadius: 1 },
   lineSelected: { backgroundColor: colors.text },
-});
+}));

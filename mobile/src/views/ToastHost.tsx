@@ -1,9 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, PanResponder, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
-  MESSAGE_COLOURS,
   TOAST_SLIDE_MS,
   type Toast,
   closeToast,
@@ -11,19 +10,22 @@ import {
   subscribeToast,
   MessageType,
 } from '../core/toastQueue';
-import { colors, contrastPick } from './theme';
+import { defineStyles, useTheme, useThemedStyles } from './ThemeProvider';
 
-// White text stays readable on these in the high-contrast palette.
-const CONTRAST_COLOURS: Record<MessageType, string> = {
-  [MessageType.INFO]: colors.info,
-  [MessageType.WARN]: colors.warn,
-  [MessageType.ERROR]: colors.error,
-};
+// The light palette's toast colours are the message types' own; the other looks darken them so
+// that white text stays readable.
+const PALETTE_KEYS = {
+  [MessageType.INFO]: 'info',
+  [MessageType.WARN]: 'warn',
+  [MessageType.ERROR]: 'error',
+} as const;
 
 const SWIPE_AWAY_PX = 80;
 
 /** The floating bar of `showMessage`: slides in and out, can be swiped away to the right. */
 export function ToastHost() {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const toast = useSyncExternalStore(subscribeToast, currentToast, currentToast);
   const insets = useSafeAreaInsets();
   // The bar stays on screen while it slides out after the queue has closed it.
@@ -59,7 +61,7 @@ export function ToastHost() {
   }, [toast, slide, drag]);
 
   if (!shown) return null;
-  const colour = contrastPick(MESSAGE_COLOURS[shown.type], CONTRAST_COLOURS[shown.type]);
+  const colour = colors[PALETTE_KEYS[shown.type]];
   const actionText = shown.actionText ?? '知道了';
   return (
     <Animated.View
@@ -101,7 +103,7 @@ export function ToastHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(() => ({
   bar: {
     position: 'absolute',
     left: 16,
@@ -124,4 +126,4 @@ const styles = StyleSheet.create({
     marginLeft: 12,
   },
   actionText: { fontSize: 14, fontWeight: '600' },
-});
+}));

@@ -1,8 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { closeDialog, showDialog, topDialog } from '../core/overlay';
 import { FilledButton } from './FilledButton';
-import { colors, edged } from './theme';
+import { defineStyles, useThemedStyles, useTheme } from './ThemeProvider';
 
 // The shared dialogs, shown through the one overlay outlet and closed with `back`.
 
@@ -15,6 +15,7 @@ function DialogButton({
   onPress: () => void;
   primary?: boolean;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -37,6 +38,7 @@ export interface ConfirmDialogProps {
 
 /** A card with an empty title line, the text and the buttons "取消" and `confirmText`. */
 export function ConfirmDialog({ text, confirmText = '确定', onResult }: ConfirmDialogProps) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.card} testID="confirm-dialog">
       <Text style={styles.title}> </Text>
@@ -58,6 +60,7 @@ export interface NoticeDialogProps {
 }
 
 export function NoticeDialog({ title, text, onClose }: NoticeDialogProps) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.card} testID="notice-dialog">
       <Text style={styles.title}>{title}</Text>
@@ -68,6 +71,8 @@ export function NoticeDialog({ title, text, onClose }: NoticeDialogProps) {
 }
 
 export function LoadingDialog() {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   return (
     <View style={styles.loading} testID="loading-dialog">
       <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="加载中" />
@@ -119,7 +124,7 @@ export function closeLoading(): void {
   if (id !== undefined) closeDialog(id);
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, edged }) => ({
   card: {
     width: 295,
     backgroundColor: colors.surface,
@@ -148,7 +153,7 @@ const styles = StyleSheet.create({
   primary: { backgroundColor: colors.accent },
   secondary: { backgroundColor: colors.muted },
   buttonText: { fontSize: 15, fontWeight: '500' },
-  primaryText: { color: '#FFFFFF' },
+  primaryText: { color: colors.onAccent },
   secondaryText: { color: colors.textSecondary },
   noticeButton: { marginTop: 20 },
   // Opaque: the dialog it covers (the agreement's links, say) must not show through.
@@ -161,4 +166,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '../core/overlay';
-import { colors } from './theme';
+import { WithStyles, defineStyles, useThemedStyles } from './ThemeProvider';
 import type { WeChatWebPageShare } from '../platform/social.types';
 import {
   type SimulatorPresenter,
@@ -14,6 +14,7 @@ import {
 let authorise: SimulatorPresenter['authorise'] = async () => ({ ok: true, id: randomExternalId() });
 
 function Row({ label, value }: { label: string; value: string }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.row}>
       <Text style={styles.label} numberOfLines={1}>
@@ -29,37 +30,41 @@ function Row({ label, value }: { label: string; value: string }) {
 function showShare(share: WeChatWebPageShare): Promise<void> {
   return showDialog<void>(
     (close) => (
-      <View style={styles.card}>
-        <Text style={styles.title}>
-          {share.scene === 'timeline' ? '模拟分享到朋友圈' : '模拟发送给微信好友'}
-        </Text>
-        <View style={styles.preview}>
-          {share.thumbnail !== '' ? (
-            <Image source={{ uri: share.thumbnail }} style={styles.thumb} />
-          ) : (
-            <View style={[styles.thumb, styles.noThumb]} />
-          )}
-          <View style={styles.previewText}>
-            <Text style={styles.previewTitle} numberOfLines={1}>
-              {share.title}
+      <WithStyles styles={makeStyles}>
+        {(styles) => (
+          <View style={styles.card}>
+            <Text style={styles.title}>
+              {share.scene === 'timeline' ? '模拟分享到朋友圈' : '模拟发送给微信好友'}
             </Text>
-            <Text style={styles.previewDesc} numberOfLines={2}>
-              {share.description}
-            </Text>
+            <View style={styles.preview}>
+              {share.thumbnail !== '' ? (
+                <Image source={{ uri: share.thumbnail }} style={styles.thumb} />
+              ) : (
+                <View style={[styles.thumb, styles.noThumb]} />
+              )}
+              <View style={styles.previewText}>
+                <Text style={styles.previewTitle} numberOfLines={1}>
+                  {share.title}
+                </Text>
+                <Text style={styles.previewDesc} numberOfLines={2}>
+                  {share.description}
+                </Text>
+              </View>
+            </View>
+            <Row label="链接" value={share.webpageUrl} />
+            <Row label="缩略图" value={share.thumbnail} />
+            <Row label="图片类型" value={share.thumbnailSuffix} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="完成"
+              onPress={() => close()}
+              style={styles.done}
+            >
+              <Text style={styles.doneText}>完成</Text>
+            </Pressable>
           </View>
-        </View>
-        <Row label="链接" value={share.webpageUrl} />
-        <Row label="缩略图" value={share.thumbnail} />
-        <Row label="图片类型" value={share.thumbnailSuffix} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="完成"
-          onPress={() => close()}
-          style={styles.done}
-        >
-          <Text style={styles.doneText}>完成</Text>
-        </Pressable>
-      </View>
+        )}
+      </WithStyles>
     ),
     { name: 'wechat-share-sim', label: '模拟微信分享', barrierDismissible: true },
   ).then(() => undefined);
@@ -76,7 +81,7 @@ export function setAuthorisePresenter(next: SimulatorPresenter['authorise']): vo
   installSocialPresenter();
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   card: {
     width: 315,
     backgroundColor: colors.surface,
@@ -109,4 +114,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   doneText: { color: '#FFFFFF', fontSize: 15, fontWeight: '500' },
-});
+}));

@@ -1,5 +1,7 @@
 import { useWindowDimensions } from 'react-native';
 
+import { useTheme } from './ThemeProvider';
+
 // At large text sizes or on a narrow screen (a zoomed browser), texts that are cut to a few lines
 // at the usual size show whole instead, and their rows grow with them.
 
@@ -8,7 +10,8 @@ const LARGE_TEXT = 1.2;
 
 /** Whether the screen has room for texts cut to their usual number of lines. */
 export function useTextRoom(): boolean {
-  const { width, fontScale } = useWindowDimensions();
+  const { width } = useWindowDimensions();
+  const { fontScale } = useTheme();
   return width >= NARROW_WIDTH && fontScale <= LARGE_TEXT;
 }
 

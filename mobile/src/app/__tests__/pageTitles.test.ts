@@ -1,4 +1,5 @@
-import { documentTitleOf, pageTitles } from '../pageTitles';
+import { documentTitleOf } from '../pageTitles';
+import { RouteTable } from '../routeTable';
 
 describe('the browser title of a page', () => {
   it.each<[string, unknown, string]>([
@@ -27,7 +28,7 @@ describe('the browser title of a page', () => {
   });
 
   it('names every page but the start-up ones in Chinese', () => {
-    const unnamed = Object.keys(pageTitles).filter((name) => {
+    const unnamed = Object.keys(RouteTable).filter((name) => {
       if (name === '/' || name === '/splash') return false;
       const title = documentTitleOf({
         name,

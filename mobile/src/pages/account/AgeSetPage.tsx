@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import IcArrowDown from '../../../assets/images/account/ic_arrow_down.svg';
 import IcCalendar from '../../../assets/images/account/ic_calendar.svg';
@@ -7,7 +7,7 @@ import { formatDate, tr } from '../../core/texts';
 import { FilledButton } from '../../views/FilledButton';
 import { headingProps } from '../../views/a11y';
 import { usePageTitleRef } from '../../views/pageTitle';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { FormPage, Gap } from './accountViews';
 import { submitBirthDate } from './completion';
 import { pickDate } from './DatePickerSheet';
@@ -15,6 +15,7 @@ import { useLoginController } from './useLoginController';
 
 /** The birth date every new account sets before its sign-in completes. */
 export default function AgeSetPage() {
+  const styles = useThemedStyles(makeStyles);
   const login = useLoginController();
   const [birthDateText, setBirthDateText] = useState(() => formatDate(new Date(), 'yyyy-MM-dd'));
   const titleRef = usePageTitleRef();
@@ -50,7 +51,7 @@ export default function AgeSetPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, dark }) => ({
   title: { fontSize: 26, fontWeight: '700', color: colors.text, marginTop: 72 },
   dateRow: {
     flexDirection: 'row',
@@ -58,7 +59,7 @@ const styles = StyleSheet.create({
     height: 50,
     paddingHorizontal: 14,
     borderRadius: 10,
-    backgroundColor: '#F6F6F6',
+    backgroundColor: dark ? colors.muted : '#F6F6F6',
   },
   dateText: { flex: 1, textAlign: 'center', fontSize: 16, color: colors.textSecondary },
-});
+}));

@@ -1,5 +1,5 @@
 import { useContext, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useUpdate } from '../../core/controller';
@@ -9,7 +9,7 @@ import { useRouteArg } from '../../core/useRouteArg';
 import { BoxedInput } from '../../views/BoxedInput';
 import { FilledButton } from '../../views/FilledButton';
 import { PageHeader } from '../../views/PageHeader';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles, useTheme } from '../../views/ThemeProvider';
 import { BIND_CODE_BUTTON, BindForm, bindWord } from './bindForm';
 import { useAccountSettings } from './useAccountSettings';
 
@@ -31,6 +31,8 @@ function CodeButton({ form, account }: { form: BindForm; account: string }) {
 
 /** Bind an e-mail address (0) or a phone number (1) to the signed-in account. */
 export default function BindAccountPage() {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   useAccountSettings();
   const bindKind = useRouteArg<'/home/my/setting/account/bind'>();
   const pageKey = useContext(PageKeyContext);
@@ -80,10 +82,10 @@ export default function BindAccountPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: 16 },
   codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
   codeInput: { flex: 1 },
   save: { alignItems: 'center', marginTop: 36 },
-});
+}));

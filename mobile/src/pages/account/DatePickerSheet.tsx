@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showDialog } from '../../core/overlay';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { FIRST_YEAR, type DateParts, clampDate, limitsFor, partsOf, toDate } from './datePicker';
 import { WheelColumn } from './WheelColumn';
 
@@ -11,6 +11,7 @@ const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 function DateSheet({ initial, close }: { initial: DateParts; close: (date?: Date) => void }) {
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const today = useMemo(() => partsOf(new Date()), []);
   const [value, setValue] = useState(() => clampDate(initial, today));
@@ -74,7 +75,7 @@ export function pickDate(initial: Date = new Date()): Promise<Date | undefined> 
   });
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: 14,
@@ -94,4 +95,4 @@ const styles = StyleSheet.create({
   cancel: { fontSize: 15, color: colors.textSecondary },
   confirm: { fontSize: 15, color: colors.accent, fontWeight: '600' },
   wheels: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 8 },
-});
+}));

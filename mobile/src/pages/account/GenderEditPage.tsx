@@ -7,7 +7,7 @@ import { PageKeyContext } from '../../core/registry';
 import { tr } from '../../core/texts';
 import { LoginStore } from '../../service/loginStore';
 import { PageHeader } from '../../views/PageHeader';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { chooseGender } from './profileEdits';
 
 const CHOICES = [
@@ -17,6 +17,7 @@ const CHOICES = [
 
 /** Gender: two rows, the current one ticked. */
 export default function GenderEditPage() {
+  const styles = useThemedStyles(makeStyles);
   const pageKey = useContext(PageKeyContext);
   const sex = LoginStore.profile?.sex;
   return (
@@ -41,7 +42,7 @@ export default function GenderEditPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, dark }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   list: { marginTop: 12, backgroundColor: colors.surface },
   row: {
@@ -53,6 +54,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  pressed: { backgroundColor: '#F5F5F5' },
+  pressed: { backgroundColor: dark ? colors.muted : '#F5F5F5' },
   label: { fontSize: 16, color: colors.text },
-});
+}));

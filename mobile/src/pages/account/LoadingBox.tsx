@@ -1,9 +1,11 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles, useTheme } from '../../views/ThemeProvider';
 
 /** The small dark box with a spinner that the account pages' loading dialog shows. */
 export function LoadingBox() {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   return (
     <View
       style={styles.box}
@@ -16,7 +18,7 @@ export function LoadingBox() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(() => ({
   box: {
     width: 88,
     height: 88,
@@ -25,4 +27,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

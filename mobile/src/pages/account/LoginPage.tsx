@@ -18,7 +18,7 @@ import { FilledButton } from '../../views/FilledButton';
 import { InputField } from '../../views/InputField';
 import { headingProps, keyActivation } from '../../views/a11y';
 import { usePageTitleRef } from '../../views/pageTitle';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { FormPage, Gap } from './accountViews';
 import { CodeAction, PHONE_CODE_FAULT_TEXT } from './codes';
 import { startQqSignIn, startWeChatSignIn } from './externalAuth';
@@ -51,6 +51,7 @@ function submit(form: LoginForm): void {
 
 /** The login page: password or code form, the agreement box and the WeChat and QQ icons. */
 export default function LoginPage() {
+  const styles = useThemedStyles(makeStyles);
   const controller = useLoginController();
   const [form] = useState(() => new LoginForm(controller));
   const arg = useRouteArg<'/auth/login'>();
@@ -218,7 +219,7 @@ export default function LoginPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   modeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 16, marginRight: -10 },
   modeText: { fontSize: 15, color: colors.text },
   title: { fontSize: 26, fontWeight: '700', color: colors.text, marginTop: 40 },
@@ -234,4 +235,4 @@ const styles = StyleSheet.create({
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   thirdTitle: { fontSize: 13, color: colors.textHint, marginHorizontal: 12 },
   thirdIcons: { flexDirection: 'row', gap: 48, marginTop: 18 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useContext, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PageKeyContext } from '../../core/registry';
@@ -8,11 +8,13 @@ import { LoginStore } from '../../service/loginStore';
 import { BoxedInput } from '../../views/BoxedInput';
 import { FilledButton } from '../../views/FilledButton';
 import { PageHeader } from '../../views/PageHeader';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles, useTheme } from '../../views/ThemeProvider';
 import { NICKNAME_MAX, charLength, saveNickname } from './profileEdits';
 
 /** Nickname: saving is possible once the text has been edited and while it is not empty. */
 export default function NicknameEditPage() {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const pageKey = useContext(PageKeyContext);
   const [text, setText] = useState(() => LoginStore.profile?.nickName ?? '');
   // Follows edits only, so an untouched nickname cannot be saved again.
@@ -48,8 +50,8 @@ export default function NicknameEditPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: 16 },
   button: { marginTop: 32 },
-});
+}));

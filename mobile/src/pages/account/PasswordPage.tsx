@@ -1,5 +1,5 @@
 import { useContext, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import IcInfo from '../../../assets/images/account/ic_info.svg';
@@ -9,12 +9,14 @@ import { useRouteArg } from '../../core/useRouteArg';
 import { BoxedInput } from '../../views/BoxedInput';
 import { FilledButton } from '../../views/FilledButton';
 import { PageHeader } from '../../views/PageHeader';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles, useTheme } from '../../views/ThemeProvider';
 import { savePassword } from './passwordForm';
 import { useAccountSettings } from './useAccountSettings';
 
 /** Set a first password (argument 0) or change it (argument 1). */
 export default function PasswordPage() {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   useAccountSettings();
   const pageKey = useContext(PageKeyContext);
   const changeMode = useRouteArg<'/auth/pwd/update'>() === 1;
@@ -79,7 +81,7 @@ export default function PasswordPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: 16 },
   input: { marginBottom: 14 },
@@ -87,4 +89,4 @@ const styles = StyleSheet.create({
   hintIcon: { marginTop: 1 },
   hintText: { flex: 1, fontSize: 12, lineHeight: 16, color: colors.textHint },
   save: { marginTop: 36 },
-});
+}));

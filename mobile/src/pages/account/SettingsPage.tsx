@@ -10,7 +10,7 @@ import { tr } from '../../core/texts';
 import { LoginStore } from '../../service/loginStore';
 import { PageHeader } from '../../views/PageHeader';
 import { useLineLimit } from '../../views/textRoom';
-import { colors, contrastPick } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import {
   type AccountSettingsController,
   BindWay,
@@ -23,6 +23,7 @@ import { useAccountSettings } from './useAccountSettings';
 import { useLoginState } from './useLoginState';
 
 function Section({ title, line }: { title: string; line?: boolean }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={[styles.section, line ? styles.sectionLine : null]}>
       <Text style={styles.sectionTitle}>{title}</Text>
@@ -31,6 +32,7 @@ function Section({ title, line }: { title: string; line?: boolean }) {
 }
 
 function Row({ label, value, onPress }: { label: string; value?: string; onPress: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   const lines = useLineLimit();
   return (
     <Pressable
@@ -115,6 +117,7 @@ function HelpRows() {
 
 /** Settings: profile values, account security, referral entries, help and sign-out. */
 export default function SettingsPage() {
+  const styles = useThemedStyles(makeStyles);
   const settings = useAccountSettings();
   useUpdate(settings, SETTING_VIEW);
   useLoginState();
@@ -186,7 +189,7 @@ export default function SettingsPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, dark }) => ({
   page: { flex: 1, backgroundColor: colors.surface },
   list: { paddingBottom: 32 },
   section: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 6 },
@@ -203,7 +206,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  pressed: { backgroundColor: '#F5F5F5' },
+  pressed: { backgroundColor: dark ? colors.muted : '#F5F5F5' },
   // The label keeps its width; a long value (an e-mail address) wraps or is cut instead.
   label: { flexShrink: 0, fontSize: 15, color: colors.text, marginRight: 12 },
   value: {
@@ -221,7 +224,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#F6F6F6',
+    backgroundColor: dark ? colors.muted : '#F6F6F6',
   },
-  signOutText: { fontSize: 16, color: contrastPick('#F44336', colors.error), fontWeight: '500' },
-});
+  signOutText: { fontSize: 16, color: colors.error, fontWeight: '500' },
+}));

@@ -1,5 +1,5 @@
 import { useContext, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import IcInfo from '../../../assets/images/account/ic_info.svg';
@@ -9,11 +9,12 @@ import { LoginStore } from '../../service/loginStore';
 import { limitLength } from '../../views/inputFilter';
 import { FilledButton } from '../../views/FilledButton';
 import { PageHeader } from '../../views/PageHeader';
-import { colors, edged } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { SIGN_MAX, charLength, saveSign } from './profileEdits';
 
 /** Personal profile text, up to 50 characters, with its counter. */
 export default function SignEditPage() {
+  const styles = useThemedStyles(makeStyles);
   const pageKey = useContext(PageKeyContext);
   const [text, setText] = useState(() => limitLength(LoginStore.profile?.sign ?? '', SIGN_MAX));
   const length = charLength(text);
@@ -53,7 +54,7 @@ export default function SignEditPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, edged }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: 16 },
   box: { backgroundColor: colors.surface, ...edged, borderRadius: 8, padding: 12 },
@@ -62,4 +63,4 @@ const styles = StyleSheet.create({
   hint: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   hintText: { fontSize: 12, color: colors.textHint },
   button: { alignItems: 'center', marginTop: 36 },
-});
+}));

@@ -12,7 +12,7 @@ import {
 
 import { ownKeys } from '../../views/a11y';
 import { wheelKeyTarget } from '../../views/keySteps';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 
 // One wheel of a picker: a scrolling column that settles on the row under the centre band.
 // Devices snap natively; the browser snaps with CSS scroll snapping. A tap on a row picks it.
@@ -43,6 +43,7 @@ export interface WheelColumnProps {
 }
 
 export function WheelColumn({ items, index, onChange, label, testID }: WheelColumnProps) {
+  const styles = useThemedStyles(makeStyles);
   const scroll = useRef<ScrollView>(null);
   const offset = useRef(index * WHEEL_ROW);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -147,7 +148,7 @@ export function WheelColumn({ items, index, onChange, label, testID }: WheelColu
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, dark }) => ({
   column: { flex: 1, height: WHEEL_ROW * WHEEL_ROWS },
   scroll: { flex: 1 },
   band: {
@@ -158,10 +159,10 @@ const styles = StyleSheet.create({
     height: WHEEL_ROW,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#DDDDDD',
-    backgroundColor: '#FAFAFA',
+    borderColor: dark ? colors.divider : '#DDDDDD',
+    backgroundColor: dark ? colors.muted : '#FAFAFA',
   },
   row: { height: WHEEL_ROW, alignItems: 'center', justifyContent: 'center' },
   text: { fontSize: 16, color: colors.textHint },
   selected: { fontSize: 18, color: colors.text, fontWeight: '600' },
-});
+}));

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type PageHeaderProps, PageHeader } from '../../views/PageHeader';
-import { colors } from '../../views/theme';
+import { useTheme } from '../../views/ThemeProvider';
 
 // Page frames shared by the account pages.
 
@@ -11,12 +11,14 @@ import { colors } from '../../views/theme';
 export function FormPage({
   header,
   children,
-  background = colors.surface,
+  background,
 }: {
   header?: PageHeaderProps;
   children: ReactNode;
   background?: string;
 }) {
+  const { colors } = useTheme();
+  background ??= colors.surface;
   return (
     <SafeAreaView
       style={[styles.page, { backgroundColor: background }]}

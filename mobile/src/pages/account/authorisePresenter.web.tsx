@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { showDialog } from '../../core/overlay';
 import { setAuthorisePresenter } from '../../views/socialPresenter';
@@ -7,7 +7,7 @@ import {
   type SocialPlatform,
   randomExternalId,
 } from '../../platform/socialSimulator';
-import { colors } from '../../views/theme';
+import { WithStyles, defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 
 // The browser stand-in for the consent screen of the WeChat or QQ app. "demo" is the external
 // account the development backend has joined to the demo learner; a new id is an account the
@@ -29,6 +29,7 @@ function Choice({
   primary?: boolean;
   colour: string;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -47,30 +48,34 @@ function authorise(platform: SocialPlatform): Promise<AuthoriseAnswer> {
   const look = LOOK[platform];
   return showDialog<AuthoriseAnswer>(
     (close) => (
-      <View style={styles.card}>
-        <Text style={styles.badge}>模拟{look.name}</Text>
-        <Text style={styles.title}>Sagewell 申请使用你的{look.name}账号登录</Text>
-        <Text style={styles.text}>获得你的公开信息（昵称、头像等）</Text>
-        <Choice
-          label="以演示账号授权"
-          colour={look.colour}
-          primary
-          onPress={() => close({ ok: true, id: 'demo' })}
-        />
-        <Choice
-          label="以新账号授权"
-          colour={look.colour}
-          onPress={() => close({ ok: true, id: randomExternalId() })}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="取消"
-          onPress={() => close({ ok: false, id: '' })}
-          style={styles.cancel}
-        >
-          <Text style={styles.cancelText}>取消</Text>
-        </Pressable>
-      </View>
+      <WithStyles styles={makeStyles}>
+        {(styles) => (
+          <View style={styles.card}>
+            <Text style={styles.badge}>模拟{look.name}</Text>
+            <Text style={styles.title}>Sagewell 申请使用你的{look.name}账号登录</Text>
+            <Text style={styles.text}>获得你的公开信息（昵称、头像等）</Text>
+            <Choice
+              label="以演示账号授权"
+              colour={look.colour}
+              primary
+              onPress={() => close({ ok: true, id: 'demo' })}
+            />
+            <Choice
+              label="以新账号授权"
+              colour={look.colour}
+              onPress={() => close({ ok: true, id: randomExternalId() })}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="取消"
+              onPress={() => close({ ok: false, id: '' })}
+              style={styles.cancel}
+            >
+              <Text style={styles.cancelText}>取消</Text>
+            </Pressable>
+          </View>
+        )}
+      </WithStyles>
     ),
     { name: `${platform}-authorise-sim`, label: `模拟${look.name}授权`, barrierDismissible: true },
   ).then((answer) => answer ?? { ok: false, id: '' });
@@ -80,7 +85,7 @@ export function installAuthorisePresenter(): void {
   setAuthorisePresenter(authorise);
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   card: {
     width: 300,
     backgroundColor: colors.surface,
@@ -111,9 +116,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 10,
   },
-  secondary: { backgroundColor: '#F2F2F2' },
+  secondary: { backgroundColor: colors.muted },
   choiceText: { fontSize: 15, fontWeight: '500' },
   primaryText: { color: '#FFFFFF' },
   cancel: { height: 40, alignItems: 'center', justifyContent: 'center', marginTop: 6 },
   cancelText: { fontSize: 14, color: colors.textSecondary },
-});
+}));

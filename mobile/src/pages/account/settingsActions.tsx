@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { showDialog } from '../../core/overlay';
 import { formatDate } from '../../core/texts';
@@ -7,7 +7,7 @@ import { Endpoint, apiUrl } from '../../service/endpoints';
 import { LoginStore } from '../../service/loginStore';
 import { notice } from '../../views/dialogs';
 import { FilledButton } from '../../views/FilledButton';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles, useTheme } from '../../views/ThemeProvider';
 import { MessageType, showMessage } from '../../core/toastQueue';
 import { accountApi, updateProfile } from './accountApi';
 import { type AccountSettingsController, SETTING_VIEW } from './accountSettingsController';
@@ -35,6 +35,8 @@ export function becomeSpreader(): void {
 }
 
 function SignOutDialog({ close }: { close: (result: boolean) => void }) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   return (
     <View style={styles.card} testID="sign-out-dialog">
       <Text style={styles.title}>退出登录</Text>
@@ -74,7 +76,7 @@ export async function signOut(settings: AccountSettingsController): Promise<void
   showMessage('成功退出账号', MessageType.INFO);
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   card: {
     width: 295,
     backgroundColor: colors.surface,
@@ -94,4 +96,4 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', marginTop: 20, gap: 12, alignSelf: 'stretch' },
   cell: { flex: 1 },
-});
+}));

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, Text, View } from 'react-native';
 
 import { useUpdate } from '../../core/controller';
 import { useSharedController } from '../../core/registry';
@@ -9,7 +9,7 @@ import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { headingProps } from '../../views/a11y';
 import { usePageTitleRef } from '../../views/pageTitle';
-import { colors, edged } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { ChallengeCard } from './ChallengeCard';
 import {
   CALENDAR_FIRST_DAY,
@@ -29,6 +29,7 @@ const CalendarRegion = memo(function CalendarRegion({
   daily: DailyChallengeController;
   onPageChanged: (month: Date) => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   useUpdate(daily, CALENDAR);
   // The range ends today, as of this build of the region.
   const today = new Date();
@@ -51,6 +52,7 @@ const CalendarRegion = memo(function CalendarRegion({
 });
 
 const DayList = memo(function DayList({ daily }: { daily: DailyChallengeController }) {
+  const styles = useThemedStyles(makeStyles);
   useUpdate(daily, CALENDAR_LIST);
   const page = daily.dayPage;
   const records = page?.records ?? [];
@@ -95,6 +97,7 @@ const DayList = memo(function DayList({ daily }: { daily: DailyChallengeControll
 
 /** The clock-in calendar and the challenges of the chosen day. */
 export default function CalendarPage() {
+  const styles = useThemedStyles(makeStyles);
   const daily = useSharedController(
     DailyChallengeController.kind,
     () => new DailyChallengeController(),
@@ -128,7 +131,7 @@ export default function CalendarPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, edged }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   yearBand: { backgroundColor: colors.surface, paddingHorizontal: 20, paddingBottom: 12 },
   year: { fontSize: 26, fontWeight: '700', color: colors.text },
@@ -143,4 +146,4 @@ const styles = StyleSheet.create({
   dayList: { marginTop: 16 },
   dayHeading: { fontSize: 17, fontWeight: '700', color: colors.text, marginBottom: 10 },
   noDaily: { height: 160, width: '100%', alignSelf: 'center' },
-});
+}));

@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { open } from '../../core/navigation';
 import { type ChallengeRecord, isChallengeDone } from '../../models/challenge';
 import { ListPicture } from '../../views/ListPicture';
-import { colors, contrastPick, edged } from '../../views/theme';
+import { defineStyles, useTheme, useThemedStyles } from '../../views/ThemeProvider';
 
 export const challengeErrorImage = require('../../../assets/images/challenge/img_error.png');
 
@@ -36,7 +36,8 @@ export const ChallengeCard = memo(function ChallengeCard({
   challenge,
   onReturn,
 }: ChallengeCardProps) {
-  const { fontScale } = useWindowDimensions();
+  const styles = useThemedStyles(makeStyles);
+  const { fontScale } = useTheme();
   if (!challenge) return <View style={styles.none} />;
   const done = isChallengeDone(challenge);
   const onPress = async () => {
@@ -78,7 +79,7 @@ export const ChallengeCard = memo(function ChallengeCard({
   );
 });
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, edged }) => ({
   none: { width: 0, height: 0 },
   card: {
     alignSelf: 'stretch',
@@ -102,9 +103,9 @@ const styles = StyleSheet.create({
     minHeight: 22,
     paddingHorizontal: 6,
     borderBottomLeftRadius: 10,
-    backgroundColor: contrastPick('#4CAF50', colors.info),
+    backgroundColor: colors.info,
     alignItems: 'center',
     justifyContent: 'center',
   },
   badgeText: { fontSize: 12, color: '#FFFFFF', fontWeight: '600' },
-});
+}));

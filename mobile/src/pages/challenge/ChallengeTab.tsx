@@ -12,7 +12,7 @@ import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { headingProps } from '../../views/a11y';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { MessageType, showMessage } from '../../core/toastQueue';
 import { ListPicture } from '../../views/ListPicture';
 import { ChallengeCard } from './ChallengeCard';
@@ -22,6 +22,7 @@ import { CHALLENGE_TAB, type ChallengeTabState, emptyChallengeSize } from './cha
 export const NO_CHALLENGE_TODAY = '今日无挑战，明天再来吧';
 
 function TodaySection({ tab, data }: { tab: ChallengeTabState; data: ChallengeHome }) {
+  const styles = useThemedStyles(makeStyles);
   const today = data.todayChallenge;
   let body;
   if (!today) {
@@ -57,6 +58,7 @@ function TodaySection({ tab, data }: { tab: ChallengeTabState; data: ChallengeHo
 }
 
 function PastSection({ tab, data }: { tab: ChallengeTabState; data: ChallengeHome }) {
+  const styles = useThemedStyles(makeStyles);
   // A page built at a tap paints down to this heading first; the past cards follow in a render
   // React can interrupt.
   const shown = useDeferredValue(true, false);
@@ -98,6 +100,7 @@ export default function ChallengeTab({
 }: {
   home: HomeTabHost<'challenge', ChallengeTabState>;
 }) {
+  const styles = useThemedStyles(makeStyles);
   useUpdate(home, CHALLENGE_TAB);
   const tab = home.challenge;
   const data = tab.data;
@@ -121,7 +124,7 @@ export default function ChallengeTab({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 20 },
@@ -136,4 +139,4 @@ const styles = StyleSheet.create({
   headingRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, marginBottom: 10 },
   headingInRow: { flex: 1, marginTop: 0, marginBottom: 0 },
   more: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
-});
+}));

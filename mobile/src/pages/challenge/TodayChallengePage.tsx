@@ -11,7 +11,7 @@ import { PageHeader } from '../../views/PageHeader';
 import { StarRating } from '../../views/StarRating';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { challengeErrorImage, openChallenge } from './ChallengeCard';
 import { CalendarButton } from './challengeViews';
 import {
@@ -38,6 +38,7 @@ function useRandomPicture(pictures: number[]): number {
 }
 
 function Background() {
+  const styles = useThemedStyles(makeStyles);
   const { width, height } = useWindowDimensions();
   const local = useRandomPicture(backgrounds);
   return (
@@ -53,6 +54,7 @@ function Background() {
 }
 
 function DefaultForeground() {
+  const styles = useThemedStyles(makeStyles);
   const picture = useRandomPicture(foregrounds);
   return (
     <Image
@@ -65,6 +67,7 @@ function DefaultForeground() {
 }
 
 function ContentView({ daily }: { daily: DailyChallengeController }) {
+  const styles = useThemedStyles(makeStyles);
   useUpdate(daily, DAILY_CONTENT_VIEW);
   const { width } = useWindowDimensions();
   if (daily.todayState !== StateType.success) return null;
@@ -129,6 +132,7 @@ function TodayStateView({ daily }: { daily: DailyChallengeController }) {
 
 /** Today's challenge on a full-screen background. */
 export default function TodayChallengePage() {
+  const styles = useThemedStyles(makeStyles);
   const daily = useSharedController(
     DailyChallengeController.kind,
     () => new DailyChallengeController(),
@@ -155,7 +159,7 @@ export default function TodayChallengePage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: { flex: 1, backgroundColor: colors.surface, overflow: 'hidden' },
   background: { position: 'absolute', left: 0, top: 0 },
   body: { flex: 1 },
@@ -175,4 +179,4 @@ const styles = StyleSheet.create({
   descBox: { height: 32, marginTop: 2 },
   desc: { fontSize: 11, lineHeight: 16, color: colors.textHint },
   start: { position: 'absolute', right: 0, top: 60 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { View } from 'react-native';
 
 import { useUpdate } from '../../core/controller';
 import { useSharedController } from '../../core/registry';
@@ -7,7 +7,7 @@ import type { ChallengeRecord } from '../../models/challenge';
 import { PageHeader } from '../../views/PageHeader';
 import { PagingList } from '../../views/PagingList';
 import { TabStrip } from '../../views/TabStrip';
-import { colors } from '../../views/theme';
+import { defineStyles, useTheme, useThemedStyles } from '../../views/ThemeProvider';
 import { ChallengeCard, challengeCardHeight } from './ChallengeCard';
 import {
   CHALLENGE_LIST,
@@ -24,8 +24,9 @@ function Tabs({ list }: { list: ChallengeListController }) {
 const keyOf = (challenge: ChallengeRecord, index: number) => `${challenge.id ?? 'x'}-${index}`;
 
 function List({ list, onReturn }: { list: ChallengeListController; onReturn?: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   useUpdate(list, CHALLENGE_LIST);
-  const { fontScale } = useWindowDimensions();
+  const { fontScale } = useTheme();
   return (
     <PagingList
       data={list.records}
@@ -55,6 +56,7 @@ export function ChallengeListPage({
   /** Whether a challenge opened from the list reloads the list when it closes. */
   reloadOnReturn: boolean;
 }) {
+  const styles = useThemedStyles(makeStyles);
   // Keeps the daily-challenge group alive while this page is open.
   useSharedController(DailyChallengeController.kind, () => new DailyChallengeController());
   useEffect(() => {
@@ -73,8 +75,8 @@ export function ChallengeListPage({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   content: { paddingHorizontal: 16, paddingTop: 10 },
-});
+}));

@@ -9,7 +9,7 @@ import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { useLineLimit } from '../../views/textRoom';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { CATALOGUE_CONTENT, type CatalogueController, useCatalogue } from './catalogueController';
 import { nodePreview } from './coursePreview';
 import { openCourse } from './learnNav';
@@ -22,6 +22,7 @@ const iconUrl = (course: CourseNode) => sizedImageUrl(course.nodeIcon ?? '', 150
  * before the learner switches category.
  */
 function WarmUpImages({ catalogue }: { catalogue: CatalogueController }) {
+  const styles = useThemedStyles(makeStyles);
   const urls: string[] = [];
   for (const group of catalogue.categories)
     for (const course of group.courses) urls.push(iconUrl(course));
@@ -44,6 +45,7 @@ function WarmUpImages({ catalogue }: { catalogue: CatalogueController }) {
 }
 
 export function CategoryCourseRow({ course, last }: { course: CourseNode; last: boolean }) {
+  const styles = useThemedStyles(makeStyles);
   const lines = useLineLimit();
   const name = course.nodeName ?? '';
   return (
@@ -65,6 +67,7 @@ export function CategoryCourseRow({ course, last }: { course: CourseNode; last: 
 }
 
 function CategoryTabs({ catalogue }: { catalogue: CatalogueController }) {
+  const styles = useThemedStyles(makeStyles);
   const lines = useLineLimit();
   return (
     <ScrollView style={styles.tabs} accessibilityRole="tablist" testID="category-tabs">
@@ -94,6 +97,7 @@ function CategoryTabs({ catalogue }: { catalogue: CatalogueController }) {
 }
 
 function CoursePanel({ catalogue }: { catalogue: CatalogueController }) {
+  const styles = useThemedStyles(makeStyles);
   const courses = catalogue.selectedCourses;
   const rounded = catalogue.selectedCategory !== 0;
   return (
@@ -117,6 +121,7 @@ function CoursePanel({ catalogue }: { catalogue: CatalogueController }) {
 
 /** All courses, by category. */
 export default function CategoryPage() {
+  const styles = useThemedStyles(makeStyles);
   const catalogue = useCatalogue();
   useUpdate(catalogue, CATALOGUE_CONTENT);
 
@@ -157,7 +162,7 @@ export default function CategoryPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
   warmUp: {
@@ -194,4 +199,4 @@ const styles = StyleSheet.create({
   rowBody: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', marginLeft: 12 },
   rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   rowName: { fontSize: 15, color: colors.text, fontWeight: '500' },
-});
+}));

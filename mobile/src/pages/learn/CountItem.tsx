@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 
 /** A number in large type over its label (the counts of the course and path details). */
 export function CountItem({ label, value }: { label: string; value: string | number }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.count} accessible accessibilityLabel={`${label} ${value}`}>
       <Text style={styles.countValue}>{value}</Text>
@@ -12,8 +13,8 @@ export function CountItem({ label, value }: { label: string; value: string | num
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   count: { flex: 1, alignItems: 'center' },
   countValue: { fontSize: 20, fontWeight: '700', color: colors.text },
   countLabel: { marginTop: 2, fontSize: 12, color: colors.textHint },
-});
+}));

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { config } from '../../config';
 import { type CatalogueNode, lessonIcon } from '../../models/course';
@@ -6,7 +6,7 @@ import { ListPicture } from '../../views/ListPicture';
 import { SectionTitle } from '../../views/SectionTitle';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { useLineLimit } from '../../views/textRoom';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import type { CourseDetailController } from './courseDetailController';
 import { LearnRowImage } from './LearnImage';
 
@@ -21,6 +21,7 @@ function LessonCard({
   lesson: CatalogueNode;
   onPress: (lesson: CatalogueNode) => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const lines = useLineLimit();
   const published = lesson.isActive === true;
   const icon = lessonIcon(lesson);
@@ -63,6 +64,7 @@ function LessonCard({
 }
 
 export function CourseCatalogueTab({ page }: { page: CourseDetailController }) {
+  const styles = useThemedStyles(makeStyles);
   const lines = useLineLimit();
   const chapters = page.course.lessonList ?? [];
   return (
@@ -92,7 +94,7 @@ export function CourseCatalogueTab({ page }: { page: CourseDetailController }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   pressed: { opacity: 0.7 },
   tabContent: { paddingHorizontal: 16 },
   chapter: { marginBottom: 14 },
@@ -122,8 +124,8 @@ const styles = StyleSheet.create({
     marginTop: 6,
     height: 3,
     borderRadius: 1.5,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.divider,
     overflow: 'hidden',
   },
   progressFill: { height: 3, backgroundColor: colors.accent },
-});
+}));

@@ -16,7 +16,7 @@ import { LoginStore } from '../../service/loginStore';
 import { confirm, notice } from '../../views/dialogs';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { showMessage } from '../../core/toastQueue';
 import { useCatalogue } from './catalogueController';
 import {
@@ -43,6 +43,7 @@ const deps: CourseDetailDeps = {
 
 /** One course: picture, counts, summary, its introduction and its chapters. */
 export default function CourseDetailPage() {
+  const styles = useThemedStyles(makeStyles);
   const arg = useRouteArg<'/home/course/info'>();
   // The detail page belongs to the catalogue's group of pages.
   useCatalogue();
@@ -112,7 +113,7 @@ export default function CourseDetailPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: { flex: 1, backgroundColor: colors.surface },
   stateBox: { backgroundColor: colors.surface },
-});
+}));

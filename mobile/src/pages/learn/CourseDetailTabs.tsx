@@ -1,7 +1,7 @@
 import { useDeferredValue } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { CourseCatalogueTab } from './CourseCatalogueTab';
 import { type CourseDetailController, TAB_CATALOGUE } from './courseDetailController';
 import { CourseIntroTab } from './CourseIntroTab';
@@ -10,6 +10,7 @@ import { useObservable } from './observable';
 // The course detail's two tabs, "详情" and "目录": their bar and the one selected.
 
 export function CourseTabBar({ page }: { page: CourseDetailController }) {
+  const styles = useThemedStyles(makeStyles);
   const selected = useObservable(page.selectedTab);
   return (
     <View style={styles.tabBar} accessibilityRole="tablist">
@@ -46,7 +47,7 @@ export function CourseSelectedTab({ page }: { page: CourseDetailController }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   tabBar: {
     flexDirection: 'row',
     marginTop: 12,
@@ -58,4 +59,4 @@ const styles = StyleSheet.create({
   tabTextOn: { color: colors.text, fontWeight: '700' },
   tabLine: { marginTop: 8, width: 24, height: 3, borderRadius: 1.5 },
   tabLineOn: { backgroundColor: colors.accent },
-});
+}));

@@ -1,14 +1,15 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { cappedCount, courseDescParts } from '../../models/course';
 import { useLineLimit } from '../../views/textRoom';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { CountItem } from './CountItem';
 import type { CourseDetailController } from './courseDetailController';
 
 // The block under a course's picture: its name with the subscribe button, its counts and summary.
 
 function SubscribeButton({ page }: { page: CourseDetailController }) {
+  const styles = useThemedStyles(makeStyles);
   const subscribed = page.course.isSubscribe === true;
   return (
     <Pressable
@@ -32,6 +33,7 @@ function SubscribeButton({ page }: { page: CourseDetailController }) {
 }
 
 export function CourseInfoBlock({ page }: { page: CourseDetailController }) {
+  const styles = useThemedStyles(makeStyles);
   const lines = useLineLimit();
   const course = page.course;
   return (
@@ -55,6 +57,7 @@ export function CourseInfoBlock({ page }: { page: CourseDetailController }) {
 
 /** The card's name where the info block comes, with the subscribe button's room kept free. */
 export function CoursePreviewBlock({ name }: { name: string }) {
+  const styles = useThemedStyles(makeStyles);
   const lines = useLineLimit();
   return (
     <View style={styles.block}>
@@ -68,7 +71,7 @@ export function CoursePreviewBlock({ name }: { name: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, dark }) => ({
   pressed: { opacity: 0.7 },
   block: { paddingHorizontal: 16, paddingTop: 16 },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
@@ -83,11 +86,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
     justifyContent: 'center',
   },
-  subscribed: { backgroundColor: '#E5E5E5' },
+  subscribed: { backgroundColor: dark ? colors.muted : '#E5E5E5' },
   // As wide as the button with its two characters.
   subscribeRoom: { marginLeft: 12, width: 54, minHeight: 28 },
-  subscribeText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  subscribeText: { color: colors.onAccent, fontSize: 13, fontWeight: '600' },
   subscribedText: { color: colors.textHint },
   counts: { flexDirection: 'row', marginTop: 16, marginBottom: 12 },
   summary: { fontSize: 14, lineHeight: 21, color: colors.textSecondary },
-});
+}));

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import {
   type CourseDetail,
@@ -11,13 +11,14 @@ import {
 import { SectionTitle } from '../../views/SectionTitle';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { useLineLimit, useSideLength } from '../../views/textRoom';
-import { colors, edged } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { LearnRowImage } from './LearnImage';
 import { openCourse } from './learnNav';
 
 // The course detail's "详情" tab: its introduction, its topics and the courses related to it.
 
 function RelatedCourseCard({ course }: { course: RelatedCourse }) {
+  const styles = useThemedStyles(makeStyles);
   const lines = useLineLimit();
   const side = useSideLength(80);
   const name = course.courseName ?? '';
@@ -53,6 +54,7 @@ function RelatedCourseCard({ course }: { course: RelatedCourse }) {
 }
 
 export function CourseIntroTab({ course }: { course: CourseDetail }) {
+  const styles = useThemedStyles(makeStyles);
   const parts = courseDescParts(course.desc);
   const related = course.learnCondition ?? [];
   return (
@@ -73,7 +75,7 @@ export function CourseIntroTab({ course }: { course: CourseDetail }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, dark, edged }) => ({
   pressed: { opacity: 0.7 },
   tabContent: { paddingHorizontal: 16 },
   bodyText: { fontSize: 14, lineHeight: 22, color: colors.textSecondary },
@@ -88,10 +90,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     height: 18,
     borderRadius: 4,
-    backgroundColor: '#FFF2DC',
+    backgroundColor: dark ? colors.muted : '#FFF2DC',
     ...edged,
     justifyContent: 'center',
   },
   tagText: { fontSize: 11, color: colors.accent },
   relatedSummary: { marginTop: 6, fontSize: 13, lineHeight: 19, color: colors.textSecondary },
-});
+}));

@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { type CourseNode, courseSummary } from '../../models/course';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { useLineLimit, useSideLength } from '../../views/textRoom';
-import { colors, edged } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { nodePreview } from './coursePreview';
 import { openCourse } from './learnNav';
 import { LearnRowImage } from './LearnImage';
@@ -21,6 +21,7 @@ export function CourseSummaryCard({
   size: number;
   testID: string;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const name = course.nodeName ?? '';
   const lines = useLineLimit();
   const side = useSideLength(size);
@@ -47,7 +48,7 @@ export function CourseSummaryCard({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, edged }) => ({
   card: {
     flexDirection: 'row',
     marginHorizontal: 16,
@@ -62,4 +63,4 @@ const styles = StyleSheet.create({
   body: { flex: 1, marginLeft: 12 },
   name: { fontSize: 16, fontWeight: '600', color: colors.text },
   summary: { marginTop: 6, fontSize: 13, lineHeight: 19, color: colors.textSecondary },
-});
+}));

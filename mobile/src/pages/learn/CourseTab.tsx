@@ -21,7 +21,7 @@ import { Carousel } from '../../views/Carousel';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
 import { headingProps } from '../../views/a11y';
-import { colors, edged } from '../../views/theme';
+import { defineStyles, useThemedStyles, useTheme } from '../../views/ThemeProvider';
 import {
   COURSE_PAGE_CONTENT,
   COURSE_RECOMMEND_CONTENT,
@@ -74,6 +74,7 @@ function openBanner(item: BannerItem): void {
 }
 
 function Header({ course }: { course: CourseTabState }) {
+  const styles = useThemedStyles(makeStyles);
   const width = course.screenWidth;
   const { bannerHeight, headerHeight } = course.sizes;
   const scale = width / 375;
@@ -137,6 +138,8 @@ function Header({ course }: { course: CourseTabState }) {
 }
 
 function BatchButton({ onPress }: { onPress: () => void }) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const [spin] = useState(() => new Animated.Value(0));
   const running = useRef(false);
   const rotate = spin.interpolate({
@@ -202,6 +205,7 @@ function RecommendList({ home }: { home: HomeTabHost<'course', CourseTabState> }
 
 /** The course tab of the home page: carousel, menu and recommended courses. */
 export default function CourseTab({ home }: { home: HomeTabHost<'course', CourseTabState> }) {
+  const styles = useThemedStyles(makeStyles);
   useUpdate(home, COURSE_PAGE_CONTENT);
   const course = home.course;
   // The content an answer brings (carousel, menu, cards) is built in a render React can
@@ -230,7 +234,7 @@ export default function CourseTab({ home }: { home: HomeTabHost<'course', Course
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, edged }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1, width: '100%', height: '100%' },
   content: { paddingBottom: 16 },
@@ -269,4 +273,4 @@ const styles = StyleSheet.create({
   headingText: { fontSize: 18, fontWeight: '700', color: colors.text },
   batch: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   batchText: { marginLeft: 4, fontSize: 13 },
-});
+}));

@@ -6,7 +6,7 @@ import { FilledButton } from '../../views/FilledButton';
 import { headingProps } from '../../views/a11y';
 import { usePageTitleRef } from '../../views/pageTitle';
 import { sharedPictures } from '../../views/sharedPictures';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { type Observable, useObservable } from './observable';
 
 // What the course and path detail pages draw around their content: the title bar that fades in
@@ -27,6 +27,7 @@ export function FadingTitleBar({
   title: string;
   opacity: Observable<number>;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const opacity = useObservable(source);
   const titleRef = usePageTitleRef();
@@ -80,6 +81,7 @@ export function BottomButtonBar({
   onTap: () => void;
   testID?: string;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -93,7 +95,7 @@ export function BottomButtonBar({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   bottomBar: {
     position: 'absolute',
     left: 0,
@@ -135,4 +137,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   backIcon: { width: 20, height: 20 },
-});
+}));

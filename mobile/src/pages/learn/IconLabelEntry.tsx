@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { sizedImageUrl } from '../../views/sizedImageUrl';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { LearnImage } from './LearnImage';
 
 /**
@@ -24,6 +24,7 @@ export function IconLabelEntry({
   labelWidth?: number;
   onPress?: () => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -47,8 +48,8 @@ export function IconLabelEntry({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   entry: { alignItems: 'center' },
   entryLabel: { marginTop: 6, fontSize: 12, color: colors.text },
   pressed: { opacity: 0.7 },
-});
+}));

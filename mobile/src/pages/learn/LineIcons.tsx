@@ -1,6 +1,6 @@
 import Svg, { Path } from 'react-native-svg';
 
-import { colors } from '../../views/theme';
+import { useTheme } from '../../views/ThemeProvider';
 
 // Small line drawings of the learning pages, in the colour the caller gives.
 
@@ -28,13 +28,9 @@ export function RefreshIcon({ size = 14, color }: { size?: number; color: string
 }
 
 /** The chevron of a row that opens a page. */
-export function ForwardArrow({
-  size = 14,
-  color = colors.textHint,
-}: {
-  size?: number;
-  color?: string;
-}) {
+export function ForwardArrow({ size = 14, color }: { size?: number; color?: string }) {
+  const { colors } = useTheme();
+  color ??= colors.textHint;
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Path

@@ -1,10 +1,10 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 
 import { useRouteArg } from '../../core/useRouteArg';
 import { type CourseNode, courseNodesOf } from '../../models/course';
 import { isObject } from '../../models/decode';
 import { PageHeader } from '../../views/PageHeader';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { CourseSummaryCard } from './CourseSummaryCard';
 
 export function PathCourseCard({ course }: { course: CourseNode }) {
@@ -13,6 +13,7 @@ export function PathCourseCard({ course }: { course: CourseNode }) {
 
 /** The courses of one learning path, as the path detail handed them over. */
 export default function PathCoursesPage() {
+  const styles = useThemedStyles(makeStyles);
   const arg = useRouteArg<'/home/path/course'>();
   const courses = courseNodesOf(isObject(arg) ? arg.course : undefined);
   return (
@@ -29,7 +30,7 @@ export default function PathCoursesPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   list: { paddingVertical: 8 },
-});
+}));

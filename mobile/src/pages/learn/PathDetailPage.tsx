@@ -19,7 +19,7 @@ import type { LearningPath } from '../../models/learningPath';
 import { scoreText } from '../../models/learningPath';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { CATALOGUE_CONTENT, useCatalogue } from './catalogueController';
 import { nodePreview } from './coursePreview';
 import { openCourse } from './learnNav';
@@ -47,6 +47,7 @@ function openPathCourses(path: LearningPath): void {
 }
 
 function CourseRow({ path, width }: { path: LearningPath; width: number }) {
+  const styles = useThemedStyles(makeStyles);
   const slots = courseSlots(path.courseList ?? []);
   // A fourth or fifth course still fits beside the others; beyond that the row scrolls.
   const slotWidth = Math.max(72, (width - 32) / slots.length);
@@ -77,6 +78,7 @@ function CourseRow({ path, width }: { path: LearningPath; width: number }) {
 }
 
 function PathContent({ path, width }: { path: LearningPath; width: number }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <>
       <View style={{ width, height: width / 1.53, overflow: 'hidden' }}>
@@ -129,6 +131,7 @@ function PathContent({ path, width }: { path: LearningPath; width: number }) {
 
 /** One learning path: picture, rating, counts, its courses and its poster. */
 export default function PathDetailPage() {
+  const styles = useThemedStyles(makeStyles);
   const arg = useRouteArg<'/home/path/info'>();
   const catalogue = useCatalogue();
   useUpdate(catalogue, CATALOGUE_CONTENT);
@@ -175,7 +178,7 @@ export default function PathDetailPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   stateBox: { backgroundColor: colors.background },
   block: {
@@ -199,4 +202,4 @@ const styles = StyleSheet.create({
   slots: { flexDirection: 'row' },
   posterBlock: { paddingHorizontal: 0 },
   posterTitle: { paddingHorizontal: 16, marginBottom: 12 },
-});
+}));

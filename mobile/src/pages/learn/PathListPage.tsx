@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, Text, View, useWindowDimensions } from 'react-native';
 
 import { useUpdate } from '../../core/controller';
 import { tr } from '../../core/texts';
@@ -8,7 +8,7 @@ import { PageHeader } from '../../views/PageHeader';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { StateView } from '../../views/StateView';
-import { colors, edged } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { CATALOGUE_CONTENT, useCatalogue } from './catalogueController';
 import { openPath } from './learnNav';
 import { LearnImage } from './LearnImage';
@@ -20,6 +20,7 @@ export function pathCountsText(path: LearningPath): string {
 }
 
 export function PathCard({ path, screenWidth }: { path: LearningPath; screenWidth: number }) {
+  const styles = useThemedStyles(makeStyles);
   const width = screenWidth - 40;
   const name = path.pathName ?? '';
   const show = () => void openPath(path.id);
@@ -64,6 +65,7 @@ export function PathCard({ path, screenWidth }: { path: LearningPath; screenWidt
 
 /** The popular learning paths, from the catalogue. */
 export default function PathListPage() {
+  const styles = useThemedStyles(makeStyles);
   const catalogue = useCatalogue();
   useUpdate(catalogue, CATALOGUE_CONTENT);
   const { width } = useWindowDimensions();
@@ -97,7 +99,7 @@ export default function PathListPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, edged }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   list: { paddingVertical: 10 },
@@ -127,4 +129,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   moreText: { fontSize: 13, color: colors.accent },
-});
+}));

@@ -1,13 +1,14 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import LogoText from '../../../assets/images/ic_logo_text.svg';
 import { tr } from '../../core/texts';
 import { AppInfo } from '../../platform/appInfo';
 import { PageHeader } from '../../views/PageHeader';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { checkForUpdate } from './updateCheck';
 
 export default function AboutPage() {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.page}>
       <PageHeader title={tr('about')} showBack />
@@ -27,7 +28,7 @@ export default function AboutPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: { flex: 1, backgroundColor: colors.surface },
   body: { alignItems: 'center', paddingTop: 120 },
   version: { marginTop: 32, fontSize: 13, color: colors.textHint },
@@ -40,5 +41,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
-});
+  buttonText: { color: colors.onAccent, fontSize: 14, fontWeight: '600' },
+}));

@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { open } from '../../core/navigation';
 import { type CourseProgressRecord, progressParts } from '../../models/learner';
 import { ListPicture } from '../../views/ListPicture';
 import { sizedImageUrl } from '../../views/sizedImageUrl';
-import { colors, edged } from '../../views/theme';
+import { defineStyles, useTheme, useThemedStyles } from '../../views/ThemeProvider';
 
 const ROW_HEIGHT = 100;
 const ROW_GAP = 12;
@@ -30,7 +30,8 @@ export const CourseProgressRow = memo(function CourseProgressRow({
 }: {
   record: CourseProgressRecord;
 }) {
-  const { fontScale } = useWindowDimensions();
+  const styles = useThemedStyles(makeStyles);
+  const { fontScale } = useTheme();
   const { fraction, label } = progressParts(record.progress);
   return (
     <Pressable
@@ -63,7 +64,7 @@ export const CourseProgressRow = memo(function CourseProgressRow({
   );
 });
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, edged }) => ({
   row: {
     marginHorizontal: 16,
     marginTop: ROW_GAP,
@@ -78,7 +79,13 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 14 },
   name: { fontSize: 16, lineHeight: NAME_LINE, fontWeight: '600', color: colors.text },
   progress: { flexDirection: 'row', alignItems: 'center', marginTop: PROGRESS_GAP },
-  track: { flex: 1, height: 2, backgroundColor: '#EEEEEE', borderRadius: 1, overflow: 'hidden' },
+  track: {
+    flex: 1,
+    height: 2,
+    backgroundColor: colors.divider,
+    borderRadius: 1,
+    overflow: 'hidden',
+  },
   fill: { height: 2, backgroundColor: colors.accent },
   percent: {
     marginLeft: 10,
@@ -87,4 +94,4 @@ const styles = StyleSheet.create({
     color: colors.textSecondary,
     minWidth: 36,
   },
-});
+}));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, Text, TextInput, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { back } from '../../core/navigation';
@@ -7,7 +7,7 @@ import { tr } from '../../core/texts';
 import { useRouteArg } from '../../core/useRouteArg';
 import { config } from '../../config';
 import { PageHeader } from '../../views/PageHeader';
-import { colors, edged } from '../../views/theme';
+import { defineStyles, useThemedStyles, useTheme } from '../../views/ThemeProvider';
 import { MessageType, showMessage } from '../../core/toastQueue';
 import { FEEDBACK_MAX, canSubmitFeedback, feedbackBody, feedbackCount } from './feedback';
 import { myApi } from './myApi';
@@ -22,6 +22,8 @@ function InfoIcon() {
 }
 
 export default function FeedbackPage() {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const arg = useRouteArg<'/home/my/setting/feedback'>();
   const [text, setText] = useState('');
   const enabled = canSubmitFeedback(text);
@@ -86,7 +88,7 @@ export default function FeedbackPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, edged }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   panel: {
     height: 215,
@@ -112,8 +114,8 @@ const styles = StyleSheet.create({
     marginTop: 40,
   },
   submitDisabled: { backgroundColor: colors.accentPale },
-  submitText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  submitText: { color: colors.onAccent, fontSize: 15, fontWeight: '600' },
   contact: { position: 'absolute', bottom: 60, left: 0, right: 0, alignItems: 'center' },
   contactTitle: { fontSize: 14, color: colors.textSecondary, fontWeight: '600', marginBottom: 6 },
   contactText: { fontSize: 12, color: colors.textHint, marginTop: 2 },
-});
+}));

@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
 import { config } from '../../config';
 import { PageHeader } from '../../views/PageHeader';
-import { colors, edged } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 
 const BODY = '站内信内容'.repeat(15);
 // Two spaces before the time, kept in a string so that formatting cannot fold them.
@@ -12,6 +12,7 @@ const SAMPLES = [0, 1, 2];
 
 /** Fixed sample messages; the page makes no request and nothing on it reacts to touch. */
 export default function MessageListPage() {
+  const styles = useThemedStyles(makeStyles);
   const { width } = useWindowDimensions();
   const pictureWidth = width - 40;
   const picture =
@@ -55,7 +56,7 @@ export default function MessageListPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, edged }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   list: { paddingHorizontal: 20, paddingBottom: 20 },
   item: { marginTop: 16 },
@@ -70,4 +71,4 @@ const styles = StyleSheet.create({
   texts: { paddingHorizontal: 12, paddingTop: 10 },
   title: { fontSize: 15, fontWeight: '600', color: colors.text },
   body: { fontSize: 12, color: colors.textHint, marginTop: 6, lineHeight: 17 },
-});
+}));

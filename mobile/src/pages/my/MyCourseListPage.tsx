@@ -1,12 +1,11 @@
-import { useWindowDimensions } from 'react-native';
-
 import type { CourseProgressRecord } from '../../models/learner';
 import { CourseProgressRow, courseRowHeight } from './CourseProgressRow';
 import { PagedRecordsPage } from './PagedRecordsPage';
 import { myApi } from './myApi';
+import { useTheme } from '../../views/ThemeProvider';
 
 export default function MyCourseListPage() {
-  const { fontScale } = useWindowDimensions();
+  const { fontScale } = useTheme();
   return (
     <PagedRecordsPage<CourseProgressRecord>
       title="我的课程"

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useDeferredValue, useEffect, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import IcSetting from '../../../assets/images/home/ic_setting.svg';
 import { useUpdate } from '../../core/controller';
@@ -15,7 +15,7 @@ import { sizedImageUrl } from '../../views/sizedImageUrl';
 import { StateType } from '../../views/stateType';
 import { PageHeader } from '../../views/PageHeader';
 import { useLineLimit } from '../../views/textRoom';
-import { colors, edged } from '../../views/theme';
+import { defineStyles, useThemedStyles, useTheme } from '../../views/ThemeProvider';
 import { MY_PREVIEW, MY_STATS, type MyTabState } from './myTabState';
 import { PreviewEmpty, PreviewState, PreviewStars, PreviewTabStrip } from './myTabParts';
 
@@ -40,6 +40,7 @@ async function openSettings(home: HomeTabHost<'my', MyTabState>) {
 
 // The backend sends "" for a profile text never filled in: show it like an absent one.
 function UserRegion({ home }: { home: HomeTabHost<'my', MyTabState> }) {
+  const styles = useThemedStyles(makeStyles);
   const profile = useLogin();
   const signedIn = LoginStore.isLoggedIn;
   const lines = useLineLimit();
@@ -86,6 +87,7 @@ function UserRegion({ home }: { home: HomeTabHost<'my', MyTabState> }) {
 }
 
 function StatsRegion({ home }: { home: HomeTabHost<'my', MyTabState> }) {
+  const styles = useThemedStyles(makeStyles);
   useUpdate(home, MY_STATS);
   const stats = home.my.stats;
   const items = [
@@ -110,6 +112,7 @@ function StatsRegion({ home }: { home: HomeTabHost<'my', MyTabState> }) {
 }
 
 function CourseTiles({ home }: { home: HomeTabHost<'my', MyTabState> }) {
+  const styles = useThemedStyles(makeStyles);
   const records = (home.my.coursePreview?.records ?? []).slice(0, 3);
   const slots = [0, 1, 2];
   const lines = useLineLimit();
@@ -146,6 +149,7 @@ function CourseTiles({ home }: { home: HomeTabHost<'my', MyTabState> }) {
 }
 
 function PreviewRegion({ home }: { home: HomeTabHost<'my', MyTabState> }) {
+  const styles = useThemedStyles(makeStyles);
   useUpdate(home, MY_PREVIEW);
   const my = home.my;
   if (my.previewState !== StateType.success) {
@@ -182,6 +186,8 @@ function PreviewRegion({ home }: { home: HomeTabHost<'my', MyTabState> }) {
 }
 
 export default function MyTab({ home }: { home: HomeTabHost<'my', MyTabState> }) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors, dark } = useTheme();
   useEffect(() => {
     home.my.loadPreview();
   }, [home]);
@@ -200,7 +206,7 @@ export default function MyTab({ home }: { home: HomeTabHost<'my', MyTabState> })
             onPress={() => void openSettings(home)}
             style={styles.gear}
           >
-            <IcSetting width={25} height={25} />
+            <IcSetting width={25} height={25} color={dark ? colors.text : '#333333'} />
           </Pressable>
         }
       />
@@ -216,7 +222,7 @@ export default function MyTab({ home }: { home: HomeTabHost<'my', MyTabState> })
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, dark, edged }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 24 },
   panel: {
@@ -243,7 +249,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   loginText: { fontSize: 15, color: colors.text, fontWeight: '600' },
-  avatar: { width: 64, height: 64, borderRadius: 32, backgroundColor: '#EDEDED' },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: dark ? colors.muted : '#EDEDED',
+  },
   stats: { flexDirection: 'row', marginTop: 20 },
   statItem: { flex: 1, alignItems: 'center' },
   statValue: { fontSize: 24, fontWeight: '700', color: colors.text },
@@ -263,7 +274,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   tileSlot: { flexGrow: 1, flexBasis: 0, minWidth: 72, alignItems: 'center' },
-  tileImage: { width: 60, height: 60, borderRadius: 6, backgroundColor: '#F0F0F0' },
+  tileImage: {
+    width: 60,
+    height: 60,
+    borderRadius: 6,
+    backgroundColor: dark ? colors.muted : '#F0F0F0',
+  },
   // As wide as its third of the row, so a Latin word of a name fits whole at large text.
   tileName: {
     alignSelf: 'stretch',
@@ -285,4 +301,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   viewAllText: { fontSize: 13, color: colors.textHint },
-});
+}));

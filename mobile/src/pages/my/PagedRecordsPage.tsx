@@ -1,11 +1,11 @@
 import { type ReactElement, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useUpdate } from '../../core/controller';
 import { usePageController } from '../../core/registry';
 import { PageHeader } from '../../views/PageHeader';
 import { PagingList } from '../../views/PagingList';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { PAGED_LIST, type PageLoader, PagedRecordsController } from './pagedRecords';
 
 /** A learner's list page: header, then the paged list, refreshed once per opening. */
@@ -21,6 +21,7 @@ export function PagedRecordsPage<T>({
   /** The rows' exact height, where they have one (see PagingList). */
   rowHeight?: number;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const list = usePageController(() => new PagedRecordsController<T>(load));
   useUpdate(list, PAGED_LIST);
   useEffect(() => {
@@ -44,7 +45,7 @@ export function PagedRecordsPage<T>({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 16 },
-});
+}));

@@ -14,7 +14,7 @@ import {
 import { useAccountSettings } from '../account/useAccountSettings';
 import { PageHeader } from '../../views/PageHeader';
 import { PagingList } from '../../views/PagingList';
-import { colors, edged } from '../../views/theme';
+import { WithStyles, defineStyles, useTheme, useThemedStyles } from '../../views/ThemeProvider';
 import { REFERRAL_LIST, REFERRAL_SUMMARY, ReferralState } from './referrals';
 import { useCountUp } from './useCountUp';
 
@@ -65,26 +65,33 @@ function PeriodIcon({ index, colour }: { index: number; colour: string }) {
 function pickPeriod(): Promise<number | undefined> {
   return showDialog<number>(
     (close) => (
-      <View style={styles.picker}>
-        {REFERRAL_PERIODS.map((period, index) => (
-          <Pressable
-            key={period.key}
-            accessibilityRole="button"
-            accessibilityLabel={period.label}
-            onPress={() => close(index)}
-            style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
-          >
-            {({ pressed }) => (
-              <>
-                <PeriodIcon index={index} colour={pressed ? colors.accent : colors.textSecondary} />
-                <Text style={[styles.optionText, pressed && { color: colors.accent }]}>
-                  {period.label}
-                </Text>
-              </>
-            )}
-          </Pressable>
-        ))}
-      </View>
+      <WithStyles styles={makeStyles}>
+        {(styles, { colors }) => (
+          <View style={styles.picker}>
+            {REFERRAL_PERIODS.map((period, index) => (
+              <Pressable
+                key={period.key}
+                accessibilityRole="button"
+                accessibilityLabel={period.label}
+                onPress={() => close(index)}
+                style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
+              >
+                {({ pressed }) => (
+                  <>
+                    <PeriodIcon
+                      index={index}
+                      colour={pressed ? colors.accent : colors.textSecondary}
+                    />
+                    <Text style={[styles.optionText, pressed && { color: colors.accent }]}>
+                      {period.label}
+                    </Text>
+                  </>
+                )}
+              </Pressable>
+            ))}
+          </View>
+        )}
+      </WithStyles>
     ),
     { name: 'period-picker', label: '选择推广平台', barrierDismissible: true },
   );
@@ -101,6 +108,7 @@ function Summary({
   period: number;
   onPeriod: (index: number) => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   useUpdate(host, REFERRAL_SUMMARY);
   const yuan = useCountUp(wholeYuan(referrals.amount));
   return (
@@ -125,6 +133,7 @@ function Summary({
 }
 
 function RecordRow({ record }: { record: ReferralRecord }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.row} testID="referral-row">
       <View style={styles.rowTexts}>
@@ -138,6 +147,8 @@ function RecordRow({ record }: { record: ReferralRecord }) {
 }
 
 export default function SpreadRecordsPage() {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const settings = useAccountSettings();
   const [referrals] = useState(() => settings.part('referrals', () => new ReferralState(settings)));
   const [period, setPeriod] = useState(0);
@@ -158,8 +169,8 @@ export default function SpreadRecordsPage() {
       <PageHeader
         title={tr('spread_record')}
         backgroundColor={colors.accent}
-        backIconColor="#FFFFFF"
-        titleStyle={{ color: '#FFFFFF' }}
+        backIconColor={colors.onAccent}
+        titleStyle={{ color: colors.onAccent }}
       />
       <Summary referrals={referrals} host={settings} period={period} onPeriod={selectPeriod} />
       <View style={styles.panel}>
@@ -176,14 +187,14 @@ export default function SpreadRecordsPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors, dark, edged }) => ({
   page: { flex: 1, backgroundColor: colors.accent },
   summary: { height: 135, alignItems: 'center', justifyContent: 'center' },
-  summaryText: { color: 'rgba(255,255,255,0.85)', fontSize: 13 },
-  amount: { color: '#FFFFFF', fontSize: 34, fontWeight: '700', marginTop: 4 },
+  summaryText: { color: dark ? colors.onAccent : 'rgba(255,255,255,0.85)', fontSize: 13 },
+  amount: { color: colors.onAccent, fontSize: 34, fontWeight: '700', marginTop: 4 },
   periodButton: {
     marginTop: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 14,
     paddingHorizontal: 14,
     height: 28,
@@ -206,7 +217,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
   },
   rowTexts: { flex: 1 },
-  phone: { fontSize: 15, fontWeight: '600', color: '#000000' },
+  phone: { fontSize: 15, fontWeight: '600', color: dark ? colors.text : '#000000' },
   small: { fontSize: 12, color: colors.textHint, marginTop: 3 },
   rowAmount: { fontSize: 22, fontWeight: '600', color: colors.text },
   picker: {
@@ -224,6 +235,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     gap: 12,
   },
-  optionPressed: { backgroundColor: '#FFF4DE' },
+  optionPressed: { backgroundColor: dark ? colors.muted : '#FFF4DE' },
   optionText: { fontSize: 15, color: colors.text },
-});
+}));

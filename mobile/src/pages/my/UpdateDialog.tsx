@@ -4,7 +4,7 @@ import UpdateBackground from '../../../assets/images/update_dialog_background.sv
 import { showDialog } from '../../core/overlay';
 import type { VersionInfo } from '../../models/appConfig';
 import { log } from '../../platform/logger';
-import { colors } from '../../views/theme';
+import { WithStyles, defineStyles } from '../../views/ThemeProvider';
 
 const forced = (info: VersionInfo) => info.status === 1 || info.status === 3;
 
@@ -22,46 +22,50 @@ export function showUpdateDialog(info: VersionInfo, outsideCloses: boolean): Pro
   const isForced = forced(info);
   return showDialog<'update'>(
     (close) => (
-      <View style={styles.card} testID="update-dialog">
-        <View style={StyleSheet.absoluteFill} pointerEvents="none">
-          <UpdateBackground width={285} height={365} />
-        </View>
-        {!isForced ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="关闭"
-            style={styles.close}
-            onPress={() => close()}
-          >
-            <Text style={styles.closeText}>×</Text>
-          </Pressable>
-        ) : null}
-        <Text style={styles.heading}>发现新版本</Text>
-        <Text style={styles.version}>Version {info.version ?? ''}</Text>
-        <Text style={styles.desc} numberOfLines={12}>
-          {info.updateDesc ?? ''}
-        </Text>
-        <View style={styles.row}>
-          {!isForced ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="取消"
-              style={[styles.button, styles.cancel]}
-              onPress={() => close()}
-            >
-              <Text style={styles.cancelText}>取消</Text>
-            </Pressable>
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="立即更新"
-            style={[styles.button, styles.update, isForced && styles.forcedButton]}
-            onPress={() => close('update')}
-          >
-            <Text style={styles.updateText}>立即更新</Text>
-          </Pressable>
-        </View>
-      </View>
+      <WithStyles styles={makeStyles}>
+        {(styles) => (
+          <View style={styles.card} testID="update-dialog">
+            <View style={StyleSheet.absoluteFill} pointerEvents="none">
+              <UpdateBackground width={285} height={365} />
+            </View>
+            {!isForced ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="关闭"
+                style={styles.close}
+                onPress={() => close()}
+              >
+                <Text style={styles.closeText}>×</Text>
+              </Pressable>
+            ) : null}
+            <Text style={styles.heading}>发现新版本</Text>
+            <Text style={styles.version}>Version {info.version ?? ''}</Text>
+            <Text style={styles.desc} numberOfLines={12}>
+              {info.updateDesc ?? ''}
+            </Text>
+            <View style={styles.row}>
+              {!isForced ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="取消"
+                  style={[styles.button, styles.cancel]}
+                  onPress={() => close()}
+                >
+                  <Text style={styles.cancelText}>取消</Text>
+                </Pressable>
+              ) : null}
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="立即更新"
+                style={[styles.button, styles.update, isForced && styles.forcedButton]}
+                onPress={() => close('update')}
+              >
+                <Text style={styles.updateText}>立即更新</Text>
+              </Pressable>
+            </View>
+          </View>
+        )}
+      </WithStyles>
     ),
     {
       name: 'update',
@@ -74,7 +78,7 @@ export function showUpdateDialog(info: VersionInfo, outsideCloses: boolean): Pro
   });
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   card: { width: 285, height: 365, marginBottom: 120, paddingHorizontal: 24 },
   close: {
     position: 'absolute',
@@ -98,9 +102,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancel: { borderWidth: 1, borderColor: colors.accent, backgroundColor: '#FFFFFF' },
+  cancel: { borderWidth: 1, borderColor: colors.accent, backgroundColor: colors.surface },
   cancelText: { color: colors.accent, fontSize: 13 },
   update: { backgroundColor: colors.accent },
   forcedButton: { width: 120 },
-  updateText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
-});
+  updateText: { color: colors.onAccent, fontSize: 13, fontWeight: '600' },
+}));

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
 import { useUpdate } from '../../core/controller';
 import type { HomeTabHost } from '../../core/homeTypes';
@@ -10,13 +10,14 @@ import { sharedPictures } from '../../views/sharedPictures';
 import { StarredTopicRow } from '../../views/StarredTopicRow';
 import { StateView } from '../../views/StateView';
 import { TabStrip } from '../../views/TabStrip';
-import { colors } from '../../views/theme';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 import { MY_PREVIEW, type MyTabState } from './myTabState';
 
 const EMPTY_COURSE = sharedPictures.empty;
 const EMPTY_STAR = require('../../../assets/images/img_empty_2.png');
 
 export function PreviewEmpty({ tab }: { tab: 0 | 1 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.empty}>
       <Image
@@ -42,6 +43,7 @@ export function PreviewState({
 }
 
 export function PreviewStars({ records }: { records: StarRecord[] }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View>
       {records.slice(0, 3).map((record, index) => (
@@ -68,10 +70,10 @@ export function PreviewTabStrip({ home }: { home: HomeTabHost<'my', MyTabState> 
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = defineStyles(({ colors }) => ({
   empty: { alignItems: 'center' },
   emptyImage: { width: 160, height: 120 },
   emptyText: { color: colors.textHint, fontSize: 13, marginTop: 10 },
   // The row draws its card edge to edge; line it up with the panel above.
   starRow: { marginHorizontal: 20, marginTop: 12 },
-});
+}));

@@ -22,6 +22,7 @@ import {
   type H5HostDeps,
   H5TopicController,
 } from './h5TopicController';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 
 const backIcon = sharedPictures.back;
 
@@ -43,6 +44,7 @@ const hostDeps: H5HostDeps = {
 
 /** Lessons, topics, challenges and web links, shown in the web view. */
 export default function H5TopicPage() {
+  const styles = useThemedStyles(makeStyles);
   const args = useRouteArg<'/web/topic/do/h5'>();
   const controller = usePageController(() => new H5TopicController(args, hostDeps));
   useUpdate(controller, H5_PAGE_STATE);
@@ -98,11 +100,11 @@ export default function H5TopicPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const makeStyles = defineStyles(({ colors }) => ({
+  blank: { flex: 1, backgroundColor: colors.surface },
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
-  stateBox: { backgroundColor: '#FFFFFF' },
+  stateBox: { backgroundColor: colors.surface },
   back: {
     position: 'absolute',
     top: 0,
@@ -113,4 +115,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   backIcon: { width: 22, height: 22 },
-});
+}));

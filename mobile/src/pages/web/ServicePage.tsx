@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRouteArg } from '../../core/useRouteArg';
@@ -9,11 +9,13 @@ import { PageHeader } from '../../views/PageHeader';
 import { StateView } from '../../views/StateView';
 import { StateType } from '../../views/stateType';
 import { servicePageFor } from './servicePages';
+import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
 
 const NO_CHANNELS: readonly string[] = [];
 
 /** The terms pages from the static page host. */
 export default function ServicePage() {
+  const styles = useThemedStyles(makeStyles);
   const index = useRouteArg<'/web/service/h5'>();
   const [entry] = useState(() => servicePageFor(index));
   const [url, setUrl] = useState('');
@@ -37,7 +39,7 @@ export default function ServicePage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const makeStyles = defineStyles(({ colors }) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
-});
+}));

@@ -49,6 +49,9 @@ describe(`device settings (${Platform.OS})`, () => {
     expect(setStatusBarStyle).toHaveBeenCalledWith('dark');
     expect(NavigationBar.NavigationBar.setStyle).toHaveBeenCalledTimes(android ? 1 : 0);
     if (android) expect(NavigationBar.NavigationBar.setStyle).toHaveBeenCalledWith('light');
+    // Over the dark look's pages the icons turn light.
+    setSystemBars(true);
+    expect(setStatusBarStyle).toHaveBeenLastCalledWith('light');
   });
 
   it('takes the hardware back key until unsubscribed, and ends the app through BackHandler', () => {

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'fs';
 import { join, relative } from 'path';
 
+import { MESSAGE_COLOURS, MessageType } from '../../core/toastQueue';
 import { type Palette, palettes } from '../theme';
 
 // Contrast as WCAG defines it: relative luminance of sRGB colours, (L1 + 0.05) / (L2 + 0.05).
@@ -40,11 +41,9 @@ describe('contrast ratio', () => {
 
 const TEXTS = ['text', 'textSecondary', 'textHint', 'link'] as const;
 const GROUNDS = ['background', 'surface', 'muted'] as const;
+const LOOKS = Object.entries(palettes) as [keyof typeof palettes, Palette][];
 
-describe.each([
-  ['default', palettes.standard],
-  ['high-contrast', palettes.highContrast],
-] as [string, Palette][])('the %s palette', (_name, palette) => {
+describe.each(LOOKS)('the %s palette', (_name, palette) => {
   const pairs = TEXTS.flatMap((text) => GROUNDS.map((ground) => [text, ground] as const));
 
   it.each(pairs)('%s on %s reaches 4.5:1', (text, ground) => {
@@ -61,21 +60,44 @@ describe.each([
       : 0;
     expect(apart || edgeSeen >= 3).toBe(true);
   });
+
+  it('draws the focus ring at 3:1 on the page', () => {
+    expect(contrast(palette.focus, palette.background)).toBeGreaterThanOrEqual(3);
+    expect(contrast(palette.focus, palette.surface)).toBeGreaterThanOrEqual(3);
+  });
 });
 
-describe('the high-contrast palette', () => {
-  it.each(['accent', 'info', 'warn', 'error'] as const)(
-    'white on %s reaches 4.5:1 (buttons and toasts)',
-    (fill) => {
-      expect(contrast(palettes.highContrast.onAccent, palettes.highContrast[fill])).toBeGreaterThan(
-        4.5,
-      );
-    },
-  );
+// The light look keeps the brand's orange and the toasts' own colours, as they are fixed.
+describe.each(LOOKS.filter(([name]) => name !== 'light'))('the %s palette', (_name, palette) => {
+  it('draws text on the accent colour at 4.5:1', () => {
+    expect(contrast(palette.onAccent, palette.accent)).toBeGreaterThanOrEqual(4.5);
+  });
 
-  it('draws the edge its cards need on a white page', () => {
-    expect(palettes.highContrast.background).toBe(palettes.highContrast.surface);
-    expect(contrast(palettes.highContrast.edge, palettes.highContrast.surface)).toBeGreaterThan(3);
+  it.each(['info', 'warn', 'error'] as const)('white toast text on %s reaches 4.5:1', (fill) => {
+    expect(contrast('#FFFFFF', palette[fill])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(GROUNDS)('shows the accent colour as text on %s at 4.5:1', (ground) => {
+    expect(contrast(palette.accent, palette[ground])).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('the light palette', () => {
+  it("keeps the brand orange and the message types' toast colours", () => {
+    expect(palettes.light.accent).toBe('#FFA616');
+    expect([palettes.light.info, palettes.light.warn, palettes.light.error]).toEqual([
+      MESSAGE_COLOURS[MessageType.INFO],
+      MESSAGE_COLOURS[MessageType.WARN],
+      MESSAGE_COLOURS[MessageType.ERROR],
+    ]);
+  });
+});
+
+describe.each(['highContrast', 'darkHighContrast'] as const)('the %s palette', (name) => {
+  it('draws the edge its cards need on a page of the same colour', () => {
+    const palette = palettes[name];
+    expect(palette.background).toBe(palette.surface);
+    expect(contrast(palette.edge, palette.surface)).toBeGreaterThan(3);
   });
 });
 

@@ -1,3 +1,0 @@
-import { installTextScale } from './textScale';
-
-installTextScale();
