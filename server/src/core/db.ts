@@ -116,7 +116,10 @@ export class Db {
   /** SQLite: what this connection follows of the notices table (see `followNotices`). */
   private notices: NoticeReader | null = null;
   private readonly committed: (() => void)[] = [];
-  /** The last write failed for want of storage (see `isStorageFailure`); a commit clears it. */
+  /**
+   * The last write failed for want of storage (see `isStorageFailure`); one that succeeds clears
+   * it.
+   */
   private writeFault: string | null = null;
   /** The probe of `problem` still waiting for an answer, so a hung database gets one at a time. */
   private probe: Promise<unknown> | null = null;
