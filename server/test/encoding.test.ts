@@ -55,12 +55,13 @@ describe('answers not sent encoded already', () => {
   it('a page without compressed copies (development) is compressed as it is sent', async () => {
     const app = await makeApp({ mode: 'development' });
     try {
-      const page = readFileSync(join(H5_DIR, 'pages/study.html'), 'utf8');
-      const res = await app.inject({ url: '/h5/study/3', headers: { 'accept-encoding': 'br' } });
+      const url = '/h5/assets/h5.css';
+      const file = readFileSync(join(H5_DIR, 'assets/h5.css'), 'utf8');
+      const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
       assert.equal(res.headers['content-encoding'], 'br');
-      assert.equal(brotliDecompressSync(res.rawPayload).toString(), page);
+      assert.equal(brotliDecompressSync(res.rawPayload).toString(), file);
       const again = await app.inject({
-        url: '/h5/study/3',
+        url,
         headers: { 'accept-encoding': 'br', 'if-none-match': res.headers.etag as string },
       });
       assert.equal(again.statusCode, 304);

@@ -1,3 +1,4 @@
+import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import etag from '@fastify/etag';
 import type { FastifyInstance } from 'fastify';
@@ -13,7 +14,12 @@ export async function registerEncoding(app: FastifyInstance): Promise<void> {
   await app.register(etag, { weak: true });
   await app.register(compress, {
     encodings: ['br', 'gzip'],
-    threshold: 1024,
+    // Made for one request and sent once: below 4 KiB compressing costs the server more than the
+    // bytes it saves cost to send (a 3 KiB answer went from 27k to 16k requests a second with
+    // brotli 1), and above it the fastest levels, as kept answers of that size get.
+    threshold: 4096,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
     // Request bodies are small JSON; none arrives compressed.
     globalDecompression: false,
   });
