@@ -22,7 +22,7 @@ import {
   type H5HostDeps,
   H5TopicController,
 } from './h5TopicController';
-import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
+import { defineStyles, useTheme, useThemedStyles } from '../../views/ThemeProvider';
 
 const backIcon = sharedPictures.back;
 
@@ -45,6 +45,7 @@ const hostDeps: H5HostDeps = {
 /** Lessons, topics, challenges and web links, shown in the web view. */
 export default function H5TopicPage() {
   const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const args = useRouteArg<'/web/topic/do/h5'>();
   const controller = usePageController(() => new H5TopicController(args, hostDeps));
   useUpdate(controller, H5_PAGE_STATE);
@@ -67,6 +68,7 @@ export default function H5TopicPage() {
       <View style={styles.body}>
         <WebView
           url={controller.url}
+          backgroundColor={colors.surface}
           channels={H5_CHANNELS}
           title={controller.name || '学习页面'}
           onReady={(handle) => controller.onReady(handle)}

@@ -9,13 +9,14 @@ import { PageHeader } from '../../views/PageHeader';
 import { StateView } from '../../views/StateView';
 import { StateType } from '../../views/stateType';
 import { servicePageFor } from './servicePages';
-import { defineStyles, useThemedStyles } from '../../views/ThemeProvider';
+import { defineStyles, useTheme, useThemedStyles } from '../../views/ThemeProvider';
 
 const NO_CHANNELS: readonly string[] = [];
 
 /** The terms pages from the static page host. */
 export default function ServicePage() {
   const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const index = useRouteArg<'/web/service/h5'>();
   const [entry] = useState(() => servicePageFor(index));
   const [url, setUrl] = useState('');
@@ -25,6 +26,7 @@ export default function ServicePage() {
       {entry ? (
         <WebView
           url={url}
+          backgroundColor={colors.surface}
           channels={NO_CHANNELS}
           title={entry.title}
           onReady={() => setUrl(config.staticBaseUrl + entry.page)}
