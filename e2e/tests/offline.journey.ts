@@ -111,6 +111,9 @@ test.describe('a shell that starts offline', () => {
     await expect(page.getByTestId('state-network')).toHaveCount(0);
     await screenshot(page, 'offline-lesson');
     await browserBack(page);
+    // A reload keeps the page on top: the new start is from the home shell.
+    await browserBack(page);
+    await expect(page.getByTestId('home-bar')).toBeVisible();
 
     // A new start without the network.
     await page.reload();

@@ -37,6 +37,7 @@ import { defineStyles, useThemedStyles } from '../views/ThemeProvider';
 import { focus } from '../platform/focus';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { showAgreementDialog } from './AgreementDialog';
+import { openStartLink } from './links';
 import { useUpdate } from '../core/controller';
 import { afterFrames, whenIdle } from '../core/frames';
 import { HOME_BODY, HomeController } from './homeController';
@@ -220,7 +221,12 @@ export function HomePage() {
     let worker: ReturnType<typeof setTimeout> | undefined;
     let cancelWorker: (() => void) | undefined;
     const frame = requestAnimationFrame(() => {
-      agreement = setTimeout(() => void agreementCheck(showAgreementDialog), AGREEMENT_DELAY_MS);
+      // A linked page opens over the shell at once, or after the agreement on a first start.
+      openStartLink();
+      agreement = setTimeout(
+        () => void agreementCheck(showAgreementDialog).then(openStartLink),
+        AGREEMENT_DELAY_MS,
+      );
       update = setTimeout(runAutomaticUpdateCheck, UPDATE_CHECK_DELAY_MS);
       worker = setTimeout(() => {
         cancelWorker = whenIdle(registerServiceWorker);

@@ -11,6 +11,7 @@ import {
   onStackChange,
 } from '../core/navigation';
 import { PageFrame } from './PageFrame';
+import { followPage } from './links';
 import { documentTitleOf } from './pageTitles';
 import { RouteTable } from './routeTable';
 import type { RouteNameValue } from '../core/routes';
@@ -38,7 +39,9 @@ function stackChanged(state: RootState): void {
   onStackChange(state);
   const routes = state?.routes ?? [];
   const top = routes[state?.index ?? routes.length - 1];
-  const key = (top?.params as PageParams | undefined)?.pageKey;
+  const params = top?.params as PageParams | undefined;
+  if (top) followPage(top.name, params?.arg);
+  const key = params?.pageKey;
   if (!key) return;
   if (focusFrame !== null) cancelAnimationFrame(focusFrame);
   focusFrame = requestAnimationFrame(() => {
