@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser } from 'playwright-core';
 
 export interface RawAnswer {
   status: number;
@@ -52,4 +53,13 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('No Chromium found: install "chromium" or set CHROMIUM_PATH to its binary.');
+}
+
+/** Headless Chromium for the tests that open the pages in a real browser. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    // Root cannot start Chromium's sandbox; our users are not root.
+    args: ['--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
 }

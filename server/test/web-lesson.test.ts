@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { loadContent, DEFAULT_CONTENT_DIR } from '../src/content/files/load.js';
 import { makeApp, signIn, testEngine } from './helpers.js';
-import { chromiumPath, listenOn } from './web-helpers.js';
+import { launchChromium, listenOn } from './web-helpers.js';
 
 // The first lesson's first topic, as the shipped folder writes it.
 function firstTopic() {
@@ -33,10 +33,7 @@ describe(
       await listenOn(app);
       origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
       token = await signIn(app);
-      browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        args: ['--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-      });
+      browser = await launchChromium();
     });
 
     after(async () => {

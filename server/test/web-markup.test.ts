@@ -1,23 +1,16 @@
 import assert from 'node:assert/strict';
-import {
-  accessSync,
-  constants,
-  cpSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { parse, stringify } from 'yaml';
 import { sql } from '../src/core/db.js';
 import { DEFAULT_CONTENT_DIR } from '../src/content/files/load.js';
 import { makeApp, signIn, testEngine } from './helpers.js';
+import { launchChromium } from './web-helpers.js';
 
 // Authors' texts reach the lesson and challenge pages through the content folder, the database
 // and the API. Whatever markup they hold must show as the characters written, in a real browser.
@@ -38,21 +31,6 @@ const TEXTS = {
   challengeDesc: markup('challenge desc'),
   hostName: markup('host name'),
 };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: install "chromium" or set CHROMIUM_PATH to its binary.');
-}
 
 function editYaml(file: string, edit: (doc: any) => void): void {
   const doc: unknown = parse(readFileSync(file, 'utf8'));
@@ -128,10 +106,7 @@ describe(
       );
       assert.ok(published, 'no published challenge of the edited bank entry');
       challengeId = published.id;
-      browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        args: ['--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-      });
+      browser = await launchChromium();
     });
 
     after(async () => {
