@@ -60,9 +60,11 @@ const passwords: Partial<PasswordSettings> = {};
 const cost = whole('PASSWORD_HASH_COST');
 const concurrency = whole('PASSWORD_HASH_CONCURRENCY');
 const queue = whole('PASSWORD_HASH_QUEUE');
+const perKey = whole('PASSWORD_HASH_PER_KEY');
 if (cost !== undefined) passwords.cost = cost;
 if (concurrency !== undefined) passwords.concurrency = concurrency;
 if (queue !== undefined) passwords.queue = queue;
+if (perKey !== undefined) passwords.perKey = perKey;
 
 const limitStoreText = env.LIMIT_STORE ?? 'database';
 if (limitStoreText !== 'database' && limitStoreText !== 'memory') {

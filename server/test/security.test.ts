@@ -55,6 +55,8 @@ const NO_LIMITS = {
   signinAccount: null,
   codeAddress: null,
   codeTarget: null,
+  codeTargetAll: null,
+  codeTryTarget: null,
   feedbackAddress: null,
   pictureAddress: null,
 };
@@ -281,7 +283,7 @@ describe('volume limits', () => {
     const clock = manualClock();
     const app = await makeApp({ now: clock.now, limits: DEFAULT_LIMITS });
     try {
-      const max = DEFAULT_LIMITS.codeTarget?.max ?? 0;
+      const max = DEFAULT_LIMITS.codeTargetAll?.max ?? 0;
       for (let i = 0; i < max; i++) {
         const res = await codeRequest(app, '13612340000', `192.0.2.${i + 1}`);
         assert.equal(res.statusCode, 200, `code ${i + 1}`);
@@ -449,6 +451,8 @@ describe('volume limits', () => {
     const documented = {
       codeAddress: { max: 20, windowMs: hour },
       codeTarget: { max: 10, windowMs: 24 * hour },
+      codeTargetAll: { max: 50, windowMs: 24 * hour },
+      codeTryTarget: { max: 5, windowMs: hour },
       signinAddress: { max: 60, windowMs: 10 * minute },
       signinAccount: { max: 20, windowMs: 10 * minute },
       feedbackAddress: { max: 20, windowMs: hour },

@@ -17,12 +17,18 @@ export interface PasswordSettings {
   concurrency: number;
   /** Hashes waiting for their turn beyond which a new one is refused with 7001. */
   queue: number;
+  /**
+   * Hashes running or waiting for one client address or one account, beyond which that key's
+   * next one is refused with 7001: one key's flood cannot fill the queue for everyone else.
+   */
+  perKey: number;
 }
 
 export const DEFAULT_PASSWORD_SETTINGS: PasswordSettings = {
   cost: 16384,
   concurrency: 2,
   queue: 256,
+  perKey: 8,
 };
 
 export const isPasswordDigest = (value: string): boolean => /^[0-9a-f]{32}$/.test(value);
@@ -68,6 +74,9 @@ export function validatePasswordSettings(s: PasswordSettings): PasswordSettings 
   if (!Number.isInteger(s.queue) || s.queue < 0) {
     throw new Error(`password hash queue must be a whole number, got ${s.queue}`);
   }
+  if (!Number.isInteger(s.perKey) || s.perKey < 1) {
+    throw new Error(`password hashes per key must be at least 1, got ${s.perKey}`);
+  }
   return s;
 }
 
@@ -86,6 +95,7 @@ export class PasswordHasher {
   private running = 0;
   private readonly waiting: Job[] = [];
   private closed = false;
+  private readonly keyLoad = new Map<string, number>();
 
   constructor(settings: Partial<PasswordSettings> = {}) {
     this.settings = validatePasswordSettings({ ...DEFAULT_PASSWORD_SETTINGS, ...settings });
@@ -95,10 +105,11 @@ export class PasswordHasher {
     return { N: this.settings.cost, r: R, p: P };
   }
 
-  async hash(digest: string): Promise<string> {
+  /** `keys`: who asks (e.g. the client address and the account), each held to its fair share. */
+  async hash(digest: string, keys: readonly string[] = []): Promise<string> {
     const salt = randomBytes(16);
     const params = this.params();
-    return encode(params, salt, await this.derive(digest, salt, KEY_LENGTH, params));
+    return encode(params, salt, await this.derive(digest, salt, KEY_LENGTH, params, keys));
   }
 
   /** On the calling thread, for seeding at start inside a transaction. */
@@ -109,11 +120,20 @@ export class PasswordHasher {
     return encode(params, salt, key);
   }
 
-  async verify(digest: string, stored: string | null): Promise<boolean> {
+  async verify(
+    digest: string,
+    stored: string | null,
+    keys: readonly string[] = [],
+  ): Promise<boolean> {
     const parsed = stored ? decode(stored) : null;
     if (!parsed || parsed.key.length === 0) return false;
-    const key = await this.derive(digest, parsed.salt, parsed.key.length, parsed.params);
+    const key = await this.derive(digest, parsed.salt, parsed.key.length, parsed.params, keys);
     return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+  }
+
+  /** Hashes running or waiting for a key. */
+  inFlight(key: string): number {
+    return this.keyLoad.get(key) ?? 0;
   }
 
   /** Hashes still waiting fail; those running finish. */
@@ -122,23 +142,45 @@ export class PasswordHasher {
     for (const job of this.waiting.splice(0)) job.refuse(new Error('password hasher closed'));
   }
 
-  private derive(secret: string, salt: Buffer, keyLength: number, params: Params): Promise<Buffer> {
+  private derive(
+    secret: string,
+    salt: Buffer,
+    keyLength: number,
+    params: Params,
+    keys: readonly string[],
+  ): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('password hasher closed'));
     const busy = this.running >= this.settings.concurrency;
-    if (busy && this.waiting.length >= this.settings.queue) {
+    if (
+      (busy && this.waiting.length >= this.settings.queue) ||
+      keys.some((k) => this.inFlight(k) >= this.settings.perKey)
+    ) {
       return Promise.reject(fail(500, Codes.frequent, '操作过于频繁，请稍后再试'));
     }
+    for (const k of keys) this.keyLoad.set(k, this.inFlight(k) + 1);
+    const release = () => {
+      for (const k of keys) {
+        const n = this.inFlight(k) - 1;
+        if (n > 0) this.keyLoad.set(k, n);
+        else this.keyLoad.delete(k);
+      }
+    };
     return new Promise<Buffer>((resolve, reject) => {
+      const refuse = (err: Error) => {
+        release();
+        reject(err);
+      };
       const run = () => {
         this.running += 1;
         scrypt(secret, salt, keyLength, { ...params, maxmem: maxmem(params) }, (err, key) => {
           this.running -= 1;
+          release();
           if (err) reject(err);
           else resolve(key);
           this.waiting.shift()?.run();
         });
       };
-      if (busy) this.waiting.push({ run, refuse: reject });
+      if (busy) this.waiting.push({ run, refuse });
       else run();
     });
   }

@@ -26,7 +26,7 @@ import {
 import { AccountFailures, ProfileFailures } from './failures.js';
 import { isPasswordDigest } from './password.js';
 import { toProfile } from './profile.js';
-import { checkPasswordGuarded, completeLogin } from './signin.js';
+import { checkPasswordGuarded, completeLogin, hashKeys } from './signin.js';
 import {
   isMail,
   isPhone,
@@ -134,6 +134,10 @@ const accountOf = (req: FastifyRequest): string | null => {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  // Codes tried per number from one address: another address cannot kill the owner's codes
+  // over and over, and wrong tries never hold back a code sign-in from elsewhere.
+  const countCodeTry = (req: FastifyRequest, account: string) =>
+    app.checkLimit('codeTryTarget', req, () => `${account.toLowerCase()} ${req.ip}`);
 
   app.post<{ Body: LoginBody }>(
     '/api/auth/account',
@@ -152,22 +156,26 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           },
         },
       },
-      preHandler: [app.limit('signinAddress'), app.limit('signinAccount', accountOf)],
+      preHandler: app.limit('signinAddress'),
     },
     async (req) => {
       const { account, password, code } = req.body;
       if (code !== '') {
         // "登录/注册": the first code sign-in of a number creates its account.
         if (!isPhone(account)) throw AccountFailures.badTarget();
+        await countCodeTry(req, account);
         await verifyCode(ctx, account, 'login', code, true);
         const user = await userByPhoneOrNew(db, ctx.now(), account);
         return completeLogin(ctx, user, req.ip);
       }
       if (!isPhone(account) && !isMail(account)) throw AccountFailures.badTarget();
+      // Password guesses alone are counted per account: they never hold back a sign-in by code.
+      await app.checkLimit('signinAccount', req, accountOf);
       const user = await userByAccount(db, account);
       if (!user) throw AccountFailures.unknownAccount();
       if (!isPasswordDigest(password) || !user.password_hash) throw AccountFailures.wrongPassword();
-      if (!(await checkPasswordGuarded(ctx, user, password))) throw AccountFailures.wrongPassword();
+      if (!(await checkPasswordGuarded(ctx, user, password, req.ip)))
+        throw AccountFailures.wrongPassword();
       return completeLogin(ctx, user, req.ip);
     },
   );
@@ -193,10 +201,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       // Only binding (and unbinding) may prove an e-mail address; every other purpose is by phone.
       const mailAllowed = action === 'binding' || action === 'unbound';
       if (!isPhone(target) && !(mailAllowed && isMail(target))) throw AccountFailures.badTarget();
-      // Counted over every purpose: each one sends a message to the same number.
-      await app.checkLimit('codeTarget', req, () => target.toLowerCase());
       if (action === 'reset_pwd' && !(await userByPhone(db, target)))
         throw AccountFailures.unknownAccount();
+      // Counted over every purpose, since each one sends a message to the same number: per
+      // number and asking address, so that one address cannot use up the owner's codes, and
+      // per number alone under a far higher cap.
+      const to = target.toLowerCase();
+      await app.checkLimit('codeTarget', req, () => `${to} ${req.ip}`);
+      await app.checkLimit('codeTargetAll', req, () => to);
       await issueCode(ctx, target, action);
       return done('验证码已发送');
     },
@@ -219,6 +231,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (!isPhone(account)) throw AccountFailures.badTarget();
       try {
         // The reset that follows needs the same code, so checking does not use it up.
+        await countCodeTry(req, account);
         await verifyCode(ctx, account, 'reset_pwd', code, false);
         return { isRight: true };
       } catch (err) {
@@ -245,8 +258,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (!isPhone(account)) throw AccountFailures.badTarget();
       const user = await userByPhone(db, account);
       if (!user) throw AccountFailures.unknownAccount();
+      await countCodeTry(req, account);
       await verifyCode(ctx, account, 'reset_pwd', code, true);
-      const hash = await ctx.passwords.hash(password);
+      const hash = await ctx.passwords.hash(password, hashKeys(user.id, req.ip));
       await db.tx(async (tx) => {
         await setPasswordHash(tx, user.id, hash);
         // Whoever knew the old password loses every session.
@@ -516,7 +530,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       let right: boolean;
       if (!user.password_hash) right = password === '';
       else if (!isPasswordDigest(password)) right = false;
-      else right = await checkPasswordGuarded(ctx, user, password);
+      else right = await checkPasswordGuarded(ctx, user, password, req.ip);
       if (!right) return { isRight: false };
       const modifyToken = randomBytes(24).toString('base64url');
       const now = ctx.now().getTime();
@@ -542,24 +556,34 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           properties: { password: digest, modifyToken: str(128) },
         },
       },
+      preHandler: app.limit('signinAddress'),
     },
     async (req) => {
       const user = await requireUser(ctx, req);
+      await app.checkLimit('signinAccount', req, () => `user:${user.id}`);
       const { password, modifyToken } = req.body;
-      const hash = await ctx.passwords.hash(password);
-      // Taking the token (one conditional DELETE: only one request can) and writing the new
-      // password are one transaction, after the hash.
-      const changed = await db.tx(async (tx) => {
-        const taken = await tx.run(sql`DELETE FROM modify_tokens
-          WHERE token_hash = ${sha256(modifyToken)} AND user_id = ${user.id}
-            AND expires_at > ${ctx.now().getTime()}`);
-        if (taken.changes !== 1) return false;
+      // The token is taken (one conditional DELETE: only one request can) before the slow hash,
+      // so a request without a valid one never reaches the hash queue.
+      const tokenHash = sha256(modifyToken);
+      const taken = await db.get<{ expires_at: number }>(sql`DELETE FROM modify_tokens
+        WHERE token_hash = ${tokenHash} AND user_id = ${user.id}
+          AND expires_at > ${ctx.now().getTime()}
+        RETURNING expires_at`);
+      if (!taken) throw ProfileFailures.modifyTokenInvalid();
+      let hash: string;
+      try {
+        hash = await ctx.passwords.hash(password, hashKeys(user.id, req.ip));
+      } catch (err) {
+        // Refused by a busy hash queue: the learner may try again with the same token.
+        await db.run(sql`INSERT INTO modify_tokens (token_hash, user_id, expires_at)
+          VALUES (${tokenHash}, ${user.id}, ${taken.expires_at})`);
+        throw err;
+      }
+      await db.tx(async (tx) => {
         await setPasswordHash(tx, user.id, hash);
         // The learner stays signed in here; every other session ends.
         await revokeUserTokens(tx, user.id, bearerToken(req) ?? undefined);
-        return true;
       });
-      if (!changed) throw ProfileFailures.modifyTokenInvalid();
       return done('密码修改成功');
     },
   );

@@ -125,6 +125,9 @@ async function settleAttempt(
   return outcome === 'right';
 }
 
+/** Who a hash is for, each held to a fair share of the hash queue. */
+export const hashKeys = (userId: number, ip: string): string[] => [`user:${userId}`, `ip:${ip}`];
+
 /**
  * Checks a password digest against the account, counting wrong guesses: after five within
  * fifteen minutes the account refuses password checks for fifteen minutes. The hash runs
@@ -134,11 +137,12 @@ export async function checkPasswordGuarded(
   ctx: AppContext,
   user: UserRow,
   digest: string,
+  ip: string,
 ): Promise<boolean> {
   const attempt = await reserveAttempt(ctx, user.id);
   let right: boolean;
   try {
-    right = await ctx.passwords.verify(digest, user.password_hash);
+    right = await ctx.passwords.verify(digest, user.password_hash, hashKeys(user.id, ip));
   } catch (err) {
     // Refused by a full hash queue or failed: nothing was checked.
     await releaseAttempt(ctx.db, attempt);

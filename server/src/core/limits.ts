@@ -8,6 +8,8 @@ import { fail, Codes } from './errors.js';
 export const LIMIT_NAMES = [
   'codeAddress',
   'codeTarget',
+  'codeTargetAll',
+  'codeTryTarget',
   'signinAddress',
   'signinAccount',
   'feedbackAddress',
@@ -26,6 +28,8 @@ const HOUR = 60 * MINUTE;
 export const DEFAULT_LIMITS: RateLimits = {
   codeAddress: { max: 20, windowMs: HOUR },
   codeTarget: { max: 10, windowMs: 24 * HOUR },
+  codeTargetAll: { max: 50, windowMs: 24 * HOUR },
+  codeTryTarget: { max: 5, windowMs: HOUR },
   signinAddress: { max: 60, windowMs: 10 * MINUTE },
   signinAccount: { max: 20, windowMs: 10 * MINUTE },
   feedbackAddress: { max: 20, windowMs: HOUR },
@@ -36,6 +40,8 @@ export const DEFAULT_LIMITS: RateLimits = {
 export const LIMIT_ENV: Record<LimitName, string> = {
   codeAddress: 'LIMIT_CODE_ADDRESS',
   codeTarget: 'LIMIT_CODE_TARGET',
+  codeTargetAll: 'LIMIT_CODE_TARGET_ALL',
+  codeTryTarget: 'LIMIT_CODE_TRY_TARGET',
   signinAddress: 'LIMIT_SIGNIN_ADDRESS',
   signinAccount: 'LIMIT_SIGNIN_ACCOUNT',
   feedbackAddress: 'LIMIT_FEEDBACK_ADDRESS',
