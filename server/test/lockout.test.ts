@@ -156,6 +156,15 @@ describe('password hashes are shared out fairly', () => {
     assert.equal(hasher.inFlight('ip:b'), 0);
   });
 
+  it('a hash scrypt refuses at once gives its place back', { timeout: 20_000 }, async () => {
+    // At this cost scrypt's memory bound is too small, so it throws instead of calling back.
+    const hasher = new PasswordHasher({ cost: 2, concurrency: 1, queue: 4 });
+    for (const digest of [md5('1'), md5('2')]) {
+      await assert.rejects(hasher.hash(digest, ['ip:a']));
+    }
+    assert.equal(hasher.inFlight('ip:a'), 0);
+  });
+
   it('a flood of password changes without a valid token hashes nothing', async () => {
     const app = await makeApp({ passwords: { concurrency: 1, queue: 2 } });
     try {

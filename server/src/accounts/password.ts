@@ -172,13 +172,20 @@ export class PasswordHasher {
       };
       const run = () => {
         this.running += 1;
-        scrypt(secret, salt, keyLength, { ...params, maxmem: maxmem(params) }, (err, key) => {
+        const done = (err: Error | null, key?: Buffer) => {
           this.running -= 1;
           release();
-          if (err) reject(err);
+          if (err || !key) reject(err ?? new Error('scrypt gave no key'));
           else resolve(key);
           this.waiting.shift()?.run();
-        });
+        };
+        try {
+          scrypt(secret, salt, keyLength, { ...params, maxmem: maxmem(params) }, done);
+        } catch (err) {
+          // Parameters scrypt refuses throw at once, not through the callback: the slot must
+          // still be given back, or every later hash would wait for good.
+          done(err as Error);
+        }
       };
       if (busy) this.waiting.push({ run, refuse });
       else run();
