@@ -1,4 +1,6 @@
+import type { Browser, BrowserContextOptions } from '@playwright/test';
 import {
+  type Backend,
   DEMO_REFERRER,
   type Page,
   axeViolations,
@@ -332,24 +334,30 @@ async function edgeOf(page: Page, testId: string) {
     });
 }
 
-test('in high contrast the cards, badges and rows on a white page have an edge of 3:1', async ({
-  browser,
-  backend,
-}) => {
+/** The signed-in home shell in a context of its own, with the media settings given. */
+async function signedInHome(browser: Browser, backend: Backend, media: BrowserContextOptions) {
   const context = await browser.newContext({
     baseURL: backend.url,
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
-    contrast: 'more',
+    ...media,
   });
   const page = await context.newPage();
   // A context of its own: it gets the journeys' clock as the fixture's page does.
   await pinClock(page, RUN_NOW);
+  const { token, info } = await backend.signIn();
+  await seedStorage(page, { token, info, agreed: true });
+  await page.goto('/');
+  await waitForHome(page);
+  return { context, page };
+}
+
+test('in high contrast the cards, badges and rows on a white page have an edge of 3:1', async ({
+  browser,
+  backend,
+}) => {
+  const { context, page } = await signedInHome(browser, backend, { contrast: 'more' });
   try {
-    const { token, info } = await backend.signIn();
-    await seedStorage(page, { token, info, agreed: true });
-    await page.goto('/');
-    await waitForHome(page);
     const cards: [string, () => Promise<void>][] = [
       ['course-menu', async () => undefined],
       ['recommended-course', async () => undefined],
@@ -389,21 +397,9 @@ test('the app follows the system appearance as it changes, and a lesson opens in
   browser,
   backend,
 }) => {
-  const context = await browser.newContext({
-    baseURL: backend.url,
-    viewport: { width: 375, height: 812 },
-    locale: 'zh-CN',
-    colorScheme: 'light',
-  });
-  const page = await context.newPage();
-  // A context of its own: it gets the journeys' clock as the fixture's page does.
-  await pinClock(page, RUN_NOW);
+  const { context, page } = await signedInHome(browser, backend, { colorScheme: 'light' });
   const barColour = () => homeBar(page).evaluate((el) => getComputedStyle(el).backgroundColor);
   try {
-    const { token, info } = await backend.signIn();
-    await seedStorage(page, { token, info, agreed: true });
-    await page.goto('/');
-    await waitForHome(page);
     expect(await barColour()).toBe('rgb(255, 255, 255)');
     // No reload: the setting reaches the drawn views as it changes.
     await page.emulateMedia({ colorScheme: 'dark' });
