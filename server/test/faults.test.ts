@@ -51,11 +51,23 @@ function renamedContent(name: string): string {
   return dir;
 }
 
+const AS_NOBODY = ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups'];
+
+/** Whether the server's code can be loaded as nobody (a checkout inside a private folder cannot). */
+function nobodyCanStart(): boolean {
+  const [cmd, ...args] = [...AS_NOBODY, process.execPath, '--import', 'tsx', '-e', '0'];
+  return spawnSync(cmd, args, { cwd: SERVER_DIR, timeout: 60_000 }).status === 0;
+}
+
 describe(`a database file the server may not write (${testEngine})`, () => {
   it(
     'stops the start with one line saying so',
     { skip: testEngine === 'postgres' && 'a SQLite file' },
-    async () => {
+    async (t) => {
+      if (isRoot && !nobodyCanStart()) {
+        t.skip('nobody may not read this checkout, and root writes whatever the modes say');
+        return;
+      }
       const dir = mkdtempSync(join(tmpdir(), 'sagewell-readonly-'));
       const dbPath = join(dir, 'sagewell.db');
       try {
@@ -64,9 +76,7 @@ describe(`a database file the server may not write (${testEngine})`, () => {
         // Root writes whatever the modes say: the server then runs as nobody.
         chmodSync(dbPath, 0o444);
         chmodSync(dir, 0o555);
-        const asNobody = isRoot
-          ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups']
-          : [];
+        const asNobody = isRoot ? AS_NOBODY : [];
         const [cmd, ...args] = [...asNobody, process.execPath, '--import', 'tsx', 'src/index.ts'];
         const run = spawnSync(cmd, args, {
           cwd: SERVER_DIR,
