@@ -334,8 +334,8 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
   const clock = (token: string): Call => ({ path: '/api/daily/clock', token });
   const course = (id: number, token?: string): Call => ({ path: `/api/course/${id}/info`, token });
   const dailyHome = (token?: string): Call => ({ path: '/api/daily/app/challenge/home', token });
-  const dailyList = (token?: string, filter = ''): Call => ({
-    path: `/api/daily/list?page=1&size=10${filter}`,
+  const dailyList = (token?: string, filter = '', page = 1, size = 10): Call => ({
+    path: `/api/daily/list?page=${page}&size=${size}${filter}`,
     token,
   });
   const safeSetting = (token: string): Call => ({ path: '/api/auth/safe_setting', token });
@@ -401,7 +401,8 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
             try {
               c.expect(seen, old, s);
             } catch (err) {
-              const was = old === undefined ? '' : `\nbefore: ${JSON.stringify(old.body)}`;
+              const was =
+                old === undefined ? '' : `\nbefore: ${JSON.stringify(old.body).slice(0, 400)}`;
               assert.fail(`${c.what}: ${(err as Error).message}${was}`);
             }
           };
@@ -873,6 +874,14 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
           call: (s) => ({ path: `/api/h5/challenge/${s.today.id}`, token: s.me.token }),
           expect: (res) => assert.equal((res.body as { done: boolean }).done, true),
         },
+        {
+          what: "today's challenge",
+          call: (s) => ({ path: '/api/daily/today', token: s.me.token }),
+          expect: (res, _was, s) => {
+            const t = res.body as ChallengeRecord;
+            assert.deepEqual([t.status, t.workedNum], [1, s.today.workedNum + 1]);
+          },
+        },
         // Everyone's participation count moves on.
         {
           what: "another learner's challenge tab (the count)",
@@ -919,10 +928,71 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
       ],
     }),
     row({
+      name: "a past challenge finished after today's",
+      routes: ['POST /api/h5/challenge/:id/finish'],
+      setup: async () => {
+        const p = await pair();
+        const t = await today();
+        await ok({ method: 'POST', path: `/api/h5/challenge/${t.id}/finish`, token: p.me.token });
+        const list = (await ok(dailyList())).body as Page<ChallengeRecord>;
+        const past = list.records.find((r) => r.publishDate < t.publishDate);
+        assert.ok(past, 'a past challenge on the first page');
+        return { ...p, today: t, past };
+      },
+      write: async (s) => {
+        await ok({
+          method: 'POST',
+          path: `/api/h5/challenge/${s.past.id}/finish`,
+          token: s.me.token,
+        });
+      },
+      changed: [
+        // Pages of one, newest first: the kept total and page ends move on.
+        ...[1, 2].map((n): Changed<Pair & { today: ChallengeRecord; past: ChallengeRecord }> => ({
+          what: `page ${n} of the done list, one a page`,
+          call: (s) => dailyList(s.me.token, '&isDone=true', n, 1),
+          expect: (res, was, s) => {
+            const ids = (r?: Answer) => (r?.body as Page<ChallengeRecord>).records.map((x) => x.id);
+            assert.equal((was?.body as Page<unknown>).total, 1);
+            assert.equal((res.body as Page<unknown>).total, 2);
+            assert.deepEqual(ids(was), n === 1 ? [s.today.id] : []);
+            assert.deepEqual(ids(res), [n === 1 ? s.today.id : s.past.id]);
+          },
+        })),
+        {
+          what: 'the totals',
+          call: (s) => stats(s.me.token),
+          expect: (res) =>
+            assert.deepEqual(res.body, { completeDailyNum: 2, completeCourseNum: 0 }),
+        },
+        {
+          what: "anyone's list (the count)",
+          notice: true,
+          call: () => dailyList(),
+          expect: (res, _was, s) => {
+            const p = res.body as Page<ChallengeRecord>;
+            assert.equal(
+              p.records.find((r) => r.id === s.past.id)?.workedNum,
+              s.past.workedNum + 1,
+            );
+          },
+        },
+      ],
+      same: [
+        // A clock-in is per day: today's is there already.
+        { what: "the learner's clock-in days", call: (s) => clock(s.me.token) },
+        {
+          what: "another learner's done list",
+          call: (s) => dailyList(s.other.token, '&isDone=true'),
+        },
+      ],
+    }),
+    row({
       name: 'star',
       routes: ['GET /api/topic/:id/star'],
       setup: async () => {
         const p = await pair();
+        await ok(star(4, p.me.token));
         await ok(star(2, p.other.token));
         return p;
       },
@@ -934,15 +1004,28 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
           what: 'the star list',
           call: (s) => stars(s.me.token),
           expect: (res, was) => {
-            assert.equal((was?.body as Page<unknown>).total, 0);
+            assert.equal((was?.body as Page<unknown>).total, 1);
             const page = res.body as Page<{ id: number }>;
-            assert.equal(page.total, 1);
+            assert.equal(page.total, 2);
             assert.deepEqual(
               page.records.map((r) => r.id),
-              [1],
+              [1, 4],
             );
           },
         },
+        // Pages of one: the kept page ends move on too.
+        ...[
+          [1, 4, 1],
+          [2, undefined, 4],
+        ].map(([n, from, to]): Changed<Pair> => ({
+          what: `page ${n} of the star list, one a page`,
+          call: (s) => ({ path: `/api/auth/app/star?page=${n}&size=1`, token: s.me.token }),
+          expect: (res, was) => {
+            const ids = (r?: Answer) => (r?.body as Page<{ id: number }>).records.map((x) => x.id);
+            assert.deepEqual(ids(was), from === undefined ? [] : [from]);
+            assert.deepEqual(ids(res), [to]);
+          },
+        })),
         {
           what: 'the lesson page',
           call: (s) => h5Lesson(1, s.me.token),
