@@ -420,7 +420,7 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
     };
   }
 
-  /** Today's challenge, a fresh learner and a bystander with kept answers of their own. */
+  /** A fresh learner who writes and a bystander whose answers B keeps too. */
   interface Pair {
     me: Learner;
     other: Learner;
