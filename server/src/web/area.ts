@@ -6,11 +6,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../core/area.js';
 import type { AppContext } from '../core/context.js';
 import { sql } from '../core/db.js';
-import { fail } from '../core/errors.js';
+import { fail, SERVER_BUSY } from '../core/errors.js';
 import { packedCopy } from './pages.js';
 import { parsePicturePath } from './pictures/catalog.js';
 import { parseSizing } from './pictures/sizing.js';
-import { PictureStore } from './pictures/store.js';
+import { PictureStore, RenderBusy } from './pictures/store.js';
 
 const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 export const H5_DIR = join(SERVER_DIR, 'h5');
@@ -135,9 +135,18 @@ function registerPictures(app: FastifyInstance, ctx: AppContext): void {
     // Only renderings cost anything; pictures already made are served without counting. Checked
     // before the caching headers so that a refusal is never cached.
     if (!fresh && !store.has(ref, sizing.sizing)) await app.checkLimit('pictureAddress', req);
+    let png: Buffer | null = null;
+    if (!fresh) {
+      try {
+        png = await store.get(ref, sizing.sizing, req.ip);
+      } catch (err) {
+        // Past the address's share of the renderings: answered as load shedding does, uncached.
+        if (!(err instanceof RenderBusy)) throw err;
+        return reply.code(503).header('retry-after', 5).send(SERVER_BUSY);
+      }
+    }
     reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
-    if (fresh) return reply.code(304).send();
-    const png = await store.get(ref, sizing.sizing);
+    if (!png) return reply.code(304).send();
     return reply.code(200).type('image/png').send(png);
   });
 }
