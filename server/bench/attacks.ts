@@ -497,6 +497,8 @@ async function wrongPasswords(s: Server, c: Checkout): Promise<Row> {
   const byCode = w.code
     ? await call(s.origin, learner, '/auth/account', signInBody(phone, '', w.code))
     : null;
+  const codeLock =
+    byCode && byCode.label !== 'ok' ? ` (${countersOver(s, c, phone, learner)})` : '';
   const byPassword = await call(
     s.origin,
     learner,
@@ -515,63 +517,71 @@ async function wrongPasswords(s: Server, c: Checkout): Promise<Row> {
   return {
     id: 'b',
     what: '20 wrong passwords naming the number, then the learner signs in by code',
-    cell: `learner's code request: ${runsOf(w.answers)}; sign-in by code: ${byCode?.label ?? 'no code'}; ${lockText(w, s, c, phone, learner)}`,
+    cell: `learner's code request: ${runsOf(w.answers)}; sign-in by code: ${byCode?.label ?? 'no code'}${codeLock}; ${lockText(w, s, c, phone, learner)}`,
     notes: [
       `attacker's answers: ${runsOf(answers)}`,
-      `then the learner's right password: sign-in ${byPassword.label}; password check (change) ${checkText}`,
+      `then the learner's right password: sign-in ${byPassword.label}; password check (change) ${checkText}` +
+        (byPassword.label === 'ok' ? '' : ` (${countersOver(s, c, phone, learner)})`),
     ],
   };
 }
 
-/** (c) Five wrong codes right after the learner asked for one, then the learner's right code. */
+/**
+ * (c) Five wrong codes right after the learner asked for one, then the learner's right code. Then
+ * twice more on the learner's next codes: the same address again, and another address.
+ */
 async function wrongCodes(s: Server, c: Checkout): Promise<Row> {
   const phone = '13600000003';
-  const attacker = '10.66.0.3';
   const learner = '10.77.0.3';
-  const asked = await learnerAsksCode(s.origin, learner, phone);
-  if (!asked.code) {
-    return {
-      id: 'c',
-      what: '',
-      cell: `no code to begin with: ${runsOf(asked.answers)}`,
-      notes: [],
-    };
-  }
-  const right = asked.code;
-  const wrong = ['000000', '111111', '222222', '333333', '444444', '555555'].filter(
-    (w) => w !== right,
-  );
-  const answers: string[] = [];
-  for (const code of wrong.slice(0, 5)) {
-    answers.push(
-      (await call(s.origin, attacker, '/auth/account', signInBody(phone, '', code))).label,
+  const rounds = [
+    { attacker: '10.66.0.3', who: 'the attacker' },
+    { attacker: '10.66.0.3', who: 'the same address on the next code' },
+    { attacker: '10.66.0.33', who: 'another address on the next code' },
+  ];
+  const results: string[] = [];
+  const notes: string[] = [];
+  let refusedAt: number | null = null;
+  let signedInAfter: number | null = null;
+  let token = '';
+  for (const [i, round] of rounds.entries()) {
+    const asked = await learnerAsksCode(s.origin, learner, phone);
+    const wait = i === 0 ? '' : `code after ${runsOf(asked.answers)}, `;
+    if (!asked.code) {
+      results.push(`${wait}none: ${lockText(asked, s, c, phone, learner)}`);
+      break;
+    }
+    const right = asked.code;
+    const wrong = ['000000', '111111', '222222', '333333', '444444', '555555'].filter(
+      (w) => w !== right,
     );
+    const tries: string[] = [];
+    for (const code of wrong.slice(0, 5)) {
+      tries.push(
+        (await call(s.origin, round.attacker, '/auth/account', signInBody(phone, '', code))).label,
+      );
+    }
+    const answer = await call(s.origin, learner, '/auth/account', signInBody(phone, '', right));
+    results.push(i === 0 ? answer.label : `${wait}right code ${answer.label}`);
+    notes.push(`round ${i + 1}, ${round.who} (${round.attacker}): ${runsOf(tries)}`);
+    if (answer.label !== 'ok') refusedAt ??= performance.now();
+    else if (refusedAt !== null && signedInAfter === null) {
+      signedInAfter = performance.now() - refusedAt;
+    }
+    if (typeof answer.body.tokenValue === 'string') token = answer.body.tokenValue;
   }
-  const start = performance.now();
-  const first = await call(s.origin, learner, '/auth/account', signInBody(phone, '', right));
-  let cell = `learner's right code: ${first.label}`;
-  let signedIn = first;
-  if (first.label !== 'ok') {
-    const again = await learnerAsksCode(s.origin, learner, phone);
-    signedIn = again.code
-      ? await call(s.origin, learner, '/auth/account', signInBody(phone, '', again.code))
-      : { label: 'no code', body: {}, ms: 0 };
-    cell +=
-      `; a new code: ${runsOf(again.answers)}, sign-in ${signedIn.label}` +
-      (signedIn.label === 'ok'
-        ? ` (signed in ${secondsText(performance.now() - start)} after the refusal)`
-        : `; ${lockText(again, s, c, phone, learner)}`);
-  }
-  const notes = [`attacker's answers: ${runsOf(answers)}`];
-  const token = typeof signedIn.body.tokenValue === 'string' ? signedIn.body.tokenValue : '';
   if (token) {
     const info = await call(s.origin, learner, '/auth/info', undefined, token);
     notes.push(`address the server recorded for the learner: ${String(info.body.lastIp)}`);
   }
+  const [first, ...later] = results;
+  const after =
+    signedInAfter !== null ? `; signed in ${secondsText(signedInAfter)} after the refusal` : '';
   return {
     id: 'c',
-    what: "5 wrong codes right after the learner asked for one, then the learner's right code",
-    cell,
+    what:
+      "5 wrong codes right after the learner asked for one, then the learner's right code " +
+      '(then again on the next code from the same address, and from another)',
+    cell: `learner's right code: ${first}${after}; next rounds: ${later.join('; ')}`,
     notes,
   };
 }
@@ -673,8 +683,8 @@ async function modifyFlood(s: Server): Promise<Row> {
     what: `modify_pwd flood (${floodConnections} connections, ${secondsText(floodMs)}) while another learner signs in every ${signInEveryMs} ms`,
     cell:
       `other learner during: ${runsOf(during.answers)}, p50 ${ms(during.p50)}, max ${ms(during.max)}` +
-      ` | before: ${runsOf(quiet.answers)}, p50 ${ms(quiet.p50)}, max ${ms(quiet.max)}` +
-      ` | flood hashed ${Math.max(0, hashed - otherHashes)} of ${flood.total}`,
+      `; before: ${runsOf(quiet.answers)}, p50 ${ms(quiet.p50)}, max ${ms(quiet.max)}` +
+      `; flood: ${Math.max(0, hashed - otherHashes)} of ${flood.total} hashed`,
     notes: [
       `flood: ${flood.total} requests (${flood.rps.toFixed(0)}/s), p50 ${ms(flood.p50)}, max ${ms(flood.max)}, ` +
         `answers ${floodAnswers || '-'}${flood.errors ? `, ${flood.errors} errors/time-outs` : ''}`,
@@ -738,7 +748,9 @@ async function main(): Promise<void> {
     console.log(`\n| attack | ${checkouts.map((c) => c.name).join(' | ')} |`);
     console.log(`|---|${checkouts.map(() => '---').join('|')}|`);
     for (const id of ids) {
-      const cells = results.map((rs) => rs.find((r) => r.id === id)?.cell ?? '-');
+      const cells = results.map((rs) =>
+        (rs.find((r) => r.id === id)?.cell ?? '-').replaceAll('|', '/'),
+      );
       const what = results[0].find((r) => r.id === id)?.what ?? '';
       console.log(`| (${id}) ${what} | ${cells.join(' | ')} |`);
     }
