@@ -10,8 +10,9 @@
 // so the minute between two codes is waited for.
 //
 // Settings: ATTACK_INTERVAL (61 s between the attacker's two rounds of codes), ATTACK_WAIT (75 s
-// the learner keeps trying for a code), ATTACK_RETRY (10 s between the learner's tries, as a
-// learner reopening the page would), ATTACK_FLOOD_SECONDS (7), ATTACK_FLOOD_CONNECTIONS (300),
+// the learner keeps trying for a code), ATTACK_RETRY (61 s between the learner's tries: the
+// app's countdown and a second; refused tries are counted too, so faster ones use up the
+// learner's own share of codes), ATTACK_FLOOD_SECONDS (7), ATTACK_FLOOD_CONNECTIONS (300),
 // ATTACK_SIGNIN_EVERY (500 ms), ATTACK_WORKERS (1: processes of a server that has WORKERS),
 // ATTACK_ONLY (attack ids, comma-separated: a, a5, b, c, d).
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -29,7 +30,7 @@ const HERE = fileURLToPath(new URL('.', import.meta.url));
 const seconds = (name: string, fallback: number) => Number(env[name] ?? fallback) * 1000;
 const intervalMs = seconds('ATTACK_INTERVAL', 61);
 const waitMs = seconds('ATTACK_WAIT', 75);
-const retryMs = seconds('ATTACK_RETRY', 10);
+const retryMs = seconds('ATTACK_RETRY', 61);
 const floodMs = seconds('ATTACK_FLOOD_SECONDS', 7);
 const floodConnections = Number(env.ATTACK_FLOOD_CONNECTIONS ?? 300);
 const signInEveryMs = Number(env.ATTACK_SIGNIN_EVERY ?? 500);
@@ -415,7 +416,9 @@ function lockText(
   if (w.lockedMs === null) {
     return `no code within ${secondsText(waitMs)} (${countersOver(s, checkout, phone, learner)})`;
   }
-  return w.answers.length === 1 ? 'not locked' : `locked ${secondsText(w.lockedMs)}`;
+  return w.answers.length === 1
+    ? 'not locked'
+    : `code sent ${secondsText(w.lockedMs)} after the first try`;
 }
 
 interface Row {
