@@ -37,7 +37,7 @@ async function worker(w: number): Promise<void> {
       });
       if (res.statusCode === 503) {
         busy++;
-        await new Promise((r) => setTimeout(r, 20));
+        await new Promise((r) => setTimeout(r, 100));
         continue;
       }
       statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);

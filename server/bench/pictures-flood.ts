@@ -2,9 +2,11 @@
 // own process (src/index.ts) on a temporary SQLite file behind a "proxy" (TRUST_PROXY=loopback,
 // each client named by X-Forwarded-For). For 2 and then 5 attacking addresses, each sends its
 // whole share of distinct 2000 x 2000 crops at once (BENCH_PER_ADDRESS, 300: the default limit per
-// minute; of BENCH_FAMILY pictures, banner: about a quarter of a second each on one core), while another address asks for a new 200 x 200 crop every BENCH_TRY_EVERY_MS (1000), 20
-// times. Prints the learner's p50 and max, the flood's answers and how many got none within
-// BENCH_WAIT_S (120). Asserts nothing. BENCH_PORT (21170), WORKERS (1: one queue to measure).
+// minute; of BENCH_FAMILY pictures, banner: about a quarter of a second each on one core), while
+// another address asks for a new 200 x 200 crop every BENCH_TRY_EVERY_MS (1000), 20 times. Then 5
+// addresses keep 4 crops each going (asking again after each answer) while the learner asks.
+// Prints the learner's p50 and max, the flood's answers and how many got none within BENCH_WAIT_S
+// (120). Asserts nothing. BENCH_PORT (21170), WORKERS (1: one queue to measure).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -105,10 +107,10 @@ function describe(label: string, outcomes: Outcome[]): string {
     .sort(([a], [b]) => a - b)
     .map(([s, n]) => `${s === 0 ? 'none' : s} x${n}`)
     .join(', ');
-  return (
-    `${label}: p50 ${ms(pct(answered, 50))}, max ${ms(Math.max(...answered))} ` +
-    `(answers: ${statuses})`
-  );
+  const times = answered.length
+    ? `p50 ${ms(pct(answered, 50))}, max ${ms(Math.max(...answered))}`
+    : 'no answer';
+  return `${label}: ${times} (answers: ${statuses})`;
 }
 
 async function scenario(attackers: number, group: number): Promise<void> {
@@ -134,6 +136,37 @@ async function scenario(attackers: number, group: number): Promise<void> {
   );
 }
 
+/**
+ * An attacker that keeps `inFlight` renderings going per address instead (asking again 100 ms after
+ * a busy answer), within its limit, for as long as the learner asks.
+ */
+async function paced(attackers: number, inFlight: number, group: number): Promise<void> {
+  let stop = false;
+  const outcomes: Outcome[] = [];
+  const loop = async (address: string, budget: { left: number }) => {
+    while (!stop && budget.left > 0) {
+      budget.left--;
+      const o = await ask(fresh(2000), address);
+      outcomes.push(o);
+      if (o.status === 503) await sleep(100);
+    }
+  };
+  const loops: Promise<void>[] = [];
+  for (let a = 0; a < attackers; a++) {
+    const budget = { left: perAddress };
+    for (let i = 0; i < inFlight; i++) loops.push(loop(`10.0.${group}.${a + 1}`, budget));
+  }
+  const learnerOutcomes = await learner(`10.1.${group}.1`);
+  stop = true;
+  await Promise.all(loops);
+  console.log(
+    `\n${attackers} addresses each keeping ${inFlight} distinct 2000 x 2000 ${family} crops going ` +
+      `for ${((tries * tryEveryMs) / 1000).toFixed(0)} s (load average ${load()})`,
+  );
+  console.log(`  ${describe("another learner's new 200 x 200 crop", learnerOutcomes)}`);
+  console.log(`  ${describe('flood', outcomes)}`);
+}
+
 try {
   await waitUp();
   console.log(`load average at start: ${load()}`);
@@ -142,6 +175,7 @@ try {
   console.log(describe('a new 200 x 200 crop, no flood', quiet));
   await scenario(2, 1);
   await scenario(5, 2);
+  await paced(5, 4, 3);
 } finally {
   server.kill('SIGTERM');
   await new Promise((r) => server.once('exit', r));

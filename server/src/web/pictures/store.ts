@@ -169,10 +169,13 @@ export interface PictureStoreOptions {
   queuePixels?: number;
 }
 
-/** Four of the largest renderings (a 2000 x 2000 crop), or about four hundred of 200 x 200, per address. */
-export const ADDRESS_RENDER_PIXELS = 4 * MAX_RENDER_PIXELS;
+/**
+ * Four of the largest renderings (2048 x 2048 or a little over, as a 2000 x 2000 crop draws), or
+ * about four hundred 200 x 200 crops, per address.
+ */
+export const ADDRESS_RENDER_PIXELS = 17_000_000;
 /** Sixteen of the largest: a few seconds of the two renderers' work. */
-export const QUEUE_RENDER_PIXELS = 16 * MAX_RENDER_PIXELS;
+export const QUEUE_RENDER_PIXELS = 68_000_000;
 /** What even a 1 x 1 crop costs: drawing the picture and encoding it at all. */
 const LEAST_RENDER_PIXELS = 128 * 128;
 
