@@ -20,7 +20,7 @@ export class RenderBusy extends Error {
 export interface GateBounds {
   /** Weight running or waiting for one key beyond which that key's next task is refused. */
   perKey: number;
-  /** Weight running or waiting in all beyond which the heaviest key's newest waiting task goes. */
+  /** Weight running or waiting in all past which keys holding more make room, or it is refused. */
   total: number;
 }
 
@@ -63,7 +63,10 @@ export class Gate {
     this.bounds = { perKey: Infinity, total: Infinity, ...bounds };
   }
 
-  /** Rejects with RenderBusy at once when the key is over its share. */
+  /**
+   * Rejects with RenderBusy at once when the key is over its share, or later while it waits when a
+   * key holding less needs its room.
+   */
   async run<T>(task: () => Promise<T>, who: { key?: string; weight?: number } = {}): Promise<T> {
     const key = who.key ?? '';
     const weight = who.weight ?? 1;
@@ -165,7 +168,7 @@ export interface PictureStoreOptions {
   renderers?: number;
   /** Pixels (see renderWeight) rendering or waiting for one address beyond which it is refused. */
   addressPixels?: number;
-  /** Pixels rendering or waiting in all beyond which the address holding most gives way. */
+  /** Pixels rendering or waiting in all beyond which addresses holding more give way. */
   queuePixels?: number;
 }
 
