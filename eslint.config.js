@@ -6,6 +6,8 @@ const { defineConfig } = require('eslint/config');
 // The Expo config is the app's dev dependency; npm may keep it inside mobile/node_modules.
 const requireFromApp = createRequire(require.resolve('./mobile/package.json'));
 const expoConfig = requireFromApp('eslint-config-expo/flat');
+// The backend imports its TypeScript files by their .js names, as Node resolves them once built.
+const typescriptResolver = requireFromApp.resolve('eslint-import-resolver-typescript');
 const globals = require('globals');
 
 // mobile/src's layers from the top down (README): a layer imports only the layers below it.
@@ -85,6 +87,16 @@ module.exports = defineConfig([
       // A circle of imports, even through a lazy import, ties the start-up code to the pages.
       'import/no-cycle': 'error',
     },
+  },
+  {
+    // The backend's folders depend one way (README): a circle of imports fails here.
+    files: ['server/src/**/*.ts'],
+    settings: {
+      'import/resolver': {
+        [typescriptResolver]: { project: `${__dirname}/server/tsconfig.json` },
+      },
+    },
+    rules: { 'import/no-cycle': 'error' },
   },
   {
     rules: {

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { Codes, fail } from '../core/errors.js';
+import { Codes, fail } from './errors.js';
 
 // The client sends the MD5 hex digest of the password; only a salted scrypt hash of it is stored.
 // Each stored hash names its own parameters, so a new cost applies to new hashes only.
