@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, requireUser, revokeToken, revokeUserTokens } from '../../core/auth.js';
 import { isDevMode } from '../../core/context.js';
@@ -24,90 +25,77 @@ import {
   userByPhone,
   userByPhoneOrNew,
 } from '../../repositories/accounts.js';
-import {
-  CODE_ACTIONS,
-  checkCode,
-  issueCode,
-  lastDevCode,
-  verifyCode,
-  type CodeAction,
-} from './codes.js';
+import { CODE_ACTIONS, checkCode, issueCode, lastDevCode, verifyCode } from './codes.js';
 import {
   EXTERNAL_PLATFORMS,
   externalIdFor,
   externalLock,
   pendingByActiveCode,
   startActivation,
-  type ExternalPlatform,
 } from './external.js';
 import { AccountFailures, ProfileFailures } from './failures.js';
 import { toProfile } from './profile.js';
 import { checkPasswordGuarded, completeLogin, hashKeys } from './signin.js';
+import { StringEnum } from '../schemas.js';
 import { isMail, isPhone } from './targets.js';
 
-const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const digestOrEmpty = { type: 'string', maxLength: 64 } as const;
-const digest = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const;
+const str = (maxLength: number) => Type.String({ maxLength });
+const strOrEmpty = (maxLength: number) => Type.String({ maxLength, default: '' });
+const DigestOrEmpty = Type.String({ maxLength: 64 });
+const Digest = Type.String({ pattern: '^[0-9a-f]{32}$' });
 
 /** Success body of the requests that only confirm. */
 const done = (msg = '操作成功') => ({ code: 0, msg });
 
 /** For endpoints without parameters: anything in the query string is dropped. */
-const noQuery = { querystring: { type: 'object', properties: {} } } as const;
+const NoQuery = Type.Object({});
 
 export const MODIFY_TOKEN_TTL_MS = 10 * 60 * 1000;
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
-interface LoginBody {
-  account: string;
-  password: string;
-  code: string;
-  loginType?: string;
-  captcha?: string;
-  app?: boolean;
-}
-interface CodeBody {
-  action: CodeAction;
-  channel?: string;
-  target: string;
-}
-interface CheckCodeBody {
-  account: string;
-  code: string;
-}
-interface ResetBody {
-  account: string;
-  code: string;
-  password: string;
-}
-interface ExternalQuery {
-  channel?: string;
-  code: string;
-  source?: string;
-  state: string;
-}
-interface ActiveQuery {
-  phone: string;
-  activeCode: string;
-  code: string;
-  source: string;
-}
-interface BindExternalQuery {
-  code: string;
-  channel?: string;
-  source: ExternalPlatform;
-  state: string;
-}
-interface ProfileBody {
-  birthDate?: string;
-  sex?: string;
-  nickName?: string;
-  sign?: string;
-}
-interface BindingQuery {
-  account: string;
-  code: string;
-}
+const LoginBody = Type.Object({
+  account: str(254),
+  password: Type.String({ maxLength: 64, default: '' }),
+  code: strOrEmpty(16),
+  loginType: Type.Optional(str(32)),
+  captcha: Type.Optional(str(64)),
+  app: Type.Optional(Type.Boolean()),
+});
+const CodeBody = Type.Object({
+  action: StringEnum(CODE_ACTIONS),
+  channel: Type.Optional(str(16)),
+  target: str(254),
+});
+const CheckCodeBody = Type.Object({ account: str(254), code: str(16) });
+const ResetBody = Type.Object({ account: str(254), code: str(16), password: Digest });
+const ExternalQuery = Type.Object({
+  channel: Type.Optional(str(16)),
+  code: strOrEmpty(512),
+  source: Type.Optional(str(16)),
+  state: strOrEmpty(512),
+});
+const ActiveQuery = Type.Object({
+  phone: str(32),
+  activeCode: str(128),
+  code: str(16),
+  source: str(16),
+});
+const BindExternalQuery = Type.Object({
+  code: strOrEmpty(512),
+  channel: Type.Optional(str(16)),
+  source: StringEnum(EXTERNAL_PLATFORMS),
+  state: strOrEmpty(512),
+});
+const ProfileBody = Type.Object({
+  birthDate: Type.Optional(str(10)),
+  sex: Type.Optional(str(4)),
+  nickName: Type.Optional(str(200)),
+  sign: Type.Optional(str(500)),
+});
+const BindingQuery = Type.Object({ account: str(254), code: str(16) });
+const CheckPasswordBody = Type.Object({ password: DigestOrEmpty });
+const ModifyPasswordBody = Type.Object({ password: Digest, modifyToken: str(128) });
+const LastCodeQuery = Type.Object({ target: str(254), action: StringEnum(CODE_ACTIONS) });
 
 // Control characters other than line breaks never belong in a profile text.
 const CONTROL = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f]/;
@@ -141,6 +129,7 @@ const accountOf = (req: FastifyRequest): string | null => {
 
 /** Sign-in, codes, password recovery and changes, bindings and the profile. */
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   const { db } = ctx;
   // Codes tried per number from one address: another address cannot kill the owner's codes
@@ -148,23 +137,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const countCodeTry = (req: FastifyRequest, account: string) =>
     app.checkLimit('codeTryTarget', req, () => `${account.toLowerCase()} ${req.ip}`);
 
-  app.post<{ Body: LoginBody }>(
+  api.post(
     '/api/auth/account',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['account'],
-          properties: {
-            account: str(254),
-            password: { ...digestOrEmpty, default: '' },
-            code: { ...str(16), default: '' },
-            loginType: str(32),
-            captcha: str(64),
-            app: { type: 'boolean' },
-          },
-        },
-      },
+      schema: { body: LoginBody },
       preHandler: app.limit('signinAddress'),
     },
     async (req) => {
@@ -189,20 +165,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post<{ Body: CodeBody }>(
+  api.post(
     '/api/auth/validation_code',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['action', 'target'],
-          properties: {
-            action: { type: 'string', enum: [...CODE_ACTIONS] },
-            channel: str(16),
-            target: str(254),
-          },
-        },
-      },
+      schema: { body: CodeBody },
       preHandler: app.limit('codeAddress'),
     },
     async (req) => {
@@ -223,16 +189,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post<{ Body: CheckCodeBody }>(
+  api.post(
     '/api/auth/check_code',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['account', 'code'],
-          properties: { account: str(254), code: str(16) },
-        },
-      },
+      schema: { body: CheckCodeBody },
       preHandler: app.limit('signinAddress'),
     },
     async (req) => {
@@ -250,16 +210,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post<{ Body: ResetBody }>(
+  api.post(
     '/api/auth/reset_pwd',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['account', 'code', 'password'],
-          properties: { account: str(254), code: str(16), password: digest },
-        },
-      },
+      schema: { body: ResetBody },
       preHandler: app.limit('signinAddress'),
     },
     async (req) => {
@@ -280,20 +234,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  const externalQuery = {
-    type: 'object',
-    properties: {
-      channel: str(16),
-      code: { ...str(512), default: '' },
-      source: str(16),
-      state: { ...str(512), default: '' },
-    },
-  } as const;
-
   for (const platform of EXTERNAL_PLATFORMS) {
-    app.get<{ Querystring: ExternalQuery }>(
+    api.get(
       `/api/auth/login/3rd/${platform}`,
-      { schema: { querystring: externalQuery }, preHandler: app.limit('signinAddress') },
+      { schema: { querystring: ExternalQuery }, preHandler: app.limit('signinAddress') },
       async (req) => {
         const externalId = externalIdFor(ctx, platform, req.query.code, req.query.state);
         const joined = await externalAccount(db, platform, externalId);
@@ -305,21 +249,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     );
   }
 
-  app.get<{ Querystring: ActiveQuery }>(
+  api.get(
     '/api/auth/active',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['phone', 'activeCode', 'code', 'source'],
-          properties: {
-            phone: str(32),
-            activeCode: str(128),
-            code: str(16),
-            source: str(16),
-          },
-        },
-      },
+      schema: { querystring: ActiveQuery },
       preHandler: app.limit('signinAddress'),
     },
     async (req) => {
@@ -357,140 +290,93 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.get<{ Querystring: BindExternalQuery }>(
-    '/api/auth/binding/3rd',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['source'],
-          properties: {
-            code: { ...str(512), default: '' },
-            channel: str(16),
-            source: { type: 'string', enum: [...EXTERNAL_PLATFORMS] },
-            state: { ...str(512), default: '' },
-          },
+  api.get('/api/auth/binding/3rd', { schema: { querystring: BindExternalQuery } }, async (req) => {
+    const user = await requireUser(ctx, req);
+    const { source, code, state } = req.query;
+    const externalId = externalIdFor(ctx, source, code, state);
+    const mine = () =>
+      AccountFailures.alreadyBound(source === 'QQ' ? '当前账号的QQ' : '当前账号的微信');
+    // Who holds the external account is checked and written under its lock; a second one of
+    // the platform for this learner is refused by the unique index even when both race.
+    await uniqueOr(mine, () =>
+      db.tx(
+        async (tx) => {
+          const joined = await externalAccount(tx, source, externalId);
+          if (joined?.user_id === user.id) return;
+          if (joined?.user_id)
+            throw AccountFailures.alreadyBound(source === 'QQ' ? '该QQ' : '该微信');
+          if (await externalOfUser(tx, source, user.id)) throw mine();
+          await joinExternal(tx, ctx.now().getTime(), source, externalId, user.id);
         },
-      },
-    },
-    async (req) => {
-      const user = await requireUser(ctx, req);
-      const { source, code, state } = req.query;
-      const externalId = externalIdFor(ctx, source, code, state);
-      const mine = () =>
-        AccountFailures.alreadyBound(source === 'QQ' ? '当前账号的QQ' : '当前账号的微信');
-      // Who holds the external account is checked and written under its lock; a second one of
-      // the platform for this learner is refused by the unique index even when both race.
-      await uniqueOr(mine, () =>
-        db.tx(
-          async (tx) => {
-            const joined = await externalAccount(tx, source, externalId);
-            if (joined?.user_id === user.id) return;
-            if (joined?.user_id)
-              throw AccountFailures.alreadyBound(source === 'QQ' ? '该QQ' : '该微信');
-            if (await externalOfUser(tx, source, user.id)) throw mine();
-            await joinExternal(tx, ctx.now().getTime(), source, externalId, user.id);
-          },
-          { lock: externalLock(source, externalId) },
-        ),
-      );
-      return done('绑定成功');
-    },
-  );
+        { lock: externalLock(source, externalId) },
+      ),
+    );
+    return done('绑定成功');
+  });
 
-  app.get('/api/auth/info', { schema: noQuery }, async (req) =>
+  api.get('/api/auth/info', { schema: { querystring: NoQuery } }, async (req) =>
     toProfile(ctx, await requireUser(ctx, req)),
   );
 
-  app.post<{ Body: ProfileBody }>(
-    '/api/auth/account/info',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            birthDate: str(10),
-            sex: str(4),
-            nickName: str(200),
-            sign: str(500),
-          },
-        },
-      },
-    },
-    async (req) => {
-      const user = await requireUser(ctx, req);
-      const { birthDate, sex, nickName, sign } = req.body;
-      if (
-        birthDate === undefined &&
-        sex === undefined &&
-        nickName === undefined &&
-        sign === undefined
-      ) {
-        throw ProfileFailures.invalid('没有需要修改的资料');
-      }
-      if (birthDate !== undefined && !validBirthDate(birthDate, ctx.now())) {
-        throw ProfileFailures.invalid('出生日期不正确');
-      }
-      if (sex !== undefined && sex !== '男' && sex !== '女') {
-        throw ProfileFailures.invalid('性别只能是“男”或“女”');
-      }
-      const nick = nickName?.trim();
-      if (
-        nick !== undefined &&
-        (nick === '' || charCount(nick) > 20 || CONTROL.test(nick) || /[\r\n]/.test(nick))
-      ) {
-        throw ProfileFailures.invalid('昵称需为1到20个字符');
-      }
-      if (sign !== undefined && (charCount(sign) > 50 || CONTROL.test(sign))) {
-        throw ProfileFailures.invalid('个人简介限制50个字符');
-      }
-      await updateProfile(db, user.id, { birthDate, sex, nickName: nick, sign });
-      const fresh = await userById(db, user.id);
-      if (!fresh) throw notSignedIn();
-      return toProfile(ctx, fresh);
-    },
-  );
+  api.post('/api/auth/account/info', { schema: { body: ProfileBody } }, async (req) => {
+    const user = await requireUser(ctx, req);
+    const { birthDate, sex, nickName, sign } = req.body;
+    if (
+      birthDate === undefined &&
+      sex === undefined &&
+      nickName === undefined &&
+      sign === undefined
+    ) {
+      throw ProfileFailures.invalid('没有需要修改的资料');
+    }
+    if (birthDate !== undefined && !validBirthDate(birthDate, ctx.now())) {
+      throw ProfileFailures.invalid('出生日期不正确');
+    }
+    if (sex !== undefined && sex !== '男' && sex !== '女') {
+      throw ProfileFailures.invalid('性别只能是“男”或“女”');
+    }
+    const nick = nickName?.trim();
+    if (
+      nick !== undefined &&
+      (nick === '' || charCount(nick) > 20 || CONTROL.test(nick) || /[\r\n]/.test(nick))
+    ) {
+      throw ProfileFailures.invalid('昵称需为1到20个字符');
+    }
+    if (sign !== undefined && (charCount(sign) > 50 || CONTROL.test(sign))) {
+      throw ProfileFailures.invalid('个人简介限制50个字符');
+    }
+    await updateProfile(db, user.id, { birthDate, sex, nickName: nick, sign });
+    const fresh = await userById(db, user.id);
+    if (!fresh) throw notSignedIn();
+    return toProfile(ctx, fresh);
+  });
 
-  app.get<{ Querystring: BindingQuery }>(
-    '/api/auth/binding',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['account', 'code'],
-          properties: { account: str(254), code: str(16) },
+  api.get('/api/auth/binding', { schema: { querystring: BindingQuery } }, async (req) => {
+    const user = await requireUser(ctx, req);
+    const { account, code } = req.query;
+    const byPhone = isPhone(account);
+    if (!byPhone && !isMail(account)) throw AccountFailures.badTarget();
+    const taken = () => AccountFailures.alreadyBound(byPhone ? '该手机号' : '该邮箱');
+    // Under the address's lock (any case of it): two learners binding it at once cannot both
+    // pass the check.
+    const failure = await uniqueOr(taken, () =>
+      db.tx(
+        async (tx) => {
+          const holder = byPhone ? await userByPhone(tx, account) : await userByEmail(tx, account);
+          if (holder && holder.id !== user.id) throw taken();
+          const wrong = await checkCode(tx, ctx.now().getTime(), account, 'binding', code, true);
+          if (wrong) return wrong;
+          await setContact(tx, user.id, byPhone ? 'phone' : 'email', account);
+          return null;
         },
-      },
-    },
-    async (req) => {
-      const user = await requireUser(ctx, req);
-      const { account, code } = req.query;
-      const byPhone = isPhone(account);
-      if (!byPhone && !isMail(account)) throw AccountFailures.badTarget();
-      const taken = () => AccountFailures.alreadyBound(byPhone ? '该手机号' : '该邮箱');
-      // Under the address's lock (any case of it): two learners binding it at once cannot both
-      // pass the check.
-      const failure = await uniqueOr(taken, () =>
-        db.tx(
-          async (tx) => {
-            const holder = byPhone
-              ? await userByPhone(tx, account)
-              : await userByEmail(tx, account);
-            if (holder && holder.id !== user.id) throw taken();
-            const wrong = await checkCode(tx, ctx.now().getTime(), account, 'binding', code, true);
-            if (wrong) return wrong;
-            await setContact(tx, user.id, byPhone ? 'phone' : 'email', account);
-            return null;
-          },
-          { lock: `account:${account.toLowerCase()}` },
-        ),
-      );
-      if (failure) throw failure;
-      return done('绑定成功');
-    },
-  );
+        { lock: `account:${account.toLowerCase()}` },
+      ),
+    );
+    if (failure) throw failure;
+    return done('绑定成功');
+  });
 
-  app.get('/api/auth/safe_setting', { schema: noQuery }, async (req) => {
+  api.get('/api/auth/safe_setting', { schema: { querystring: NoQuery } }, async (req) => {
     const user = await requireUser(ctx, req);
     const bound = await externalPlatformsOf(db, user.id);
     const bindingList = [
@@ -514,38 +400,24 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     };
   });
 
-  app.post<{ Body: { password: string } }>(
-    '/api/auth/check_password',
-    {
-      schema: {
-        body: { type: 'object', required: ['password'], properties: { password: digestOrEmpty } },
-      },
-    },
-    async (req) => {
-      const user = await requireUser(ctx, req);
-      const { password } = req.body;
-      let right: boolean;
-      if (!user.password_hash) right = password === '';
-      else if (!isPasswordDigest(password)) right = false;
-      else right = await checkPasswordGuarded(ctx, user, password, req.ip);
-      if (!right) return { isRight: false };
-      const modifyToken = randomBytes(24).toString('base64url');
-      const now = ctx.now().getTime();
-      await replaceModifyToken(db, user.id, sha256(modifyToken), now, now + MODIFY_TOKEN_TTL_MS);
-      return { isRight: true, modifyToken };
-    },
-  );
+  api.post('/api/auth/check_password', { schema: { body: CheckPasswordBody } }, async (req) => {
+    const user = await requireUser(ctx, req);
+    const { password } = req.body;
+    let right: boolean;
+    if (!user.password_hash) right = password === '';
+    else if (!isPasswordDigest(password)) right = false;
+    else right = await checkPasswordGuarded(ctx, user, password, req.ip);
+    if (!right) return { isRight: false };
+    const modifyToken = randomBytes(24).toString('base64url');
+    const now = ctx.now().getTime();
+    await replaceModifyToken(db, user.id, sha256(modifyToken), now, now + MODIFY_TOKEN_TTL_MS);
+    return { isRight: true, modifyToken };
+  });
 
-  app.post<{ Body: { password: string; modifyToken: string } }>(
+  api.post(
     '/api/auth/modify_pwd',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['password', 'modifyToken'],
-          properties: { password: digest, modifyToken: str(128) },
-        },
-      },
+      schema: { body: ModifyPasswordBody },
       preHandler: app.limit('signinAddress'),
     },
     async (req) => {
@@ -581,22 +453,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   if (isDevMode(ctx)) {
-    app.get<{ Querystring: { target: string; action: CodeAction } }>(
-      '/api/dev/last-code',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            required: ['target', 'action'],
-            properties: { target: str(254), action: { type: 'string', enum: [...CODE_ACTIONS] } },
-          },
-        },
-      },
-      async (req) => {
-        const code = lastDevCode(ctx, req.query.target, req.query.action);
-        if (!code) throw notFound('没有发给该账号的验证码');
-        return { code };
-      },
-    );
+    api.get('/api/dev/last-code', { schema: { querystring: LastCodeQuery } }, async (req) => {
+      const code = lastDevCode(ctx, req.query.target, req.query.action);
+      if (!code) throw notFound('没有发给该账号的验证码');
+      return { code };
+    });
   }
 }

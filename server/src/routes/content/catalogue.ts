@@ -1,3 +1,4 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { sendAnswer } from '../../core/answers.js';
 import { optionalUserId, requireUserId } from '../../core/auth.js';
@@ -16,15 +17,15 @@ import {
   type CourseNode,
 } from '../../repositories/content.js';
 import { dailyBannerTarget, ensureSchedule } from '../../repositories/daily.js';
-import { idParams, type IdParams } from '../schemas.js';
+import { IdParams } from '../schemas.js';
 
 /** Size of the first batch of recommendations on the course tab. */
 const HOME_BATCH = 5;
 
-interface RecommendQuery {
-  size: number;
-  ids: string;
-}
+const RecommendQuery = Type.Object({
+  size: Type.Integer({ minimum: 1, maximum: 50, default: HOME_BATCH }),
+  ids: Type.String({ maxLength: 2000, pattern: '^[0-9,]*$', default: '' }),
+});
 
 /** Course ids from the comma list the app builds ("12,15,31,"); empty pieces are ignored. */
 export function parseIds(text: string): number[] {
@@ -39,6 +40,7 @@ export function parseIds(text: string): number[] {
 
 /** The course tab, the catalogue, learning paths and course details. */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   const { db } = ctx;
   const nodesOf = async (ids: number[]): Promise<CourseNode[]> => {
@@ -79,19 +81,9 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get<{ Querystring: RecommendQuery }>(
+  api.get(
     '/api/course/recommend-course',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            size: { type: 'integer', minimum: 1, maximum: 50, default: HOME_BATCH },
-            ids: { type: 'string', maxLength: 2000, pattern: '^[0-9,]*$', default: '' },
-          },
-        },
-      },
-    },
+    { schema: { querystring: RecommendQuery } },
     async (req) => {
       const { recommendPool } = await catalogue(db);
       return nodesOf(recommendBatch(recommendPool, parseIds(req.query.ids), req.query.size));
@@ -124,25 +116,17 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     }),
   );
 
-  app.get<{ Params: IdParams }>(
-    '/api/path/info/:id',
-    { schema: { params: idParams } },
-    async (req) => {
-      const path = (await catalogue(db)).paths.find((p) => p.id === req.params.id);
-      if (!path) throw notFound('学习路径不存在');
-      return path;
-    },
-  );
+  api.get('/api/path/info/:id', { schema: { params: IdParams } }, async (req) => {
+    const path = (await catalogue(db)).paths.find((p) => p.id === req.params.id);
+    if (!path) throw notFound('学习路径不存在');
+    return path;
+  });
 
-  app.get<{ Params: IdParams }>(
-    '/api/course/:id/info',
-    { schema: { params: idParams } },
-    async (req, reply) => {
-      const user = await optionalUserId(ctx, req);
-      const spec = { name: COURSE_DETAIL_ANSWERS, key: String(req.params.id), learner: user };
-      return sendAnswer(ctx, req, reply, spec, () => courseDetail(req.params.id, user));
-    },
-  );
+  api.get('/api/course/:id/info', { schema: { params: IdParams } }, async (req, reply) => {
+    const user = await optionalUserId(ctx, req);
+    const spec = { name: COURSE_DETAIL_ANSWERS, key: String(req.params.id), learner: user };
+    return sendAnswer(ctx, req, reply, spec, () => courseDetail(req.params.id, user));
+  });
 
   async function courseDetail(id: number, user: number) {
     const parts = await courseDetailParts(db, id);
@@ -196,25 +180,17 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  app.get<{ Params: IdParams }>(
-    '/api/course/:id/subscribe',
-    { schema: { params: idParams } },
-    async (req) => {
-      const user = await requireUserId(ctx, req);
-      const courseId = req.params.id;
-      if (!(await courseDetailParts(db, courseId))) throw notFound('课程不存在');
-      await subscribe(db, user, courseId, localDateTime(ctx.now()));
-      return { isSubscribe: true };
-    },
-  );
+  api.get('/api/course/:id/subscribe', { schema: { params: IdParams } }, async (req) => {
+    const user = await requireUserId(ctx, req);
+    const courseId = req.params.id;
+    if (!(await courseDetailParts(db, courseId))) throw notFound('课程不存在');
+    await subscribe(db, user, courseId, localDateTime(ctx.now()));
+    return { isSubscribe: true };
+  });
 
-  app.get<{ Params: IdParams }>(
-    '/api/topic/:id/star',
-    { schema: { params: idParams } },
-    async (req) => {
-      const user = await requireUserId(ctx, req);
-      if (!(await topicExists(db, req.params.id))) throw notFound('题目不存在');
-      return { isStar: await toggleStar(db, user, req.params.id, localDateTime(ctx.now())) };
-    },
-  );
+  api.get('/api/topic/:id/star', { schema: { params: IdParams } }, async (req) => {
+    const user = await requireUserId(ctx, req);
+    if (!(await topicExists(db, req.params.id))) throw notFound('题目不存在');
+    return { isStar: await toggleStar(db, user, req.params.id, localDateTime(ctx.now())) };
+  });
 }

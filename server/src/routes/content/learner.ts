@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { sendAnswer } from '../../core/answers.js';
 import { requireUserId } from '../../core/auth.js';
@@ -14,18 +15,11 @@ import {
   starredTopics,
   topicIndex,
 } from '../../repositories/content.js';
-import {
-  absentBodyAsEmpty,
-  emptyBody,
-  idParams,
-  pageOf,
-  pagingQuery,
-  type IdParams,
-  type PagingQuery,
-} from '../schemas.js';
+import { absentBodyAsEmpty, EmptyBody, IdParams, pageOf, PagingQuery } from '../schemas.js';
 
 /** The learner's totals, courses and stars, and the lesson pages' calls. */
 export async function learnerRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   const { db } = ctx;
 
@@ -41,9 +35,9 @@ export async function learnerRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get<{ Querystring: PagingQuery }>(
+  api.get(
     '/api/auth/app/course/stats',
-    { schema: { querystring: pagingQuery } },
+    { schema: { querystring: PagingQuery } },
     async (req, reply) => {
       const user = await requireUserId(ctx, req);
       const q = req.query;
@@ -55,66 +49,58 @@ export async function learnerRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: PagingQuery }>(
-    '/api/auth/app/star',
-    { schema: { querystring: pagingQuery } },
-    async (req, reply) => {
-      const user = await requireUserId(ctx, req);
-      const q = req.query;
-      const spec = { name: STAR_ANSWERS, key: `${q.page}|${q.size}`, learner: user };
-      return sendAnswer(ctx, req, reply, spec, async () => {
-        const topics = await topicIndex(db);
-        const { total, rows } = await starredTopics(db, user, q);
-        const records = rows.flatMap((r) => {
-          const t = topics.get(r.topic_id);
-          if (!t) return [];
-          return [
-            {
-              id: r.topic_id,
-              name: t.name,
-              desc: t.desc,
-              icon: t.icon,
-              navigation: t.navigation,
-              date: r.created_at.slice(0, 10),
-              chapterId: t.lessonId,
-            },
-          ];
-        });
-        return pageOf(total, q, records);
+  api.get('/api/auth/app/star', { schema: { querystring: PagingQuery } }, async (req, reply) => {
+    const user = await requireUserId(ctx, req);
+    const q = req.query;
+    const spec = { name: STAR_ANSWERS, key: `${q.page}|${q.size}`, learner: user };
+    return sendAnswer(ctx, req, reply, spec, async () => {
+      const topics = await topicIndex(db);
+      const { total, rows } = await starredTopics(db, user, q);
+      const records = rows.flatMap((r) => {
+        const t = topics.get(r.topic_id);
+        if (!t) return [];
+        return [
+          {
+            id: r.topic_id,
+            name: t.name,
+            desc: t.desc,
+            icon: t.icon,
+            navigation: t.navigation,
+            date: r.created_at.slice(0, 10),
+            chapterId: t.lessonId,
+          },
+        ];
       });
-    },
-  );
+      return pageOf(total, q, records);
+    });
+  });
 
   // Lesson pages of the H5 host: the app itself never calls these.
-  app.get<{ Params: IdParams }>(
-    '/api/h5/lesson/:id',
-    { schema: { params: idParams } },
-    async (req) => {
-      const user = await requireUserId(ctx, req);
-      const lesson = await findLesson(db, req.params.id);
-      if (!lesson) throw notFound('课程小节不存在');
-      if (lesson.is_active !== 1) throw notFound('当前小节尚未发布');
-      const topics = await lessonTopics(db, user, lesson.id);
-      return {
-        id: lesson.id,
-        name: lesson.name,
-        courseId: lesson.course_id,
-        topics: topics.map((t) => ({
-          id: t.id,
-          name: t.name,
-          desc: t.desc,
-          question: t.question,
-          options: parseOptions(t.options),
-          answer: t.answer,
-          starred: t.starred === 1,
-        })),
-      };
-    },
-  );
+  api.get('/api/h5/lesson/:id', { schema: { params: IdParams } }, async (req) => {
+    const user = await requireUserId(ctx, req);
+    const lesson = await findLesson(db, req.params.id);
+    if (!lesson) throw notFound('课程小节不存在');
+    if (lesson.is_active !== 1) throw notFound('当前小节尚未发布');
+    const topics = await lessonTopics(db, user, lesson.id);
+    return {
+      id: lesson.id,
+      name: lesson.name,
+      courseId: lesson.course_id,
+      topics: topics.map((t) => ({
+        id: t.id,
+        name: t.name,
+        desc: t.desc,
+        question: t.question,
+        options: parseOptions(t.options),
+        answer: t.answer,
+        starred: t.starred === 1,
+      })),
+    };
+  });
 
-  app.post<{ Params: IdParams }>(
+  api.post(
     '/api/h5/lesson/:id/finish',
-    { schema: { params: idParams, body: emptyBody }, preValidation: absentBodyAsEmpty },
+    { schema: { params: IdParams, body: EmptyBody }, preValidation: absentBodyAsEmpty },
     async (req) => {
       const user = await requireUserId(ctx, req);
       const lesson = await findLesson(db, req.params.id);

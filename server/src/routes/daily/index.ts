@@ -1,3 +1,4 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { JsonText, sendAnswer } from '../../core/answers.js';
 import { optionalUserId, requireUserId } from '../../core/auth.js';
@@ -22,35 +23,26 @@ import {
 } from '../../repositories/daily.js';
 import {
   absentBodyAsEmpty,
-  emptyBody,
-  idParams,
+  EmptyBody,
+  IdParams,
   pageOf,
-  pagingProperties,
-  type IdParams,
+  PagingQuery,
+  StringEnum,
 } from '../schemas.js';
 
-interface ListQuery {
-  page: number;
-  size: number;
-  start: string;
-  end: string;
-  isDone: string;
-  categoryId: string;
-}
+const DATE_OR_EMPTY = { maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', default: '' };
 
-const listQuery = {
-  type: 'object',
-  properties: {
-    ...pagingProperties,
-    start: { type: 'string', maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', default: '' },
-    end: { type: 'string', maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', default: '' },
-    isDone: { type: 'string', enum: ['', 'true', 'false'], default: '' },
-    categoryId: { type: 'string', maxLength: 9, pattern: '^[0-9]*$', default: '' },
-  },
-} as const;
+const ListQuery = Type.Object({
+  ...PagingQuery.properties,
+  start: Type.String(DATE_OR_EMPTY),
+  end: Type.String(DATE_OR_EMPTY),
+  isDone: StringEnum(['', 'true', 'false'], { default: '' }),
+  categoryId: Type.String({ maxLength: 9, pattern: '^[0-9]*$', default: '' }),
+});
 
 /** The challenge tab, today's challenge, the clock-in calendar, the lists and the H5 calls. */
 export default async function dailyRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   const { db } = ctx;
   const today = async (): Promise<string> => {
@@ -105,59 +97,51 @@ export default async function dailyRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get<{ Querystring: ListQuery }>(
-    '/api/daily/list',
-    { schema: { querystring: listQuery } },
-    async (req, reply) => {
-      const q = req.query;
-      for (const day of [q.start, q.end]) {
-        if (day !== '' && !isCalendarDate(day)) throw badRequest('日期格式应为 yyyy-MM-dd');
-      }
-      const day = await today();
-      const user = await optionalUserId(ctx, req);
-      const f: ListFilter = {
-        user,
-        upto: q.end !== '' && q.end < day ? q.end : day,
-        start: q.start || null,
-        done: q.isDone === '' ? null : q.isDone === 'true',
-        category: q.categoryId === '' ? null : Number(q.categoryId),
-      };
-      const total = await listTotal(db, f);
-      const spec = {
-        name: DAILY_LIST_ANSWERS,
-        key: `${listKey(f)}|${q.page}|${q.size}`,
-        learner: user,
-      };
-      return sendAnswer(ctx, req, reply, spec, async () =>
-        pageOf(total, q, await listPage(db, f, total, q)),
-      );
-    },
-  );
+  api.get('/api/daily/list', { schema: { querystring: ListQuery } }, async (req, reply) => {
+    const q = req.query;
+    for (const day of [q.start, q.end]) {
+      if (day !== '' && !isCalendarDate(day)) throw badRequest('日期格式应为 yyyy-MM-dd');
+    }
+    const day = await today();
+    const user = await optionalUserId(ctx, req);
+    const f: ListFilter = {
+      user,
+      upto: q.end !== '' && q.end < day ? q.end : day,
+      start: q.start || null,
+      done: q.isDone === '' ? null : q.isDone === 'true',
+      category: q.categoryId === '' ? null : Number(q.categoryId),
+    };
+    const total = await listTotal(db, f);
+    const spec = {
+      name: DAILY_LIST_ANSWERS,
+      key: `${listKey(f)}|${q.page}|${q.size}`,
+      learner: user,
+    };
+    return sendAnswer(ctx, req, reply, spec, async () =>
+      pageOf(total, q, await listPage(db, f, total, q)),
+    );
+  });
 
   // Challenge pages of the H5 host: the app itself never calls these.
-  app.get<{ Params: IdParams }>(
-    '/api/h5/challenge/:id',
-    { schema: { params: idParams } },
-    async (req) => {
-      const user = await requireUserId(ctx, req);
-      const challenge = await findChallenge(db, req.params.id, await today());
-      if (!challenge) throw notFound('挑战不存在');
-      const done = await doneBefore(db, user, challenge.id);
-      return {
-        id: challenge.id,
-        name: challenge.topic_name,
-        desc: challenge.topic_desc,
-        question: challenge.question,
-        options: parseOptions(challenge.options),
-        answer: challenge.answer,
-        done,
-      };
-    },
-  );
+  api.get('/api/h5/challenge/:id', { schema: { params: IdParams } }, async (req) => {
+    const user = await requireUserId(ctx, req);
+    const challenge = await findChallenge(db, req.params.id, await today());
+    if (!challenge) throw notFound('挑战不存在');
+    const done = await doneBefore(db, user, challenge.id);
+    return {
+      id: challenge.id,
+      name: challenge.topic_name,
+      desc: challenge.topic_desc,
+      question: challenge.question,
+      options: parseOptions(challenge.options),
+      answer: challenge.answer,
+      done,
+    };
+  });
 
-  app.post<{ Params: IdParams }>(
+  api.post(
     '/api/h5/challenge/:id/finish',
-    { schema: { params: idParams, body: emptyBody }, preValidation: absentBodyAsEmpty },
+    { schema: { params: IdParams, body: EmptyBody }, preValidation: absentBodyAsEmpty },
     async (req) => {
       const user = await requireUserId(ctx, req);
       const day = await today();
