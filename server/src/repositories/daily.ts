@@ -359,9 +359,11 @@ export function homeLayout(db: Db, day: string): Promise<HomeLayout> {
 
 /** The list rows of the challenges given, as `user` sees them (counts and their done mark). */
 export async function recordsOf(db: Db, user: number, ids: number[]): Promise<ChallengeRecord[]> {
-  if (ids.length === 0) return [];
-  const rows = await db.all<ListRow>(sql`SELECT ${listColumns(user)} FROM challenges c
-    WHERE c.id IN (${sql.join(ids)})`);
+  const rows =
+    ids.length === 0
+      ? []
+      : await db.all<ListRow>(sql`SELECT ${listColumns(user)} FROM challenges c
+          WHERE c.id IN (${sql.join(ids)})`);
   return listRecords(db, rows);
 }
 
