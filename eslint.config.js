@@ -32,6 +32,39 @@ function layerZones() {
   });
 }
 
+// What server/src's folders may not import (README): core knows no area, the repositories no
+// route or plugin, and the tools never build the server.
+function serverZones() {
+  const src = (path) => `server/src/${path}`;
+  const outsideCore = [
+    'app.ts',
+    'config.ts',
+    'setup.ts',
+    'index.ts',
+    'cli',
+    'content',
+    'migrations',
+    'plugins',
+    'repositories',
+    'routes',
+    'seeds',
+    'web',
+  ];
+  return [
+    { target: src('core'), from: outsideCore.map(src), message: 'core imports only core.' },
+    {
+      target: src('repositories'),
+      from: ['app.ts', 'routes', 'plugins', 'seeds', 'cli'].map(src),
+      message: 'repositories hold queries; routes and plugins call them, not the other way.',
+    },
+    {
+      target: [src('cli'), src('seeds'), src('repositories'), src('plugins'), src('routes')],
+      from: [src('app.ts'), src('index.ts')],
+      message: 'only index.ts builds the server (app.ts).',
+    },
+  ];
+}
+
 module.exports = defineConfig([
   {
     ignores: [
@@ -96,7 +129,34 @@ module.exports = defineConfig([
         [typescriptResolver]: { project: `${__dirname}/server/tsconfig.json` },
       },
     },
-    rules: { 'import/no-cycle': 'error' },
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: serverZones() }],
+    },
+  },
+  {
+    // Routes hold no SQL and drop no kept answers: both are their area's repository's (README).
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/db.js'],
+              importNames: ['sql', 'limitRows', 'least', 'greatest', 'jsonArrayQuery'],
+              message: "queries belong in the area's repository (src/repositories/).",
+            },
+            {
+              group: ['**/core/answers.js'],
+              importNames: ['invalidateAnswers', 'invalidateLearner', 'dropAnswers'],
+              message: 'the repository function that writes drops the answers it changes.',
+            },
+            { group: ['kysely'], message: "queries belong in the area's repository." },
+          ],
+        },
+      ],
+    },
   },
   {
     rules: {
