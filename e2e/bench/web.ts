@@ -8,7 +8,10 @@
 // start-up runs, default 1,4,6), BENCH_SCROLL_RUNS (default 3), BENCH_SCROLL_RATES (default 4,6),
 // BENCH_ROWS (rows of each long list, default 5000), BENCH_LISTS (a comma list of the long lists'
 // names, default all), BENCH_SOAK_S (seconds of the soak, default 180), BENCH_WEB_ROOT (the app's
-// build folder, default mobile/dist), BENCH_MINIMAL_DIST (the minimal app's, default
+// build folder, default mobile/dist), BENCH_BASE_WEB_ROOT (another build of the app to compare
+// with, such as an earlier commit's: every part that runs the app runs it too, interleaved, from
+// the same backend code on a port of its own, and the tables show it as "base" beside the app as
+// "this"), BENCH_MINIMAL_DIST (the minimal app's, default
 // e2e/bench/minimal/dist), BENCH_SKIP_BUILD=1 (use both builds as they are), BENCH_PARTS (which
 // parts run: a comma list of start, lighthouse, scroll, soak; default all), E2E_PORTS,
 // CHROMIUM_PATH.
@@ -57,6 +60,7 @@ const FRAME_BUDGET_MS = 16.7 * 1.25;
 const MINIMAL_DIR = join(E2E_DIR, 'bench', 'minimal');
 const MINIMAL_DIST = resolve(process.env.BENCH_MINIMAL_DIST ?? join(MINIMAL_DIR, 'dist'));
 const APP_DIST = resolve(process.env.BENCH_WEB_ROOT ?? WEB_ROOT);
+const BASE_DIST = process.env.BENCH_BASE_WEB_ROOT ? resolve(process.env.BENCH_BASE_WEB_ROOT) : null;
 
 type Bench = Probe & {
   arm(names: string[]): void;
@@ -124,12 +128,31 @@ interface Row {
   target: string;
 }
 
-function printTable(title: string, rows: Row[], app: Samples, ref: Samples): void {
+/** This build's median against the base's: percentage points for shares, else per cent. */
+function change(app: number[] | undefined, base: number[] | undefined, unit: Unit): string {
+  if (!app?.length || !base?.length) return '-';
+  const [a, b] = [quantile(app, 0.5), quantile(base, 0.5)];
+  const signed = (v: number) => `${v > 0 ? '+' : ''}${v}`;
+  if (unit === '%') return `${signed(Math.round((a - b) * 100))} pt`;
+  if (b === 0) return a === 0 ? '0 %' : `+${fmt(a, unit)}`;
+  return `${signed(Math.round(((a - b) / b) * 100))} %`;
+}
+
+/** With `base`, the base build's figures stand beside the app's ("this") with the change. */
+function printTable(title: string, rows: Row[], app: Samples, ref: Samples, base?: Samples): void {
   console.log(`\n${title}`);
-  const head = ['figure', 'app', 'minimal app', 'ratio', 'target'];
+  const head = base
+    ? ['figure', 'base', 'this', 'change', 'minimal app', 'ratio', 'target']
+    : ['figure', 'app', 'minimal app', 'ratio', 'target'];
   const lines = rows.map((row) => [
     row.label,
-    summary(app.get(row.key), row.unit),
+    ...(base
+      ? [
+          summary(base.get(row.key), row.unit),
+          summary(app.get(row.key), row.unit),
+          change(app.get(row.key), base.get(row.key), row.unit),
+        ]
+      : [summary(app.get(row.key), row.unit)]),
     row.refKey ? summary(ref.get(row.refKey), row.unit) : '-',
     row.refKey ? ratio(app.get(row.key), ref.get(row.refKey)) : '-',
     row.target,
@@ -835,6 +858,47 @@ function printSoak(soaked: Soaked): void {
   }
 }
 
+/** The soak's figures after GC, the base build's beside the app's. */
+function printSoakBeside(app: Soaked, base: Soaked): void {
+  const samples = (soaked: Soaked): Samples => {
+    const out: Samples = new Map();
+    for (const [key, value] of soaked.app) add(out, key, value);
+    for (const p of soaked.pages) add(out, `left:${p.name}`, p.nodes);
+    return out;
+  };
+  const rows: Row[] = [
+    ...['heap', 'objects', 'code'].flatMap((figure) =>
+      ['start', 'end'].map((at) => ({
+        label: `${figure}, ${at}`,
+        key: `${figure}:${at}`,
+        unit: 'MiB' as Unit,
+        target: '',
+      })),
+    ),
+    ...['nodes', 'listeners'].flatMap((figure) =>
+      ['start', 'end'].map((at) => ({
+        label: `${figure === 'nodes' ? 'DOM nodes' : figure}, ${at}`,
+        key: `${figure}:${at}`,
+        unit: 'n' as Unit,
+        target: '',
+      })),
+    ),
+    ...app.pages.map((p) => ({
+      label: `${p.name}: nodes left per opening`,
+      key: `left:${p.name}`,
+      unit: 'x' as Unit,
+      target: '0',
+    })),
+  ];
+  printTable(
+    `Soak, base beside this (${app.cycles} and ${base.cycles} rounds)`,
+    rows,
+    samples(app),
+    new Map(),
+    samples(base),
+  );
+}
+
 // ---- the splash on a slow network -------------------------------------------------------------
 
 /** DevTools' "Slow 4G" preset. */
@@ -895,7 +959,13 @@ async function logoPixels(browser: Browser, shots: Shot[]): Promise<number[]> {
  * A start on slow 4G, filmed by the browser's screencast: from the first frame that shows the
  * grown logo to the home shell, how long no logo was on screen.
  */
-async function splashRun(browser: Browser, url: string, run: number, out: Samples): Promise<void> {
+async function splashRun(
+  browser: Browser,
+  url: string,
+  run: number,
+  out: Samples,
+  name = '',
+): Promise<void> {
   const { context, page, cdp } = await openPage(browser, 1);
   const shots: Shot[] = [];
   try {
@@ -938,7 +1008,6 @@ async function splashRun(browser: Browser, url: string, run: number, out: Sample
     add(out, 'splashHome', home - shots[0].at);
     // Frames to look at: the first, every one without the logo, every fifth and the last.
     const dir = join(ARTIFACTS_DIR, 'bench-splash');
-    if (run === 1) rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
     const before = shots.filter((s) => s.at < home);
     const picks = new Set([
@@ -952,7 +1021,7 @@ async function splashRun(browser: Browser, url: string, run: number, out: Sample
       if (i < 0 || i >= before.length) continue;
       const ms = Math.round(before[i].at - before[0].at);
       writeFileSync(
-        join(dir, `run${run}-${String(ms).padStart(5, '0')}ms-logo${counts[i]}.png`),
+        join(dir, `${name}run${run}-${String(ms).padStart(5, '0')}ms-logo${counts[i]}.png`),
         Buffer.from(before[i].data, 'base64'),
       );
     }
@@ -972,7 +1041,7 @@ async function debuggingPort(): Promise<number> {
 }
 
 /** Lighthouse's mobile run (its default: emulated phone, simulated slow network and 4x CPU). */
-async function lighthouseRuns(app: string, minimal: string, out: Samples, ref: Samples) {
+async function lighthouseRuns(builds: [url: string, out: Samples][]) {
   const port = await debuggingPort();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -980,10 +1049,7 @@ async function lighthouseRuns(app: string, minimal: string, out: Samples, ref: S
   });
   try {
     for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
-      for (const [url, samples] of [
-        [app, out],
-        [minimal, ref],
-      ] as const) {
+      for (const [url, samples] of builds) {
         process.stderr.write(`lighthouse ${url}, run ${i + 1} of ${LIGHTHOUSE_RUNS}\n`);
         const result = await lighthouse(`${url}/`, {
           port,
@@ -1018,6 +1084,7 @@ async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== '1') build();
   const app = await serve(APP_DIST, 11, 'app');
   const minimal = await serve(MINIMAL_DIST, 12, 'minimal');
+  const base = BASE_DIST ? await serve(BASE_DIST, 13, 'base') : null;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const appRuns = new Map<number, Samples>(RATES.map((r) => [r, new Map()]));
   const refRuns = new Map<number, Samples>(RATES.map((r) => [r, new Map()]));
@@ -1027,19 +1094,28 @@ async function main(): Promise<void> {
   const soaked: Soaked = { app: new Map(), minimal: new Map(), pages: [], cycles: 0 };
   const lighthouseApp: Samples = new Map();
   const lighthouseRef: Samples = new Map();
+  // The base build's figures, by the same keys as the app's.
+  const baseRuns = new Map<number, Samples>(RATES.map((r) => [r, new Map()]));
+  const baseLists: Samples = new Map();
+  const baseSplash: Samples = new Map();
+  const baseSoaked: Soaked = { app: new Map(), minimal: new Map(), pages: [], cycles: 0 };
+  const lighthouseBase: Samples = new Map();
   try {
     for (const rate of PARTS.has('start') ? RATES : []) {
       for (let i = 0; i < RUNS; i += 1) {
         // Alternated, so a busy moment of the machine falls on both.
         process.stderr.write(`start-up at ${rate}x, run ${i + 1} of ${RUNS}\n`);
         await appStart(browser, app.url, rate, appRuns.get(rate) as Samples);
+        if (base) await appStart(browser, base.url, rate, baseRuns.get(rate) as Samples);
         await minimalStart(browser, minimal.url, rate, refRuns.get(rate) as Samples);
       }
     }
     if (PARTS.has('lighthouse')) {
-      await lighthouseRuns(app.url, minimal.url, lighthouseApp, lighthouseRef).catch(
-        (error: unknown) => console.error('lighthouse failed', error),
-      );
+      await lighthouseRuns([
+        [app.url, lighthouseApp],
+        ...(base ? [[base.url, lighthouseBase] as [string, Samples]] : []),
+        [minimal.url, lighthouseRef],
+      ]).catch((error: unknown) => console.error('lighthouse failed', error));
     }
     for (let i = 0; i < (PARTS.has('scroll') ? SCROLL_RUNS : 0); i += 1) {
       for (const rate of SCROLL_RATES) {
@@ -1048,6 +1124,12 @@ async function main(): Promise<void> {
           await listRun(browser, app.url, list, rate, lists).catch((error: unknown) => {
             console.error(`${list.name}: run failed`, error);
           });
+          if (base) {
+            process.stderr.write(`${list.name} at ${rate}x, base build\n`);
+            await listRun(browser, base.url, list, rate, baseLists).catch((error: unknown) => {
+              console.error(`${list.name}: base run failed`, error);
+            });
+          }
         }
         process.stderr.write(`minimal FlatList at ${rate}x, run ${i + 1} of ${SCROLL_RUNS}\n`);
         await referenceListRun(browser, minimal.url, rate, refLists).catch((error: unknown) => {
@@ -1055,22 +1137,36 @@ async function main(): Promise<void> {
         });
       }
     }
+    if (PARTS.has('splash'))
+      rmSync(join(ARTIFACTS_DIR, 'bench-splash'), { recursive: true, force: true });
     for (let i = 0; i < (PARTS.has('splash') ? SPLASH_RUNS : 0); i += 1) {
       process.stderr.write(`splash on slow 4G, run ${i + 1} of ${SPLASH_RUNS}\n`);
       await splashRun(browser, app.url, i + 1, splash).catch((error: unknown) => {
         console.error('splash: run failed', error);
       });
+      if (base) {
+        await splashRun(browser, base.url, i + 1, baseSplash, 'base-').catch((error: unknown) => {
+          console.error('splash: base run failed', error);
+        });
+      }
     }
     if (PARTS.has('soak')) {
       process.stderr.write(`soak, ${SOAK_MS / 1000} s\n`);
       await soak(browser, app.url, minimal.url, soaked).catch((error: unknown) => {
         console.error('soak failed', error);
       });
+      if (base) {
+        process.stderr.write(`soak of the base build, ${SOAK_MS / 1000} s\n`);
+        await soak(browser, base.url, minimal.url, baseSoaked).catch((error: unknown) => {
+          console.error('base soak failed', error);
+        });
+      }
     }
   } finally {
     await browser.close();
     await app.stop();
     await minimal.stop();
+    await base?.stop();
   }
 
   console.log(
@@ -1078,6 +1174,10 @@ async function main(): Promise<void> {
   );
   console.log(`  script encodings seen: ${[...encodingsSeen].join(', ')}`);
   console.log('  each figure: median [min-max]; ratio = app median / minimal app median');
+  if (base)
+    console.log(
+      `  base: ${BASE_DIST}, this: ${APP_DIST}, run alternately; change = this median against base median`,
+    );
   for (const rate of PARTS.has('start') ? RATES : []) {
     const label = rate === 1 ? 'CPU as is' : `CPU slowed ${rate}x`;
     const a = appRuns.get(rate) as Samples;
@@ -1120,6 +1220,7 @@ async function main(): Promise<void> {
       ],
       a,
       r,
+      base ? baseRuns.get(rate) : undefined,
     );
     printTable(
       `Tap to paint, ${label} (${RUNS} runs; minimal app: tap to the next frame)`,
@@ -1190,6 +1291,7 @@ async function main(): Promise<void> {
       ],
       a,
       r,
+      base ? baseRuns.get(rate) : undefined,
     );
   }
   if (PARTS.has('lighthouse'))
@@ -1215,6 +1317,7 @@ async function main(): Promise<void> {
       ],
       lighthouseApp,
       lighthouseRef,
+      base ? lighthouseBase : undefined,
     );
   const rows: Row[] = [];
   for (const list of LISTS.filter((l) => !ONLY_LISTS || ONLY_LISTS.has(l.name))) {
@@ -1267,6 +1370,7 @@ async function main(): Promise<void> {
       rows,
       lists,
       refLists,
+      base ? baseLists : undefined,
     );
   if (PARTS.has('splash'))
     printTable(
@@ -1285,8 +1389,10 @@ async function main(): Promise<void> {
       ],
       splash,
       new Map(),
+      base ? baseSplash : undefined,
     );
   if (PARTS.has('soak')) printSoak(soaked);
+  if (PARTS.has('soak') && base) printSoakBeside(soaked, baseSoaked);
 }
 
 main().catch((error: unknown) => {

@@ -2,7 +2,8 @@ import { type Page, expect, screenshot, seedStorage, test } from '../support/fix
 import { SPLASH_MS } from '../support/clock';
 
 // Every page has an address: a link opened in a new browser shows its page over the home shell
-// after the splash, a reload keeps the page, and the browser's back leads to the shell.
+// after the splash, a reload keeps the page, the browser's back leads to the shell, and back and
+// forward walk the same stack as the app's own back.
 
 /** Waits for the splash and runs the pinned clock past it. */
 async function passSplash(page: Page): Promise<void> {
@@ -26,7 +27,7 @@ const PAGES: { path: string; title: string; signedIn?: boolean; text?: string }[
 
 test.describe('links', () => {
   for (const { path, title, signedIn } of PAGES) {
-    test(`${path} opens its page over the home shell, a reload keeps it, back shows the shell`, async ({
+    test(`${path} opens its page over the home shell, a reload keeps it, back shows the shell and forward the page again`, async ({
       page,
       backend,
     }) => {
@@ -42,6 +43,10 @@ test.describe('links', () => {
       await expect(page.getByTestId('home-bar')).toBeVisible();
       await expect(page).toHaveTitle('首页 - Sagewell');
       expect(new URL(page.url()).pathname).toBe('/');
+      // The linked page is one entry over the shell's: forward brings it back.
+      await page.evaluate(() => window.history.forward());
+      await expect(page).toHaveTitle(`${title} - Sagewell`);
+      expect(new URL(page.url()).pathname).toBe(path);
     });
   }
 
@@ -109,6 +114,78 @@ test.describe('links', () => {
     await page.evaluate(() => window.history.back());
     await expect(page.getByTestId('home-bar')).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  test('back and forward walk three pages; the app back and the browser share one history', async ({
+    page,
+    openSignedIn,
+  }) => {
+    await openSignedIn();
+    const lessonFrame = () =>
+      page
+        .frames()
+        .find((f) => /\/h5\//.test(f.url()))
+        ?.url();
+    await page.getByTestId('recommended-course').first().click();
+    await expect(page).toHaveURL(/\/course\/\d+$/);
+    const course = page.url();
+    await page.getByRole('tab', { name: '目录' }).click();
+    await page.getByTestId('lesson-card').first().click();
+    await expect(page).toHaveURL(/\/lesson\/topic\/\d+/);
+    await expect.poll(lessonFrame).toBeDefined();
+    const lesson = { url: page.url(), frame: lessonFrame(), title: await page.title() };
+    const entries = await page.evaluate(() => window.history.length);
+
+    const SHOWN = {
+      home: async () => {
+        await expect(page).toHaveTitle('首页 - Sagewell');
+        await expect(page.getByTestId('home-bar')).toBeVisible();
+        expect(new URL(page.url()).pathname).toBe('/');
+      },
+      course: async () => {
+        await expect(page).toHaveTitle('课程详情 - Sagewell');
+        await expect(page.getByTestId('continue-button')).toBeVisible();
+        expect(page.url()).toBe(course);
+      },
+      lesson: async () => {
+        await expect(page).toHaveTitle(lesson.title);
+        // The same lesson, opened again with its arguments.
+        await expect.poll(lessonFrame).toBe(lesson.frame);
+        expect(page.url()).toBe(lesson.url);
+      },
+    };
+    const MOVES = {
+      back: () => page.evaluate(() => window.history.back()),
+      forward: () => page.evaluate(() => window.history.forward()),
+      // The device's back key, and the back button of a page's header.
+      'app back': () => page.keyboard.press('Escape'),
+      'header back': () => page.getByRole('button', { name: '返回' }).first().click(),
+    };
+    const steps: [keyof typeof MOVES, keyof typeof SHOWN][] = [
+      ['back', 'course'],
+      ['back', 'home'],
+      ['forward', 'course'],
+      ['forward', 'lesson'],
+      ['app back', 'course'],
+      ['forward', 'lesson'],
+      ['back', 'course'],
+      ['header back', 'home'],
+      ['forward', 'course'],
+      ['forward', 'lesson'],
+    ];
+    for (const [move, shown] of steps) {
+      await test.step(`${move} shows the ${shown}`, async () => {
+        await MOVES[move]();
+        await SHOWN[shown]();
+        if (shown !== 'lesson') await expect.poll(lessonFrame).toBeUndefined();
+      });
+    }
+    // Moving about added no entry and lost none.
+    expect(await page.evaluate(() => window.history.length)).toBe(entries);
+
+    await page.reload();
+    await passSplash(page);
+    await SHOWN.lesson();
   });
 
   for (const path of [

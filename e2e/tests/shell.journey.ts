@@ -215,6 +215,28 @@ test.describe('splash and home shell', () => {
     await expect.poll(previews).toBe(2);
   });
 
+  test('the other tabs are built while the course tab shows; the my tab asks for its preview only when shown', async ({
+    page,
+  }) => {
+    const calls = recordApiCalls(page);
+    await seedStorage(page, { agreed: true });
+    await page.goto('/');
+    await waitForHome(page);
+    await runHomeTimers(page);
+    const previews = () =>
+      calls.filter((c) => c.path === '/auth/app/course/stats?page=1&size=3').length;
+    const challenge = page.getByTestId('challenge-history-more');
+    const my = page.getByTestId('my-preview-tabs');
+    await expect(challenge).toBeAttached();
+    await expect(my).toBeAttached();
+    await expect(my).not.toBeInViewport();
+    await expect(page.getByTestId('course-menu')).toBeInViewport();
+    expect(previews()).toBe(0);
+    await homeBar(page).getByRole('tab', { name: '我的', exact: true }).click();
+    await expect(page.getByRole('button', { name: '登录 注册' })).toBeInViewport();
+    await expect.poll(previews).toBe(1);
+  });
+
   test('coming back from a page opened on the my tab shows the my tab again', async ({ page }) => {
     await seedStorage(page, { agreed: true });
     await page.goto('/');

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { parsePicturePath } from '../src/web/pictures/catalog.js';
-import { Gate, PictureStore } from '../src/web/pictures/store.js';
+import { parsePicturePath, type PictureRef } from '../src/web/pictures/catalog.js';
+import type { Sizing } from '../src/web/pictures/sizing.js';
+import { Gate, PictureStore, RenderBusy, renderWeight } from '../src/web/pictures/store.js';
 import { sql } from '../src/core/db.js';
 import { makeApp } from './helpers.js';
 import { listenOn, rawGet } from './web-helpers.js';
@@ -366,5 +367,207 @@ describe('render gate', () => {
     assert.equal(peak, 2);
     assert.equal(results.filter((r) => r.status === 'fulfilled').length, 6);
     assert.equal(gate.active, 0, 'a failed task frees its slot');
+  });
+});
+
+/** Lets every pending promise callback run, so that a task's outcome so far shows. */
+const drain = () => new Promise((resolve) => setImmediate(resolve));
+
+/** 'waiting' while the promise is unsettled once everything ready has run, else its outcome. */
+async function outcome<T>(p: Promise<T>): Promise<'waiting' | 'done' | 'busy' | 'failed'> {
+  let seen: 'waiting' | 'done' | 'busy' | 'failed' = 'waiting';
+  p.then(
+    () => (seen = 'done'),
+    (err: unknown) => (seen = err instanceof RenderBusy ? 'busy' : 'failed'),
+  );
+  await drain();
+  return seen;
+}
+
+const LARGE = 2000 * 2000;
+const SMALL = 200 * 200;
+
+/** Tasks that record when the gate starts them and end only when the test says. */
+function heldTasks(gate: Gate) {
+  const started: string[] = [];
+  const ends: (() => void)[] = [];
+  const run = (name: string, key: string, weight: number) => {
+    const task = gate.run(
+      () => {
+        started.push(name);
+        return new Promise<string>((resolve) => ends.push(() => resolve(name)));
+      },
+      { key, weight },
+    );
+    // A waiting task may be refused before the test looks at it.
+    task.catch(() => {});
+    return task;
+  };
+  /** Ends the oldest running task, so the gate starts its next. */
+  const finishOne = async () => {
+    ends.shift()?.();
+    await drain();
+  };
+  return { started, run, finishOne, running: () => ends.length };
+}
+
+describe('render queue shared between addresses', () => {
+  const fairness = [
+    { attackers: 1, weight: SMALL, within: 0 },
+    { attackers: 5, weight: SMALL, within: 0 },
+    // Even as large as the flood's, it waits for at most one rendering per flooding address.
+    { attackers: 2, weight: LARGE, within: 2 },
+  ];
+  for (const { attackers, weight, within } of fairness) {
+    it(`a learner's ${weight === SMALL ? 'small' : 'large'} rendering behind ${attackers} flooding address(es) starts within ${within} of theirs`, async () => {
+      const gate = new Gate(2);
+      const held = heldTasks(gate);
+      const flood: Promise<string>[] = [];
+      for (let i = 0; i < 10; i++) {
+        for (let a = 0; a < attackers; a++)
+          flood.push(held.run(`a${a}-${i}`, `10.0.0.${a}`, LARGE));
+      }
+      const learner = held.run('learner', '10.9.9.9', weight);
+      await drain();
+      assert.equal(held.started.length, 2, 'the flood fills both renderers');
+      while (!held.started.includes('learner')) await held.finishOne();
+      assert.ok(
+        held.started.indexOf('learner') <= 2 + within,
+        `started as number ${held.started.indexOf('learner') + 1}: ${held.started.join(' ')}`,
+      );
+      while (held.running() > 0) await held.finishOne();
+      assert.equal(await learner, 'learner');
+      assert.equal((await Promise.all(flood)).length, 10 * attackers, 'the flood is served too');
+    });
+  }
+
+  it('flooding addresses take turns with each other', async () => {
+    const gate = new Gate(1);
+    const held = heldTasks(gate);
+    const all = ['a', 'b', 'c'].flatMap((key) =>
+      Array.from({ length: 4 }, (_, i) => held.run(`${key}${i}`, key, LARGE)),
+    );
+    while (held.running() > 0) await held.finishOne();
+    await Promise.all(all);
+    // a0 had the renderer at once; the rest go round.
+    assert.deepEqual(held.started, [
+      'a0',
+      'a1',
+      'b0',
+      'c0',
+      'a2',
+      'b1',
+      'c1',
+      'a3',
+      'b2',
+      'c2',
+      'b3',
+      'c3',
+    ]);
+  });
+
+  it("past its share an address is refused at once while another's rendering still queues", async () => {
+    const gate = new Gate(1, { perKey: 4 * LARGE });
+    const held = heldTasks(gate);
+    const admitted = Array.from({ length: 4 }, (_, i) => held.run(`a${i}`, 'a', LARGE));
+    assert.equal(await outcome(held.run('a4', 'a', LARGE)), 'busy');
+    assert.equal(await outcome(held.run('a5', 'a', SMALL)), 'busy', 'even a small one');
+    const learner = held.run('learner', 'b', LARGE);
+    assert.equal(await outcome(learner), 'waiting');
+    // A rendering done gives the address room again.
+    await held.finishOne();
+    const again = held.run('a6', 'a', LARGE);
+    assert.equal(await outcome(again), 'waiting');
+    while (held.running() > 0) await held.finishOne();
+    assert.deepEqual(await Promise.all([...admitted, learner, again]), [
+      'a0',
+      'a1',
+      'a2',
+      'a3',
+      'learner',
+      'a6',
+    ]);
+  });
+
+  it('a full queue makes addresses holding more give way to one holding less', async () => {
+    const gate = new Gate(1, { perKey: 4 * LARGE, total: 8 * LARGE });
+    const held = heldTasks(gate);
+    const a = Array.from({ length: 4 }, (_, i) => held.run(`a${i}`, 'a', LARGE));
+    const c = Array.from({ length: 4 }, (_, i) => held.run(`c${i}`, 'c', LARGE));
+    await drain();
+    // The newest waiting rendering of the address with the most goes, not the newcomer.
+    const learner = held.run('learner', 'b', SMALL);
+    assert.equal(await outcome(learner), 'waiting');
+    assert.deepEqual(
+      await Promise.all([...a, ...c].map(outcome)),
+      ['waiting', 'waiting', 'waiting', 'waiting', 'waiting', 'waiting', 'waiting', 'busy'],
+      'c3, the one that would have started last, is refused',
+    );
+    // One that holds as much as the others is refused itself, and nothing else goes.
+    assert.equal(await outcome(held.run('d0', 'd', 4 * LARGE)), 'busy');
+    assert.deepEqual(
+      await Promise.all([...a, ...c.slice(0, 3)].map(outcome)),
+      Array(7).fill('waiting'),
+    );
+    while (held.running() > 0) await held.finishOne();
+    assert.equal(await learner, 'learner');
+  });
+
+  it('a share holds many small renderings where it holds few large ones', async () => {
+    const gate = new Gate(1, { perKey: 4 * LARGE });
+    const held = heldTasks(gate);
+    const small = Array.from({ length: 400 }, (_, i) => held.run(`s${i}`, 'small', SMALL));
+    const large = Array.from({ length: 4 }, (_, i) => held.run(`l${i}`, 'large', LARGE));
+    assert.deepEqual(
+      [
+        await outcome(held.run('s400', 'small', SMALL)),
+        await outcome(held.run('l4', 'large', LARGE)),
+      ],
+      ['busy', 'busy'],
+    );
+    assert.ok((await Promise.all(small.map(outcome))).every((o) => o !== 'busy'));
+    assert.ok((await Promise.all(large.map(outcome))).every((o) => o !== 'busy'));
+    while (held.running() > 0) await held.finishOne();
+    await Promise.all([...small, ...large]);
+  });
+
+  it('weighs a rendering by the pixels it draws', () => {
+    const topic = parsePicturePath('topic/1.png')!; // drawn 400 x 400
+    const course = parsePicturePath('course/1.png')!; // drawn 750 x 420
+    const cases: [string, PictureRef, Sizing | null, number][] = [
+      ['a 2000 x 2000 crop', topic, { width: 2000, height: 2000 }, 4_000_000],
+      ['a 200 x 200 crop', topic, { width: 200, height: 200 }, 40_000],
+      [
+        'a 2000 x 50 strip of a square draws the square',
+        topic,
+        { width: 2000, height: 50 },
+        4_000_000,
+      ],
+      ['a 1 x 1 crop still draws and encodes a picture', topic, { width: 1, height: 1 }, 128 * 128],
+      [
+        'a rounding passes over the output again',
+        topic,
+        { width: 200, height: 200, radius: 9 },
+        80_000,
+      ],
+      ['the stored picture is drawn at its own size', course, null, 750 * 420],
+    ];
+    for (const [label, ref, sizing, pixels] of cases) {
+      assert.equal(renderWeight(ref, sizing), pixels, label);
+    }
+  });
+
+  it('the store holds each address to its share of real renderings', async () => {
+    const store = new PictureStore({ cacheDir: null, addressPixels: 100_000 });
+    const crop = { width: 300, height: 300 }; // 90,000 pixels
+    const first = store.get(parsePicturePath('topic/share-1.png')!, crop, '10.0.0.1');
+    const second = store.get(parsePicturePath('topic/share-2.png')!, crop, '10.0.0.1');
+    const other = store.get(parsePicturePath('topic/share-3.png')!, crop, '10.0.0.2');
+    await assert.rejects(second, RenderBusy);
+    assert.equal(store.has(parsePicturePath('topic/share-2.png')!, crop), false, 'not kept');
+    for (const png of await Promise.all([first, other]))
+      assert.equal((await pngSize(png)).width, 300);
+    // Its first done, the address has room again.
+    await store.get(parsePicturePath('topic/share-2.png')!, crop, '10.0.0.1');
   });
 });

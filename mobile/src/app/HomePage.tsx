@@ -68,6 +68,8 @@ const TABS = [
 ] as const;
 const CHALLENGE_TAB = 1;
 const MY_TAB = 2;
+/** Tabs built in idle time after the first one, in this order. */
+const IDLE_BUILT = [CHALLENGE_TAB, MY_TAB] as const;
 
 // A tab and its page name each other, so a reader announces the page by its tab.
 const tabId = (pageKey: string, index: number) => `${pageKey}:tab-${TABS[index].key}`;
@@ -183,9 +185,9 @@ export function HomePage() {
   const pager = useRef<ScrollView>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const cancelBuild = useRef<(() => void) | undefined>(undefined);
-  // A tab page is built the first time it comes into view and kept from then on: switching back
-  // to it shows it at once. The my tab loads its preview each time it comes into view again, as
-  // it does when first built.
+  // A tab page is built the first time it comes into view, or before in idle time, and kept from
+  // then on: switching back to it shows it at once. The my tab loads its preview each time it
+  // comes into view.
   const [built, setBuilt] = useState<readonly number[]>([0]);
   const inView = useRef<readonly number[]>([0]);
   const builtSet = useRef(new Set<number>(built));
@@ -244,18 +246,17 @@ export function HomePage() {
     };
   }, [pageKey]);
 
-  // The challenge tab is built in an idle moment after the shell has drawn, so its first visit
-  // only shows it. The my tab is not: building it loads its preview, which belongs to its coming
-  // into view.
-  useEffect(
-    () =>
-      whenIdle(() => {
-        if (builtSet.current.has(CHALLENGE_TAB)) return;
-        builtSet.current.add(CHALLENGE_TAB);
-        startTransition(() => setBuilt([...builtSet.current]));
-      }),
-    [],
-  );
+  // The other tabs are built one by one in idle moments after the shell has drawn, so their first
+  // visit only shows them. The my tab's preview still loads when the tab comes into view.
+  useEffect(() => {
+    const next = IDLE_BUILT.find((index) => !builtSet.current.has(index));
+    if (next === undefined) return undefined;
+    return whenIdle(() => {
+      if (builtSet.current.has(next)) return;
+      builtSet.current.add(next);
+      startTransition(() => setBuilt([...builtSet.current]));
+    });
+  }, [built]);
 
   /**
    * Pages now in view: the new ones are built, the my tab refreshed. After a tap on the bar the
@@ -266,7 +267,7 @@ export function HomePage() {
   const showPages = (next: readonly number[], tapped = false) => {
     const entering = next.filter((index) => !inView.current.includes(index));
     inView.current = next;
-    if (entering.includes(MY_TAB) && builtSet.current.has(MY_TAB)) home.my.loadPreview();
+    if (entering.includes(MY_TAB)) home.my.loadPreview();
     const fresh = entering.filter((index) => !builtSet.current.has(index));
     if (fresh.length === 0) return;
     for (const index of fresh) builtSet.current.add(index);

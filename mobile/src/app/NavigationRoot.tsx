@@ -11,7 +11,7 @@ import {
   onStackChange,
 } from '../core/navigation';
 import { PageFrame } from './PageFrame';
-import { followPage } from './links';
+import { connectHistory, followHistory } from './links';
 import { documentTitleOf } from './pageTitles';
 import { RouteTable } from './routeTable';
 import type { RouteNameValue } from '../core/routes';
@@ -23,6 +23,7 @@ const Stack = createNativeStackNavigator<StackParams>();
 
 export const navigationRef = createNavigationContainerRef<StackParams>();
 attachNavigator(navigationRef);
+connectHistory(() => (navigationRef.isReady() ? navigationRef.getRootState() : undefined));
 
 const routeNames = Object.keys(RouteTable) as RouteNameValue[];
 
@@ -37,10 +38,10 @@ let focusFrame: number | null = null;
  */
 function stackChanged(state: RootState): void {
   onStackChange(state);
+  followHistory();
   const routes = state?.routes ?? [];
   const top = routes[state?.index ?? routes.length - 1];
   const params = top?.params as PageParams | undefined;
-  if (top) followPage(top.name, params?.arg);
   const key = params?.pageKey;
   if (!key) return;
   if (focusFrame !== null) cancelAnimationFrame(focusFrame);

@@ -1,6 +1,12 @@
-import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+import {
+  type NavigationState,
+  type PartialState,
+  getPathFromState,
+  getStateFromPath,
+} from '@react-navigation/native';
 
-import { readAddress, showAddress } from '../platform/address';
+import { connectStack, followStack, readAddress } from '../platform/address';
+import type { HistoryPage, StackPage } from '../platform/address.types';
 import { LoginStore } from '../service/loginStore';
 import { learnApi } from '../pages/learn/learnApi';
 import { open } from '../core/navigation';
@@ -8,9 +14,10 @@ import { MessageType, showMessage } from '../core/toastQueue';
 import type { RouteArgs, RouteNameValue } from '../core/routes';
 import { type Link, type LinkParams, RouteTable } from './routeTable';
 
-// Every page's address in the browser, through the navigation library's linking configuration
-// built from the route table: the address bar follows the page on top, and the address the app
-// was opened at (a shared link, a reload) opens its page over the home shell.
+// Every page's address in the browser, written and read with the navigation library's path
+// functions over a linking configuration built from the route table: the browser's history
+// follows the stack (see platform/address.web), and the address the app was opened at (a shared
+// link, a reload) opens its page over the home shell.
 
 const links = RouteTable as Record<string, { link?: Link<unknown> }>;
 
@@ -44,10 +51,46 @@ export function routeOf(address: string): { name: RouteNameValue; arg: unknown }
   return arg === null ? null : { name: route.name as RouteNameValue, arg };
 }
 
-/** Shows the address of the page on top; the start-up pages leave the opening address alone. */
-export function followPage(name: string, arg: unknown): void {
-  if (name === '/' || name === '/splash') return;
-  showAddress(pathOf(name, arg) ?? HOME_PATH);
+// The start-up pages leave the address the app was opened at alone.
+const START_PAGES: readonly string[] = ['/', '/splash'];
+
+/** The pages of a stack as the browser's history keeps them, bottom first. */
+export function stackPages(state: NavigationState | PartialState<NavigationState>): StackPage[] {
+  const routes = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
+  return routes.map((route) => {
+    const arg = (route.params as { arg?: unknown } | undefined)?.arg;
+    const path = START_PAGES.includes(route.name) ? null : (pathOf(route.name, arg) ?? HOME_PATH);
+    return { name: route.name, arg, path };
+  });
+}
+
+/**
+ * Opens again, in order, the pages the browser's forward goes to; a page that cannot come back
+ * (a start-up page, a learner's own page signed out) stops there, and the history steps back to
+ * what is open.
+ */
+export function reopenPages(pages: HistoryPage[]): void {
+  for (const page of pages) {
+    if (!Object.hasOwn(links, page.name) || START_PAGES.includes(page.name)) return;
+    if (links[page.name].link?.signedIn && !LoginStore.isLoggedIn) return;
+    const name = page.name as RouteNameValue;
+    void open(name, page.arg as RouteArgs[typeof name], true);
+  }
+}
+
+/** Lets the browser's history read the stack (null while it cannot be read) and follow it. */
+export function connectHistory(
+  readState: () => NavigationState | PartialState<NavigationState> | undefined,
+): void {
+  connectStack(() => {
+    const state = readState();
+    return state ? stackPages(state) : null;
+  }, reopenPages);
+}
+
+/** Brings the browser's history and address in line with the stack after it changed. */
+export function followHistory(): void {
+  followStack();
 }
 
 const GONE = 404;

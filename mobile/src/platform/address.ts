@@ -1,9 +1,18 @@
-// Devices have no address bar: pages have no address to read or show.
+import type { HistoryPage, StackPage } from './address.types';
 
-/** The address the app was opened at (path and query), null without one. */
+// Devices have no address bar and no browser history: nothing to read, show or walk.
+
 export function readAddress(): string | null {
   return null;
 }
 
-/** Shows `path` as the current page's address. */
-export function showAddress(_path: string): void {}
+export function connectStack(
+  _stack: () => StackPage[] | null,
+  _reopen: (pages: HistoryPage[]) => void,
+): void {}
+
+export function followStack(): void {}
+
+export function watchHistory(_back: () => void): () => void {
+  return () => undefined;
+}

@@ -1,3 +1,4 @@
+import { watchHistory } from './address';
 import { appEnded } from './appEnded';
 
 // Browsers have no orientation lock, display mode or system bars: those are no-ops. The browser's
@@ -14,28 +15,22 @@ export function closeApplication(): void {
   appEnded.end();
 }
 
-const SENTINEL = { sagewell: 'back-guard' };
-
 export function onSystemBack(handler: () => boolean): () => void {
   if (typeof window === 'undefined') return () => undefined;
-  // Keep one extra history entry so the browser's back arrives here instead of leaving the page.
-  if (!(window.history.state && window.history.state.sagewell)) {
-    window.history.pushState(SENTINEL, '');
-  }
-  const onPop = () => {
-    window.history.pushState(SENTINEL, '');
+  // The browser's back arrives through the history, which keeps an entry of the app's own under
+  // the first page so that it never leaves the app unasked.
+  const stopHistory = watchHistory(() => {
     handler();
-  };
+  });
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.preventDefault();
       handler();
     }
   };
-  window.addEventListener('popstate', onPop);
   window.addEventListener('keydown', onKey);
   return () => {
-    window.removeEventListener('popstate', onPop);
+    stopHistory();
     window.removeEventListener('keydown', onKey);
   };
 }

@@ -1,28 +1,27 @@
 import {
   type ReactElement,
   type ReactNode,
+  createContext,
   memo,
-  startTransition,
+  useCallback,
+  useContext,
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
 } from 'react';
 import {
   FlatList,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
-  ScrollView,
-  type ScrollViewProps,
   Text,
   View,
   type StyleProp,
-  type LayoutChangeEvent,
-  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
+import { PagingCell, renderScroller } from './PagingCell';
 import { PagingLoader, atScrollEnd, footerText } from './pagingLoader';
 import { Spinner } from './Spinner';
 import { StateView } from './StateView';
@@ -54,7 +53,10 @@ export interface PagingListProps<T> {
    * keep one: fewer mounted rows are less for the browser to paint and hit-test on every frame.
    */
   screensAround?: number;
-  /** Rows are drawn again when this changes (anything `renderItem` reads besides the item). */
+  /**
+   * Rows are drawn again when this changes (anything `renderItem` reads besides the item); a new
+   * `renderItem` is taken only then.
+   */
   extraData?: unknown;
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
@@ -63,132 +65,26 @@ export interface PagingListProps<T> {
 
 type RenderRow = (item: unknown, index: number) => ReactElement | null;
 
-interface RowProps {
-  item: unknown;
-  index: number;
+interface RowSource {
   render: RenderRow;
   extra: unknown;
 }
 
-// A row is drawn again only when its item, its place or the list's extra data changed (not for a
-// new `renderItem` closure): appending a page leaves the rows already mounted alone.
-const Row = memo(
-  function Row({ item, index, render }: RowProps) {
-    return render(item, index);
-  },
-  (a, b) => a.item === b.item && a.index === b.index && a.extra === b.extra,
+const RowContext = createContext<RowSource>({ render: () => null, extra: undefined });
+
+// A row is drawn from its item and place; the list's row builder reaches it through context, and
+// is taken anew only when the extra data changes (a page passes a new closure on every render):
+// appending a page leaves the rows already mounted alone, new extra data draws them all again.
+const Row = memo(function Row({ item, index }: { item: unknown; index: number }) {
+  const { render } = useContext(RowContext);
+  return render(item, index);
+});
+
+const renderRow = ({ item, index }: ListRenderItemInfo<unknown>) => (
+  <Row item={item} index={index} />
 );
 
-interface CellProps extends ViewProps {
-  cellKey: string;
-  index: number;
-  item: unknown;
-}
-
-type CellChildren = [ReactElement<RowProps> | undefined, ReactNode];
-
-// The list draws every mounted cell again whenever its window moves; a cell whose item, place and
-// extra data are unchanged keeps what it has drawn. Cells with a separator are always drawn.
-function sameCell(a: CellProps, b: CellProps): boolean {
-  const [rowA, separatorA] = a.children as CellChildren;
-  const [rowB, separatorB] = b.children as CellChildren;
-  return (
-    a.cellKey === b.cellKey &&
-    a.index === b.index &&
-    a.item === b.item &&
-    a.style === b.style &&
-    a.onLayout === b.onLayout &&
-    separatorA == null &&
-    separatorB == null &&
-    rowA?.props.extra === rowB?.props.extra
-  );
-}
-
-const Cell = memo(function Cell({ cellKey: _key, index: _index, item: _item, ...view }: CellProps) {
-  return <View {...view} />;
-}, sameCell);
-
-// Rows of a known height: the list places them from their height, so they are not measured.
-const FixedCell = memo(function FixedCell({
-  cellKey: _key,
-  index: _index,
-  item: _item,
-  onLayout: _onLayout,
-  ...view
-}: CellProps) {
-  return <View {...view} />;
-}, sameCell);
-
-type LayoutHandler = (event: LayoutChangeEvent) => void;
-
-const layoutHandlers = new WeakMap<Element, LayoutHandler>();
-let cellObserver: ResizeObserver | null = null;
-
-// The browser's views measure each resized row in a task of its own, and each such task lays the
-// page out again after the rows the previous one added. Here every row resized in a frame is read
-// at once, while the layout is fresh, and only then reported to the list.
-export function observeCell(node: HTMLElement, onLayout: LayoutHandler): () => void {
-  cellObserver ??= new ResizeObserver((entries) => {
-    const reports: [LayoutHandler, LayoutChangeEvent][] = [];
-    for (const { target } of entries) {
-      const handler = layoutHandlers.get(target);
-      const cell = target as HTMLElement;
-      const parent = cell.parentElement;
-      if (!handler || !cell.isConnected || !parent) continue;
-      const within = cell.offsetParent === parent;
-      const layout = {
-        x: cell.offsetLeft - (within ? 0 : parent.offsetLeft),
-        y: cell.offsetTop - (within ? 0 : parent.offsetTop),
-        width: cell.offsetWidth,
-        height: cell.offsetHeight,
-      };
-      reports.push([
-        handler,
-        { nativeEvent: { layout }, timeStamp: Date.now() } as LayoutChangeEvent,
-      ]);
-    }
-    for (const [handler, event] of reports) handler(event);
-  });
-  const observer = cellObserver;
-  layoutHandlers.set(node, onLayout);
-  observer.observe(node);
-  return () => {
-    observer.unobserve(node);
-    layoutHandlers.delete(node);
-  };
-}
-
-const MeasuredCell = memo(function MeasuredCell({
-  cellKey: _key,
-  index: _index,
-  item: _item,
-  onLayout,
-  ...view
-}: CellProps) {
-  const ref = useRef<View>(null);
-  useLayoutEffect(() => {
-    const node = ref.current as unknown as HTMLElement | null;
-    if (!node || !onLayout) return undefined;
-    return observeCell(node, onLayout);
-  }, [onLayout]);
-  return <View ref={ref} {...view} />;
-}, sameCell);
-
-const webCells = Platform.OS === 'web' && typeof ResizeObserver !== 'undefined';
-
 const indexKey = (_: unknown, index: number) => String(index);
-
-// In the browser the rows a scroll brings in are drawn as a transition: React draws them in
-// slices between frames instead of in one task that holds the scrolling up.
-const slicedScroller =
-  Platform.OS === 'web'
-    ? (props: ScrollViewProps) => {
-        const { onScroll } = props;
-        return (
-          <ScrollView {...props} onScroll={(event) => startTransition(() => onScroll?.(event))} />
-        );
-      }
-    : undefined;
 
 /** A vertical list with a footer row that loads the next page when scrolled to the exact end. */
 export function PagingList<T>({
@@ -211,15 +107,25 @@ export function PagingList<T>({
 }: PagingListProps<T>) {
   const styles = useThemedStyles(makeStyles);
   const loader = useRef(new PagingLoader()).current;
-  const renderCell = ({ item, index }: ListRenderItemInfo<T>) => (
-    <Row item={item} index={index} render={renderItem as RenderRow} extra={extraData} />
+  const [rows, setRows] = useState<RowSource>({
+    render: renderItem as RenderRow,
+    extra: extraData,
+  });
+  if (rows.extra !== extraData) setRows({ render: renderItem as RenderRow, extra: extraData });
+  // The scroll handler stays the same across renders, so the list is not drawn again for it.
+  const paging = useRef({ hasMore, loadMore });
+  useLayoutEffect(() => {
+    paging.current = { hasMore, loadMore };
+  });
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+      if (atScrollEnd(contentOffset.y, layoutMeasurement.height, contentSize.height)) {
+        void loader.reachEnd(paging.current.hasMore, paging.current.loadMore);
+      }
+    },
+    [loader],
   );
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-    if (atScrollEnd(contentOffset.y, layoutMeasurement.height, contentSize.height)) {
-      void loader.reachEnd(hasMore, loadMore);
-    }
-  };
   const Separator = useMemo(() => (separator ? () => separator : undefined), [separator]);
   const getItemLayout = useMemo(
     () =>
@@ -242,31 +148,34 @@ export function PagingList<T>({
     return <StateView state={state} retry={retry} emptyView={emptyView} testID={testID} />;
   }
   return (
-    <FlatList
-      data={data}
-      renderItem={renderCell}
-      keyExtractor={keyExtractor ?? indexKey}
-      extraData={extraData}
-      getItemLayout={getItemLayout}
-      ListHeaderComponent={header}
-      ItemSeparatorComponent={Separator}
-      ListFooterComponent={footer}
-      onScroll={onScroll}
-      renderScrollComponent={slicedScroller}
-      CellRendererComponent={webCells ? (getItemLayout ? FixedCell : MeasuredCell) : Cell}
-      scrollEventThrottle={16}
-      // Rows around the visible ones are added a few at a time so no batch holds up a frame for
-      // long.
-      initialNumToRender={10}
-      maxToRenderPerBatch={4}
-      updateCellsBatchingPeriod={16}
-      windowSize={1 + 2 * screensAround}
-      // Rows that are only text take no focus: the list itself does, so the keyboard scrolls it.
-      tabIndex={0}
-      style={style}
-      contentContainerStyle={contentContainerStyle}
-      testID={testID}
-    />
+    <RowContext.Provider value={rows}>
+      <FlatList
+        data={data}
+        renderItem={renderRow}
+        keyExtractor={keyExtractor ?? indexKey}
+        extraData={extraData}
+        getItemLayout={getItemLayout}
+        ListHeaderComponent={header}
+        ItemSeparatorComponent={Separator}
+        ListFooterComponent={footer}
+        onScroll={onScroll}
+        renderScrollComponent={renderScroller}
+        // A separator's highlight is the list's state, not the row's: its cell is the list's own.
+        CellRendererComponent={separator ? undefined : PagingCell}
+        scrollEventThrottle={16}
+        // Rows around the visible ones are added a few at a time so no batch holds up a frame for
+        // long.
+        initialNumToRender={10}
+        maxToRenderPerBatch={4}
+        updateCellsBatchingPeriod={16}
+        windowSize={1 + 2 * screensAround}
+        // Rows that are only text take no focus: the list itself does, so the keyboard scrolls it.
+        tabIndex={0}
+        style={style}
+        contentContainerStyle={contentContainerStyle}
+        testID={testID}
+      />
+    </RowContext.Provider>
   );
 }
 

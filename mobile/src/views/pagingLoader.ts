@@ -1,4 +1,6 @@
-// The rules of `PagingList` that do not need a screen: the footer text and one load at a time.
+// The rules of `PagingList` that do not need a screen: the footer text, one load at a time and
+// when a row's cell is drawn again.
+import type { CellRendererProps } from 'react-native';
 
 export const FOOTER_LOADING = '正在加载中...';
 export const FOOTER_NO_MORE = '没有更多内容了~';
@@ -34,4 +36,19 @@ export class PagingLoader {
       this.running = false;
     }
   }
+}
+
+/**
+ * Whether a cell may keep what it has drawn. The list draws every mounted cell again whenever its
+ * window moves; a row's content depends only on its item and place (the rest reaches it through
+ * context), so a cell whose item, place, key, style and layout handler are unchanged is the same.
+ */
+export function sameCell(a: CellRendererProps<unknown>, b: CellRendererProps<unknown>): boolean {
+  return (
+    a.cellKey === b.cellKey &&
+    a.index === b.index &&
+    a.item === b.item &&
+    a.style === b.style &&
+    a.onLayout === b.onLayout
+  );
 }

@@ -1,5 +1,9 @@
+import { open } from '../../core/navigation';
+import { LoginStore } from '../../service/loginStore';
 import { RouteTable } from '../routeTable';
-import { pathOf, routeOf } from '../links';
+import { pathOf, reopenPages, routeOf, stackPages } from '../links';
+
+jest.mock('../../core/navigation', () => ({ open: jest.fn(async () => undefined) }));
 
 // One argument per route with an address: its path and the argument read back from it.
 const CASES: [string, unknown, string][] = [
@@ -69,5 +73,64 @@ describe('page addresses', () => {
     '/course/1/2',
   ])('%s names no page', (path) => {
     expect(routeOf(path)).toBeNull();
+  });
+});
+
+describe('the stack in the browser history', () => {
+  it('gives each page its address; the start-up pages keep the opening one, pages without one show home', () => {
+    const route = (name: string, arg?: unknown) => ({
+      key: name,
+      name,
+      params: { arg, pageKey: name },
+    });
+    const pages = stackPages({
+      index: 3,
+      routes: [
+        route('/'),
+        route('/home'),
+        route('/home/course/info', 12),
+        route('/home/challenge/category', [{ name: '数学', id: 1 }]),
+        route('/home/path/all'),
+      ],
+    });
+    // Only the pages up to the one on top.
+    expect(pages).toEqual([
+      { name: '/', arg: undefined, path: null },
+      { name: '/home', arg: undefined, path: '/' },
+      { name: '/home/course/info', arg: 12, path: '/course/12' },
+      { name: '/home/challenge/category', arg: [{ name: '数学', id: 1 }], path: '/' },
+    ]);
+  });
+
+  const reopen = jest.mocked(open);
+  beforeEach(() => {
+    reopen.mockClear();
+    LoginStore.resetForTests();
+  });
+
+  it('forward opens the pages again in order, with their arguments', () => {
+    reopenPages([
+      { name: '/home/course/info', arg: 12 },
+      { name: '/web/topic/do/h5', arg: { type: 'topic', id: 7 } },
+    ]);
+    expect(reopen.mock.calls).toEqual([
+      ['/home/course/info', 12, true],
+      ['/web/topic/do/h5', { type: 'topic', id: 7 }, true],
+    ]);
+  });
+
+  it.each([
+    ['a start-up page', '/splash'],
+    ['a name of no page', 'toString'],
+    ['a learner’s own page signed out', '/home/my/star/list'],
+  ])('stops at %s', (_case, name) => {
+    reopenPages([{ name: '/home/path/all' }, { name }, { name: '/home/course/info', arg: 1 }]);
+    expect(reopen.mock.calls).toEqual([['/home/path/all', undefined, true]]);
+  });
+
+  it('opens a learner’s own page again while signed in', () => {
+    LoginStore.setLogin('token', { uid: 1 });
+    reopenPages([{ name: '/home/my/star/list' }]);
+    expect(reopen.mock.calls).toEqual([['/home/my/star/list', undefined, true]]);
   });
 });

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useDeferredValue, useEffect, useSyncExternalStore } from 'react';
+import { useDeferredValue, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import IcSetting from '../../../assets/images/home/ic_setting.svg';
@@ -188,9 +188,7 @@ function PreviewRegion({ home }: { home: HomeTabHost<'my', MyTabState> }) {
 export default function MyTab({ home }: { home: HomeTabHost<'my', MyTabState> }) {
   const styles = useThemedStyles(makeStyles);
   const { colors, dark } = useTheme();
-  useEffect(() => {
-    home.my.loadPreview();
-  }, [home]);
+  // The home shell loads the preview whenever this tab comes into view (it may be built before).
   // A page built at a tap paints its panel first; the preview below follows in a render React
   // can interrupt.
   const previewShown = useDeferredValue(true, false);

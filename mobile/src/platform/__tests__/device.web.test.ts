@@ -2,20 +2,23 @@ import { appEnded } from '../appEnded';
 import { closeApplication, lockPortrait, onSystemBack } from '../device';
 
 describe('the browser as a device', () => {
-  it('keeps one history entry of its own; browser back and Escape are the back action', () => {
+  it('browser back and Escape are the back action; the history keeps the app open under it', async () => {
     const presses: string[] = [];
-    const before = window.history.length;
     const off = onSystemBack(() => {
       presses.push('back');
       return true;
     });
-    expect(window.history.length).toBe(before + 1);
-    expect(window.history.state).toEqual({ sagewell: 'back-guard' });
+    // Before the stack has come (the splash): one entry for the app over one of its own.
+    const entries = window.history.length;
+    expect(entries).toBeGreaterThanOrEqual(2);
 
-    window.dispatchEvent(new PopStateEvent('popstate'));
+    const moved = new Promise((done) => window.addEventListener('popstate', done, { once: true }));
+    window.history.back();
+    await moved;
     expect(presses).toEqual(['back']);
-    // The entry is put back, so the next back press arrives here too.
-    expect(window.history.length).toBe(before + 2);
+    // The page stayed, so its entry is put back: the next back press arrives here too.
+    expect(window.history.length).toBe(entries);
+    expect(window.history.state).toMatchObject({ pages: [{ name: '' }] });
 
     const escape = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
     window.dispatchEvent(escape);
@@ -24,12 +27,11 @@ describe('the browser as a device', () => {
     expect(escape.defaultPrevented).toBe(true);
 
     off();
-    window.dispatchEvent(new PopStateEvent('popstate'));
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(presses).toHaveLength(2);
   });
 
-  it('a second subscriber adds no second entry', () => {
+  it('a second subscriber adds no entry', () => {
     const before = window.history.length;
     const off = onSystemBack(() => true);
     expect(window.history.length).toBe(before);

@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SERVER_DIR } from '../../config.js';
-import { fail } from '../../core/errors.js';
+import { fail, SERVER_BUSY } from '../../core/errors.js';
 import { contentPicture } from '../../repositories/content.js';
 import { parsePicturePath } from '../../web/pictures/catalog.js';
 import { parseSizing } from '../../web/pictures/sizing.js';
-import { PictureStore } from '../../web/pictures/store.js';
+import { PictureStore, RenderBusy } from '../../web/pictures/store.js';
 
 export const PICTURE_CACHE_DIR = join(SERVER_DIR, '.cache', 'img');
 
@@ -37,9 +37,18 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
     // Only renderings cost anything; pictures already made are served without counting. Checked
     // before the caching headers so that a refusal is never cached.
     if (!fresh && !store.has(ref, sizing.sizing)) await app.checkLimit('pictureAddress', req);
+    let png: Buffer | null = null;
+    if (!fresh) {
+      try {
+        png = await store.get(ref, sizing.sizing, req.ip);
+      } catch (err) {
+        // Past the address's share of the renderings: answered as load shedding does, uncached.
+        if (!(err instanceof RenderBusy)) throw err;
+        return reply.code(503).header('retry-after', 5).send(SERVER_BUSY);
+      }
+    }
     reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
-    if (fresh) return reply.code(304).send();
-    const png = await store.get(ref, sizing.sizing);
+    if (!png) return reply.code(304).send();
     return reply.code(200).type('image/png').send(png);
   });
 }

@@ -1,4 +1,5 @@
-import { observeCell } from '../PagingList';
+import { observeCell } from '../PagingCell.web';
+import { sameCell } from '../pagingLoader';
 
 // A stand-in for the browser's resize observer: the test delivers the entries itself.
 let deliver: (targets: object[]) => void = () => undefined;
@@ -78,5 +79,33 @@ describe('list cells measured in the browser', () => {
     expect(log.filter((line) => line.startsWith('report'))).toEqual(['report b']);
     stopB();
     expect(observed.size).toBe(0);
+  });
+});
+
+describe('when a list cell is drawn again', () => {
+  const item = { id: 1 };
+  const onLayout = () => undefined;
+  const base = {
+    cellKey: '1',
+    index: 0,
+    item,
+    style: undefined,
+    onLayout,
+    onFocusCapture: () => undefined,
+    children: 'row',
+  };
+  it.each<[string, boolean, Record<string, unknown>]>([
+    [
+      'a new focus handler and new children (the list makes both on every pass)',
+      true,
+      { onFocusCapture: () => undefined, children: 'row again' },
+    ],
+    ['another item', false, { item: { id: 1 } }],
+    ['another place', false, { index: 1 }],
+    ['another key', false, { cellKey: '2' }],
+    ['another style', false, { style: { flexDirection: 'row' } }],
+    ['another layout handler', false, { onLayout: () => undefined }],
+  ])('%s: cell kept %s', (_, same, change) => {
+    expect(sameCell(base, { ...base, ...change })).toBe(same);
   });
 });
