@@ -6,8 +6,8 @@ import fp from 'fastify-plugin';
 /**
  * Validators and compression for what is not sent encoded already: kept answers carry their own
  * ETag and compressed forms (core/answers.ts), the files their build's `.br` / `.gz` copies, and
- * both plugins leave an answer alone that has either. Registered after the hook that writes each
- * client's origin into JSON, so the validator is of the bytes the client gets.
+ * both plugins leave an answer alone that has either. After `origins`, whose hook writes each
+ * client's origin into JSON, so that the validator is of the bytes the client gets.
  */
 export default fp(
   async (app) => {
@@ -25,5 +25,5 @@ export default fp(
       globalDecompression: false,
     });
   },
-  { name: 'encoding' },
+  { name: 'encoding', dependencies: ['origins'] },
 );
