@@ -6,6 +6,8 @@ const { defineConfig } = require('eslint/config');
 // The Expo config is the app's dev dependency; npm may keep it inside mobile/node_modules.
 const requireFromApp = createRequire(require.resolve('./mobile/package.json'));
 const expoConfig = requireFromApp('eslint-config-expo/flat');
+// The backend imports its TypeScript files by their .js names, as Node resolves them once built.
+const typescriptResolver = requireFromApp.resolve('eslint-import-resolver-typescript');
 const globals = require('globals');
 
 // mobile/src's layers from the top down (README): a layer imports only the layers below it.
@@ -28,6 +30,39 @@ function layerZones() {
       message: `imports run one way: ${layer} may not import ${above.join(', ')} (README).`,
     }));
   });
+}
+
+// What server/src's folders may not import (README): core knows no area, the repositories no
+// route or plugin, and the tools never build the server.
+function serverZones() {
+  const src = (path) => `server/src/${path}`;
+  const outsideCore = [
+    'app.ts',
+    'config.ts',
+    'setup.ts',
+    'index.ts',
+    'cli',
+    'content',
+    'migrations',
+    'plugins',
+    'repositories',
+    'routes',
+    'seeds',
+    'web',
+  ];
+  return [
+    { target: src('core'), from: outsideCore.map(src), message: 'core imports only core.' },
+    {
+      target: src('repositories'),
+      from: ['app.ts', 'routes', 'plugins', 'seeds', 'cli'].map(src),
+      message: 'repositories hold queries; routes and plugins call them, not the other way.',
+    },
+    {
+      target: [src('cli'), src('seeds'), src('repositories'), src('plugins'), src('routes')],
+      from: [src('app.ts'), src('index.ts')],
+      message: 'only index.ts builds the server (app.ts).',
+    },
+  ];
 }
 
 module.exports = defineConfig([
@@ -84,6 +119,43 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones() }],
       // A circle of imports, even through a lazy import, ties the start-up code to the pages.
       'import/no-cycle': 'error',
+    },
+  },
+  {
+    // The backend's folders depend one way (README): a circle of imports fails here.
+    files: ['server/src/**/*.ts'],
+    settings: {
+      'import/resolver': {
+        [typescriptResolver]: { project: `${__dirname}/server/tsconfig.json` },
+      },
+    },
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: serverZones() }],
+    },
+  },
+  {
+    // Routes hold no SQL and drop no kept answers: both are their area's repository's (README).
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/db.js'],
+              importNames: ['sql', 'limitRows', 'least', 'greatest', 'jsonArrayQuery'],
+              message: "queries belong in the area's repository (src/repositories/).",
+            },
+            {
+              group: ['**/core/answers.js'],
+              importNames: ['invalidateAnswers', 'invalidateLearner', 'dropAnswers'],
+              message: 'the repository function that writes drops the answers it changes.',
+            },
+            { group: ['kysely'], message: "queries belong in the area's repository." },
+          ],
+        },
+      ],
     },
   },
   {

@@ -141,7 +141,7 @@ function stopChild(child: ChildProcess): Promise<void> {
 export function importContent(dbPath: string, folder: string): string {
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', 'src/content/files/cli.ts', 'import', folder, '--db', dbPath],
+    ['--import', 'tsx', 'src/cli/content.ts', 'import', folder, '--db', dbPath],
     { cwd: SERVER_DIR, encoding: 'utf8', env: { ...process.env, INIT_CWD: SERVER_DIR } },
   );
   if (run.status !== 0) throw new Error(`content import failed: ${run.stderr}${run.stdout}`);

@@ -1,12 +1,12 @@
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
-import { buildApp, SERVER_DIR, settingsFromEnv } from './app.js';
-import type { PasswordSettings } from './accounts/password.js';
-import { parseMode } from './core/context.js';
+import { buildApp } from './app.js';
+import { dbPathFromEnv, settingsFromEnv } from './config.js';
 import { DatabaseUnusable, isCorruption, sql } from './core/db.js';
 import { DEMO_LEARNER, DEMO_PASSWORD, DEMO_REFERRER } from './core/demo.js';
 import { limitsFromEnv } from './core/limits.js';
+import { parseMode } from './core/mode.js';
+import type { PasswordSettings } from './core/password.js';
 
 // Learners are in mainland China: days (clock-in, today's challenge, birth dates) are counted in
 // China time unless the deployment sets TZ.
@@ -21,9 +21,7 @@ const host = env.HOST || (mode === 'production' ? '0.0.0.0' : '127.0.0.1');
 // Without PUBLIC_URL every answer names the origin the client reached (see TRUST_PROXY).
 const publicUrl = env.PUBLIC_URL || undefined;
 const shownUrl = publicUrl ?? `http://localhost:${port}`;
-const dbPath = env.DB_PATH
-  ? resolve(process.cwd(), env.DB_PATH)
-  : resolve(SERVER_DIR, 'data/sagewell.db');
+const dbPath = dbPathFromEnv(env);
 
 function stop(line: string): never {
   console.error(line);

@@ -10,8 +10,8 @@ import {
   pickEncoding,
   pinnedAnswers,
 } from '../src/core/answers.js';
-import { invalidateContent } from '../src/content/files/reload.js';
-import { localDate } from '../src/core/context.js';
+import { invalidateContent } from '../src/repositories/content.js';
+import { localDate } from '../src/core/dates.js';
 import { TaggedLru } from '../src/core/lru.js';
 import { parseTrustProxy, rebaseJson } from '../src/core/origin.js';
 import { DEMO_REFERRER } from '../src/core/demo.js';

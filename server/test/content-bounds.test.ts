@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { stringify } from 'yaml';
-import { SERVER_DIR } from '../src/app.js';
-import { CONTENT_BOUNDS, DEFAULT_CONTENT_DIR, loadContent } from '../src/content/files/load.js';
-import { reloadContent } from '../src/content/files/reload.js';
+import { SERVER_DIR } from '../src/config.js';
+import { CONTENT_BOUNDS, DEFAULT_CONTENT_DIR, loadContent } from '../src/content/load.js';
+import { reloadContent } from '../src/content/reload.js';
 import { authHeaders, makeApp, sharedDatabase, signIn } from './helpers.js';
 
 const temps: string[] = [];
@@ -41,7 +41,7 @@ const ALIAS_BOMB = [
   '',
 ].join('\n');
 
-const CLI = join(SERVER_DIR, 'src/content/files/cli.ts');
+const CLI = join(SERVER_DIR, 'src/cli/content.ts');
 const check = (folder: string) =>
   spawnSync(process.execPath, ['--import', 'tsx', CLI, 'check', folder], {
     cwd: SERVER_DIR,

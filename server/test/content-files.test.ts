@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { parse, stringify } from 'yaml';
-import { SERVER_DIR } from '../src/app.js';
-import { localDate } from '../src/core/context.js';
+import { SERVER_DIR } from '../src/config.js';
+import { localDate } from '../src/core/dates.js';
 import Sqlite from 'better-sqlite3';
 import { openDatabase, sql, type Db } from '../src/core/db.js';
-import { applyContent } from '../src/content/files/apply.js';
-import { DEFAULT_CONTENT_DIR, loadContent, type Problem } from '../src/content/files/load.js';
-import { reloadContent } from '../src/content/files/reload.js';
+import { applyContent } from '../src/content/apply.js';
+import { DEFAULT_CONTENT_DIR, loadContent, type Problem } from '../src/content/load.js';
+import { reloadContent } from '../src/content/reload.js';
 import { SUBJECTS } from '../src/web/pictures/subjects.js';
 import { authHeaders, makeApp, sharedDatabase, signIn, testEngine } from './helpers.js';
 
@@ -263,7 +263,7 @@ describe('content check', () => {
   it('exits non-zero with "file line N: sentence" lines, and zero for a sound folder', () => {
     const dir = copyContent();
     editText(dir, 'courses/python.yaml', (t) => t.replace('answer: 2\n', 'answer: 7\n'));
-    const cli = join(SERVER_DIR, 'src/content/files/cli.ts');
+    const cli = join(SERVER_DIR, 'src/cli/content.ts');
     const run = (folder: string) =>
       spawnSync(process.execPath, ['--import', 'tsx', cli, 'check', folder], {
         cwd: SERVER_DIR,
@@ -420,7 +420,7 @@ describe('content import', () => {
       ...(await learnerRecords(db)),
       content_pictures: await db.all(sql`SELECT * FROM content_pictures ORDER BY name`),
     });
-    const cli = join(SERVER_DIR, 'src/content/files/cli.ts');
+    const cli = join(SERVER_DIR, 'src/cli/content.ts');
     const importArgs = ['--import', 'tsx', cli, 'import', dir];
     if (shared.dbPath) importArgs.push('--db', shared.dbPath);
     const env = { ...process.env, INIT_CWD: SERVER_DIR, DATABASE_URL: shared.databaseUrl ?? '' };
@@ -713,7 +713,7 @@ describe('content import', () => {
       editText(dir, 'courses/time.yaml', (t) =>
         t.replace('name: 时间管理\n', 'name: 时间管理进阶\n'),
       );
-      const cli = join(SERVER_DIR, 'src/content/files/cli.ts');
+      const cli = join(SERVER_DIR, 'src/cli/content.ts');
       // The tool finds the database as the server does: DATABASE_URL, or the file it is given.
       const run = spawnSync(
         process.execPath,

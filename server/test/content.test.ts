@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_REFERRER } from '../src/core/demo.js';
-import { recommendBatch } from '../src/content/records.js';
+import { recommendBatch } from '../src/repositories/content.js';
 import { sql } from '../src/core/db.js';
 import { authHeaders, makeApp, signIn } from './helpers.js';
 

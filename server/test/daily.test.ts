@@ -4,16 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { localDate } from '../src/core/context.js';
 import { DEMO_REFERRER } from '../src/core/demo.js';
+import { localDate, shiftDate } from '../src/core/dates.js';
+import { DAILY_ANSWERS } from '../src/core/tags.js';
 import {
-  DAILY_ANSWERS,
   DAYS_WITHOUT_CHALLENGE,
   DAYS_WITH_TWO,
   DEMO_DONE_DAYS,
   SEEDED_DAYS,
-  shiftDate,
-} from '../src/daily/schedule.js';
+} from '../src/seeds/daily.js';
 import { invalidateAnswers } from '../src/core/answers.js';
 import { sql } from '../src/core/db.js';
 import { authHeaders, makeApp, sharedDatabase, signIn } from './helpers.js';

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { settingsFromEnv } from '../src/app.js';
-import { H5_DIR } from '../src/web/area.js';
+import { settingsFromEnv } from '../src/config.js';
+import { H5_DIR } from '../src/plugins/pages.js';
 import { authHeaders, makeApp, signIn } from './helpers.js';
 
 describe('answers not sent encoded already', () => {

@@ -19,7 +19,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp, SERVER_DIR } from '../src/app.js';
+import { buildApp } from '../src/app.js';
+import { SERVER_DIR } from '../src/config.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
 import { authHeaders, makeApp, signIn, testEngine } from './helpers.js';
 
@@ -303,7 +304,7 @@ describe(
         const imported = await new Promise<number>((resolve) => {
           const child = spawn(
             process.execPath,
-            ['--import', 'tsx', join(SERVER_DIR, 'src/content/files/cli.ts'), 'import', dir],
+            ['--import', 'tsx', join(SERVER_DIR, 'src/cli/content.ts'), 'import', dir],
             { cwd: SERVER_DIR, env: { ...process.env, DATABASE_URL: url }, stdio: 'ignore' },
           );
           child.on('exit', (code) => resolve(code ?? 1));

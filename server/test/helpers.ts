@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp, type BuildOptions } from '../src/app.js';
+import { buildApp } from '../src/app.js';
+import type { BuildOptions } from '../src/config.js';
 import type { Engine } from '../src/core/db.js';
 import { DEMO_LEARNER, DEMO_PASSWORD } from '../src/core/demo.js';
 

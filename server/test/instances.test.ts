@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { localDate } from '../src/core/context.js';
+import { localDate } from '../src/core/dates.js';
 import { DEMO_REFERRER } from '../src/core/demo.js';
 import {
   authHeaders,

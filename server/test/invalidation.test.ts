@@ -1340,7 +1340,7 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
         return { ...p, folder, today: t, challenge };
       },
       write: async (s) => {
-        const args = ['--import', 'tsx', 'src/content/files/cli.ts', 'import', s.folder];
+        const args = ['--import', 'tsx', 'src/cli/content.ts', 'import', s.folder];
         if (dbEnv.DB_PATH) args.push('--db', dbEnv.DB_PATH);
         const child = spawn(process.execPath, args, {
           cwd: SERVER_DIR,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { PasswordHasher } from '../src/accounts/password.js';
+import { PasswordHasher } from '../src/core/password.js';
 import { DEMO_LEARNER, DEMO_PASSWORD, DEMO_REFERRER } from '../src/core/demo.js';
 import { limitsFromEnv } from '../src/core/limits.js';
 import { authHeaders, makeApp, md5 } from './helpers.js';

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import type { BuildOptions } from '../src/app.js';
+import type { BuildOptions } from '../src/config.js';
 import { hashToken } from '../src/core/auth.js';
 import { sql } from '../src/core/db.js';
 import { columnsOf } from '../src/core/schema.js';

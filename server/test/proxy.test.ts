@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { settingsFromEnv } from '../src/app.js';
+import { settingsFromEnv } from '../src/config.js';
 import { TRUST_ALL_WARNING } from '../src/core/origin.js';
 import { makeApp } from './helpers.js';
 

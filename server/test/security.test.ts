@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { PasswordHasher } from '../src/accounts/password.js';
+import { PasswordHasher } from '../src/core/password.js';
 import { DEMO_LEARNER, DEMO_REFERRER } from '../src/core/demo.js';
 import { DatabaseUnusable, sql } from '../src/core/db.js';
 import { DEFAULT_LIMITS, limitsFromEnv, parseLimit } from '../src/core/limits.js';

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { localDate } from '../src/core/context.js';
+import { localDate } from '../src/core/dates.js';
 import { DEMO_LEARNER, DEMO_REFERRER } from '../src/core/demo.js';
 import { sql } from '../src/core/db.js';
-import { courseDescText } from '../src/content/records.js';
-import { challengeColumns, toRecord, type ChallengeRow } from '../src/daily/queries.js';
-import { LEARNERS_PER_COPY, scaleSeed } from '../src/scale.js';
+import { courseDescText } from '../src/repositories/content.js';
+import { challengeColumns, toRecord, type ChallengeRow } from '../src/repositories/daily.js';
+import { LEARNERS_PER_COPY, scaleSeed } from '../src/seeds/scale.js';
 import { authHeaders, makeApp, signIn } from './helpers.js';
 
 interface Page {

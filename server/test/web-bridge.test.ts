@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { runInNewContext } from 'node:vm';
-import { H5_DIR } from '../src/web/area.js';
+import { H5_DIR } from '../src/plugins/pages.js';
 
 // The page bridge runs here against a bare window: enough to check the host protocol without a browser.
 const source = readFileSync(join(H5_DIR, 'assets', 'bridge.js'), 'utf8');

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Browser } from 'playwright-core';
-import { loadContent, DEFAULT_CONTENT_DIR } from '../src/content/files/load.js';
+import { loadContent, DEFAULT_CONTENT_DIR } from '../src/content/load.js';
 import { makeApp, signIn, testEngine } from './helpers.js';
 import { launchChromium, listenOn } from './web-helpers.js';
 

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { parse, stringify } from 'yaml';
 import { sql } from '../src/core/db.js';
-import { DEFAULT_CONTENT_DIR } from '../src/content/files/load.js';
+import { DEFAULT_CONTENT_DIR } from '../src/content/load.js';
 import { makeApp, signIn, testEngine } from './helpers.js';
 import { launchChromium } from './web-helpers.js';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { parseFingerprint } from '../src/web/wellKnown.js';
+import { parseFingerprint } from '../src/routes/well-known/index.js';
 import { makeApp } from './helpers.js';
 
 const AASA = '/.well-known/apple-app-site-association';

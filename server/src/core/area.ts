@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.js';
 
-/** One area of the server: its seed and its routes (`src/areas.ts` lists them in order). */
+/**
+ * One area of the server's start-up data (`src/seeds/index.ts` lists them in order); its routes
+ * are a plugin under `src/routes/<area>/`.
+ */
 export interface Area {
   name: string;
   /**
@@ -9,5 +11,4 @@ export interface Area {
    * the area's tables only when they are empty.
    */
   seed(ctx: AppContext): Promise<void>;
-  register(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
 }

@@ -1,8 +1,7 @@
-import type { PasswordHasher } from '../accounts/password.js';
 import type { Db } from './db.js';
 import type { RateLimits } from './limits.js';
-
-export type Mode = 'development' | 'test' | 'production';
+import type { Mode } from './mode.js';
+import type { PasswordHasher } from './password.js';
 
 export interface AppContext {
   db: Db;
@@ -38,19 +37,4 @@ export function isDevMode(ctx: AppContext): boolean {
 export function parseMode(value: string | undefined, fallback: Mode): Mode {
   if (value === 'development' || value === 'test' || value === 'production') return value;
   return fallback;
-}
-
-/** Local calendar date as "yyyy-MM-dd". */
-export function localDate(d: Date): string {
-  const m = String(d.getMonth() + 1).padStart(2, '0');
-  const day = String(d.getDate()).padStart(2, '0');
-  return `${d.getFullYear()}-${m}-${day}`;
-}
-
-/** Local date and time as "yyyy-MM-dd HH:mm:ss". */
-export function localDateTime(d: Date): string {
-  const h = String(d.getHours()).padStart(2, '0');
-  const mi = String(d.getMinutes()).padStart(2, '0');
-  const s = String(d.getSeconds()).padStart(2, '0');
-  return `${localDate(d)} ${h}:${mi}:${s}`;
 }

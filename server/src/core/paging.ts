@@ -2,14 +2,7 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 import { dropCount, keepValue, peekValue } from './answers.js';
 import type { Db } from './db.js';
 
-/** Query fields of every paged list: `page` from 1 and `size`. */
-export const pageQueryProperties = (defaultSize: number, maxSize = 50) =>
-  ({
-    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    size: { type: 'integer', minimum: 1, maximum: maxSize, default: defaultSize },
-  }) as const;
-
-/** The same as a TypeBox schema, whose type is `PageQuery`: both fields are filled in when absent. */
+/** Query fields of every paged list, `page` from 1 and `size`; both are filled in when absent. */
 export const pageQuery = (defaultSize: number, maxSize = 50) =>
   Type.Object({
     page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),

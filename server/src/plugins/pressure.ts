@@ -1,5 +1,5 @@
 import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { SERVER_BUSY } from '../core/errors.js';
 
 export interface PressureLimits {
@@ -18,16 +18,16 @@ const RETRY_AFTER_S = 5;
  * Sheds load while the process cannot keep up: every request gets 503 with the answer of a busy
  * server at once, instead of waiting in a loop that is already late.
  */
-export async function registerPressure(
-  app: FastifyInstance,
-  limits: PressureLimits,
-): Promise<void> {
-  if (!limits.maxEventLoopDelay && !limits.maxHeapUsedBytes) return;
-  await app.register(underPressure, {
-    ...limits,
-    // A reply sent here ends the request: the hooks and the route after it do not run.
-    pressureHandler: (_req, reply) => {
-      void reply.code(503).header('retry-after', RETRY_AFTER_S).send(SERVER_BUSY);
-    },
-  });
-}
+export default fp<PressureLimits>(
+  async (app, limits) => {
+    if (!limits.maxEventLoopDelay && !limits.maxHeapUsedBytes) return;
+    await app.register(underPressure, {
+      ...limits,
+      // A reply sent here ends the request: the hooks and the route after it do not run.
+      pressureHandler: (_req, reply) => {
+        void reply.code(503).header('retry-after', RETRY_AFTER_S).send(SERVER_BUSY);
+      },
+    });
+  },
+  { name: 'pressure' },
+);

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import { Codes, fail } from '../core/errors.js';
 
 /** Paths owned by other parts of the server; they never fall back to the web build. */
@@ -44,7 +45,7 @@ export function webCacheControl(root: string, file: string): string {
  * by Accept-Encoding, and index.html for any other GET outside the server's own prefixes (the
  * app's client-side routes). Everything else that matches no route is the API's JSON 404.
  */
-export async function webBuild(app: FastifyInstance, opts: { root: string }): Promise<void> {
+async function webBuild(app: FastifyInstance, opts: { root: string }): Promise<void> {
   const { root } = opts;
   const index = join(root, 'index.html');
   await app.register(fastifyStatic, {
@@ -76,3 +77,11 @@ export async function webBuild(app: FastifyInstance, opts: { root: string }): Pr
     return reply.code(404).send({ code: Codes.notFound, msg: '请求地址不存在' });
   });
 }
+
+// Registered in a scope of its own, so that its error and not-found handlers are the build's.
+export default fp<{ root: string }>(
+  async (app, opts) => {
+    await app.register(webBuild, opts);
+  },
+  { name: 'web-build' },
+);

@@ -1,0 +1,330 @@
+// The accounts area's queries: users and their profile, verification codes, the password
+// lockout, external (WeChat, QQ) accounts and password-change tokens.
+import type { UserRow } from '../core/auth.js';
+import { localDateTime } from '../core/dates.js';
+import { sql, type Db } from '../core/db.js';
+
+export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>(sql`SELECT * FROM users WHERE id = ${id}`);
+}
+
+export async function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(sql`SELECT * FROM users WHERE phone = ${phone}`);
+}
+
+/** Addresses are ASCII (see mailPattern), so LOWER agrees on both engines. */
+export async function userByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(
+    sql`SELECT * FROM users WHERE LOWER(email) = LOWER(${email}) ORDER BY id LIMIT 1`,
+  );
+}
+
+/** Phone number or e-mail address. */
+export async function userByAccount(db: Db, account: string): Promise<UserRow | undefined> {
+  return account.includes('@') ? userByEmail(db, account) : userByPhone(db, account);
+}
+
+export interface NewUser {
+  id?: number;
+  phone?: string | null;
+  email?: string | null;
+  nickName: string;
+  passwordHash?: string | null;
+  birthDate?: string | null;
+  sex?: string;
+  sign?: string;
+  avatar?: string;
+  role?: number;
+}
+
+export async function createUser(db: Db, now: Date, u: NewUser): Promise<UserRow> {
+  // An id left undefined is left out, so that the engine numbers the row.
+  const row = await db.get<UserRow>(
+    db.k
+      .insertInto('users')
+      .values({
+        id: u.id,
+        phone: u.phone ?? null,
+        email: u.email ?? null,
+        nick_name: u.nickName,
+        password_hash: u.passwordHash ?? null,
+        birth_date: u.birthDate ?? null,
+        sex: u.sex ?? '',
+        sign: u.sign ?? '',
+        avatar: u.avatar ?? '',
+        role: u.role ?? 1,
+        created_at: localDateTime(now),
+      })
+      .returningAll(),
+  );
+  if (!row) throw new Error('user row missing after insert');
+  return row;
+}
+
+/** Nickname for an account made by code sign-in: a friendly name with the phone's last digits. */
+export const defaultNickName = (phone: string): string => `学员${phone.slice(-4)}`;
+
+/**
+ * The account of the phone number, made now when there is none. One statement decides, so two
+ * requests making the same number's account at once end with one account for both.
+ */
+export async function userByPhoneOrNew(db: Db, now: Date, phone: string): Promise<UserRow> {
+  await db.run(sql`INSERT INTO users (phone, nick_name, created_at)
+    VALUES (${phone}, ${defaultNickName(phone)}, ${localDateTime(now)})
+    ON CONFLICT (phone) DO NOTHING`);
+  const row = await userByPhone(db, phone);
+  if (!row) throw new Error('user row missing after insert');
+  return row;
+}
+
+export async function recordSignIn(db: Db, now: Date, userId: number, ip: string): Promise<void> {
+  await db.run(
+    sql`UPDATE users SET last_time = ${localDateTime(now)}, last_ip = ${ip} WHERE id = ${userId}`,
+  );
+}
+
+export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.run(sql`UPDATE users SET password_hash = ${hash} WHERE id = ${userId}`);
+}
+
+/** Drops the password lockout's count of the account. */
+export async function clearLoginFailures(db: Db, userId: number): Promise<void> {
+  await db.run(sql`DELETE FROM login_failures WHERE user_id = ${userId}`);
+}
+
+export interface ProfileChange {
+  birthDate?: string;
+  sex?: string;
+  nickName?: string;
+  sign?: string;
+}
+
+/** Writes the fields given; absent ones keep their value. */
+export async function updateProfile(db: Db, userId: number, p: ProfileChange): Promise<void> {
+  // Typed, so that PostgreSQL knows what an absent (null) value stands for.
+  const text = (v: string | undefined) => sql`CAST(${v ?? null} AS TEXT)`;
+  await db.run(sql`UPDATE users SET
+      birth_date = COALESCE(${text(p.birthDate)}, birth_date), sex = COALESCE(${text(p.sex)}, sex),
+      nick_name = COALESCE(${text(p.nickName)}, nick_name), sign = COALESCE(${text(p.sign)}, sign)
+    WHERE id = ${userId}`);
+}
+
+export async function setContact(
+  db: Db,
+  userId: number,
+  kind: 'phone' | 'email',
+  value: string,
+): Promise<void> {
+  await db.run(sql`UPDATE users SET ${sql.ref(kind)} = ${value} WHERE id = ${userId}`);
+}
+
+// Verification codes.
+
+export interface CodeRow {
+  id: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used: number;
+}
+
+export function latestCode(db: Db, target: string, action: string): Promise<CodeRow | undefined> {
+  return db.get<CodeRow>(sql`SELECT id, code_hash, created_at, expires_at, attempts, used
+    FROM verification_codes WHERE target = ${target} AND action = ${action}
+    ORDER BY created_at DESC, id DESC LIMIT 1`);
+}
+
+/** A new code replaces the earlier ones for the same purpose; codes a day past expiry go. */
+export async function replaceCode(
+  db: Db,
+  target: string,
+  action: string,
+  codeHash: string,
+  now: number,
+  expiresAt: number,
+): Promise<void> {
+  await db.run(sql`UPDATE verification_codes SET used = 1
+    WHERE target = ${target} AND action = ${action}`);
+  await db.run(sql`INSERT INTO verification_codes
+      (target, action, code_hash, created_at, expires_at)
+    VALUES (${target}, ${action}, ${codeHash}, ${now}, ${expiresAt})`);
+  await db.run(sql`DELETE FROM verification_codes WHERE expires_at < ${now - 86_400_000}`);
+}
+
+export async function setCodeAttempts(db: Db, codeId: number, attempts: number): Promise<void> {
+  await db.run(sql`UPDATE verification_codes SET attempts = ${attempts} WHERE id = ${codeId}`);
+}
+
+export async function useCode(db: Db, codeId: number): Promise<void> {
+  await db.run(sql`UPDATE verification_codes SET used = 1 WHERE id = ${codeId}`);
+}
+
+// The password lockout: failures per account and the checks in flight.
+
+export interface FailureRow {
+  failures: number;
+  first_at: number;
+  locked_until: number;
+}
+
+/** Expired tokens and checks started before `staleBefore`. */
+export async function sweepSignIns(db: Db, now: number, staleBefore: number): Promise<void> {
+  await db.run(sql`DELETE FROM tokens WHERE expires_at <= ${now}`);
+  await db.run(sql`DELETE FROM login_attempts WHERE started_at <= ${staleBefore}`);
+}
+
+export async function dropStaleAttempts(db: Db, userId: number, staleBefore: number) {
+  await db.run(sql`DELETE FROM login_attempts
+    WHERE user_id = ${userId} AND started_at <= ${staleBefore}`);
+}
+
+export function loginFailures(db: Db, userId: number): Promise<FailureRow | undefined> {
+  return db.get<FailureRow>(
+    sql`SELECT failures, first_at, locked_until FROM login_failures WHERE user_id = ${userId}`,
+  );
+}
+
+export async function pendingAttempts(db: Db, userId: number): Promise<number> {
+  const counted = await db.get<{ pending: number }>(
+    sql`SELECT COUNT(*) AS pending FROM login_attempts WHERE user_id = ${userId}`,
+  );
+  return counted?.pending ?? 0;
+}
+
+export async function addAttempt(db: Db, userId: number, now: number): Promise<number> {
+  const made = await db.get<{ id: number }>(sql`INSERT INTO login_attempts (user_id, started_at)
+    VALUES (${userId}, ${now}) RETURNING id`);
+  if (!made) throw new Error('attempt row missing after insert');
+  return made.id;
+}
+
+export async function dropAttempt(db: Db, attemptId: number): Promise<void> {
+  await db.run(sql`DELETE FROM login_attempts WHERE id = ${attemptId}`);
+}
+
+export async function writeLoginFailures(db: Db, userId: number, row: FailureRow): Promise<void> {
+  await db.run(sql`INSERT INTO login_failures (user_id, failures, first_at, locked_until)
+    VALUES (${userId}, ${row.failures}, ${row.first_at}, ${row.locked_until})
+    ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures,
+      first_at = excluded.first_at, locked_until = excluded.locked_until`);
+}
+
+// External accounts.
+
+export interface ExternalRow {
+  platform: string;
+  external_id: string;
+  user_id: number | null;
+  active_code_hash: string | null;
+  active_expires_at: number | null;
+}
+
+export function externalAccount(
+  db: Db,
+  platform: string,
+  externalId: string,
+): Promise<ExternalRow | undefined> {
+  return db.get<ExternalRow>(sql`SELECT * FROM external_accounts
+    WHERE platform = ${platform} AND external_id = ${externalId}`);
+}
+
+export function externalOfUser(
+  db: Db,
+  platform: string,
+  userId: number,
+): Promise<ExternalRow | undefined> {
+  return db.get<ExternalRow>(sql`SELECT * FROM external_accounts
+    WHERE platform = ${platform} AND user_id = ${userId}`);
+}
+
+export async function externalPlatformsOf(db: Db, userId: number): Promise<Set<string>> {
+  const rows = await db.all<{ platform: string }>(
+    sql`SELECT platform FROM external_accounts WHERE user_id = ${userId}`,
+  );
+  return new Set(rows.map((r) => r.platform));
+}
+
+/** Records (or refreshes) a pending external account under a new activation code. */
+export async function startActivation(
+  db: Db,
+  now: number,
+  platform: string,
+  externalId: string,
+  activeCodeHash: string,
+  expiresAt: number,
+): Promise<void> {
+  await db.run(sql`INSERT INTO external_accounts
+      (platform, external_id, user_id, active_code_hash, active_expires_at, created_at)
+    VALUES (${platform}, ${externalId}, NULL, ${activeCodeHash}, ${expiresAt}, ${now})
+    ON CONFLICT (platform, external_id) DO UPDATE SET
+      active_code_hash = excluded.active_code_hash, active_expires_at = excluded.active_expires_at`);
+}
+
+export function pendingByActiveCodeHash(
+  db: Db,
+  now: number,
+  platform: string,
+  activeCodeHash: string,
+): Promise<ExternalRow | undefined> {
+  return db.get<ExternalRow>(sql`SELECT * FROM external_accounts
+    WHERE platform = ${platform} AND active_code_hash = ${activeCodeHash}
+      AND active_expires_at > ${now} AND user_id IS NULL`);
+}
+
+/**
+ * Binds the external account to the user. Callers check who holds it under its lock; the
+ * unique index on (platform, user_id) refuses a second account of the platform for the user.
+ */
+export async function joinExternal(
+  db: Db,
+  now: number,
+  platform: string,
+  externalId: string,
+  userId: number,
+): Promise<void> {
+  await db.run(sql`INSERT INTO external_accounts
+      (platform, external_id, user_id, active_code_hash, active_expires_at, created_at)
+    VALUES (${platform}, ${externalId}, ${userId}, NULL, NULL, ${now})
+    ON CONFLICT (platform, external_id) DO UPDATE SET
+      user_id = excluded.user_id, active_code_hash = NULL, active_expires_at = NULL`);
+}
+
+// Password-change tokens (a password check hands one out; the change takes it).
+
+/** The learner's earlier tokens (and every expired one) go as this one comes. */
+export async function replaceModifyToken(
+  db: Db,
+  userId: number,
+  tokenHash: string,
+  now: number,
+  expiresAt: number,
+): Promise<void> {
+  await db.tx(async (tx) => {
+    await tx.run(sql`DELETE FROM modify_tokens WHERE user_id = ${userId} OR expires_at < ${now}`);
+    await putModifyToken(tx, userId, tokenHash, expiresAt);
+  });
+}
+
+export async function putModifyToken(
+  db: Db,
+  userId: number,
+  tokenHash: string,
+  expiresAt: number,
+): Promise<void> {
+  await db.run(sql`INSERT INTO modify_tokens (token_hash, user_id, expires_at)
+    VALUES (${tokenHash}, ${userId}, ${expiresAt})`);
+}
+
+/** Takes a live token (one conditional DELETE: only one request can); answers its expiry. */
+export async function takeModifyToken(
+  db: Db,
+  userId: number,
+  tokenHash: string,
+  now: number,
+): Promise<number | null> {
+  const taken = await db.get<{ expires_at: number }>(sql`DELETE FROM modify_tokens
+    WHERE token_hash = ${tokenHash} AND user_id = ${userId} AND expires_at > ${now}
+    RETURNING expires_at`);
+  return taken ? taken.expires_at : null;
+}
