@@ -81,6 +81,9 @@ function UserRegion({ home }: { home: HomeTabHost<'my', MyTabState> }) {
         style={styles.avatar}
         accessibilityLabel="头像"
         contentFit="cover"
+        // The tab is built in idle time: the picture comes with it, not later in the frames of a
+        // tab change that brings the pager near it.
+        loading="eager"
       />
     </Pressable>
   );
