@@ -7,8 +7,8 @@
 // Settings: BENCH_RUNS (start-up runs per CPU rate, default 5), BENCH_RATES (CPU rates of the
 // start-up runs, default 1,4,6), BENCH_SCROLL_RUNS (default 3), BENCH_SCROLL_RATES (default 4,6),
 // BENCH_ROWS (rows of each long list, default 5000), BENCH_LISTS (a comma list of the long lists'
-// names, default all), BENCH_SOAK_S (seconds of the soak, default 180), BENCH_WEB_ROOT (the app's
-// build folder, default mobile/dist), BENCH_BASE_WEB_ROOT (another build of the app to compare
+// names, default all), BENCH_SOAK_S (seconds of the soak after its warm-up, and the most the
+// warm-up takes, default 180), BENCH_WEB_ROOT (the app's build folder, default mobile/dist), BENCH_BASE_WEB_ROOT (another build of the app to compare
 // with, such as an earlier commit's: every part that runs the app runs it too, interleaved, from
 // the same backend code on a port of its own, and the tables show it as "base" beside the app as
 // "this"), BENCH_MINIMAL_DIST (the minimal app's, default
@@ -50,6 +50,12 @@ const SPLASH_RUNS = Number(process.env.BENCH_SPLASH_RUNS ?? 3);
 const SOAK_MS = Number(process.env.BENCH_SOAK_S ?? 180) * 1000;
 /** Open-and-close rounds of each page for its retained nodes. */
 const SOAK_ROUNDS = 10;
+/**
+ * The soak's start waits for the engine: after three rounds, blocks of this many rounds run until
+ * the compiled code grew by less than WARM_SETTLED over one (at most BENCH_SOAK_S of them).
+ */
+const WARM_BLOCK = 20;
+const WARM_SETTLED = 0.01;
 const VIEWPORT = { width: 375, height: 812 };
 /** Long tasks are counted from the first paint until this long after the home shell painted. */
 const SETTLE_AFTER_HOME_MS = 3000;
@@ -307,6 +313,7 @@ async function appStart(browser: Browser, url: string, rate: number, out: Sample
     const back1 = await tap(page, tab('课程'), ['courseLit', 'courseShown']);
     const back2 = await tap(page, tab('挑战'), ['challengeLit', 'challengeShown']);
     add(out, 'challengeFirst', first1.challengeShown);
+    add(out, 'myFirst', first2.myShown);
     add(out, 'tabLitFirst', (first1.challengeLit + first2.myLit) / 2);
     add(out, 'tabShownFirst', (first1.challengeShown + first2.myShown) / 2);
     add(out, 'tabLitBack', (back1.courseLit + back2.challengeLit) / 2);
@@ -606,6 +613,9 @@ interface Soaked {
   minimal: Map<string, number>;
   pages: { name: string; nodes: number; listeners: number; heap: number }[];
   cycles: number;
+  /** Rounds before the start, and whether the compiled code had settled by then. */
+  warmRounds?: number;
+  settled?: boolean;
 }
 
 /** Heap, DOM nodes and listeners of the page after a full collection. */
@@ -780,8 +790,26 @@ async function soak(browser: Browser, url: string, minimalUrl: string, out: Soak
     await page.goto(`${url}/`);
     await page.getByTestId('home-bar').waitFor({ timeout: 60_000 });
     const visits = soakVisits(page);
-    // Warm-up rounds bring the page code, pictures and caches before the start is taken.
+    // The first rounds bring the page code, pictures and caches. The engine then goes on
+    // compiling the functions the rounds make hot, which is its own memory and levels off: the
+    // start is taken once it has, so the heap's change measures what the page holds.
     for (let i = 0; i < 3; i += 1) for (const { visit } of visits) await visit();
+    await page.waitForTimeout(1000);
+    out.app.set('heap:first', (await afterGc(cdp)).heap);
+    const first = await heapSplit(cdp);
+    out.app.set('objects:first', first.objects);
+    out.app.set('code:first', first.code);
+    out.warmRounds = 3;
+    out.settled = false;
+    let code = first.code;
+    const warming = Date.now();
+    while (!out.settled && Date.now() - warming < SOAK_MS) {
+      for (let i = 0; i < WARM_BLOCK; i += 1) for (const { visit } of visits) await visit();
+      out.warmRounds += WARM_BLOCK;
+      const now = (await heapSplit(cdp)).code;
+      out.settled = now - code < code * WARM_SETTLED;
+      code = now;
+    }
     await page.waitForTimeout(1000);
     const start = await afterGc(cdp);
     const startSplit = await heapSplit(cdp);
@@ -831,6 +859,13 @@ function printSoak(soaked: Soaked): void {
   const n = (v: number | undefined) => (v === undefined ? '-' : fmt(v, 'n'));
   const growth = (a?: number, b?: number) =>
     a === undefined || b === undefined ? '-' : `${(((b - a) / a) * 100).toFixed(1)} %`;
+  const first = (figure: string) => heap(app.get(`${figure}:first`));
+  console.log(
+    `  warm-up: ${soaked.warmRounds ?? '-'} rounds before the start, ${soaked.settled ? `until the compiled code grew by less than ${WARM_SETTLED * 100} % over ${WARM_BLOCK} rounds` : `the compiled code still growing after ${SOAK_MS / 1000} s of them`}; after the first 3: heap ${first('heap')}, objects ${first('objects')}, compiled code ${first('code')}`,
+  );
+  console.log(
+    '  the target is for the heap: at the end within 10 % of the start taken after the warm-up',
+  );
   console.log('  figure          start      end        change    minimal app   target');
   console.log(
     `  heap            ${heap(app.get('heap:start')).padEnd(10)} ${heap(app.get('heap:end')).padEnd(10)} ${growth(app.get('heap:start'), app.get('heap:end')).padEnd(9)} ${heap(minimal.get('heap')).padEnd(13)} within 10 %`,
@@ -1242,6 +1277,13 @@ async function main(): Promise<void> {
         {
           label: '挑战, first visit: content',
           key: 'challengeFirst',
+          unit: 'ms',
+          refKey: 'tap',
+          target: '<= 100 ms',
+        },
+        {
+          label: '我的, first visit: content',
+          key: 'myFirst',
           unit: 'ms',
           refKey: 'tap',
           target: '<= 100 ms',
