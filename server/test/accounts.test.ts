@@ -166,18 +166,25 @@ describe('verification codes and code sign-in', () => {
     }
   });
 
-  it('a new code replaces the earlier one', async () => {
+  it('the three newest codes of a number sign in, and a sign-in with one ends them all', async () => {
     const clock = manualClock();
     const app = await makeApp({ now: clock.now });
     try {
-      const old = await requestCode(app, '13612345678', 'login');
-      clock.advance(61_000);
-      const fresh = await requestCode(app, '13612345678', 'login');
-      if (old !== fresh) {
-        const res = await login(app, { account: '13612345678', code: old });
-        assert.equal((res.json() as Failure).code, 5008, 'the earlier code is now a wrong code');
+      const phone = '13612345678';
+      const codes: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        codes.push(await requestCode(app, phone, 'login'));
+        clock.advance(61_000);
       }
-      assert.equal((await login(app, { account: '13612345678', code: fresh })).statusCode, 200);
+      const [oldest, , middle, newest] = codes;
+      const answer = async (code: string) => {
+        const res = await login(app, { account: phone, code });
+        return res.statusCode === 200 ? 200 : (res.json() as Failure).code;
+      };
+      // Codes are random: a repeat would make the oldest one right again.
+      if (!codes.slice(1).includes(oldest)) assert.equal(await answer(oldest), 5008);
+      assert.equal(await answer(middle), 200);
+      assert.equal(await answer(newest), 5012);
     } finally {
       await app.close();
     }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { addressKey } from '../src/core/address.js';
 import { PasswordHasher } from '../src/core/password.js';
 import { DEMO_LEARNER, DEMO_PASSWORD, DEMO_REFERRER } from '../src/core/demo.js';
 import { limitsFromEnv } from '../src/core/limits.js';
@@ -68,7 +69,7 @@ interface Attack {
   /** Before the learner asks for a code. */
   before?: (app: FastifyInstance, clock: Clock) => Promise<void>;
   /** Each time the learner has just been sent a code. */
-  afterCode?: (app: FastifyInstance) => Promise<void>;
+  afterCode?: (app: FastifyInstance, clock: Clock) => Promise<void>;
 }
 
 const ATTACKS: Attack[] = [
@@ -87,6 +88,24 @@ const ATTACKS: Attack[] = [
     name: 'twenty wrong passwords naming the number',
     before: async (app) => {
       for (let i = 0; i < 20; i++) await signInWith(app, VICTIM, { password: `x${i}` }, ATTACKER);
+    },
+  },
+  {
+    name: 'five addresses asking ten times each for a login code within a second',
+    before: async (app) => {
+      for (let a = 1; a <= 5; a++) {
+        for (let i = 0; i < 10; i++) await askCode(app, VICTIM, 'login', `203.0.113.${70 + a}`);
+      }
+    },
+  },
+  {
+    name: "a login code asked for every 60 s, just before the learner's and a minute after it",
+    before: async (app) => {
+      await askCode(app, VICTIM, 'login', ATTACKER);
+    },
+    afterCode: async (app, clock) => {
+      clock.advance(60_000);
+      await askCode(app, VICTIM, 'login', ATTACKER);
     },
   },
   {
@@ -116,12 +135,16 @@ describe('an attacker at one address cannot keep a learner at another from signi
           const asked = await askCode(app, VICTIM, 'login', LEARNER);
           seen.push(asked);
           if (asked !== 200) continue;
-          await attack.afterCode?.(app);
-          const res = await signInWith(app, VICTIM, { code: await lastCode(app, VICTIM) }, LEARNER);
+          // The code the learner's phone shows for this request, whatever is asked later.
+          const mine = await lastCode(app, VICTIM);
+          await attack.afterCode?.(app, clock);
+          const res = await signInWith(app, VICTIM, { code: mine }, LEARNER);
           seen.push(answerCode(res));
           signedIn = res.statusCode === 200;
         }
         assert.ok(signedIn, `learner's answers: ${seen.join(', ')}`);
+        // No other address's request holds the learner's first one back.
+        assert.equal(seen[0], 200, `learner's answers: ${seen.join(', ')}`);
         assert.ok(clock.at() - started <= 60_000);
         // Whatever the attacker did, the password still opens the account to its owner later.
         clock.advance(15 * 60_000);
@@ -131,6 +154,80 @@ describe('an attacker at one address cannot keep a learner at another from signi
         await app.close();
       }
     });
+  }
+});
+
+describe("a number's owner is held back by no more than the minute between two codes", () => {
+  const withApp = async (run: (app: FastifyInstance, clock: Clock) => Promise<void>) => {
+    const clock = manualClock();
+    const app = await makeApp({ now: clock.now, limits: limitsFromEnv('production', {}) });
+    try {
+      await run(app, clock);
+    } finally {
+      await app.close();
+    }
+  };
+  const signsInByCode = async (app: FastifyInstance, ip: string) => {
+    const res = await signInWith(app, VICTIM, { code: await lastCode(app, VICTIM) }, ip);
+    assert.equal(res.statusCode, 200, res.body);
+  };
+
+  it('sixteen taps every ten seconds send a code a minute and use up nothing', () =>
+    withApp(async (app, clock) => {
+      const answers: number[] = [];
+      for (let i = 0; i < 16; i++) {
+        answers.push(await askCode(app, VICTIM, 'login', LEARNER));
+        clock.advance(10_000);
+      }
+      const refused = (n: number) => Array<number>(n).fill(7001);
+      assert.deepEqual(answers, [200, ...refused(5), 200, ...refused(5), 200, ...refused(3)]);
+      clock.advance(60_000);
+      assert.equal(await askCode(app, VICTIM, 'login', LEARNER), 200);
+      await signsInByCode(app, LEARNER);
+    }));
+
+  it('addresses of one IPv6 /64 count as one address, other /64s apart', () =>
+    withApp(async (app) => {
+      assert.equal(await askCode(app, VICTIM, 'login', '2001:db8:7:1::1'), 200);
+      assert.equal(await askCode(app, VICTIM, 'login', '2001:db8:7:1:ffff::2'), 7001);
+      assert.equal(await askCode(app, VICTIM, 'login', '2001:db8:7:2::1'), 200);
+      // Twenty code requests an hour per address, whichever numbers they name.
+      const answers: number[] = [];
+      for (let i = 0; i < 21; i++) {
+        answers.push(await askCode(app, `1350000${1000 + i}`, 'login', `2001:db8:9:1::${i + 1}`));
+      }
+      assert.deepEqual(answers, [...Array<number>(20).fill(200), 7001]);
+      assert.equal(await askCode(app, '13500002000', 'login', '2001:db8:9:2::1'), 200);
+    }));
+
+  it('codes from fifty addresses sign the owner in, and a fresh one comes 29 minutes later', () =>
+    withApp(async (app, clock) => {
+      for (let i = 0; i < 50; i++) await askCode(app, VICTIM, 'login', `192.0.2.${i + 1}`);
+      assert.equal(await askCode(app, VICTIM, 'login', LEARNER), 7001);
+      // Every code counted was sent to the owner's phone, and any live one signs in.
+      await signsInByCode(app, LEARNER);
+      clock.advance(29 * 60_000);
+      assert.equal(await askCode(app, VICTIM, 'login', LEARNER), 200);
+      await signsInByCode(app, LEARNER);
+    }));
+});
+
+describe('the address a client counts as', () => {
+  const cases: [string, string][] = [
+    ['198.51.100.23', '198.51.100.23'],
+    ['::ffff:198.51.100.23', '198.51.100.23'],
+    ['::FFFF:c633:6417', '198.51.100.23'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b::198.51.100.23', '64:ff9b:0:0::/64'],
+    ['not an address', 'not an address'],
+  ];
+  for (const [ip, key] of cases) {
+    it(`${ip} counts as ${key}`, () => assert.equal(addressKey(ip), key));
   }
 });
 

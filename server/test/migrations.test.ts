@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,9 @@ const fixtures = join(fileURLToPath(new URL('.', import.meta.url)), 'fixtures');
 const oldSchema = readFileSync(join(fixtures, `old-schema-${testEngine}.sql`), 'utf8');
 
 const OLD_TOKEN = 'token-of-a-learner-from-before';
+// A login code sent before codes recorded who asked for them.
+const OLD_CODE = '246810';
+const OLD_CODE_HASH = createHash('sha256').update(`13812340041\nlogin\n${OLD_CODE}`).digest('hex');
 
 // What a learner left in that database, in SQL both engines read alike.
 const oldRows = `
@@ -32,6 +36,8 @@ const oldRows = `
     VALUES (41, '希望多一些练习题', '', 0, '', '2026-05-02 09:00:00');
   INSERT INTO referrals (referrer_id, platform, buyer_phone, product_name, pay_date, amount)
     VALUES (41, 'ios', '13900000001', '年卡', '2026-05-03 10:00:00', 9900);
+  INSERT INTO verification_codes (target, action, code_hash, created_at, expires_at)
+    VALUES ('13812340041', 'login', '${OLD_CODE_HASH}', 0, 4102444800000);
 `;
 
 // Columns the server added one by one before, missing from databases older still.
@@ -104,6 +110,7 @@ describe(`a database made before these migrations (${testEngine})`, () => {
             ['topics', 'retired'],
             ['lessons', 'retired'],
             ['challenges', 'bank_id'],
+            ['verification_codes', 'requester'],
           ]) {
             assert.equal(
               columns[table]?.filter((c) => c === column).length,
@@ -116,6 +123,13 @@ describe(`a database made before these migrations (${testEngine})`, () => {
           const info = await app.inject({ url: '/api/auth/info', headers: authHeaders(OLD_TOKEN) });
           assert.equal(info.statusCode, 200, info.body);
           assert.equal(info.json().nickName, '老用户');
+          const byOldCode = await app.inject({
+            method: 'POST',
+            url: '/api/auth/account',
+            payload: { account: '13812340041', code: OLD_CODE, password: '', app: true },
+          });
+          assert.equal(byOldCode.statusCode, 200, byOldCode.body);
+          assert.equal(byOldCode.json().info.nickName, '老用户');
           assert.equal(app.ctx.publicUrl, 'http://old.example');
           const kept = await app.ctx.db.get<{ n: number }>(
             sql`SELECT COUNT(*) AS n FROM feedback WHERE user_id = 41`,

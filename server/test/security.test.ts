@@ -279,20 +279,32 @@ describe('volume limits', () => {
     }
   });
 
-  it('codes for one number are limited per day across addresses', async () => {
+  it("codes for one number from every address: the day's fifty at once, then one a share", async () => {
     const clock = manualClock();
     const app = await makeApp({ now: clock.now, limits: DEFAULT_LIMITS });
     try {
       const max = DEFAULT_LIMITS.codeTargetAll?.max ?? 0;
-      for (let i = 0; i < max; i++) {
-        const res = await codeRequest(app, '13612340000', `192.0.2.${i + 1}`);
-        assert.equal(res.statusCode, 200, `code ${i + 1}`);
-        clock.advance(61_000);
-      }
-      const over = await codeRequest(app, '13612340000', '192.0.2.200');
-      assert.equal((over.json() as Failure).code, 7001);
+      const each = (DEFAULT_LIMITS.codeTargetAll?.windowMs ?? 0) / max;
+      const ask = async (ip: string) => {
+        const res = await codeRequest(app, '13612340000', ip);
+        return res.statusCode === 200 ? 200 : (res.json() as Failure).code;
+      };
+      const burst = async (net: string) => {
+        const answers = [];
+        for (let i = 0; i < max; i++) answers.push(await ask(`${net}.${i + 1}`));
+        return answers;
+      };
+      assert.deepEqual(await burst('192.0.2'), Array(max).fill(200));
+      assert.equal(await ask('192.0.2.200'), 7001);
+      // The bucket refills one code every day / max (28.8 minutes), not all at a day's end.
+      clock.advance(each - 1_000);
+      assert.equal(await ask('192.0.2.201'), 7001);
+      clock.advance(1_000);
+      assert.equal(await ask('192.0.2.202'), 200);
+      assert.equal(await ask('192.0.2.203'), 7001);
       clock.advance(24 * 3600 * 1000);
-      assert.equal((await codeRequest(app, '13612340000', '192.0.2.201')).statusCode, 200);
+      assert.deepEqual(await burst('198.51.100'), Array(max).fill(200));
+      assert.equal(await ask('198.51.100.200'), 7001);
     } finally {
       await app.close();
     }

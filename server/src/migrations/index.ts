@@ -7,6 +7,7 @@ import * as home from './003-home.js';
 import * as content from './004-content.js';
 import * as daily from './005-daily.js';
 import * as schemaVersions from './006-schema-versions.js';
+import * as codeRequesters from './007-code-requesters.js';
 
 /**
  * Every schema change, in order, one file each; a new change is a new file at the end. Each runs
@@ -21,6 +22,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '004-content': content,
   '005-daily': daily,
   '006-schema-versions': schemaVersions,
+  '007-code-requesters': codeRequesters,
 };
 
 /** Brings the database's schema up to the last migration; fails with the migration's error. */

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
+import { addressKey } from '../core/address.js';
 import { sql, type Db } from '../core/db.js';
 import { fail, Codes } from '../core/errors.js';
 import type { Limit, LimitName } from '../core/limits.js';
@@ -96,7 +97,8 @@ declare module 'fastify' {
 
 export const tooFrequent = () => fail(500, Codes.frequent, '操作过于频繁，请稍后再试');
 
-const byAddress: KeyOf = (req) => req.ip;
+// An IPv6 client counts by its /64 (core/address.ts).
+const byAddress: KeyOf = (req) => addressKey(req.ip);
 
 export interface LimitsOptions {
   /** Where the limit counters live: the database (default) or this process's memory. */

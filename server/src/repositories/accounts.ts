@@ -129,35 +129,101 @@ export interface CodeRow {
   used: number;
 }
 
-export function latestCode(db: Db, target: string, action: string): Promise<CodeRow | undefined> {
-  return db.get<CodeRow>(sql`SELECT id, code_hash, created_at, expires_at, attempts, used
-    FROM verification_codes WHERE target = ${target} AND action = ${action}
-    ORDER BY created_at DESC, id DESC LIMIT 1`);
+/** The codes of a number and purpose, newest first, not yet used and not expired. */
+export function openCodes(db: Db, target: string, action: string, now: number): Promise<CodeRow[]> {
+  return db.all<CodeRow>(sql`SELECT id, code_hash, created_at, expires_at, attempts, used
+    FROM verification_codes
+    WHERE target = ${target} AND action = ${action} AND used = 0 AND expires_at > ${now}
+    ORDER BY created_at DESC, id DESC`);
 }
 
-/** A new code replaces the earlier ones for the same purpose; codes a day past expiry go. */
-export async function replaceCode(
+/** When the newest code for a number and purpose that this requester asked for was sent. */
+export async function lastCodeSentTo(
   db: Db,
   target: string,
   action: string,
-  codeHash: string,
-  now: number,
-  expiresAt: number,
+  requester: string,
+): Promise<number | undefined> {
+  const row = await db.get<{ created_at: number }>(sql`SELECT created_at FROM verification_codes
+    WHERE target = ${target} AND action = ${action} AND requester = ${requester}
+    ORDER BY created_at DESC, id DESC LIMIT 1`);
+  return row?.created_at;
+}
+
+/**
+ * A new code for a number and purpose. The codes asked for before stay open, but only the
+ * `keep` newest; codes past `sweepBefore` (expiry) go.
+ */
+export async function addCode(
+  db: Db,
+  code: {
+    target: string;
+    action: string;
+    requester: string;
+    codeHash: string;
+    now: number;
+    expiresAt: number;
+  },
+  keep: number,
+  sweepBefore: number,
 ): Promise<void> {
-  await db.run(sql`UPDATE verification_codes SET used = 1
-    WHERE target = ${target} AND action = ${action}`);
+  const { target, action, requester, codeHash, now, expiresAt } = code;
   await db.run(sql`INSERT INTO verification_codes
-      (target, action, code_hash, created_at, expires_at)
-    VALUES (${target}, ${action}, ${codeHash}, ${now}, ${expiresAt})`);
-  await db.run(sql`DELETE FROM verification_codes WHERE expires_at < ${now - 86_400_000}`);
+      (target, action, requester, code_hash, created_at, expires_at)
+    VALUES (${target}, ${action}, ${requester}, ${codeHash}, ${now}, ${expiresAt})`);
+  await db.run(sql`UPDATE verification_codes SET used = 1
+    WHERE target = ${target} AND action = ${action} AND used = 0 AND id NOT IN (
+      SELECT id FROM verification_codes
+      WHERE target = ${target} AND action = ${action} AND used = 0
+      ORDER BY created_at DESC, id DESC LIMIT ${keep})`);
+  await db.run(sql`DELETE FROM verification_codes WHERE expires_at < ${sweepBefore}`);
 }
 
-export async function setCodeAttempts(db: Db, codeId: number, attempts: number): Promise<void> {
-  await db.run(sql`UPDATE verification_codes SET attempts = ${attempts} WHERE id = ${codeId}`);
+/** A wrong try counts against every open code of the number and purpose. */
+export async function countCodeTry(db: Db, codeIds: readonly number[]): Promise<void> {
+  if (codeIds.length === 0) return;
+  await db.run(sql`UPDATE verification_codes SET attempts = attempts + 1
+    WHERE id IN (${sql.join(codeIds)})`);
 }
 
-export async function useCode(db: Db, codeId: number): Promise<void> {
-  await db.run(sql`UPDATE verification_codes SET used = 1 WHERE id = ${codeId}`);
+/** A code used ends every code of the number and purpose. */
+export async function useCodes(db: Db, target: string, action: string): Promise<void> {
+  await db.run(sql`UPDATE verification_codes SET used = 1
+    WHERE target = ${target} AND action = ${action} AND used = 0`);
+}
+
+// What the codes sent to a number have used up, kept in `rate_counters` beside the volume limits
+// (and swept with them: a row whose `reset_at` has passed counts nothing).
+
+/** A counter's count in its live window (0 once the window has ended). */
+export async function sentCount(db: Db, key: string, now: number): Promise<number> {
+  const row = await db.get<{ count: number; reset_at: number }>(
+    sql`SELECT count, reset_at FROM rate_counters WHERE key = ${key}`,
+  );
+  return row && Number(row.reset_at) > now ? Number(row.count) : 0;
+}
+
+/** Counts one code sent in a fixed window of `windowMs`. */
+export async function countSent(db: Db, key: string, windowMs: number, now: number) {
+  const resetAt = now + windowMs;
+  await db.run(sql`INSERT INTO rate_counters (key, count, reset_at) VALUES (${key}, 1, ${resetAt})
+    ON CONFLICT(key) DO UPDATE SET
+      count = CASE WHEN rate_counters.reset_at <= ${now} THEN 1 ELSE rate_counters.count + 1 END,
+      reset_at = CASE WHEN rate_counters.reset_at <= ${now} THEN ${resetAt}
+        ELSE rate_counters.reset_at END`);
+}
+
+/** When a bucket of codes is full again (a time passed, or no row: full now). */
+export async function bucketFullAt(db: Db, key: string): Promise<number> {
+  const row = await db.get<{ reset_at: number }>(
+    sql`SELECT reset_at FROM rate_counters WHERE key = ${key}`,
+  );
+  return Number(row?.reset_at ?? 0);
+}
+
+export async function setBucketFullAt(db: Db, key: string, fullAt: number): Promise<void> {
+  await db.run(sql`INSERT INTO rate_counters (key, count, reset_at) VALUES (${key}, 0, ${fullAt})
+    ON CONFLICT(key) DO UPDATE SET reset_at = excluded.reset_at`);
 }
 
 // The password lockout: failures per account and the checks in flight.

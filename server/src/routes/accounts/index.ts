@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressKey } from '../../core/address.js';
 import { bearerToken, requireUser, revokeToken, revokeUserTokens } from '../../core/auth.js';
 import { isDevMode } from '../../core/context.js';
 import { localDate } from '../../core/dates.js';
@@ -135,7 +136,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // Codes tried per number from one address: another address cannot kill the owner's codes
   // over and over, and wrong tries never hold back a code sign-in from elsewhere.
   const countCodeTry = (req: FastifyRequest, account: string) =>
-    app.checkLimit('codeTryTarget', req, () => `${account.toLowerCase()} ${req.ip}`);
+    app.checkLimit('codeTryTarget', req, () => `${account.toLowerCase()} ${addressKey(req.ip)}`);
 
   api.post(
     '/api/auth/account',
@@ -178,13 +179,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!isPhone(target) && !(mailAllowed && isMail(target))) throw AccountFailures.badTarget();
       if (action === 'reset_pwd' && !(await userByPhone(db, target)))
         throw AccountFailures.unknownAccount();
-      // Counted over every purpose, since each one sends a message to the same number: per
-      // number and asking address, so that one address cannot use up the owner's codes, and
-      // per number alone under a far higher cap.
-      const to = target.toLowerCase();
-      await app.checkLimit('codeTarget', req, () => `${to} ${req.ip}`);
-      await app.checkLimit('codeTargetAll', req, () => to);
-      await issueCode(ctx, target, action);
+      // Only codes sent count against the number's shares (see issueCode); requests refused
+      // are held back by the limit per address alone.
+      await issueCode(ctx, target, action, addressKey(req.ip));
       return done('验证码已发送');
     },
   );

@@ -1,3 +1,4 @@
+import { addressKey } from '../../core/address.js';
 import { issueToken, type IssuedToken, type UserRow } from '../../core/auth.js';
 import type { AppContext } from '../../core/context.js';
 import {
@@ -114,7 +115,10 @@ async function settleAttempt(
 }
 
 /** Who a hash is for, each held to a fair share of the hash queue. */
-export const hashKeys = (userId: number, ip: string): string[] => [`user:${userId}`, `ip:${ip}`];
+export const hashKeys = (userId: number, ip: string): string[] => [
+  `user:${userId}`,
+  `ip:${addressKey(ip)}`,
+];
 
 /**
  * Checks a password digest against the account, counting wrong guesses: after five within

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SERVER_DIR } from '../../config.js';
+import { addressKey } from '../../core/address.js';
 import { fail, SERVER_BUSY } from '../../core/errors.js';
 import { contentPicture } from '../../repositories/content.js';
 import { parsePicturePath } from '../../web/pictures/catalog.js';
@@ -40,7 +41,7 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
     let png: Buffer | null = null;
     if (!fresh) {
       try {
-        png = await store.get(ref, sizing.sizing, req.ip);
+        png = await store.get(ref, sizing.sizing, addressKey(req.ip));
       } catch (err) {
         // Past the address's share of the renderings: answered as load shedding does, uncached.
         if (!(err instanceof RenderBusy)) throw err;
