@@ -238,8 +238,14 @@ function serverDirOf(root: string): string {
     existsSync(join(d, 'src', 'index.ts')),
   );
   if (!dir) throw new Error(`no server in ${root}`);
-  // The paths and fields used here, as this checkout's routes spell them.
-  const routes = readFileSync(join(dir, 'src', 'accounts', 'routes.ts'), 'utf8');
+  // The paths and fields used here, as this checkout's routes spell them (in the layout of
+  // either time: src/accounts/routes.ts, then src/routes/accounts/index.ts).
+  const file = [
+    join(dir, 'src', 'accounts', 'routes.ts'),
+    join(dir, 'src', 'routes', 'accounts', 'index.ts'),
+  ].find((f) => existsSync(f));
+  if (!file) throw new Error(`${dir} has no account routes`);
+  const routes = readFileSync(file, 'utf8');
   for (const path of [
     '/api/auth/validation_code',
     '/api/auth/account',
