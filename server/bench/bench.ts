@@ -80,14 +80,20 @@ const checkouts: Checkout[] = [
     model: (n) => ({ settings: { WORKERS: String(n) }, ready: allListening(n) }),
   },
 ];
+/** A base that runs processes (WORKERS) is measured as this checkout; an older one by threads. */
+const baseHasWorkers = (dir: string): boolean =>
+  /\bWORKERS\b/.test(readFileSync(join(dir, 'src', 'index.ts'), 'utf8'));
+
 if (baseDir)
   checkouts.push({
     name: 'base',
     dir: baseDir,
     port: port + 10,
-    // A base of API threads: the main thread and n - 1 threads on the same cores; a base without
-    // them ignores the setting and runs one process.
-    model: (n) => ({ settings: { API_THREADS: String(n - 1) }, ready: null }),
+    // A base of API threads: the main thread and n - 1 threads on the same cores; a base with
+    // neither runs one process.
+    model: baseHasWorkers(baseDir)
+      ? (n) => ({ settings: { WORKERS: String(n) }, ready: allListening(n) })
+      : (n) => ({ settings: { API_THREADS: String(n - 1) }, ready: null }),
   });
 
 /**

@@ -331,11 +331,11 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: AppContext): void
             CLOCK_ANSWERS,
             STATS_ANSWERS,
           );
+          // Told at the commit, on every instance: none rebuilds a shared list from the old counts.
+          await invalidateAnswers(tx, DAILY_HOME_ANSWERS, DAILY_LIST_ANSWERS);
         },
         { lock: `clockin:${user}` },
       );
-      // After the commit: no instance rebuilds a shared list from the counts before it.
-      await invalidateAnswers(db, DAILY_HOME_ANSWERS, DAILY_LIST_ANSWERS);
       return { ok: true };
     },
   );
