@@ -80,14 +80,20 @@ const checkouts: Checkout[] = [
     model: (n) => ({ settings: { WORKERS: String(n) }, ready: allListening(n) }),
   },
 ];
+/** A base that runs processes (WORKERS) is measured as this checkout; an older one by threads. */
+const baseHasWorkers = (dir: string): boolean =>
+  /\bWORKERS\b/.test(readFileSync(join(dir, 'src', 'index.ts'), 'utf8'));
+
 if (baseDir)
   checkouts.push({
     name: 'base',
     dir: baseDir,
     port: port + 10,
-    // A base of API threads: the main thread and n - 1 threads on the same cores; a base without
-    // them ignores the setting and runs one process.
-    model: (n) => ({ settings: { API_THREADS: String(n - 1) }, ready: null }),
+    // A base of API threads: the main thread and n - 1 threads on the same cores; a base with
+    // neither runs one process.
+    model: baseHasWorkers(baseDir)
+      ? (n) => ({ settings: { WORKERS: String(n) }, ready: allListening(n) })
+      : (n) => ({ settings: { API_THREADS: String(n - 1) }, ready: null }),
   });
 
 /**
@@ -680,6 +686,40 @@ async function signInFlood(
   );
 }
 
+/**
+ * Star toggles of many learners over 40 connections beside 10 connections reading another
+ * learner's star list: the reads' rate and p99 with and without the writes, as a process that
+ * waits for the file's write lock answers nothing else meanwhile.
+ */
+async function readsBesideWrites(
+  label: string,
+  url: string,
+  learners: Learner[],
+  topics: number,
+): Promise<void> {
+  const writes = spread(
+    learners
+      .slice(1)
+      .flatMap((l, i) =>
+        Array.from({ length: 10 }, (_, k) =>
+          get(`/api/topic/${1 + ((i * 10 + k) % topics)}/star`, l.headers),
+        ),
+      ),
+  );
+  const reads: Load = {
+    cycle: [get('/api/auth/app/star?page=1&size=10', learners[0].headers)],
+    spread: false,
+  };
+  const quiet = await runLoad(reads, url, 10);
+  const [toggles, during] = await Promise.all([runLoad(writes, url, 40), runLoad(reads, url, 10)]);
+  notes.push(
+    `${label}: star toggles ${toggles.rps.toFixed(0)} req/s (p99 ${toggles.p99} ms, non-2xx ${toggles.non2xx}) ` +
+      `over 40 connections; beside them another learner's app/star (10 connections) ` +
+      `${during.rps.toFixed(0)} req/s, p99 ${during.p99} ms; without them ${quiet.rps.toFixed(0)} req/s, ` +
+      `p99 ${quiet.p99} ms`,
+  );
+}
+
 const pad = (s: string | number, n: number) => String(s).padEnd(n);
 const padL = (s: string | number, n: number) => String(s).padStart(n);
 const x = (a: number, b: number | undefined) => (b ? (a / b).toFixed(2) : '-');
@@ -820,6 +860,14 @@ try {
                 server.url,
                 scale,
                 learners.get(checkout.name)!.learners,
+              );
+          if (cache === 'warm' && (!only || only.test('reads beside writes')))
+            for (const { checkout, server } of servers)
+              await readsBesideWrites(
+                `${scale}x ${processes} process(es) ${checkout.name}`,
+                server.url,
+                learners.get(checkout.name)!.learners,
+                Math.max(1, Math.min(600, ids.topics)),
               );
         } finally {
           for (const { server } of servers) await stopServer(server);

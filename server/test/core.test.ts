@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, it, before, after } from 'node:test';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
+import { SERVER_DIR } from '../src/config.js';
 import { limitRows, openDatabase, sql, type Db } from '../src/core/db.js';
 import {
   authHeaders,
@@ -697,18 +700,19 @@ describe(`transactions (${testEngine})`, () => {
   });
 
   it('a short write whose transaction cannot commit fails, and so does every one with it', async () => {
-    // The file's write lock held by another connection past the wait: nothing is committed.
+    // The file's write lock held by another process past the wait: nothing is committed.
     if (testEngine === 'postgres') return;
     const dir = mkdtempSync(join(tmpdir(), 'sagewell-db-'));
     const path = join(dir, 'held.db');
-    const first = await openDatabase(path);
-    const second = await openDatabase(path);
+    const db = await openDatabase({ path, timeoutMs: 20 });
+    // As another process would: a connection of its own, not the one this process shares.
+    const other = new Database(path);
     try {
-      await first.run(sql`CREATE TABLE t (n INTEGER NOT NULL)`);
-      first.sqliteHandle!.exec('BEGIN IMMEDIATE');
+      await db.run(sql`CREATE TABLE t (n INTEGER NOT NULL)`);
+      other.exec('BEGIN IMMEDIATE');
       const committed: number[] = [];
       const writes = [1, 2, 3].map((n) =>
-        second.write(async (tx) => {
+        db.write(async (tx) => {
           tx.onCommit(() => committed.push(n));
           await tx.run(sql`INSERT INTO t (n) VALUES (${n})`);
           return n;
@@ -720,16 +724,75 @@ describe(`transactions (${testEngine})`, () => {
         ['SQLITE_BUSY', 'SQLITE_BUSY', 'SQLITE_BUSY'],
       );
       assert.deepEqual(committed, []);
-      first.sqliteHandle!.exec('ROLLBACK');
+      other.exec('ROLLBACK');
       assert.equal(
-        await second.write(
-          async (tx) => (await tx.run(sql`INSERT INTO t (n) VALUES (${4})`)).changes,
-        ),
+        await db.write(async (tx) => (await tx.run(sql`INSERT INTO t (n) VALUES (${4})`)).changes),
         1,
       );
     } finally {
-      await second.close();
-      await first.close();
+      other.close();
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("waits for another process's write lock and then commits", async () => {
+    if (testEngine === 'postgres') return;
+    const dir = mkdtempSync(join(tmpdir(), 'sagewell-db-'));
+    const path = join(dir, 'waits.db');
+    const db = await openDatabase(path);
+    try {
+      await db.run(sql`CREATE TABLE t (n INTEGER NOT NULL)`);
+      // The other process holds the lock for a while: a child that commits after 300 ms.
+      const holder = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const D = require('better-sqlite3'); const h = new D(${JSON.stringify(path)});
+           h.exec('BEGIN IMMEDIATE'); h.exec('INSERT INTO t (n) VALUES (1)');
+           process.stdout.write('held\\n');
+           setTimeout(() => { h.exec('COMMIT'); h.close(); }, 300);`,
+        ],
+        { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      await new Promise<void>((ok) => holder.stdout.once('data', () => ok()));
+      const n = await db.write(async (tx) => {
+        await tx.run(sql`INSERT INTO t (n) VALUES (2)`);
+        return (await tx.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM t`))?.n;
+      });
+      assert.equal(n, 2, "the other process's row was committed first");
+      await new Promise((ok) => holder.once('exit', ok));
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('shares one connection among the Dbs of a process on one file: their transactions take turns', async () => {
+    if (testEngine === 'postgres') return;
+    const dir = mkdtempSync(join(tmpdir(), 'sagewell-db-'));
+    const path = join(dir, 'shared.db');
+    const a = await openDatabase(path);
+    const b = await openDatabase(path);
+    try {
+      await a.run(sql`CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)`);
+      await a.run(sql`INSERT INTO t (id, n) VALUES (1, 0)`);
+      // Each reads, waits a real turn of the event loop, then writes: a lost update, or (with a
+      // connection each) a wait for the other's lock that never ends, unless they take turns.
+      const bump = (db: Db) =>
+        db.tx(async (tx) => {
+          const row = await tx.get<{ n: number }>(sql`SELECT n FROM t WHERE id = 1`);
+          await new Promise((r) => setTimeout(r, 2));
+          await tx.run(sql`UPDATE t SET n = ${(row?.n ?? 0) + 1} WHERE id = 1`);
+        });
+      await Promise.all(Array.from({ length: 10 }, (_, i) => bump(i % 2 ? a : b)));
+      assert.equal((await b.get<{ n: number }>(sql`SELECT n FROM t WHERE id = 1`))?.n, 10);
+      await a.close();
+      // The other Db keeps the connection until it closes too.
+      assert.equal((await b.get<{ n: number }>(sql`SELECT n FROM t WHERE id = 1`))?.n, 10);
+    } finally {
+      await a.close();
+      await b.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -747,6 +810,53 @@ describe(`transactions (${testEngine})`, () => {
 
   const count4 = async (tx: Db) =>
     (await tx.get<{ n: number }>(sql`SELECT n FROM step_counts WHERE id = ${4}`))?.n;
+});
+
+describe('notices between connections to one SQLite file', () => {
+  it("hands each of another's notices on once, never its own, and tells when some were pruned", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sagewell-notices-'));
+    const path = join(dir, 'notices.db');
+    const writer = await openDatabase(path);
+    const reader = await openDatabase(path);
+    try {
+      await writer.run(sql`CREATE TABLE notices (id INTEGER PRIMARY KEY AUTOINCREMENT,
+        channel TEXT NOT NULL, payload TEXT NOT NULL)`);
+      const heard = { writer: [] as string[], reader: [] as string[], lost: 0 };
+      await writer.listen('c', (p) => heard.writer.push(p));
+      await reader.listen(
+        'c',
+        (p) => heard.reader.push(p),
+        () => (heard.lost += 1),
+      );
+      await writer.tx(async (tx) => {
+        await tx.notify('c', 'in a transaction');
+        // Not committed yet: nobody hears of it.
+        reader.followNotices();
+        assert.deepEqual(heard.reader, []);
+      });
+      for (const p of ['a', 'b']) await writer.notify('c', p);
+      await writer.notify('other', 'x');
+      reader.followNotices();
+      writer.followNotices();
+      reader.followNotices();
+      assert.deepEqual(heard, { writer: [], reader: ['in a transaction', 'a', 'b'], lost: 0 });
+      // Far more than are kept: the oldest of them are pruned before the reader looks again.
+      for (let i = 0; i < 1200; i += 1) await writer.notify('c', `n${i}`);
+      const left = await reader.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM notices`);
+      assert.ok(left && left.n >= 1000 && left.n < 1204, `kept ${left?.n}`);
+      reader.followNotices();
+      assert.equal(heard.lost, 1);
+      assert.equal(heard.reader.length, 3, 'the notices after a gap are not handed on one by one');
+      await writer.notify('c', 'next');
+      reader.followNotices();
+      assert.deepEqual(heard.reader.slice(3), ['next']);
+      assert.deepEqual(heard.writer, []);
+    } finally {
+      await reader.close();
+      await writer.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe(`row limits written into the statement (${testEngine})`, () => {

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import DatabaseCtor, { type Database as SqliteHandle, type Statement } from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -12,8 +12,10 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import type { DB } from './tables.js';
 
 export { sql };
+export type { DB } from './tables.js';
 
 /** The database cannot be used: the server refuses to start with this one line. */
 export class DatabaseUnusable extends Error {
@@ -85,13 +87,8 @@ interface Ran {
   changes: number;
 }
 
-/**
- * Longest a SQLite statement waits for another connection's write lock; how long it tries again
- * at every turn of the event loop, and then how often.
- */
-const BUSY_WAIT_MS = 5000;
-const BUSY_TURNS_MS = 50;
-const BUSY_STEP_MS = 2;
+/** SQLite's busy_timeout can be no longer; 0 (no bound) stands for it. */
+const LONGEST_BUSY_MS = 2 ** 31 - 1;
 
 interface NoticeListener {
   onMessage(payload: string): void;
@@ -124,14 +121,15 @@ export class Db {
   /** The probe of `problem` still waiting for an answer, so a hung database gets one at a time. */
   private probe: Promise<unknown> | null = null;
   private prepare: ((text: string) => Statement) | null = null;
-  /** SQLite: short writes waiting to go in the next transaction (see `write`). */
-  private readonly writes: ShortWrite[] = [];
-  private writing = false;
+  /** SQLite: the connection this database shares with the others of the process on its file. */
+  private connection: SqliteConnection | null = null;
+  /** SQLite: the short writes of this turn of the event loop (see `write`). */
+  private gathered: ShortWrite[] | null = null;
 
   private constructor(
     readonly engine: Engine,
     /** The query builder, bound to this transaction when inside one. */
-    readonly k: Kysely<any>,
+    readonly k: Kysely<DB>,
     private readonly raw: SqliteHandle | null,
     parent: Db | null,
     /** What names this database in messages: the file, or the URL without its password. */
@@ -142,25 +140,12 @@ export class Db {
     this.inTx = parent !== null;
   }
 
-  static sqlite(handle: SqliteHandle, label: string): Db {
-    const statements = new Map<string, Statement>();
-    // kysely prepares every query anew; ours repeat, so each is compiled once.
-    const prepare = (text: string): Statement => {
-      let stmt = statements.get(text);
-      if (!stmt) {
-        // Texts are ours and few; a bound keeps a generated one (a long IN list) from piling up.
-        if (statements.size >= 2000) statements.clear();
-        stmt = handle.prepare(text);
-        statements.set(text, stmt);
-      }
-      return stmt;
-    };
-    const database = { prepare, close: () => handle.close() };
-    const k = new Kysely<any>({
-      dialect: new SqliteDialect({ database: database as unknown as SqliteHandle }),
-    });
-    const db = new Db('sqlite', k, handle, null, label);
-    db.prepare = prepare;
+  /** A Db of its own (its answers, its notices) on the process's connection to a SQLite file. */
+  static sqlite(connection: SqliteConnection, label: string): Db {
+    const db = new Db('sqlite', connection.k, connection.handle, null, label);
+    db.prepare = connection.prepare;
+    db.connection = connection;
+    connection.users += 1;
     return db;
   }
 
@@ -184,14 +169,15 @@ export class Db {
     });
     // An idle client that loses its server must not take the process down; the next query fails.
     pool.on('error', () => {});
-    const k = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
+    const k = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return new Db('postgres', k, null, null, redactUrl(url), url);
   }
 
   /**
    * SQLite: runs the statement on the connection. Inside a transaction at once (it holds the
    * connection and the file's write lock); outside one at once too unless a transaction of this
-   * process is open on the connection, whose end it then waits for.
+   * process is open on the connection, whose end it then waits for in kysely's driver. Another
+   * connection's write lock is waited for by SQLite (`busy_timeout`).
    */
   private sqliteStatement(compiled: CompiledQuery<unknown>): Promise<Ran> | Ran {
     const stmt = this.root.prepare!(compiled.sql);
@@ -200,34 +186,8 @@ export class Db {
       stmt.reader
         ? { rows: stmt.all(params), changes: 0 }
         : { rows: [], changes: stmt.run(params).changes };
-    if (this.inTx) return exec();
-    return this.root.whenFree(exec);
-  }
-
-  /**
-   * SQLite: `attempt`, again while another connection to the file (another process of the
-   * cluster, the content tool) holds its write lock: in turns of the event loop, where SQLite's
-   * own busy handler would sleep with the whole process stopped. Never inside a transaction of
-   * this connection that is not the caller's: it waits for the connection first.
-   */
-  private async whenFree<T>(attempt: () => T, holding = false): Promise<T> {
-    const started = Date.now();
-    for (;;) {
-      if (!holding && this.raw!.inTransaction)
-        return this.k.connection().execute(() => this.whenFree(attempt, true));
-      try {
-        return attempt();
-      } catch (err) {
-        if ((err as { code?: unknown })?.code !== 'SQLITE_BUSY') throw err;
-        if (Date.now() - started > BUSY_WAIT_MS) throw err;
-      }
-      // Another's write takes a fraction of a millisecond: the next turn of the event loop is
-      // soon enough, and other requests are answered meanwhile. A longer hold is looked at less.
-      const waited = Date.now() - started;
-      await new Promise((resolve) =>
-        waited < BUSY_TURNS_MS ? setImmediate(resolve) : setTimeout(resolve, BUSY_STEP_MS),
-      );
-    }
+    if (this.inTx || !this.raw!.inTransaction) return exec();
+    return this.k.connection().execute(async () => exec());
   }
 
   async all<R>(q: Query<R>): Promise<R[]> {
@@ -279,7 +239,7 @@ export class Db {
     const out = await this.watch('COMMIT', () =>
       this.raw
         ? this.sqliteTx(fn, (made) => (inner = made))
-        : this.k.transaction().execute(async (trx: Transaction<any>) => {
+        : this.k.transaction().execute(async (trx: Transaction<DB>) => {
             inner = new Db('postgres', trx, null, this, this.label);
             if (opts.lock) await inner.advisoryLock(opts.lock);
             return fn(inner);
@@ -292,13 +252,14 @@ export class Db {
   /**
    * SQLite: `fn` between BEGIN IMMEDIATE and COMMIT on the connection, taken from kysely's driver.
    * IMMEDIATE takes SQLite's write lock at the start: another process writing the same file is
-   * waited for (`whenFree`) there, instead of failing midway when a read would turn into a write.
+   * waited for there (`busy_timeout`), instead of failing midway when a read would turn into a
+   * write.
    */
   private sqliteTx<T>(fn: (db: Db) => Promise<T>, made: (inner: Db) => void): Promise<T> {
     const raw = this.raw!;
     const prepare = this.prepare!;
     return this.k.connection().execute(async (held) => {
-      await this.whenFree(() => prepare('BEGIN IMMEDIATE').run(), true);
+      prepare('BEGIN IMMEDIATE').run();
       const inner = new Db('sqlite', held, raw, this, this.label);
       made(inner);
       try {
@@ -314,49 +275,47 @@ export class Db {
 
   /**
    * A short write (a few statements, nothing awaited but them), in a transaction as `tx`. On
-   * SQLite the short writes that come while this process waits for the file's write lock, or
-   * holds it, go in one transaction, each in a savepoint of its own: one lock and one commit for
-   * all of them, and one that fails is rolled back alone. Its statements run at once, so the
-   * turns between them are the promise's only.
+   * SQLite the short writes of one turn of the event loop go in one transaction, each in a
+   * savepoint of its own: one wait for the file's write lock and one commit for all of them, and
+   * one that fails is rolled back alone; if the commit fails, all of them fail.
    */
   write<T>(fn: (tx: Db) => Promise<T>, opts: TxOptions = {}): Promise<T> {
     const root = this.root;
     if (!root.raw || this.inTx) return this.tx(fn, opts);
     return new Promise<T>((resolve, reject) => {
-      root.writes.push({ fn, resolve: resolve as (out: unknown) => void, reject });
-      if (root.writing) return;
-      root.writing = true;
-      void root.commitWrites();
+      if (!root.gathered) {
+        const group: ShortWrite[] = (root.gathered = []);
+        setImmediate(() => {
+          root.gathered = null;
+          void root.commitGroup(group);
+        });
+      }
+      root.gathered.push({ fn, resolve: resolve as (out: unknown) => void, reject });
     });
   }
 
-  /** The short writes waiting, and those that come meanwhile, in one transaction (see `write`). */
-  private async commitWrites(): Promise<void> {
-    const taken: ShortWrite[] = [];
-    let done: { w: ShortWrite; inner: Db; out: unknown }[] = [];
+  private async commitGroup(group: ShortWrite[]): Promise<void> {
+    const done: { w: ShortWrite; inner: Db; out: unknown }[] = [];
+    const run = (text: string) => this.prepare!(text).run();
     try {
       await this.tx(async (tx) => {
-        for (let w = this.writes.shift(); w; w = this.writes.shift()) {
-          taken.push(w);
+        for (const w of group) {
           const inner = new Db('sqlite', tx.k, tx.raw, tx, tx.label);
-          this.prepare!('SAVEPOINT short_write').run();
+          run('SAVEPOINT short_write');
           try {
             done.push({ w, inner, out: await w.fn(inner) });
-            this.prepare!('RELEASE short_write').run();
+            run('RELEASE short_write');
           } catch (err) {
-            this.prepare!('ROLLBACK TO short_write').run();
-            this.prepare!('RELEASE short_write').run();
+            run('ROLLBACK TO short_write');
+            run('RELEASE short_write');
             w.reject(err);
           }
         }
-        // Those that come from now on start the next transaction.
-        this.writing = false;
       });
     } catch (err) {
       // Nothing of the transaction was kept (those rejected already stay so).
-      this.writing = false;
-      for (const w of [...taken, ...this.writes.splice(0)]) w.reject(err);
-      done = [];
+      for (const w of group) w.reject(err);
+      return;
     }
     for (const d of done) d.w.resolve(d.out);
     for (const d of done) d.inner.runCommitted();
@@ -409,14 +368,14 @@ export class Db {
       await this.run(sql`SELECT pg_notify(${channel}, ${payload})`);
       return;
     }
-    const row = await this.get<{ id: number }>(
-      sql`INSERT INTO notices (channel, payload) VALUES (${channel}, ${payload}) RETURNING id`,
+    const row = await this.get(
+      this.k.insertInto('notices').values({ channel, payload }).returning('id'),
     );
     const reader = this.root.notices;
     if (row && reader) this.onCommit(() => reader.wrote(row.id));
-    await this.run(
-      sql`DELETE FROM notices WHERE id <= (SELECT MAX(id) FROM notices) - ${NOTICES_KEPT}`,
-    );
+    // Pruned now and then, not at every notice: a statement less in most writes.
+    if (row && row.id % NOTICES_PRUNED_EVERY === 0)
+      await this.run(this.k.deleteFrom('notices').where('id', '<=', row.id - NOTICES_KEPT));
   }
 
   /**
@@ -481,30 +440,39 @@ export class Db {
     const l = this.root.listener;
     this.root.listener = null;
     await l?.close();
+    const connection = this.root.connection;
+    if (connection) {
+      // Once per Db: the connection stays open for the others.
+      this.root.connection = null;
+      connection.users -= 1;
+      if (connection.users > 0) return;
+      if (sqliteFiles.get(connection.file) === connection) sqliteFiles.delete(connection.file);
+    } else if (this.root.raw) return;
     await this.k.destroy();
     // kysely opens its driver on first use, and every statement may have run at once instead.
     if (this.raw?.open) this.raw.close();
   }
 }
 
-/** Notices kept in the table; a connection that falls further behind drops everything instead. */
+/**
+ * Notices kept in the table (at least); a connection that falls further behind drops everything
+ * instead. Older ones are deleted at every NOTICES_PRUNED_EVERY-th notice.
+ */
 const NOTICES_KEPT = 1000;
+const NOTICES_PRUNED_EVERY = 100;
 
 /** One SQLite connection's place in the notices table. */
 class NoticeReader {
-  private readonly version: Statement;
   private readonly read: Statement;
-  private seenVersion: unknown;
   private seen: number;
   /** This connection's own notices among those not read yet: not handed to its listeners. */
   private readonly own = new Set<number>();
   private readonly listeners = new Map<string, NoticeListener[]>();
 
-  constructor(handle: SqliteHandle) {
-    // Changes only when another connection committed something.
-    this.version = handle.prepare('PRAGMA data_version').pluck();
+  constructor(private readonly handle: SqliteHandle) {
+    // One seek at the end of the table when there is nothing new. (PRAGMA data_version would not
+    // tell of the notices another Db of this process wrote on the shared connection.)
     this.read = handle.prepare('SELECT id, channel, payload FROM notices WHERE id > ? ORDER BY id');
-    this.seenVersion = this.version.get();
     this.seen = (handle.prepare('SELECT MAX(id) FROM notices').pluck().get() as number | null) ?? 0;
   }
 
@@ -522,9 +490,8 @@ class NoticeReader {
   }
 
   follow(): void {
-    const version = this.version.get();
-    if (version === this.seenVersion) return;
-    this.seenVersion = version;
+    // Inside a transaction of this process the rows may not be committed yet: read them later.
+    if (this.handle.inTransaction) return;
     const rows = this.read.all(this.seen) as { id: number; channel: string; payload: string }[];
     if (rows.length === 0) return;
     // Ids follow the commits without gaps (AUTOINCREMENT, one writer at a time): a gap is pruning.
@@ -643,7 +610,10 @@ const redactUrl = (url: string): string => url.replace(/\/\/([^:/@]*):[^@/]*@/, 
 
 /** DATABASE_POOL_SIZE unset: most PostgreSQL connections a process keeps. */
 export const DEFAULT_POOL_SIZE = 10;
-/** DATABASE_TIMEOUT unset: longest a PostgreSQL statement, or a wait for a connection, may take. */
+/**
+ * DATABASE_TIMEOUT unset: longest a PostgreSQL statement, or a wait for a connection, may take;
+ * on SQLite the longest wait for another connection's write lock.
+ */
 export const DEFAULT_TIMEOUT_MS = 5000;
 
 export interface OpenOptions {
@@ -653,7 +623,10 @@ export interface OpenOptions {
   url?: string;
   /** Most connections to PostgreSQL this process keeps. */
   poolSize?: number;
-  /** PostgreSQL: milliseconds a statement or a wait for a connection may take; 0: no bound. */
+  /**
+   * Milliseconds a PostgreSQL statement or a wait for a connection may take, or a SQLite statement
+   * may wait for another connection's write lock; 0: no bound.
+   */
   timeoutMs?: number;
 }
 
@@ -666,19 +639,49 @@ export async function openDatabase(opts: OpenOptions | string): Promise<Db> {
   const o = typeof opts === 'string' ? { path: opts } : opts;
   if (o.url)
     return openPostgres(o.url, o.poolSize ?? DEFAULT_POOL_SIZE, o.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-  return openSqlite(o.path ?? ':memory:');
+  return openSqlite(o.path ?? ':memory:', o.timeoutMs ?? DEFAULT_TIMEOUT_MS);
 }
 
 /** The log is cut back to this size after SQLite's own checkpoint has copied it into the file. */
 const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
-function openSqlite(path: string): Db {
+/**
+ * One SQLite connection, and kysely over it (whose driver hands it to one transaction at a time).
+ * SQLite waits for another connection's write lock with the whole process asleep, so two
+ * connections of one process to one file could wait for each other for good: every Db of the
+ * process on a file (instances in tests) shares one connection instead.
+ */
+interface SqliteConnection {
+  file: string;
+  handle: SqliteHandle;
+  k: Kysely<DB>;
+  prepare: (text: string) => Statement;
+  /** Dbs open on it; the last one to close closes it. */
+  users: number;
+}
+
+/** This process's connections to SQLite files, by path. */
+const sqliteFiles = new Map<string, SqliteConnection>();
+
+function openSqlite(path: string, timeoutMs: number): Db {
+  const file = path === ':memory:' ? null : resolve(path);
+  const open = file ? sqliteFiles.get(file) : undefined;
+  if (open) return Db.sqlite(open, path);
+  const connection = connectSqlite(path, file ?? path, timeoutMs);
+  if (file) sqliteFiles.set(file, connection);
+  return Db.sqlite(connection, path);
+}
+
+function connectSqlite(path: string, file: string, timeoutMs: number): SqliteConnection {
   let handle: SqliteHandle | undefined;
   try {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     handle = new DatabaseCtor(path);
-    // Until the file is checked, nothing else of this process runs: SQLite's own wait will do.
-    handle.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+    // Another process's write lock (a process of the cluster, the content tool) is waited for by
+    // SQLite itself, sleeping between tries.
+    handle.pragma(
+      `busy_timeout = ${timeoutMs > 0 ? Math.min(timeoutMs, LONGEST_BUSY_MS) : LONGEST_BUSY_MS}`,
+    );
     if (path !== ':memory:') {
       const problems = handle.pragma('quick_check(5)', { simple: false }) as {
         quick_check: string;
@@ -690,10 +693,7 @@ function openSqlite(path: string): Db {
       handle.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
       refuseReadOnly(handle);
     }
-    // From now on another connection's write lock is waited for without stopping the process.
-    handle.pragma('busy_timeout = 0');
     handle.pragma('foreign_keys = ON');
-    return Db.sqlite(handle, path);
   } catch (err) {
     handle?.close();
     if (err instanceof DatabaseUnusable) throw err;
@@ -705,6 +705,24 @@ function openSqlite(path: string): Db {
       );
     throw new DatabaseUnusable(path, err instanceof Error ? err.message : String(err));
   }
+  const opened = handle;
+  const statements = new Map<string, Statement>();
+  // kysely prepares every query anew; ours repeat, so each is compiled once.
+  const prepare = (text: string): Statement => {
+    let stmt = statements.get(text);
+    if (!stmt) {
+      // Texts are ours and few; a bound keeps a generated one (a long IN list) from piling up.
+      if (statements.size >= 2000) statements.clear();
+      stmt = opened.prepare(text);
+      statements.set(text, stmt);
+    }
+    return stmt;
+  };
+  const database = { prepare, close: () => opened.close() };
+  const k = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: database as unknown as SqliteHandle }),
+  });
+  return { file, handle: opened, k, prepare, users: 0 };
 }
 
 /**

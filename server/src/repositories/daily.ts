@@ -517,9 +517,9 @@ export async function finishChallenge(
         ON CONFLICT (user_id, day) DO NOTHING`);
       // The learner's done marks change; everyone's participation count of the challenge too.
       await invalidateLearner(tx, user, DAILY_COUNTS, DAILY_CURSORS, CLOCK_ANSWERS, STATS_ANSWERS);
+      // Told at the commit, on every instance: none rebuilds a shared list from the old counts.
+      await invalidateAnswers(tx, DAILY_HOME_ANSWERS, DAILY_LIST_ANSWERS);
     },
     { lock: `clockin:${user}` },
   );
-  // After the commit: no instance rebuilds a shared list from the counts before it.
-  await invalidateAnswers(db, DAILY_HOME_ANSWERS, DAILY_LIST_ANSWERS);
 }
