@@ -191,7 +191,10 @@ function childEnv(db: DataBase, extra: Record<string, string>): NodeJS.ProcessEn
 /** Migrates and seeds a checkout's database, grown `scale` times, with its own seed tool. */
 function seed(checkout: Checkout, db: DataBase, scale: number): string {
   const started = Date.now();
-  const res = spawnSync(process.execPath, [...tsx, 'src/cli/seed.ts', '--scale', String(scale)], {
+  // Older checkouts keep the seed tool at src/seed.ts.
+  const tool = ['src/cli/seed.ts', 'src/seed.ts'].find((f) => existsSync(join(checkout.dir, f)));
+  if (!tool) throw new Error(`${checkout.name} has no seed tool`);
+  const res = spawnSync(process.execPath, [...tsx, tool, '--scale', String(scale)], {
     cwd: checkout.dir,
     env: childEnv(db, { SEED_DEMO_ACCOUNTS: '1', PUBLIC_URL: publicBase, LOG_LEVEL: 'warn' }),
     encoding: 'utf8',
