@@ -52,6 +52,7 @@ const COLUMNS: { [T in keyof DB]: { [C in keyof DB[T]]-?: KindOf<DB[T][C]> } } =
     expires_at: 'int',
     attempts: 'int=',
     used: 'int=',
+    requester: 'text?',
   },
   external_accounts: {
     platform: 'text',

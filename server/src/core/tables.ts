@@ -63,6 +63,8 @@ export interface VerificationCodesTable {
   expires_at: number;
   attempts: Generated<number>;
   used: Generated<number>;
+  /** The address that asked, as the limits count it; none on codes from before it was kept. */
+  requester: string | null;
 }
 
 export interface ExternalAccountsTable {
