@@ -168,6 +168,29 @@ const binding = (res: Answer, way: string) =>
 const mentions = (res: Answer, text: string) =>
   JSON.stringify(res.body).includes(JSON.stringify(text));
 
+type Expect = (after: Answer, before: Answer | undefined) => void;
+/** Answered before the write, refused with `code` after it. */
+const nowRefused =
+  (code: number): Expect =>
+  (res, was) => {
+    status(was as Answer, 200, 'before');
+    failure(res, code);
+  };
+/** Refused with `code` before the write, answered after it. */
+const nowAnswered =
+  (code: number): Expect =>
+  (res, was) => {
+    failure(was as Answer, code);
+    status(res, 200, 'after');
+  };
+/** The security page shows `way` unbound before the write and bound after it. */
+const nowBound =
+  (way: string): Expect =>
+  (res, was) => {
+    assert.equal(binding(was as Answer, way)?.isBinding, false);
+    assert.equal(binding(res, way)?.isBinding, true);
+  };
+
 /** A learner and the token of one session. */
 interface Learner {
   phone: string;
@@ -427,6 +450,24 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
   }
   const pair = async (): Promise<Pair> => ({ me: await newLearner(), other: await newLearner() });
 
+  /** A pair where each has starred one topic already. */
+  const starredPair = async (mine: number, theirs: number): Promise<Pair> => {
+    const p = await pair();
+    await ok(star(mine, p.me.token));
+    await ok(star(theirs, p.other.token));
+    return p;
+  };
+  /** The star toggle through A, and what it says the topic now is. */
+  const toggleStar = async (topic: number, s: Pair, isStar: boolean): Promise<void> => {
+    assert.deepEqual((await ok(star(topic, s.me.token))).body, { isStar });
+  };
+  const lessonStar = (topic: number, starred: boolean): Changed<Pair> => ({
+    what: 'the lesson page',
+    call: (s) => h5Lesson(1, s.me.token),
+    expect: (res) =>
+      assert.equal((res.body as H5Lesson).topics.find((t) => t.id === topic)?.starred, starred),
+  });
+
   const rows: Row[] = [
     row({
       name: 'password sign-in',
@@ -561,10 +602,7 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
         {
           what: 'a sign-in with the new password',
           call: (s) => passwordSignIn(s.me.phone, s.password),
-          expect: (res, was) => {
-            failure(was as Answer, 5014);
-            status(res, 200, 'after');
-          },
+          expect: nowAnswered(5014),
         },
       ],
       same: [{ what: "another learner's profile", call: (s) => info(s.other.token) }],
@@ -618,10 +656,7 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
             token: s.me.token,
             body: { password: md5('changed-pw'), modifyToken: s.modifyToken || 'none' },
           }),
-          expect: (res, was) => {
-            failure(was as Answer, 4003);
-            status(res, 200, 'after');
-          },
+          expect: nowAnswered(4003),
         },
       ],
       same: [{ what: "another learner's profile", call: (s) => info(s.other.token) }],
@@ -652,34 +687,22 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
         {
           what: 'the other session',
           call: (s) => info(s.me.second),
-          expect: (res, was) => {
-            status(was as Answer, 200, 'before');
-            failure(res, 5024);
-          },
+          expect: nowRefused(5024),
         },
         {
           what: "the other session's star list",
           call: (s) => stars(s.me.second),
-          expect: (res, was) => {
-            status(was as Answer, 200, 'before');
-            failure(res, 5024);
-          },
+          expect: nowRefused(5024),
         },
         {
           what: 'a sign-in with the new password',
           call: (s) => passwordSignIn(s.me.phone, s.password),
-          expect: (res, was) => {
-            failure(was as Answer, 5014);
-            status(res, 200, 'after');
-          },
+          expect: nowAnswered(5014),
         },
         {
           what: 'a sign-in with the old password',
           call: (s) => passwordSignIn(s.me.phone, s.me.password),
-          expect: (res, was) => {
-            status(was as Answer, 200, 'before');
-            failure(res, 5014);
-          },
+          expect: nowRefused(5014),
         },
       ],
       same: [
@@ -713,10 +736,7 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
         ).map(([what, call]): Changed<{ me: Signed }> => ({
           what: `the signed-out session's ${what}`,
           call: (s) => call(s.me.token),
-          expect: (res, was) => {
-            status(was as Answer, 200, 'before');
-            failure(res, 5024);
-          },
+          expect: nowRefused(5024),
         })),
         {
           what: "the signed-out session's course detail (as anyone's)",
@@ -990,15 +1010,8 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
     row({
       name: 'star',
       routes: ['GET /api/topic/:id/star'],
-      setup: async () => {
-        const p = await pair();
-        await ok(star(4, p.me.token));
-        await ok(star(2, p.other.token));
-        return p;
-      },
-      write: async (s) => {
-        assert.deepEqual((await ok(star(1, s.me.token))).body, { isStar: true });
-      },
+      setup: () => starredPair(4, 2),
+      write: (s) => toggleStar(1, s, true),
       changed: [
         {
           what: 'the star list',
@@ -1026,12 +1039,7 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
             assert.deepEqual(ids(res), [to]);
           },
         })),
-        {
-          what: 'the lesson page',
-          call: (s) => h5Lesson(1, s.me.token),
-          expect: (res) =>
-            assert.equal((res.body as H5Lesson).topics.find((t) => t.id === 1)?.starred, true),
-        },
+        lessonStar(1, true),
       ],
       same: [
         { what: "another learner's star list", call: (s) => stars(s.other.token) },
@@ -1041,15 +1049,8 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
     row({
       name: 'unstar',
       routes: ['GET /api/topic/:id/star'],
-      setup: async () => {
-        const p = await pair();
-        await ok(star(2, p.me.token));
-        await ok(star(2, p.other.token));
-        return p;
-      },
-      write: async (s) => {
-        assert.deepEqual((await ok(star(2, s.me.token))).body, { isStar: false });
-      },
+      setup: () => starredPair(2, 2),
+      write: (s) => toggleStar(2, s, false),
       changed: [
         {
           what: 'the star list',
@@ -1059,12 +1060,7 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
             assert.deepEqual(res.body, { ...(was?.body as object), total: 0, records: [] });
           },
         },
-        {
-          what: 'the lesson page',
-          call: (s) => h5Lesson(1, s.me.token),
-          expect: (res) =>
-            assert.equal((res.body as H5Lesson).topics.find((t) => t.id === 2)?.starred, false),
-        },
+        lessonStar(2, false),
       ],
       same: [{ what: "another learner's star list", call: (s) => stars(s.other.token) }],
     }),
@@ -1156,10 +1152,7 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
         {
           what: 'the security page',
           call: (s) => safeSetting(s.me.token),
-          expect: (res, was) => {
-            assert.equal(binding(was as Answer, 'WECHAT_OPEN')?.isBinding, false);
-            assert.equal(binding(res, 'WECHAT_OPEN')?.isBinding, true);
-          },
+          expect: nowBound('WECHAT_OPEN'),
         },
         {
           what: 'a WeChat sign-in',
@@ -1190,10 +1183,7 @@ describe(`no kept answer outlives a write on another process (${testEngine})`, (
         {
           what: 'the security page',
           call: (s) => safeSetting(s.me.token),
-          expect: (res, was) => {
-            assert.equal(binding(was as Answer, 'QQ')?.isBinding, false);
-            assert.equal(binding(res, 'QQ')?.isBinding, true);
-          },
+          expect: nowBound('QQ'),
         },
         {
           what: 'a QQ sign-in',
