@@ -7,11 +7,11 @@
 // addresses keep 4 crops each going (asking again after each answer) while the learner asks.
 // Prints the learner's p50 and max, the flood's answers and how many got none within BENCH_WAIT_S
 // (120). Asserts nothing. BENCH_PORT (21170), WORKERS (1: one queue to measure).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startServer } from './server.js';
 
 const port = Number(process.env.BENCH_PORT ?? 21170);
 const perAddress = Number(process.env.BENCH_PER_ADDRESS ?? 300);
@@ -23,12 +23,10 @@ const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const base = `http://127.0.0.1:${port}`;
 const dir = mkdtempSync(join(tmpdir(), 'sagewell-pictures-flood-'));
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
-  cwd: serverDir,
+const server = startServer({
+  dir: serverDir,
+  port,
   env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
     SAGEWELL_MODE: 'production',
     WORKERS: process.env.WORKERS ?? '1',
     DB_PATH: join(dir, 'flood.db'),
@@ -37,20 +35,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     WEB_ROOT: join(dir, 'no-web'),
     LOG_LEVEL: 'warn',
   },
-  stdio: ['ignore', 'ignore', 'inherit'],
 });
-
-async function waitUp(): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the server did not start');
-}
 
 interface Outcome {
   /** HTTP status, or 0: no answer within the wait. */
@@ -168,7 +153,7 @@ async function paced(attackers: number, inFlight: number, group: number): Promis
 }
 
 try {
-  await waitUp();
+  await server.ready();
   console.log(`load average at start: ${load()}`);
   const quiet: Outcome[] = [];
   for (let i = 0; i < tries; i++) quiet.push(await ask(icon(), '10.1.0.1'));
@@ -177,7 +162,6 @@ try {
   await scenario(5, 2);
   await paced(5, 4, 3);
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+  await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }

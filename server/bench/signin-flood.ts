@@ -5,7 +5,6 @@
 // PASSWORD_HASH_* pass through to the server. The database is a SQLite file, or PostgreSQL with
 // `--engine postgres` or DATABASE_URL set: a database of its own on that server (without
 // DATABASE_URL, on a throw-away cluster), dropped afterwards.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import autocannonModule from 'autocannon';
 import pg from 'pg';
 import { benchEngine } from './engine.js';
+import { startServer } from './server.js';
 import { startCluster, type Cluster } from '../test/pg-cluster.js';
 
 interface CannonRequest {
@@ -85,12 +85,11 @@ async function adminQuery(text: string): Promise<void> {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
-  cwd: serverDir,
+const server = startServer({
+  dir: serverDir,
+  port,
+  tries: 300,
   env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
     ...(await floodDatabase()),
     SAGEWELL_MODE: 'test',
     WEB_ROOT: join(dir, 'no-web'),
@@ -100,20 +99,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     LIMIT_SIGNIN_ACCOUNT: 'off',
     LIMIT_CODE_ADDRESS: 'off',
   },
-  stdio: ['ignore', 'ignore', 'inherit'],
 });
-
-async function waitUp(): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the server did not start');
-}
 
 const run = (opts: CannonOptions) => autocannon(opts);
 
@@ -171,7 +157,7 @@ const page = (): CannonOptions => ({
 });
 
 try {
-  await waitUp();
+  await server.ready();
   await makeFloodAccounts();
   console.log(`engine: ${engine}`);
   const [quietPage, quietOther] = await Promise.all([run(page()), otherLearner(seconds * 1000)]);
@@ -217,8 +203,7 @@ try {
       `p99 ${ms(pct(busyOther, 99))} (${busyOther.length} sign-ins)`,
   );
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+  await server.stop();
   rmSync(dir, { recursive: true, force: true });
   if (pgServer) await adminQuery(`DROP DATABASE IF EXISTS ${pgName} WITH (FORCE)`);
   stopCluster();

@@ -2,7 +2,6 @@
 // bundle, a client-side route that falls back to index.html) and of an H5 page, per encoding.
 // Starts the server of `--server <folder>` (default: this one) as a process of its own on a
 // fresh SQLite file with `WEB_ROOT` (default ../mobile/dist); prints a table, asserts nothing.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { argValue } from '../src/core/args.js';
+import { startServer } from './server.js';
 
 const here = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const serverDir = resolve(argValue('--server') ?? here);
@@ -42,25 +42,11 @@ function fetchRaw(path: string, headers: Record<string, string>): Promise<Fetche
   });
 }
 
-async function waitUp(): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetchRaw('/healthz', {})).status === 200) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not start');
-}
-
 const work = mkdtempSync(join(tmpdir(), 'sagewell-static-bench-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
-  cwd: serverDir,
+const server = startServer({
+  dir: serverDir,
+  port,
   env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
     DB_PATH: join(work, 'bench.db'),
     WEB_ROOT: webRoot,
     SAGEWELL_MODE: 'production',
@@ -68,11 +54,10 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     LOG_LEVEL: 'warn',
     PUBLIC_URL: base,
   },
-  stdio: ['ignore', 'ignore', 'inherit'],
 });
 
 try {
-  await waitUp();
+  await server.ready();
   const index = await fetchRaw('/', {});
   // The boot loader names the entry bundle in its script text.
   const bundle = /\/?_expo\/static\/js\/web\/[^"' ]+\.js/.exec(index.body.toString('utf8'))?.[0];
@@ -114,6 +99,6 @@ try {
     }
   }
 } finally {
-  server.kill();
+  await server.stop();
   rmSync(work, { recursive: true, force: true });
 }
