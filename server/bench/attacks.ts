@@ -427,6 +427,20 @@ function lockText(
     : `code sent ${secondsText(w.lockedMs)} after the first try`;
 }
 
+/** The learner asks for a login code and signs in with it: the cell of a code-lock row. */
+async function learnerSignsInByCode(
+  s: Server,
+  c: Checkout,
+  phone: string,
+  learner: string,
+): Promise<string> {
+  const w = await learnerAsksCode(s.origin, learner, phone);
+  const signIn = w.code
+    ? (await call(s.origin, learner, '/auth/account', signInBody(phone, '', w.code))).label
+    : 'no code';
+  return `learner's code requests: ${runsOf(w.answers)}; sign-in by code: ${signIn}; ${lockText(w, s, c, phone, learner)}`;
+}
+
 interface Row {
   id: string;
   what: string;
@@ -453,14 +467,10 @@ async function codeRequestLock(s: Server, c: Checkout): Promise<Row> {
   const first = await round();
   await sleep(intervalMs);
   const second = await round();
-  const w = await learnerAsksCode(s.origin, learner, phone);
-  const signIn = w.code
-    ? (await call(s.origin, learner, '/auth/account', signInBody(phone, '', w.code))).label
-    : 'no code';
   return {
     id: 'a',
     what: 'code-request lock: 5 codes, 5 more after the minute, then the learner asks and signs in by code',
-    cell: `learner's code requests: ${runsOf(w.answers)}; sign-in by code: ${signIn}; ${lockText(w, s, c, phone, learner)}`,
+    cell: await learnerSignsInByCode(s, c, phone, learner),
     notes: [`attacker's answers: ${runsOf(first)} | ${runsOf(second)}`],
   };
 }
@@ -478,14 +488,10 @@ async function codeRequestLockFromFive(s: Server, c: Checkout): Promise<Row> {
       );
     }
   }
-  const w = await learnerAsksCode(s.origin, learner, phone);
-  const signIn = w.code
-    ? (await call(s.origin, learner, '/auth/account', signInBody(phone, '', w.code))).label
-    : 'no code';
   return {
     id: 'a5',
     what: 'the same from 5 addresses, 10 login-code requests each, then the learner asks and signs in',
-    cell: `learner's code requests: ${runsOf(w.answers)}; sign-in by code: ${signIn}; ${lockText(w, s, c, phone, learner)}`,
+    cell: await learnerSignsInByCode(s, c, phone, learner),
     notes: [`attackers' answers: ${runsOf(answers)}`],
   };
 }
