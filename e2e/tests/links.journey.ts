@@ -12,6 +12,17 @@ async function passSplash(page: Page): Promise<void> {
   await page.clock.fastForward(SPLASH_MS);
 }
 
+/** From home to the first recommended course and its first lesson; returns the course's address. */
+async function toFirstLesson(page: Page): Promise<string> {
+  await page.getByTestId('recommended-course').first().click();
+  await expect(page).toHaveURL(/\/course\/\d+$/);
+  const course = page.url();
+  await page.getByRole('tab', { name: '目录' }).click();
+  await page.getByTestId('lesson-card').first().click();
+  await expect(page).toHaveURL(/\/lesson\/topic\/\d+/);
+  return course;
+}
+
 async function openLink(page: Page, path: string, state: { token?: string } = {}): Promise<void> {
   await seedStorage(page, { agreed: true, ...state });
   await page.goto(path);
@@ -102,12 +113,7 @@ test.describe('links', () => {
   }) => {
     await openSignedIn();
     expect(new URL(page.url()).pathname).toBe('/');
-    await page.getByTestId('recommended-course').first().click();
-    await expect(page).toHaveURL(/\/course\/\d+$/);
-    const course = page.url();
-    await page.getByRole('tab', { name: '目录' }).click();
-    await page.getByTestId('lesson-card').first().click();
-    await expect(page).toHaveURL(/\/lesson\/topic\/\d+/);
+    const course = await toFirstLesson(page);
     await page.evaluate(() => window.history.back());
     await expect(page.getByTestId('continue-button')).toBeVisible();
     await expect(page).toHaveURL(course);
@@ -126,12 +132,7 @@ test.describe('links', () => {
         .frames()
         .find((f) => /\/h5\//.test(f.url()))
         ?.url();
-    await page.getByTestId('recommended-course').first().click();
-    await expect(page).toHaveURL(/\/course\/\d+$/);
-    const course = page.url();
-    await page.getByRole('tab', { name: '目录' }).click();
-    await page.getByTestId('lesson-card').first().click();
-    await expect(page).toHaveURL(/\/lesson\/topic\/\d+/);
+    const course = await toFirstLesson(page);
     await expect.poll(lessonFrame).toBeDefined();
     const lesson = { url: page.url(), frame: lessonFrame(), title: await page.title() };
     const entries = await page.evaluate(() => window.history.length);

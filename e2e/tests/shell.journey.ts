@@ -194,16 +194,11 @@ test.describe('splash and home shell', () => {
   test('a tab page is built once and kept; the my tab loads its preview each time it is shown', async ({
     page,
   }) => {
-    const calls = recordApiCalls(page);
-    await seedStorage(page, { agreed: true });
-    await page.goto('/');
-    await waitForHome(page);
+    const previews = await openCountingPreviews(page);
     const bar = homeBar(page);
     const menu = page.getByTestId('course-menu');
     await expect(menu).toBeVisible();
     await menu.evaluate((el) => el.setAttribute('data-kept', 'yes'));
-    const previews = () =>
-      calls.filter((c) => c.path === '/auth/app/course/stats?page=1&size=3').length;
     await bar.getByRole('tab', { name: '我的', exact: true }).click();
     await expect(page.getByRole('button', { name: '登录 注册' })).toBeVisible();
     await expect.poll(previews).toBe(1);
@@ -218,13 +213,8 @@ test.describe('splash and home shell', () => {
   test('the other tabs are built while the course tab shows; the my tab asks for its preview only when shown', async ({
     page,
   }) => {
-    const calls = recordApiCalls(page);
-    await seedStorage(page, { agreed: true });
-    await page.goto('/');
-    await waitForHome(page);
+    const previews = await openCountingPreviews(page);
     await runHomeTimers(page);
-    const previews = () =>
-      calls.filter((c) => c.path === '/auth/app/course/stats?page=1&size=3').length;
     const challenge = page.getByTestId('challenge-history-more');
     const my = page.getByTestId('my-preview-tabs');
     await expect(challenge).toBeAttached();
@@ -267,6 +257,15 @@ test.describe('splash and home shell', () => {
     expect(uncaught).toEqual([]);
   });
 });
+
+/** Opens home as a visitor who agreed; counts the my tab's requests for its course preview. */
+async function openCountingPreviews(page: Page): Promise<() => number> {
+  const calls = recordApiCalls(page);
+  await seedStorage(page, { agreed: true });
+  await page.goto('/');
+  await waitForHome(page);
+  return () => calls.filter((c) => c.path === '/auth/app/course/stats?page=1&size=3').length;
+}
 
 const topOf = async (target: Locator): Promise<number> => (await target.boundingBox())?.y ?? NaN;
 
