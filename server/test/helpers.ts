@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -8,6 +9,18 @@ import type { Engine } from '../src/core/db.js';
 import { DEMO_LEARNER, DEMO_PASSWORD } from '../src/core/demo.js';
 
 export const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
+
+/** A port nothing listens on at the moment. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 /** Set by test/run.ts when the suite runs on PostgreSQL: the throw-away cluster's URL. */
 const clusterUrl = process.env.SAGEWELL_TEST_PG;

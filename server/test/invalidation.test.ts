@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { makeApp, md5, sharedDatabase, testEngine } from './helpers.js';
+import { freePort, makeApp, md5, sharedDatabase, testEngine } from './helpers.js';
 
 // Two server processes on one database, as behind a load balancer. Every write the API offers
 // goes through A after B has kept the answers it changes; B must then answer the new content,
@@ -26,17 +25,6 @@ const NOTICE_BOUND_MS = 5000;
 interface Instance {
   url: string;
   stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Starts src/index.ts as a process of its own on the shared database; resolves once it listens. */

@@ -9,7 +9,15 @@ import { PasswordHasher } from '../src/core/password.js';
 import { DEMO_LEARNER, DEMO_REFERRER } from '../src/core/demo.js';
 import { DatabaseUnusable, sql } from '../src/core/db.js';
 import { DEFAULT_LIMITS, limitsFromEnv, parseLimit } from '../src/core/limits.js';
-import { authHeaders, makeApp, md5, sharedDatabase, signIn, testEngine } from './helpers.js';
+import {
+  authHeaders,
+  freePort,
+  makeApp,
+  md5,
+  sharedDatabase,
+  signIn,
+  testEngine,
+} from './helpers.js';
 
 interface Failure {
   code: number;
@@ -721,19 +729,6 @@ describe('a damaged database', () => {
     }
   });
 });
-
-/** A port nothing listens on at the moment. */
-async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net');
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Whether a TCP connection to host:port is accepted. */
 async function accepts(host: string, port: number): Promise<boolean> {
