@@ -22,7 +22,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { SERVER_DIR } from '../src/config.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
-import { authHeaders, makeApp, signIn, testEngine } from './helpers.js';
+import { authHeaders, freePort, makeApp, signIn, testEngine } from './helpers.js';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -85,7 +85,7 @@ describe(`a database file the server may not write (${testEngine})`, () => {
           env: {
             ...process.env,
             DB_PATH: dbPath,
-            PORT: '18599',
+            PORT: String(await freePort()),
             SAGEWELL_MODE: 'test',
             WORKERS: '1',
           },
